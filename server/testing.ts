@@ -18,7 +18,7 @@ export interface TestService extends Service {
 
 export async function startTestService(areas?: Area[]): Promise<TestService> {
   const config = {
-    ...configFromEnv({}),
+    ...configFromEnv({} as NodeJS.ProcessEnv),
     dbFile: ':memory:',
     webDir: null,
     log: false,

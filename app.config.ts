@@ -1,0 +1,49 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The service address is fixed at build time; VANTREL_BASE_URL overrides the default.
+// On the web an unset address means "this page's own origin" (decided at run time).
+const DEFAULT_ANDROID_BASE_URL = 'https://api.vantrel.vn/voice';
+
+const profile = process.env.EAS_BUILD_PROFILE ?? process.env.APP_VARIANT ?? 'development';
+const isDevelopment = profile === 'development';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Vantrel Voice',
+  slug: 'vantrel-voice',
+  version: '1.4.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0F172A',
+  scheme: 'vantrelvoice',
+  android: {
+    package: 'vn.vantrel.voice',
+    versionCode: 10400,
+    // The token lives in the Keystore-backed secure store; keep it out of cloud backups.
+    allowBackup: false,
+    permissions: [],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    backgroundColor: '#0F172A',
+  },
+  plugins: [
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    'expo-audio',
+    'expo-asset',
+    'expo-font',
+    [
+      'expo-build-properties',
+      {
+        // Plain HTTP (a local service on the LAN) only in development builds.
+        android: { usesCleartextTraffic: isDevelopment },
+      },
+    ],
+  ],
+  extra: {
+    baseUrl: process.env.VANTREL_BASE_URL ?? '',
+    defaultAndroidBaseUrl: DEFAULT_ANDROID_BASE_URL,
+    eas: {},
+  },
+});

@@ -1,0 +1,95 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { buildService, type Service } from '../server/app';
+import { configFromEnv } from '../server/config';
+
+const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+/** Chromium from CHROMIUM_PATH or the PATH (scripts/ensure-chromium installs it). */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('No Chromium found: run scripts/ensure-chromium or set CHROMIUM_PATH');
+}
+
+export interface App {
+  service: Service;
+  origin: string;
+  browser: Browser;
+  page: Page;
+  /** Every request the app sent to the API, as "METHOD /v1/...". */
+  requests: string[];
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEMO = { email: 'demo@vantrel.vn', password: 'vantrel-demo' };
+
+/** The web export served by a fresh local service (in-memory database), and a phone-sized page. */
+export async function startApp(): Promise<App> {
+  const config = {
+    ...configFromEnv({} as NodeJS.ProcessEnv),
+    dbFile: ':memory:',
+    webDir: path.join(ROOT, 'dist'),
+    log: false,
+    port: 0,
+    demoEmail: DEMO.email,
+    demoPassword: DEMO.password,
+  };
+  const service = await buildService(config);
+  const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/voice/v1/')) requests.push(`${r.method()} ${u.pathname.slice(6)}${u.search}`);
+  });
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  return {
+    service,
+    origin,
+    browser,
+    page,
+    requests,
+    shot: async (name) => {
+      const file = path.join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: async () => {
+      await browser.close();
+      await service.app.close();
+    },
+  };
+}
+
+/** Signs in through the login page. */
+export async function signIn(page: Page, email = DEMO.email, password = DEMO.password): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Mật khẩu', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '🔑 Đăng nhập' }).click();
+}

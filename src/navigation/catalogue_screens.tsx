@@ -1,0 +1,29 @@
+import type { ComponentType } from 'react';
+
+import { underConstructionPage } from '../screens/under_construction_screen';
+import type { CatalogueRoute } from './routes';
+
+// The screen each catalogue tile opens, each a page of its own created anew on every visit.
+export const CATALOGUE_SCREENS: Record<CatalogueRoute, ComponentType> = {
+  Keys: underConstructionPage('🔑 API Keys'),
+  Customers: underConstructionPage('👥 Khách hàng'),
+  Billing: underConstructionPage('💳 Nạp tiền'),
+  Jobs: underConstructionPage('📋 Jobs'),
+  Usage: underConstructionPage('📊 Usage'),
+  Voices: underConstructionPage('🗣 Giọng nói'),
+  Knowledge: underConstructionPage('🧠 Knowledge'),
+  Webhooks: underConstructionPage('🔗 Webhooks'),
+  Asr: underConstructionPage('🎙 ASR'),
+  Agent: underConstructionPage('🤖 Agent Studio'),
+  Realtime: underConstructionPage('⚡ Realtime'),
+  Avatar: underConstructionPage('📹 Avatar Call'),
+  Longform: underConstructionPage('📜 Longform'),
+  Dubbing: underConstructionPage('🎬 Dubbing'),
+  Dialogue: underConstructionPage('🎭 Hội thoại đa giọng'),
+  Library: underConstructionPage('🎤 Thư viện âm thanh'),
+  VoiceId: underConstructionPage('🗣️ Voice ID'),
+  VoiceChanger: underConstructionPage('🎛️ Voice Changer'),
+  Stream: underConstructionPage('⚡ Stream TTS'),
+  Revenue: underConstructionPage('📊 Báo cáo'),
+  MyData: underConstructionPage('📦 Dữ liệu của tôi'),
+};

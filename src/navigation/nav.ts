@@ -1,0 +1,8 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from './routes';
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export const useRootNavigation = () => useNavigation<RootNavigation>();

@@ -1,0 +1,28 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { _Root } from '../main_root';
+import { FeaturesScreen } from '../screens/features_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { COLORS } from '../ui/theme';
+import { CATALOGUE_SCREENS } from './catalogue_screens';
+import { CATALOGUE_ROUTES, type RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function RootNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Root"
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: COLORS.background } }}
+    >
+      <Stack.Screen name="Root" component={_Root} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Home">{({ route }) => <HomeScreen isAdmin={route.params.isAdmin} />}</Stack.Screen>
+      <Stack.Screen name="Features" component={FeaturesScreen} />
+      {CATALOGUE_ROUTES.map((name) => (
+        <Stack.Screen key={name} name={name} component={CATALOGUE_SCREENS[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,24 @@
+import type { ComponentType } from 'react';
+
+import { underConstructionTab } from '../screens/under_construction_screen';
+import type { IconName } from '../ui/icons';
+import type { TabProps } from './routes';
+
+export interface Tab {
+  key: string;
+  label: string;
+  icon: IconName;
+  screen: ComponentType<TabProps>;
+}
+
+// The six tabs of the home shell, in order.
+export const TABS: Tab[] = [
+  { key: 'assistant', label: 'Trợ lý', icon: 'robot-outline', screen: underConstructionTab('Trợ lý') },
+  { key: 'playground', label: 'Playground', icon: 'waveform', screen: underConstructionTab('Playground') },
+  { key: 'calls', label: 'Gọi AI', icon: 'phone-outline', screen: underConstructionTab('Gọi AI') },
+  { key: 'activity', label: 'Hoạt động', icon: 'receipt-text-outline', screen: underConstructionTab('Hoạt động') },
+  { key: 'dashboard', label: 'Dashboard', icon: 'chart-bar', screen: underConstructionTab('Dashboard') },
+  { key: 'profile', label: 'Cá nhân', icon: 'account-outline', screen: underConstructionTab('Cá nhân') },
+];
+
+export const DASHBOARD_TAB = 4;

@@ -1,0 +1,14 @@
+import * as SecureStore from 'expo-secure-store';
+
+// The session token sits in the Android Keystore-backed store, not in clear preferences.
+export interface Preferences {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const preferences: Preferences = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  removeItem: (key) => SecureStore.deleteItemAsync(key),
+};

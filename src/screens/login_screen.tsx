@@ -1,0 +1,325 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+
+import { useRootNavigation, type RootNavigation } from '../navigation/nav';
+import { ApiClient, errorText } from '../services/api_client';
+import { isObject, member, plainForm } from '../services/json';
+import type { IconName } from '../ui/icons';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+
+const PHONE_PATTERN = /^[0-9+\s]{9,15}$/;
+const ADMIN_ROLES = ['admin', 'super_admin'];
+
+interface Props {
+  navigation: RootNavigation;
+}
+
+export class _LoginScreenState extends ScreenState<Props> {
+  _email = '';
+  _password = '';
+  _fullName = '';
+  _nickname = '';
+  _phone = '';
+  _zalo = '';
+  _facebook = '';
+  _tiktok = '';
+  _socialOther = '';
+  _register = false;
+  _phoneMode = false;
+  _busy = false;
+  _showPassword = false;
+  _error = '';
+
+  _submit = async (): Promise<void> => {
+    const email = this._email.trim();
+    const phone = this._phone.trim();
+    if (this._register && this._phoneMode) {
+      if (phone === '' || !PHONE_PATTERN.test(phone)) {
+        this.setState({ _error: 'Vui lòng nhập số điện thoại hợp lệ (9-15 số)' });
+        return;
+      }
+    } else if (email === '' || this._password === '') {
+      this.setState({ _error: 'Vui lòng nhập email và mật khẩu' });
+      return;
+    }
+    this.setState({ _busy: true });
+    try {
+      const answer = this._register
+        ? await ApiClient.post('/v1/auth/register', {
+            email,
+            password: this._password,
+            full_name: this._fullName.trim(),
+            nickname: this._nickname.trim(),
+            phone,
+            zalo: this._zalo.trim(),
+            facebook: this._facebook.trim(),
+            tiktok: this._tiktok.trim(),
+            social_other: this._socialOther.trim(),
+          })
+        : await ApiClient.post('/v1/auth/login', { email, password: this._password });
+      const token = member(answer, 'token');
+      if (typeof token !== 'string') {
+        throw new TypeError(`type '${typeName(token)}' is not a subtype of type 'String'`);
+      }
+      await ApiClient.saveToken(token);
+      if (!this.mounted) return;
+      const user = member(answer, 'user');
+      if (user !== null && !isObject(user)) {
+        throw new TypeError(`type '${typeName(user)}' is not a subtype of type 'Map'`);
+      }
+      const role = member(user, 'role');
+      const isAdmin = ADMIN_ROLES.includes(role === null ? '' : plainForm(role));
+      this.props.navigation.replace('Home', { isAdmin });
+    } catch (e) {
+      if (this.mounted) this.setState({ _error: errorText(e).replace('Exception: ', '') });
+    } finally {
+      if (this.mounted) this.setState({ _busy: false });
+    }
+  };
+
+  _social = async (provider: string): Promise<void> => {
+    this.setState({ _error: `Đang kết nối ${provider}...` });
+    try {
+      const answer = await ApiClient.get('/v1/auth/oauth/config');
+      const data = member(answer, 'data');
+      if (data !== null && !isObject(data)) {
+        throw new TypeError(`type '${typeName(data)}' is not a subtype of type 'Map'`);
+      }
+      if (!this.mounted) return;
+      if (data === null || data[provider] !== true) {
+        this.setState({ _error: `Đăng nhập ${provider} chưa được kích hoạt` });
+        return;
+      }
+      this.setState({ _error: `${provider}: vui lòng dùng nút trên web để đăng nhập lần đầu (OAuth web chuẩn).` });
+    } catch (e) {
+      if (this.mounted) this.setState({ _error: errorText(e) });
+    }
+  };
+
+  _toggleMode = (): void => this.setState({ _register: !this._register, _error: '' });
+}
+
+/** The JSON type of a value, as a type failure names it. */
+function typeName(v: unknown): string {
+  if (v === null || v === undefined) return 'Null';
+  if (Array.isArray(v)) return 'List';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  if (typeof v === 'boolean') return 'bool';
+  if (typeof v === 'string') return 'String';
+  return 'Map';
+}
+
+type TextField = '_email' | '_password' | '_fullName' | '_nickname' | '_phone' | '_zalo' | '_facebook' | '_tiktok' | '_socialOther';
+
+/** The common look of the login fields. */
+function _dec(label: string, icon: IconName, { suffix }: { suffix?: ReactNode } = {}) {
+  return {
+    label,
+    accessibilityLabel: label,
+    mode: 'flat' as const,
+    left: <TextInput.Icon icon={icon} color={white(0.54)} />,
+    right: suffix,
+    style: styles.field,
+    underlineColor: 'transparent',
+    activeUnderlineColor: 'transparent',
+    textColor: COLORS.white,
+    theme: { colors: { onSurfaceVariant: white(0.6), primary: COLORS.accent }, roundness: 12 },
+  };
+}
+
+function Field({
+  s,
+  name,
+  label,
+  icon,
+  ...rest
+}: {
+  s: _LoginScreenState;
+  name: TextField;
+  label: string;
+  icon: IconName;
+} & Partial<Pick<React.ComponentProps<typeof TextInput>, 'keyboardType' | 'secureTextEntry' | 'right' | 'autoCapitalize' | 'autoComplete'>>) {
+  const { right, ...inputProps } = rest;
+  return (
+    <TextInput
+      {..._dec(label, icon, { suffix: right })}
+      {...inputProps}
+      value={s[name]}
+      onChangeText={(v) =>
+        s.setState(() => {
+          s[name] = v;
+        })
+      }
+    />
+  );
+}
+
+function _regTab(label: string, selected: boolean, onTap: () => void) {
+  return (
+    <Pressable
+      key={label}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      style={[styles.regTab, selected ? styles.regTabOn : styles.regTabOff]}
+    >
+      <Text style={selected ? styles.regTabTextOn : styles.regTabTextOff}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _socialBtn(label: string, color: string, provider: string, onTap: (p: string) => void) {
+  return (
+    <Pressable
+      key={provider}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onTap(provider)}
+      style={[styles.social, { backgroundColor: color }]}
+    >
+      <Text style={styles.socialText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function LoginScreen() {
+  const navigation = useRootNavigation();
+  const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation });
+  const showPhone = s._register && s._phoneMode;
+  return (
+    <LinearGradient colors={['#1E1B4B', '#500724']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <Text style={styles.logo}>🎙️</Text>
+          <Text style={styles.title}>Vantrel Voice</Text>
+          <Text style={styles.subtitle}>{s._register ? 'Tạo tài khoản miễn phí' : 'Chào mừng trở lại!'}</Text>
+          {s._register && (
+            <View style={styles.regSwitch} accessibilityRole="tablist">
+              {_regTab('✉️ Email', !s._phoneMode, () => s.setState({ _phoneMode: false }))}
+              {_regTab('📱 SĐT', s._phoneMode, () => s.setState({ _phoneMode: true }))}
+            </View>
+          )}
+          {s._register && (
+            <>
+              <Field s={s} name="_fullName" label="Họ tên" icon="account-outline" autoComplete="name" />
+              <Field s={s} name="_nickname" label="Biệt danh (nickname)" icon="at" autoCapitalize="none" />
+            </>
+          )}
+          {showPhone ? (
+            <>
+              <Field s={s} name="_phone" label="Số điện thoại" icon="phone-outline" keyboardType="phone-pad" />
+              <Text style={styles.note}>🔒 Xác thực SMS/Zalo OTP sẽ bổ sung sau (dịch vụ trả phí)</Text>
+            </>
+          ) : (
+            <Field
+              s={s}
+              name="_email"
+              label="Email"
+              icon="email-outline"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+            />
+          )}
+          {s._register && (
+            <>
+              <Field s={s} name="_zalo" label="💙 Zalo (tuỳ chọn)" icon="chat-outline" autoCapitalize="none" />
+              <Field s={s} name="_facebook" label="📘 Facebook (tuỳ chọn)" icon="facebook" autoCapitalize="none" />
+              <Field s={s} name="_tiktok" label="🎵 TikTok (tuỳ chọn)" icon="music-note" autoCapitalize="none" />
+              <Field s={s} name="_socialOther" label="🌐 Khác — X/Instagram (tuỳ chọn)" icon="link-variant" autoCapitalize="none" />
+            </>
+          )}
+          <Field
+            s={s}
+            name="_password"
+            label="Mật khẩu"
+            icon="lock-outline"
+            secureTextEntry={!s._showPassword}
+            autoCapitalize="none"
+            right={
+              <TextInput.Icon
+                icon={s._showPassword ? 'eye-off' : 'eye'}
+                color={white(0.54)}
+                accessibilityLabel={s._showPassword ? 'Ẩn mật khẩu' : 'Hiện mật khẩu'}
+                onPress={() => s.setState({ _showPassword: !s._showPassword })}
+              />
+            }
+          />
+          <Button
+            mode="contained"
+            buttonColor={COLORS.accent}
+            textColor="#111111"
+            disabled={s._busy}
+            onPress={s._submit}
+            style={styles.main}
+            contentStyle={styles.mainContent}
+            labelStyle={styles.mainLabel}
+            accessibilityLabel={s._busy ? 'Đang xử lý' : s._register ? '🚀 Tạo tài khoản' : '🔑 Đăng nhập'}
+          >
+            {s._busy ? <ActivityIndicator size={18} color="#111111" /> : s._register ? '🚀 Tạo tài khoản' : '🔑 Đăng nhập'}
+          </Button>
+          {s._error !== '' && (
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              {s._error}
+            </Text>
+          )}
+          <View style={styles.divider}>
+            <View style={styles.line} />
+            <Text style={styles.or}>hoặc</Text>
+            <View style={styles.line} />
+          </View>
+          <View style={styles.socialRow}>
+            {_socialBtn('G', '#4285F4', 'google', s._social)}
+            {_socialBtn('f', '#1877F2', 'facebook', s._social)}
+            {_socialBtn('🍎', '#000000', 'apple', s._social)}
+            {_socialBtn('♪', '#010101', 'tiktok', s._social)}
+          </View>
+          <Pressable accessibilityRole="link" onPress={s._toggleMode} style={styles.switchLink}>
+            <Text style={styles.link}>{s._register ? 'Đã có tài khoản? Đăng nhập' : 'Chưa có tài khoản? Đăng ký'}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    backgroundColor: white(0.07),
+    borderRadius: 28,
+    padding: 24,
+    gap: 12,
+  },
+  logo: { fontSize: 56, textAlign: 'center', lineHeight: 68 },
+  title: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', color: COLORS.white },
+  subtitle: { textAlign: 'center', color: white(0.7), marginBottom: 8 },
+  regSwitch: { flexDirection: 'row', gap: 8 },
+  regTab: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
+  regTabOn: { backgroundColor: COLORS.indigo },
+  regTabOff: { backgroundColor: white(0.08) },
+  regTabTextOn: { color: COLORS.white, fontWeight: 'bold' },
+  regTabTextOff: { color: white(0.6) },
+  field: { backgroundColor: white(0.08), borderRadius: 12, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  note: { fontSize: 12, color: white(0.38) },
+  main: { borderRadius: 14, marginTop: 4 },
+  mainContent: { height: 50 },
+  mainLabel: { fontSize: 16, fontWeight: 'bold' },
+  error: { color: COLORS.errorText, textAlign: 'center' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 4 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: white(0.24) },
+  or: { color: white(0.54) },
+  socialRow: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  social: { width: 52, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  socialText: { color: COLORS.white, fontSize: 22, fontWeight: 'bold' },
+  switchLink: { alignSelf: 'center', padding: 6 },
+  link: { color: COLORS.link },
+});

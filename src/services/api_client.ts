@@ -1,0 +1,173 @@
+import { defaultBaseUrl } from '../platform/default_base_url';
+import { preferences } from '../platform/preferences';
+import { isObject, plainForm, writeJson, type Json, type JsonWritable } from './json';
+import { decodeBody, latin1 } from './text_decoding';
+
+/** A request the service refused; its text is exactly `detail`. */
+export class ApiException extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.detail;
+  }
+}
+
+/** A failure found by a screen's own check of an answer; its text is "Exception: " + message. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text a screen shows for any failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.detail;
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+export interface RawResponse {
+  status: number;
+  headers: Headers;
+  bytes: Uint8Array;
+  /** The body decoded by the charset rule; undecodable bytes are read as Latin-1 here. */
+  readonly text: string;
+}
+
+const TOKEN_KEY = 'token';
+
+/** "Lỗi " and the status, the refusal text when the service gives no `detail`. */
+export const statusText = (status: number) => `Lỗi ${status}`;
+
+function detailOf(parsed: unknown, status: number): string {
+  if (isObject(parsed) && parsed.detail !== undefined && parsed.detail !== null) {
+    return plainForm(parsed.detail);
+  }
+  return statusText(status);
+}
+
+/** The address as the platform's URI parser would accept it; anything else fails like it. */
+function parseAddress(address: string): string {
+  if (!/^https?:\/\/[^/?#\s]+/i.test(address)) {
+    throw new TypeError(`Invalid URL: ${address}`);
+  }
+  return address;
+}
+
+function toRaw(status: number, headers: Headers, bytes: Uint8Array): RawResponse {
+  let text: string | undefined;
+  return {
+    status,
+    headers,
+    bytes,
+    get text() {
+      if (text === undefined) {
+        try {
+          text = decodeBody(bytes, headers.get('content-type'));
+        } catch {
+          text = latin1(bytes);
+        }
+      }
+      return text;
+    },
+  };
+}
+
+/** The one gateway to the service's HTTP API, and the keeper of the session. */
+export class ApiClient {
+  private static _baseUrl: string | null = null;
+
+  static token: string | null = null;
+
+  static get baseUrl(): string {
+    if (ApiClient._baseUrl === null) ApiClient._baseUrl = defaultBaseUrl();
+    return ApiClient._baseUrl;
+  }
+
+  static set baseUrl(value: string) {
+    ApiClient._baseUrl = value;
+  }
+
+  static async loadToken(): Promise<void> {
+    ApiClient.token = await preferences.getItem(TOKEN_KEY);
+  }
+
+  static async saveToken(token: string): Promise<void> {
+    ApiClient.token = token;
+    await preferences.setItem(TOKEN_KEY, token);
+  }
+
+  static async clearToken(): Promise<void> {
+    ApiClient.token = null;
+    await preferences.removeItem(TOKEN_KEY);
+  }
+
+  static _headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (ApiClient.token !== null) headers.Authorization = `Bearer ${ApiClient.token}`;
+    if (json) headers['Content-Type'] = 'application/json';
+    return headers;
+  }
+
+  static async get(path: string): Promise<Json> {
+    return ApiClient._decode(await ApiClient._send('GET', path, false));
+  }
+
+  static async post(path: string, body: Record<string, JsonWritable>): Promise<Json> {
+    return ApiClient._decode(await ApiClient._send('POST', path, true, writeJson(body)));
+  }
+
+  static async put(path: string, body: Record<string, JsonWritable>): Promise<Json> {
+    return ApiClient._decode(await ApiClient._send('PUT', path, true, writeJson(body)));
+  }
+
+  static async delete(path: string): Promise<Json> {
+    return ApiClient._decode(await ApiClient._send('DELETE', path, false));
+  }
+
+  static async postBytes(path: string, body: Record<string, JsonWritable>): Promise<RawResponse> {
+    const raw = await ApiClient._send('POST', path, true, writeJson(body));
+    if (raw.status < 400) return raw;
+    let parsed: unknown = null;
+    try {
+      const text = decodeBody(raw.bytes, raw.headers.get('content-type'));
+      try {
+        parsed = text ? JSON.parse(text) : null;
+      } catch {
+        parsed = null;
+      }
+    } catch {
+      parsed = null;
+    }
+    throw new ApiException(detailOf(parsed, raw.status));
+  }
+
+  static async getRaw(path: string): Promise<RawResponse> {
+    const raw = await ApiClient._send('GET', path, false);
+    if (raw.status < 400) return raw;
+    throw new ApiException(statusText(raw.status));
+  }
+
+  /** Body text by the charset rule, parsed before the status is looked at. */
+  static _decode(raw: RawResponse): Json {
+    const text = decodeBody(raw.bytes, raw.headers.get('content-type'));
+    const parsed: Json = text === '' ? null : (JSON.parse(text) as Json);
+    if (raw.status < 400) return parsed;
+    throw new ApiException(detailOf(parsed, raw.status));
+  }
+
+  private static async _send(method: string, path: string, json: boolean, body?: string): Promise<RawResponse> {
+    const address = parseAddress(ApiClient.baseUrl + path);
+    const res = await fetch(address, { method, headers: ApiClient._headers({ json }), body });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return toRaw(res.status, res.headers, bytes);
+  }
+}

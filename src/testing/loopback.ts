@@ -1,0 +1,68 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What arrived at the scripted server. */
+export interface Received {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer | Uint8Array;
+}
+
+export type Script = (req: Received) => Reply | Promise<Reply>;
+
+export interface Loopback {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  received: Received[];
+  /** Replace the answer for the next requests. */
+  script(s: Script): void;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on 127.0.0.1 that answers as the test scripts it. */
+export async function startLoopback(initial: Script = () => ({ status: 200, body: '' })): Promise<Loopback> {
+  let script = initial;
+  const received: Received[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const r: Received = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      received.push(r);
+      try {
+        const reply = await script(r);
+        res.writeHead(reply.status ?? 200, reply.headers ?? {});
+        res.end(reply.body ?? '');
+      } catch {
+        res.destroy();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    script: (s) => {
+      script = s;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export const json = (status: number, value: unknown, contentType = 'application/json'): Reply => ({
+  status,
+  headers: { 'Content-Type': contentType },
+  body: JSON.stringify(value),
+});

@@ -1,0 +1,27 @@
+// jest-expo replaces fetch and WebSocket with stubs; tests talk to real loopback servers,
+// so they get the real ones. The secure store gets an in-memory stand-in that keeps values.
+import { fetch as undiciFetch, Headers as UndiciHeaders, Request, Response, FormData } from 'undici';
+import { WebSocket as WsWebSocket } from 'ws';
+
+Object.assign(globalThis, {
+  fetch: undiciFetch,
+  Headers: UndiciHeaders,
+  Request,
+  Response,
+  FormData,
+  WebSocket: WsWebSocket,
+});
+
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  return {
+    __store: store,
+    getItemAsync: async (key: string) => store.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => {
+      store.set(key, value);
+    },
+    deleteItemAsync: async (key: string) => {
+      store.delete(key);
+    },
+  };
+});

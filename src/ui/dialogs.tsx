@@ -1,0 +1,64 @@
+import { useSyncExternalStore } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { Store } from './store';
+import { COLORS, white } from './theme';
+
+// Yes/no questions share one dialog: `confirm` answers true for yes, false otherwise.
+interface Question {
+  title: string;
+  message: string;
+  yes: string;
+  no: string;
+  destructive: boolean;
+  answer: (yes: boolean) => void;
+}
+
+const current = new Store<Question | null>(null);
+
+export function confirm(opts: {
+  title: string;
+  message: string;
+  yes?: string;
+  no?: string;
+  destructive?: boolean;
+}): Promise<boolean> {
+  return new Promise((resolve) => {
+    current.get()?.answer(false);
+    current.set({
+      title: opts.title,
+      message: opts.message,
+      yes: opts.yes ?? 'Xoá',
+      no: opts.no ?? 'Huỷ',
+      destructive: opts.destructive ?? true,
+      answer: (yes) => {
+        current.set(null);
+        resolve(yes);
+      },
+    });
+  });
+}
+
+export function DialogHost() {
+  const q = useSyncExternalStore(current.subscribe, current.get, current.get);
+  return (
+    <Portal>
+      <Dialog visible={q !== null} onDismiss={() => q?.answer(false)} style={{ backgroundColor: COLORS.card }}>
+        {q && (
+          <>
+            <Dialog.Title>{q.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text style={{ color: white(0.7) }}>{q.message}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => q.answer(false)}>{q.no}</Button>
+              <Button textColor={q.destructive ? COLORS.errorText : COLORS.accent} onPress={() => q.answer(true)}>
+                {q.yes}
+              </Button>
+            </Dialog.Actions>
+          </>
+        )}
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,100 @@
+import type { ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+
+import type { IconName } from './icons';
+import { COLORS, white } from './theme';
+
+export interface ListFab {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  /** Background of the button; the label is black on it. */
+  color?: string;
+}
+
+interface Props<T> {
+  loading: boolean;
+  error: string | null;
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactElement;
+  /** The two centred lines shown for an empty list. */
+  empty: [string, string];
+  onRefresh: () => void;
+  fab?: ListFab;
+  /** Content above the list (filters, search), kept while loading. */
+  header?: ReactElement;
+}
+
+/** The one shape of every list screen: spinner, "❌ " error, empty text, or cards with pull-to-refresh. */
+export function ListScaffold<T>({ loading, error, items, renderItem, empty, onRefresh, fab, header }: Props<T>) {
+  let body: ReactElement;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={COLORS.accent} accessibilityLabel="Đang tải" />
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.error}>❌ {error}</Text>
+      </View>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.empty}>{empty[0]}</Text>
+        <Text style={styles.empty}>{empty[1]}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={items as T[]}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item, index }) => renderItem(item, index)}
+        contentContainerStyle={[styles.list, fab && styles.listWithFab]}
+        ItemSeparatorComponent={Separator}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor={COLORS.accent} />}
+      />
+    );
+  }
+  return (
+    <View style={styles.root}>
+      {header}
+      <View style={styles.root}>{body}</View>
+      {fab && (
+        <FAB
+          icon={fab.icon}
+          label={fab.label}
+          accessibilityLabel={fab.label}
+          onPress={fab.onPress}
+          color={COLORS.black}
+          style={[styles.fab, { backgroundColor: fab.color ?? COLORS.accent }]}
+        />
+      )}
+    </View>
+  );
+}
+
+const Separator = () => <View style={{ height: 10 }} />;
+
+/** The rounded card that list rows sit on. */
+export const cardStyle = {
+  backgroundColor: white(0.05),
+  borderColor: white(0.08),
+  borderWidth: 1,
+  borderRadius: 14,
+  padding: 14,
+} as const;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: '#EF4444', textAlign: 'center' },
+  empty: { color: white(0.54), textAlign: 'center' },
+  list: { padding: 16 },
+  listWithFab: { paddingBottom: 96 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,58 @@
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+import { DARK_SCHEME } from './theme_colors';
+
+/** The colours that carry meaning across screens. */
+export const COLORS = {
+  background: '#0F172A',
+  card: '#1E293B',
+  accent: '#FBBF24',
+  strongAmber: '#F59E0B',
+  indigo: '#6366F1',
+  errorText: '#FCA5A5',
+  sectionHeading: '#A5B4FC',
+  link: '#93C5FD',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+/** White (or any colour given as #RRGGBB) at an opacity, as an rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.replace('#', '').slice(0, 6), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+export const white = (opacity: number) => withOpacity('#FFFFFF', opacity);
+
+// Material 3 surfaces are tinted by the primary colour at rising opacities.
+const tint = (opacity: number) => {
+  const mix = (a: number, b: number) => Math.round(a * (1 - opacity) + b * opacity);
+  const p = parseInt(DARK_SCHEME.primary.slice(1), 16);
+  const s = parseInt(COLORS.background.slice(1), 16);
+  const ch = (v: number, shift: number) => (v >> shift) & 255;
+  const r = mix(ch(s, 16), ch(p, 16));
+  const g = mix(ch(s, 8), ch(p, 8));
+  const b = mix(ch(s, 0), ch(p, 0));
+  return `rgb(${r}, ${g}, ${b})`;
+};
+
+export const theme: MD3Theme = {
+  ...MD3DarkTheme,
+  dark: true,
+  colors: {
+    ...MD3DarkTheme.colors,
+    ...DARK_SCHEME,
+    background: COLORS.background,
+    elevation: {
+      level0: 'transparent',
+      level1: tint(0.05),
+      level2: tint(0.08),
+      level3: tint(0.11),
+      level4: tint(0.12),
+      level5: tint(0.14),
+    },
+    surfaceDisabled: withOpacity(DARK_SCHEME.onSurface, 0.12),
+    onSurfaceDisabled: withOpacity(DARK_SCHEME.onSurface, 0.38),
+    backdrop: 'rgba(0, 0, 0, 0.5)',
+  },
+};
