@@ -1,0 +1,70 @@
+import type { Area } from '../area';
+import { userOf } from '../auth';
+import { objectBody, text } from '../validate';
+import { userDocs, type KnowledgeRow } from './knowledge';
+
+// The assistant answers from the account's own knowledge documents: it finds the sentences
+// that share the most (rare) words with the question and quotes them with their document.
+
+const STOP_WORDS = new Set(
+  'là và của có không cho tôi bạn em anh chị được gì thì mà với này đó các những một như nào ở bao nhiêu ạ à ơi vậy sao thế hỏi mình cần biết nhé'.split(
+    ' ',
+  ),
+);
+
+const words = (s: string): string[] => s.normalize('NFC').toLocaleLowerCase('vi').match(/[\p{L}\p{N}]+/gu) ?? [];
+
+/** Without tone marks, for a second, weaker kind of match ("gia" for "giá"). */
+const plain = (w: string): string => w.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd');
+
+interface Passage {
+  doc: KnowledgeRow;
+  sentence: string;
+  score: number;
+}
+
+export function retrieve(question: string, docs: KnowledgeRow[], limit = 2): Passage[] {
+  const terms = [...new Set(words(question).filter((w) => !STOP_WORDS.has(w)))];
+  if (terms.length === 0) return [];
+  const sentences = docs.flatMap((doc) =>
+    doc.content
+      .split(/\n+|(?<=[.!?])\s+/)
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map((sentence) => ({ doc, sentence, exact: new Set(words(`${doc.title} ${sentence}`)) })),
+  );
+  const loose = sentences.map((s) => new Set([...s.exact].map(plain)));
+  // A word found in few sentences tells more than one found everywhere.
+  const weight = (term: string) => {
+    const n = sentences.filter((s) => s.exact.has(term)).length;
+    return Math.log(1 + sentences.length / (1 + n));
+  };
+  return sentences
+    .map((s, i) => ({
+      doc: s.doc,
+      sentence: s.sentence,
+      score: terms.reduce((sum, t) => sum + (s.exact.has(t) ? weight(t) : loose[i].has(plain(t)) ? weight(t) / 2 : 0), 0),
+    }))
+    .filter((p) => p.score > 0)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, limit);
+}
+
+export const NO_ANSWER =
+  'Mình chưa tìm thấy thông tin này trong tài liệu của bạn. Hãy thêm tài liệu ở mục 🧠 Knowledge để trợ lý trả lời được.';
+
+export const assistantArea: Area = {
+  name: 'assistant',
+  register(app, { db }) {
+    app.post('/v1/assistant/ask', async (req) => {
+      const question = text(objectBody(req.body), 'question', { required: true, max: 1000, label: 'Câu hỏi' }).trim();
+      const found = retrieve(question, userDocs(db, userOf(req).id));
+      if (found.length === 0) return { answer: NO_ANSWER, sources: [] };
+      const sources = [...new Map(found.map((p) => [p.doc.id, { id: p.doc.id, title: p.doc.title || 'Tài liệu' }])).values()];
+      return {
+        answer: found.map((p) => p.sentence).join(' '),
+        sources,
+      };
+    });
+  },
+};
