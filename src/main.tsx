@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from './navigation/root_navigator';
 import { ApiClient } from './services/api_client';
@@ -21,7 +21,7 @@ const navigationTheme = {
 /** The application: dark theme, shared hosts, and the root gate as the first page. */
 export function VantrelVoiceApp() {
   return (
-    <SafeAreaProvider style={styles.outer}>
+    <SafeAreaProvider style={styles.outer} initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
         {/* In a wide browser window the app keeps a phone-width column, centred. */}
         <View style={styles.column}>

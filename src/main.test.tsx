@@ -1,0 +1,133 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text, TextInput } from 'react-native';
+import * as SecureStore from 'expo-secure-store';
+
+import { TABS } from './navigation/tab_screens';
+import { ApiClient } from './services/api_client';
+import { pressTab, renderApp } from './testing/app';
+import { json, startLoopback, type Loopback, type Reply } from './testing/loopback';
+
+const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+
+let server: Loopback;
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  store.clear();
+  ApiClient.baseUrl = server.url;
+  ApiClient.token = null;
+});
+
+const meCalls = () => server.received.filter((r) => r.url === '/v1/auth/me').length;
+
+describe('root gate', () => {
+  test.each<{ name: string; reply: Reply; page: 'login' | 'home' }>([
+    { name: 'a refused token', reply: json(401, { detail: 'Phiên hết hạn' }), page: 'login' },
+    { name: '200 with an empty body', reply: { status: 200, body: '' }, page: 'login' },
+    { name: 'an empty object', reply: json(200, {}), page: 'home' },
+    { name: 'a JSON list', reply: json(200, [1]), page: 'home' },
+    {
+      name: 'an HTML page',
+      reply: { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html></html>' },
+      page: 'login',
+    },
+    { name: 'a 500', reply: json(500, { detail: 'boom' }), page: 'login' },
+  ])('$name shows the $page page, after exactly one check', async ({ reply, page }) => {
+    server.script(() => reply);
+    await renderApp();
+    if (page === 'login') {
+      expect(await screen.findByText('Chào mừng trở lại!')).toBeTruthy();
+      expect(screen.queryByText('Phiên hết hạn')).toBeNull();
+    } else {
+      expect(await screen.findByLabelText('Cá nhân')).toBeTruthy();
+    }
+    expect(meCalls()).toBeGreaterThanOrEqual(1);
+    // The gate asks once; the shell's own profile load is the only other call.
+    expect(meCalls()).toBeLessThanOrEqual(page === 'home' ? 2 : 1);
+  });
+
+  test('with no saved token the check carries no Authorization header', async () => {
+    server.script(() => json(401, {}));
+    await renderApp();
+    await screen.findByText('Chào mừng trở lại!');
+    expect(server.received[0].headers.authorization).toBeUndefined();
+  });
+
+  test('a saved token is loaded before the check and sent with it', async () => {
+    store.set('token', 'saved-tok');
+    server.script(() => json(200, { email: 'a@b.vn' }));
+    await renderApp();
+    await screen.findByLabelText('Cá nhân');
+    expect(server.received[0].headers.authorization).toBe('Bearer saved-tok');
+  });
+});
+
+describe('home shell', () => {
+  beforeEach(() => {
+    store.set('token', 'tok');
+    server.script(() => json(200, { email: 'demo@vantrel.vn' }));
+  });
+
+  test('six tabs; the catalogue button shows on the Dashboard tab only', async () => {
+    await renderApp();
+    for (const label of ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân']) {
+      expect(await screen.findByLabelText(label)).toBeTruthy();
+    }
+    expect(screen.queryByLabelText('Tất cả tính năng')).toBeNull();
+    pressTab('Dashboard');
+    expect(await screen.findByLabelText('Tất cả tính năng')).toBeTruthy();
+    pressTab('Gọi AI');
+    await waitFor(() => expect(screen.queryByLabelText('Tất cả tính năng')).toBeNull());
+  });
+
+  test('the catalogue lists 21 tiles in order and a tile opens its page', async () => {
+    await renderApp();
+    await screen.findByLabelText('Dashboard');
+    pressTab('Dashboard');
+    fireEvent.press(await screen.findByLabelText('Tất cả tính năng'));
+    expect(await screen.findByText('✨ Tất cả tính năng')).toBeTruthy();
+    expect(screen.getByText('🔑 API Keys')).toBeTruthy();
+    expect(screen.getByText('Quản lý khoá API')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('🔑 API Keys'));
+    await waitFor(() => expect(screen.getAllByText('🔑 API Keys').length).toBeGreaterThan(0));
+  });
+
+  test('logout clears the token and leaves the login page as the only page', async () => {
+    // The profile tab is where the shell's logout action is used; stand in a minimal one.
+    const profile = TABS[5].screen;
+    TABS[5].screen = ({ onLogout }) => <Text onPress={onLogout}>logout</Text>;
+    try {
+      await renderApp();
+      await screen.findByLabelText('Cá nhân');
+      pressTab('Cá nhân');
+      fireEvent.press(await screen.findByText('logout'));
+      expect(await screen.findByText('Chào mừng trở lại!')).toBeTruthy();
+      expect(store.has('token')).toBe(false);
+      expect(ApiClient.token).toBeNull();
+      expect(screen.queryByLabelText('Cá nhân')).toBeNull();
+      expect(screen.queryByLabelText('Quay lại')).toBeNull();
+    } finally {
+      TABS[5].screen = profile;
+    }
+  });
+
+  test('a tab keeps what was typed while another tab is shown', async () => {
+    const playground = TABS[1].screen;
+    TABS[1].screen = () => <TextInput accessibilityLabel="note" />;
+    try {
+      await renderApp();
+      await screen.findByLabelText('Playground');
+      pressTab('Playground');
+      fireEvent.changeText(await screen.findByLabelText('note'), 'xin chào');
+      pressTab('Dashboard');
+      pressTab('Playground');
+      expect(screen.getByDisplayValue('xin chào')).toBeTruthy();
+      expect(server.received.filter((r) => r.url === '/v1/auth/me')).toHaveLength(2);
+    } finally {
+      TABS[1].screen = playground;
+    }
+  });
+});

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startLoopback, type Loopback } from '../testing/loopback';
+import { AudioPlayer, setPlayerBackendFactory } from './audio_player';
+import { FakePlayerBackend } from './audio_player_fake';
+import { saveTempAudio, setTempFiles } from './temp_files';
+import { nodeTempFiles, type NodeTempFiles } from './temp_files_node';
+
+let backend: FakePlayerBackend;
+let files: NodeTempFiles;
+let server: Loopback;
+let player: AudioPlayer;
+let completions: number;
+
+beforeAll(async () => {
+  server = await startLoopback((req) =>
+    req.url === '/missing.wav' ? { status: 404, body: '' } : { status: 200, body: Buffer.alloc(1500) },
+  );
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  files = nodeTempFiles();
+  setTempFiles(files);
+  setPlayerBackendFactory(() => (backend = new FakePlayerBackend()));
+  player = new AudioPlayer();
+  completions = 0;
+  player.onCompleted(() => completions++);
+});
+afterEach(() => {
+  player.dispose();
+  setTempFiles(null);
+  setPlayerBackendFactory(null);
+  files.cleanup();
+});
+
+const wav = (n: number) => new Uint8Array(n).fill(7);
+
+test('a saved file is named after the folder, prefix and clock, and plays once loaded', async () => {
+  const before = Date.now();
+  const file = await saveTempAudio('/vantrel_voice_', wav(2048));
+  const name = path.basename(file.path);
+  expect(path.dirname(file.path)).toBe(files.root);
+  expect(name).toMatch(/^vantrel_voice_[1-9]\d*\.wav$/);
+  expect(Number(name.slice(14, -4))).toBeGreaterThanOrEqual(before);
+  expect(fs.readFileSync(file.path)).toEqual(Buffer.from(wav(2048)));
+
+  expect(await player.playFile(file.path)).toBe(true);
+  expect(backend.commands).toEqual([`replace file://${file.path}`, 'play']);
+  expect(backend.loadedBytes).toEqual([2048]);
+});
+
+test('the end of a playback is reported once, even when the device says it twice', async () => {
+  await player.play(`${server.url}/a.wav`);
+  backend.finish();
+  backend.finish();
+  expect(completions).toBe(1);
+});
+
+test('a new source cuts off the one before: the first resolves false and never reports its end', async () => {
+  const first = player.play(`${server.url}/first.wav`);
+  const second = player.play(`${server.url}/second.wav`);
+  expect(await first).toBe(false);
+  expect(await second).toBe(true);
+  expect(backend.commands.filter((c) => c === 'play')).toHaveLength(1);
+  backend.finish();
+  expect(completions).toBe(1);
+});
+
+test('a playing source is paused before the next one is given', async () => {
+  await player.play(`${server.url}/a.wav`);
+  await player.play(`${server.url}/b.wav`);
+  expect(backend.commands).toEqual([
+    `replace ${server.url}/a.wav`,
+    'play',
+    'pause',
+    `replace ${server.url}/b.wav`,
+    'play',
+  ]);
+});
+
+test('stop ends playback without a report; stop during loading makes the play resolve false', async () => {
+  await player.play(`${server.url}/a.wav`);
+  await player.stop();
+  backend.finish();
+  expect(completions).toBe(0);
+
+  const pending = player.play(`${server.url}/b.wav`);
+  await player.stop();
+  expect(await pending).toBe(false);
+  expect(backend.commands.slice(-1)).toEqual(['pause']);
+});
+
+test.each([
+  ['a file that is not there', (p: string) => `file://${p}/nothing.wav`, 'ENOENT'],
+  ['a refused address', () => `${server.url}/missing.wav`, 'Source error: HTTP 404'],
+])('%s fails the play with the device error, and the player still works', async (_n, source, message) => {
+  await expect(player.play(source(files.root))).rejects.toThrow(message);
+  expect(backend.commands).not.toContain('play');
+  expect(await player.play(`${server.url}/ok.wav`)).toBe(true);
+});
+
+test('a failure during playback counts as its end', async () => {
+  await player.play(`${server.url}/a.wav`);
+  (backend as unknown as { emit(s: object): void }).emit({ error: 'decoder failed' });
+  expect(completions).toBe(1);
+});
+
+test('dispose releases the device player: pending plays resolve false, later commands fail', async () => {
+  const pending = player.play(`${server.url}/a.wav`);
+  player.dispose();
+  expect(await pending).toBe(false);
+  expect(backend.removed).toBe(true);
+  backend.finish();
+  expect(completions).toBe(0);
+  await expect(player.play(`${server.url}/b.wav`)).rejects.toThrow('released');
+  await expect(player.stop()).rejects.toThrow('released');
+  expect(() => player.dispose()).not.toThrow();
+});

@@ -1,0 +1,159 @@
+import { tempFiles } from './temp_files';
+
+// One player per screen, for files and addresses alike. Underneath sits the device's player
+// (expo-audio on Android and on the web); tests hand in a backend of their own.
+
+/** What the device player reports on each change of its state. */
+export interface PlayerStatus {
+  isLoaded?: boolean;
+  playing?: boolean;
+  didJustFinish?: boolean;
+  error?: string | null;
+}
+
+/** The device player's commands, as expo-audio's player has them. */
+export interface PlayerBackend {
+  replace(source: { uri: string }): void;
+  play(): void;
+  pause(): void;
+  remove(): void;
+  addListener(event: 'playbackStatusUpdate', listener: (status: PlayerStatus) => void): { remove(): void };
+}
+
+type BackendFactory = () => PlayerBackend;
+
+function deviceBackend(): PlayerBackend {
+  // expo-audio's module body needs the native runtime; loading it on first use keeps it out
+  // of tests that hand in a backend of their own.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
+  return createAudioPlayer(null) as unknown as PlayerBackend;
+}
+
+let factory: BackendFactory | null = null;
+
+/** Replaces the device player for the players created from now on; null restores the device's. */
+export function setPlayerBackendFactory(f: BackendFactory | null): void {
+  factory = f;
+}
+
+type Phase = 'idle' | 'loading' | 'playing';
+
+/**
+ * Plays one source at a time: a new `play` cuts off the one before. Each playback reports
+ * its end once, through `onCompleted`; a playback that was stopped or replaced reports nothing.
+ */
+export class AudioPlayer {
+  private readonly backend: PlayerBackend;
+  private readonly subscription: { remove(): void };
+  private readonly listeners = new Set<() => void>();
+  private phase: Phase = 'idle';
+  private generation = 0;
+  private waiter: { generation: number; settle: (error: string | null) => void } | null = null;
+  private released = false;
+
+  constructor() {
+    this.backend = (factory ?? deviceBackend)();
+    this.subscription = this.backend.addListener('playbackStatusUpdate', this.onStatus);
+  }
+
+  /**
+   * Loads the source (an address, or a file's player source) and starts playback without
+   * waiting for its end. Resolves true once playback has been started, false when a later
+   * `play`, `stop` or `dispose` came first; rejects when the source cannot be loaded.
+   */
+  async play(source: string): Promise<boolean> {
+    this.ensureAlive();
+    const generation = this.cutOff();
+    this.phase = 'loading';
+    const loaded = new Promise<string | null>((settle) => {
+      this.waiter = { generation, settle };
+    });
+    try {
+      this.backend.replace({ uri: source });
+    } catch (e) {
+      if (generation === this.generation) this.cutOff();
+      throw e;
+    }
+    const error = await loaded;
+    if (generation !== this.generation || this.released) return false;
+    if (error !== null) {
+      this.phase = 'idle';
+      throw new Error(error);
+    }
+    this.backend.play();
+    this.phase = 'playing';
+    return true;
+  }
+
+  /** Plays a file written by the temporary files module, given its full path. */
+  playFile(path: string): Promise<boolean> {
+    return this.play(tempFiles.uriOf(path));
+  }
+
+  /** Stops what plays (or is loading); it reports no end. */
+  async stop(): Promise<void> {
+    this.ensureAlive();
+    this.cutOff();
+  }
+
+  /** Calls the listener each time a playback reaches its end; returns the unsubscribe. */
+  onCompleted(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** True once `dispose` has run. */
+  get disposed(): boolean {
+    return this.released;
+  }
+
+  /** Releases the device player; later commands fail, pending ones resolve false. */
+  dispose(): void {
+    if (this.released) return;
+    this.released = true;
+    this.cutOff();
+    this.listeners.clear();
+    this.subscription.remove();
+    this.backend.remove();
+  }
+
+  /** Ends the current playback or load without a report, and starts a new generation. */
+  private cutOff(): number {
+    if (this.phase !== 'idle') this.backend.pause();
+    this.phase = 'idle';
+    this.generation++;
+    this.waiter?.settle(null);
+    this.waiter = null;
+    return this.generation;
+  }
+
+  private ensureAlive(): void {
+    if (this.released) throw new Error('The player has been released');
+  }
+
+  private readonly onStatus = (status: PlayerStatus): void => {
+    if (this.released) return;
+    if (this.phase === 'loading' && this.waiter !== null) {
+      if (status.error) this.settle(status.error);
+      else if (status.isLoaded) this.settle(null);
+      return;
+    }
+    // A failure during playback ends it too, so no screen keeps showing a stop button.
+    if (this.phase === 'playing' && (status.didJustFinish || status.error)) {
+      this.phase = 'idle';
+      this.listeners.forEach((l) => l());
+    }
+  };
+
+  private settle(error: string | null): void {
+    const waiter = this.waiter!;
+    this.waiter = null;
+    waiter.settle(error);
+  }
+}
+
+/** A new player for a screen; release it with `dispose` when the screen goes. */
+export function createAudioPlayer(): AudioPlayer {
+  return new AudioPlayer();
+}

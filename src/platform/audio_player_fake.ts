@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+
+import type { PlayerBackend, PlayerStatus } from './audio_player';
+
+/**
+ * A device player for tests that does the loading for real: a file:// source is read from
+ * disk, an http(s) address is fetched; a missing file or a refused address fails the load as
+ * the device player would. It records its commands and reports the end of playback on `finish`.
+ */
+export class FakePlayerBackend implements PlayerBackend {
+  /** "replace <uri>", "play", "pause", "remove", in order. */
+  readonly commands: string[] = [];
+  /** The byte counts of the sources loaded, in order. */
+  readonly loadedBytes: number[] = [];
+  removed = false;
+  private source: string | null = null;
+  private listeners = new Set<(s: PlayerStatus) => void>();
+
+  replace(source: { uri: string }): void {
+    this.check();
+    this.commands.push(`replace ${source.uri}`);
+    this.source = source.uri;
+    void this.load(source.uri);
+  }
+
+  play(): void {
+    this.check();
+    this.commands.push('play');
+    this.emit({ isLoaded: true, playing: true });
+  }
+
+  pause(): void {
+    this.check();
+    this.commands.push('pause');
+    this.emit({ isLoaded: true, playing: false });
+  }
+
+  remove(): void {
+    this.commands.push('remove');
+    this.removed = true;
+    this.listeners.clear();
+  }
+
+  addListener(_event: 'playbackStatusUpdate', listener: (s: PlayerStatus) => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  /** The source given last. */
+  get current(): string | null {
+    return this.source;
+  }
+
+  /** True when the last command was "play". */
+  get playing(): boolean {
+    return this.commands[this.commands.length - 1] === 'play';
+  }
+
+  /** The current source plays to its end (the device may say so twice; the player must not). */
+  finish(): void {
+    this.emit({ isLoaded: true, playing: false, didJustFinish: true });
+    this.emit({ isLoaded: true, playing: false, didJustFinish: true });
+  }
+
+  private async load(uri: string): Promise<void> {
+    let status: PlayerStatus;
+    try {
+      this.loadedBytes.push(await readSource(uri));
+      status = { isLoaded: true, playing: false };
+    } catch (e) {
+      status = { isLoaded: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    // A load that a later replace overtook reports nothing.
+    if (this.source === uri && !this.removed) this.emit(status);
+  }
+
+  private emit(status: PlayerStatus): void {
+    this.listeners.forEach((l) => l(status));
+  }
+
+  private check(): void {
+    if (this.removed) throw new Error('Player is released');
+  }
+}
+
+async function readSource(uri: string): Promise<number> {
+  if (uri.startsWith('file://')) return (await fs.promises.readFile(uri.slice('file://'.length))).length;
+  if (/^https?:\/\//.test(uri)) {
+    const res = await fetch(uri);
+    if (res.status >= 400) throw new Error(`Source error: HTTP ${res.status}`);
+    return (await res.arrayBuffer()).byteLength;
+  }
+  throw new Error(`Unsupported source: ${uri}`);
+}
