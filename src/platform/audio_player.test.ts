@@ -103,7 +103,7 @@ test.each([
 
 test('a failure during playback counts as its end', async () => {
   await player.play(`${server.url}/a.wav`);
-  (backend as unknown as { emit(s: object): void }).emit({ error: 'decoder failed' });
+  backend.fail('decoder failed');
   expect(completions).toBe(1);
 });
 

@@ -62,6 +62,11 @@ export class FakePlayerBackend implements PlayerBackend {
     this.emit({ isLoaded: true, playing: false, didJustFinish: true });
   }
 
+  /** The device reports an error for the current source. */
+  fail(message: string): void {
+    this.emit({ isLoaded: false, playing: false, error: message });
+  }
+
   private async load(uri: string): Promise<void> {
     let status: PlayerStatus;
     try {

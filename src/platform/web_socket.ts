@@ -1,0 +1,11 @@
+// The one WebSocket facility: React Native's on Android, the browser's on the web, `ws` in tests.
+
+/**
+ * Opens a connection. Binary frames arrive as ArrayBuffer on every platform (React Native
+ * would otherwise hand over Blobs, which cost another copy to read).
+ */
+export function openWebSocket(address: string): WebSocket {
+  const socket = new WebSocket(address);
+  socket.binaryType = 'arraybuffer';
+  return socket;
+}
