@@ -90,6 +90,7 @@ export function FeaturesScreen() {
       <FlatList
         data={FEATURES}
         numColumns={2}
+        initialNumToRender={FEATURES.length}
         keyExtractor={(item) => item.screen}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { signIn, startApp, type App } from './support';
+
+const TABS = ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân'];
+
+describe('spine: sign-in, shell, catalogue, logout', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app.close());
+
+  test('the demo account signs in, sees six tabs, the catalogue, a tile and back, and logs out for good', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    await page.getByText('Chào mừng trở lại!').waitFor();
+    await app.shot('spine-login');
+    await signIn(page);
+    for (const label of TABS) await page.getByRole('tab', { name: label }).waitFor();
+    await app.shot('spine-shell');
+    assert.ok(app.requests.includes('POST /v1/auth/login'));
+
+    const fab = page.getByRole('button', { name: 'Tất cả tính năng' });
+    assert.equal(await fab.count(), 0, 'the catalogue button shows on the Dashboard tab only');
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await fab.click();
+    await page.getByText('✨ Tất cả tính năng').waitFor();
+    await page.getByRole('button', { name: '🔑 API Keys' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: '📦 Dữ liệu của tôi' }).count(), 1);
+    await app.shot('spine-catalogue');
+
+    await page.getByRole('button', { name: '📜 Longform' }).click();
+    await page.getByRole('button', { name: 'Quay lại' }).last().click();
+    await page.getByText('✨ Tất cả tính năng').waitFor();
+    await page.getByRole('button', { name: 'Quay lại' }).last().click();
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+
+    // A reload is a restart: the token survives, the shell opens again.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Cá nhân' }).waitFor();
+    assert.ok(await page.evaluate(() => window.localStorage.getItem('token')));
+
+    await page.getByRole('tab', { name: 'Cá nhân' }).click();
+    await page.getByText('Đăng xuất', { exact: true }).click();
+    await page.getByText('Chào mừng trở lại!').waitFor();
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
+    await page.goBack().catch(() => undefined);
+    await page.getByText('Chào mừng trở lại!').waitFor();
+    assert.equal(await page.getByRole('tab', { name: 'Cá nhân' }).count(), 0);
+  });
+});
+
+describe('spine: registration by phone', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app.close());
+
+  test('a new account registered by phone number opens the shell and can sign in by phone', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    await page.getByText('Chưa có tài khoản? Đăng ký').click();
+    await page.getByRole('tab', { name: '📱 SĐT' }).click();
+    await page.getByLabel('Họ tên', { exact: true }).fill('Nguyễn Văn A');
+    await page.getByLabel('Số điện thoại', { exact: true }).fill('+84 912 000 111');
+    await page.getByLabel('Mật khẩu', { exact: true }).fill('mat-khau-1');
+    await app.shot('spine-register');
+    await page.getByRole('button', { name: '🚀 Tạo tài khoản' }).click();
+    await page.getByRole('tab', { name: 'Cá nhân' }).waitFor();
+    const row = app.service.db.prepare('SELECT phone, full_name FROM users WHERE phone = ?').get('+84912000111') as
+      | { phone: string; full_name: string }
+      | undefined;
+    assert.deepEqual(row, { phone: '+84912000111', full_name: 'Nguyễn Văn A' });
+  });
+});
