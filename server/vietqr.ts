@@ -31,8 +31,10 @@ const TO_ACCOUNT = 'QRIBFTTA';
 
 export function vietQrPayload({ bin, account, amountVnd, memo }: TransferQr): string {
   if (!/^[0-9]{6}$/.test(bin)) throw new Error('a BIN has six digits');
-  if (!/^[0-9A-Za-z]{1,19}$/.test(account)) throw new Error('an account number has 1 to 19 letters or digits');
-  if (!Number.isInteger(amountVnd) || amountVnd <= 0 || String(amountVnd).length > 13) throw new Error('bad amount');
+  if (!/^[0-9A-Za-z]{1,19}$/.test(account))
+    throw new Error('an account number has 1 to 19 letters or digits');
+  if (!Number.isInteger(amountVnd) || amountVnd <= 0 || String(amountVnd).length > 13)
+    throw new Error('bad amount');
   const body =
     tlv('00', '01') +
     // 12: a code for one payment (it carries the amount), not a reusable one.

@@ -19,7 +19,11 @@
   async function call(path, body) {
     const headers = { Authorization: 'Bearer ' + token };
     if (body) headers['Content-Type'] = 'application/json';
-    const res = await fetch(path, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined });
+    const res = await fetch(path, {
+      method: body ? 'POST' : 'GET',
+      headers,
+      body: body ? JSON.stringify(body) : undefined,
+    });
     const text = await res.text();
     let data = null;
     try {
@@ -86,7 +90,10 @@
       const who = (me && (me.full_name || me.email || me.phone)) || 'tài khoản của bạn';
       byId('account').textContent = 'Đang đăng nhập: ' + who;
       byId('chat').hidden = false;
-      say('bot', 'Xin chào! Mình trả lời dựa trên các tài liệu trong mục Knowledge của bạn. Bạn muốn hỏi gì?');
+      say(
+        'bot',
+        'Xin chào! Mình trả lời dựa trên các tài liệu trong mục Knowledge của bạn. Bạn muốn hỏi gì?',
+      );
     } catch (err) {
       if (err.status === 401) {
         signIn('Phiên đăng nhập không còn hiệu lực, hãy đăng nhập lại trong ứng dụng.');

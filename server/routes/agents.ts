@@ -48,8 +48,16 @@ function readScenario(body: Body) {
 }
 
 const DEFAULT_OPENING = 'Xin chào, em là trợ lý ảo của Vantrel. Anh/chị có vài phút để nói chuyện không ạ?';
-const DEFAULT_STEPS = ['Em xin phép xác nhận lại thông tin của anh/chị ạ.', 'Anh/chị còn cần em hỗ trợ thêm gì không ạ?'];
-const CUSTOMER_REPLIES = ['Vâng, tôi nghe đây.', 'Ừ, được em.', 'Em nói rõ hơn giúp tôi nhé.', 'Được rồi, cảm ơn em.'];
+const DEFAULT_STEPS = [
+  'Em xin phép xác nhận lại thông tin của anh/chị ạ.',
+  'Anh/chị còn cần em hỗ trợ thêm gì không ạ?',
+];
+const CUSTOMER_REPLIES = [
+  'Vâng, tôi nghe đây.',
+  'Ừ, được em.',
+  'Em nói rõ hơn giúp tôi nhé.',
+  'Được rồi, cảm ơn em.',
+];
 const CLOSING = 'Cảm ơn anh/chị đã dành thời gian. Chúc anh/chị một ngày tốt lành!';
 
 export interface Turn {
@@ -64,7 +72,10 @@ export function demoTurns(opening: string, steps: string[]): Turn[] {
     { role: 'customer', text: 'Vâng, tôi nghe.' },
   ];
   (steps.length ? steps : DEFAULT_STEPS).forEach((step, i) => {
-    turns.push({ role: 'agent', text: step }, { role: 'customer', text: CUSTOMER_REPLIES[i % CUSTOMER_REPLIES.length] });
+    turns.push(
+      { role: 'agent', text: step },
+      { role: 'customer', text: CUSTOMER_REPLIES[i % CUSTOMER_REPLIES.length] },
+    );
   });
   turns.push({ role: 'agent', text: CLOSING });
   return turns;
@@ -105,13 +116,9 @@ export const agentsArea: Area = {
       const userId = userOf(req).id;
       const s = readScenario(objectBody(req.body));
       const row = find(userId, req.params.id);
-      db.prepare('UPDATE agent_scenarios SET name = ?, opening = ?, steps = ?, updated_at = ? WHERE id = ?').run(
-        s.name,
-        s.opening,
-        s.steps === undefined ? row.steps : JSON.stringify(s.steps),
-        nowIso(),
-        row.id,
-      );
+      db.prepare(
+        'UPDATE agent_scenarios SET name = ?, opening = ?, steps = ?, updated_at = ? WHERE id = ?',
+      ).run(s.name, s.opening, s.steps === undefined ? row.steps : JSON.stringify(s.steps), nowIso(), row.id);
       return scenarioRecord(find(userId, req.params.id));
     });
 
@@ -136,7 +143,8 @@ export const agentsArea: Area = {
     const insert = db.prepare(
       'INSERT INTO agent_scenarios (user_id, name, opening, steps, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    for (const [name, opening, steps] of SEED_SCENARIOS) insert.run(userId, name, opening, JSON.stringify(steps), now, now);
+    for (const [name, opening, steps] of SEED_SCENARIOS)
+      insert.run(userId, name, opening, JSON.stringify(steps), now, now);
   },
 };
 

@@ -12,7 +12,11 @@ const STOP_WORDS = new Set(
   ),
 );
 
-const words = (s: string): string[] => s.normalize('NFC').toLocaleLowerCase('vi').match(/[\p{L}\p{N}]+/gu) ?? [];
+const words = (s: string): string[] =>
+  s
+    .normalize('NFC')
+    .toLocaleLowerCase('vi')
+    .match(/[\p{L}\p{N}]+/gu) ?? [];
 
 /** Without tone marks, for a second, weaker kind of match ("gia" for "giá"). */
 const plain = (w: string): string => w.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd');
@@ -43,7 +47,10 @@ export function retrieve(question: string, docs: KnowledgeRow[], limit = 2): Pas
     .map((s, i) => ({
       doc: s.doc,
       sentence: s.sentence,
-      score: terms.reduce((sum, t) => sum + (s.exact.has(t) ? weight(t) : loose[i].has(plain(t)) ? weight(t) / 2 : 0), 0),
+      score: terms.reduce(
+        (sum, t) => sum + (s.exact.has(t) ? weight(t) : loose[i].has(plain(t)) ? weight(t) / 2 : 0),
+        0,
+      ),
     }))
     .filter((p) => p.score > 0)
     .sort((a, b) => b.score - a.score)
@@ -57,10 +64,16 @@ export const assistantArea: Area = {
   name: 'assistant',
   register(app, { db }) {
     app.post('/v1/assistant/ask', async (req) => {
-      const question = text(objectBody(req.body), 'question', { required: true, max: 1000, label: 'Câu hỏi' }).trim();
+      const question = text(objectBody(req.body), 'question', {
+        required: true,
+        max: 1000,
+        label: 'Câu hỏi',
+      }).trim();
       const found = retrieve(question, userDocs(db, userOf(req).id));
       if (found.length === 0) return { answer: NO_ANSWER, sources: [] };
-      const sources = [...new Map(found.map((p) => [p.doc.id, { id: p.doc.id, title: p.doc.title || 'Tài liệu' }])).values()];
+      const sources = [
+        ...new Map(found.map((p) => [p.doc.id, { id: p.doc.id, title: p.doc.title || 'Tài liệu' }])).values(),
+      ];
       return {
         answer: found.map((p) => p.sentence).join(' '),
         sources,

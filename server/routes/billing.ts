@@ -102,7 +102,9 @@ export function settleDueInvoices(db: Db, seconds: number, now = Date.now()): vo
   const due = db
     .prepare("SELECT * FROM invoices WHERE status = 'pending' AND created_at <= ?")
     .all(new Date(now - seconds * 1000).toISOString()) as InvoiceRow[];
-  const mark = db.prepare("UPDATE invoices SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'");
+  const mark = db.prepare(
+    "UPDATE invoices SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
+  );
   const credit = db.prepare('UPDATE users SET balance_vnd = balance_vnd + ? WHERE id = ?');
   for (const inv of due) {
     db.transaction(() => {
@@ -128,7 +130,9 @@ const insertInvoice = (db: Db, r: Omit<InvoiceRow, 'id' | 'code'>): number =>
   })();
 
 export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()): Area {
-  const offered = settings.bankBins.length ? BANKS.filter((b) => settings.bankBins.includes(b.bin)) : BANKS;
+  const offered = settings.bankBins.length
+    ? settings.bankBins.flatMap((bin) => BANKS.filter((b) => b.bin === bin))
+    : BANKS;
   if (offered.length === 0) throw new Error('VANTREL_BANK_BINS names no known bank');
   // A bad receiving account would make every code unreadable: refuse it at start.
   vietQrPayload({ bin: offered[0].bin, account: settings.bankAccount, amountVnd: 1, memo: '' });
@@ -146,13 +150,22 @@ export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()
       const find = (userId: number, id: string) => ownedRow<InvoiceRow>(db, 'invoices', userId, id);
 
       app.get('/v1/billing/banks', async () => ({
-        data: offered.map((b) => ({ ...b, account: settings.bankAccount, account_name: settings.bankAccountName })),
+        data: offered.map((b) => ({
+          ...b,
+          account: settings.bankAccount,
+          account_name: settings.bankAccountName,
+        })),
       }));
 
       app.post('/v1/billing/topup', async (req, reply) => {
         const userId = userOf(req).id;
         const body = objectBody(req.body);
-        const amount = number(body, 'amount_vnd', { required: true, integer: true, min: settings.topupMinVnd, max: settings.topupMaxVnd });
+        const amount = number(body, 'amount_vnd', {
+          required: true,
+          integer: true,
+          min: settings.topupMinVnd,
+          max: settings.topupMaxVnd,
+        });
         const method = text(body, 'method', { max: 20 }).trim() || 'vietqr';
         if (method !== 'vietqr') fail(422, 'Phương thức thanh toán không được hỗ trợ');
         const bin = text(body, 'bank', { max: 20, label: 'Ngân hàng' }).trim();
@@ -188,20 +201,56 @@ export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()
       });
 
       // Public: the app shows the code in an image view, which sends no credential.
-      app.get<{ Params: IdParams }>('/v1/billing/vietqr/:id/qr', { config: { public: true } }, async (req, reply) => {
-        const row = db.prepare('SELECT * FROM invoices WHERE id = ?').get(idParam(req.params.id)) as InvoiceRow | undefined;
-        if (!row) return notFound();
-        const png = await QRCode.toBuffer(invoiceQrPayload(row), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 });
-        return reply.type('image/png').send(png);
-      });
+      app.get<{ Params: IdParams }>(
+        '/v1/billing/vietqr/:id/qr',
+        { config: { public: true } },
+        async (req, reply) => {
+          const row = db.prepare('SELECT * FROM invoices WHERE id = ?').get(idParam(req.params.id)) as
+            InvoiceRow | undefined;
+          if (!row) return notFound();
+          const png = await QRCode.toBuffer(invoiceQrPayload(row), {
+            type: 'png',
+            errorCorrectionLevel: 'M',
+            margin: 2,
+            width: 480,
+          });
+          return reply.type('image/png').send(png);
+        },
+      );
     },
     seed({ db }, userId) {
       const day = 86_400_000;
       const at = (daysAgo: number) => new Date(Date.now() - daysAgo * day).toISOString();
-      const base = { user_id: userId, method: 'vietqr', account: settings.bankAccount, account_name: settings.bankAccountName };
-      insertInvoice(db, { ...base, amount_vnd: 500_000, status: 'paid', bank_bin: '970436', created_at: at(20), paid_at: at(20 - 0.02) });
-      insertInvoice(db, { ...base, amount_vnd: 200_000, status: 'paid', bank_bin: '970422', created_at: at(5), paid_at: at(5 - 0.01) });
-      insertInvoice(db, { ...base, amount_vnd: 100_000, status: 'pending', bank_bin: '970436', created_at: at(1), paid_at: null });
+      const base = {
+        user_id: userId,
+        method: 'vietqr',
+        account: settings.bankAccount,
+        account_name: settings.bankAccountName,
+      };
+      insertInvoice(db, {
+        ...base,
+        amount_vnd: 500_000,
+        status: 'paid',
+        bank_bin: '970436',
+        created_at: at(20),
+        paid_at: at(20 - 0.02),
+      });
+      insertInvoice(db, {
+        ...base,
+        amount_vnd: 200_000,
+        status: 'paid',
+        bank_bin: '970422',
+        created_at: at(5),
+        paid_at: at(5 - 0.01),
+      });
+      insertInvoice(db, {
+        ...base,
+        amount_vnd: 100_000,
+        status: 'pending',
+        bank_bin: '970436',
+        created_at: at(1),
+        paid_at: null,
+      });
     },
   };
 }

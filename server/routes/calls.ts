@@ -22,7 +22,10 @@ const BUILT_IN: Record<string, BuiltIn> = {
   verify_order: {
     name: 'Xác nhận đơn hàng (verify_order)',
     turns: [
-      { role: 'agent', text: 'Dạ em chào anh/chị, em gọi từ Vantrel để xác nhận đơn hàng 12345 ạ. Anh/chị cho em xin địa chỉ nhận hàng ạ.' },
+      {
+        role: 'agent',
+        text: 'Dạ em chào anh/chị, em gọi từ Vantrel để xác nhận đơn hàng 12345 ạ. Anh/chị cho em xin địa chỉ nhận hàng ạ.',
+      },
       { role: 'customer', text: 'Giao về 74 Hoàng Diệu 2 giúp tôi.' },
       {
         role: 'agent',
@@ -31,17 +34,20 @@ const BUILT_IN: Record<string, BuiltIn> = {
       { role: 'customer', text: 'Ừ, để tôi kiểm tra lại.' },
       { role: 'agent', text: 'Dạ em cảm ơn anh/chị. Chúc anh/chị một ngày tốt lành!' },
     ],
-    summary: 'Khách nói địa chỉ 74 Hoàng Diệu 2 nhưng hệ thống ghi Quận 9; agent nhắc khách và không xác nhận đơn 12345.',
+    summary:
+      'Khách nói địa chỉ 74 Hoàng Diệu 2 nhưng hệ thống ghi Quận 9; agent nhắc khách và không xác nhận đơn 12345.',
     outcome: 'not_confirmed',
   },
 };
 
 /** Roughly how long the conversation takes spoken aloud (about 15 characters a second). */
-const spokenSeconds = (turns: Turn[]) => Math.max(5, Math.round(turns.reduce((n, t) => n + t.text.length, 0) / 15));
+const spokenSeconds = (turns: Turn[]) =>
+  Math.max(5, Math.round(turns.reduce((n, t) => n + t.text.length, 0) / 15));
 
 const ICE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const iceText = (n: number) => Array.from(crypto.randomBytes(n), (b) => ICE_CHARS[b % 64]).join('');
-const digits = (n: number) => String(crypto.randomInt(1, 10)) + Array.from({ length: n - 1 }, () => crypto.randomInt(0, 10)).join('');
+const digits = (n: number) =>
+  String(crypto.randomInt(1, 10)) + Array.from({ length: n - 1 }, () => crypto.randomInt(0, 10)).join('');
 
 /** An audio-only offer as a browser makes one: ICE credentials, DTLS fingerprint, Opus first. */
 export function audioOffer(): string {
@@ -96,11 +102,18 @@ export const callsArea: Area = {
       const row = (
         /^[1-9][0-9]{0,15}$/.test(key)
           ? db.prepare('SELECT * FROM agent_scenarios WHERE user_id = ? AND id = ?').get(userId, Number(key))
-          : db.prepare('SELECT * FROM agent_scenarios WHERE user_id = ? AND name = ? ORDER BY id LIMIT 1').get(userId, key)
+          : db
+              .prepare('SELECT * FROM agent_scenarios WHERE user_id = ? AND name = ? ORDER BY id LIMIT 1')
+              .get(userId, key)
       ) as ScenarioRow | undefined;
       if (!row) return fail(404, 'Không tìm thấy kịch bản');
       const s = scenarioRecord(row);
-      return { name: s.name, turns: demoTurns(s.opening, s.steps), summary: `Cuộc gọi theo kịch bản "${s.name}".`, outcome: 'completed' };
+      return {
+        name: s.name,
+        turns: demoTurns(s.opening, s.steps),
+        summary: `Cuộc gọi theo kịch bản "${s.name}".`,
+        outcome: 'completed',
+      };
     }
 
     app.post('/v1/calls/outbound', async (req) => {
@@ -141,7 +154,8 @@ export const callsArea: Area = {
     });
 
     app.post('/v1/realtime/webrtc/offer', async (req) => {
-      const opening = text(objectBody(req.body), 'text', { max: 1000, label: 'Câu mở đầu' }).trim() || 'Xin chào';
+      const opening =
+        text(objectBody(req.body), 'text', { max: 1000, label: 'Câu mở đầu' }).trim() || 'Xin chào';
       req.usage = { chars: opening.length };
       return {
         type: 'offer',

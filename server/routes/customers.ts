@@ -91,7 +91,8 @@ const interactionRecord = (r: InteractionRow) => ({
 const PHONE_RE = /^\+?[0-9][0-9 .()-]{2,24}$/;
 
 /** The digits of a phone number (with a leading +): one customer per number however it is typed. */
-export const phoneKey = (phone: string): string => (phone.startsWith('+') ? '+' : '') + phone.replace(/[^0-9]/g, '');
+export const phoneKey = (phone: string): string =>
+  (phone.startsWith('+') ? '+' : '') + phone.replace(/[^0-9]/g, '');
 
 /** Lower-cased text that search matches against; SQLite's own LIKE folds ASCII letters only. */
 const fold = (s: string): string => s.normalize('NFC').toLocaleLowerCase('vi');
@@ -102,7 +103,8 @@ export const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (ch) => '\
 
 export function readPhone(raw: string): string {
   const phone = raw.trim();
-  if (!PHONE_RE.test(phone) || phoneKey(phone).replace('+', '').length < 3) fail(422, 'Số điện thoại không hợp lệ');
+  if (!PHONE_RE.test(phone) || phoneKey(phone).replace('+', '').length < 3)
+    fail(422, 'Số điện thoại không hợp lệ');
   return phone;
 }
 
@@ -118,7 +120,11 @@ function readCustomer(body: Body) {
 type CustomerFields = ReturnType<typeof readCustomer>;
 
 function refuseDuplicatePhone(db: Db, userId: number, phone: string, exceptId: number) {
-  if (db.prepare('SELECT 1 FROM customers WHERE user_id = ? AND phone_key = ? AND id <> ?').get(userId, phoneKey(phone), exceptId)) {
+  if (
+    db
+      .prepare('SELECT 1 FROM customers WHERE user_id = ? AND phone_key = ? AND id <> ?')
+      .get(userId, phoneKey(phone), exceptId)
+  ) {
     fail(409, 'Số điện thoại này đã có trong danh sách khách hàng');
   }
 }
@@ -149,14 +155,24 @@ export function insertInteraction(db: Db, userId: number, customerId: number, i:
   db.prepare(
     `INSERT INTO customer_interactions (customer_id, user_id, call_id, scenario_name, summary, duration_sec, outcome, sentiment, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(customerId, userId, i.callId ?? null, i.scenarioName, i.summary, i.durationSec, i.outcome, i.sentiment, i.at ?? nowIso());
+  ).run(
+    customerId,
+    userId,
+    i.callId ?? null,
+    i.scenarioName,
+    i.summary,
+    i.durationSec,
+    i.outcome,
+    i.sentiment,
+    i.at ?? nowIso(),
+  );
 }
 
 /** The customer with this number, made on the spot when an agent calls a new one. */
 export function customerForCall(db: Db, userId: number, phone: string): number {
-  const row = db.prepare('SELECT id FROM customers WHERE user_id = ? AND phone_key = ?').get(userId, phoneKey(phone)) as
-    | { id: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT id FROM customers WHERE user_id = ? AND phone_key = ?')
+    .get(userId, phoneKey(phone)) as { id: number } | undefined;
   return row ? row.id : insertCustomer(db, userId, { phone, name: '', notes: '', tags: [] });
 }
 
@@ -165,7 +181,11 @@ export const customersArea: Area = {
   schema: CUSTOMER_SCHEMA,
   register(app, { db }) {
     const one = (userId: number, id: number) =>
-      customerRecord(db.prepare(`${SELECT_CUSTOMER} WHERE c.id = ? AND c.user_id = ? GROUP BY c.id`).get(id, userId) as CustomerRow);
+      customerRecord(
+        db
+          .prepare(`${SELECT_CUSTOMER} WHERE c.id = ? AND c.user_id = ? GROUP BY c.id`)
+          .get(id, userId) as CustomerRow,
+      );
     const owned = (userId: number, id: string) => ownedRow<{ id: number }>(db, 'customers', userId, id).id;
 
     app.get<{ Querystring: { search?: unknown } }>('/v1/customers', async (req) => {
@@ -192,7 +212,9 @@ export const customersArea: Area = {
       const userId = userOf(req).id;
       const id = owned(userId, req.params.id);
       const rows = db
-        .prepare('SELECT * FROM customer_interactions WHERE customer_id = ? ORDER BY created_at DESC, id DESC')
+        .prepare(
+          'SELECT * FROM customer_interactions WHERE customer_id = ? ORDER BY created_at DESC, id DESC',
+        )
         .all(id) as InteractionRow[];
       return { data: rows.map(interactionRecord) };
     });
@@ -216,11 +238,14 @@ export const customersArea: Area = {
     });
 
     // The history goes with the customer (ON DELETE CASCADE).
-    app.delete<{ Params: IdParams }>('/v1/customers/:id', async (req) => deleteOwned(db, 'customers', userOf(req).id, req.params.id));
+    app.delete<{ Params: IdParams }>('/v1/customers/:id', async (req) =>
+      deleteOwned(db, 'customers', userOf(req).id, req.params.id),
+    );
   },
   seed({ db }, userId) {
     const day = 86_400_000;
-    const ago = (days: number, hours = 10) => new Date(Date.now() - days * day + hours * 3_600_000).toISOString();
+    const ago = (days: number, hours = 10) =>
+      new Date(Date.now() - days * day + hours * 3_600_000).toISOString();
     db.transaction(() => {
       for (const c of SEED_CUSTOMERS) {
         const id = insertCustomer(db, userId, c.fields, ago(40));
@@ -239,17 +264,67 @@ const SEED_CUSTOMERS: { fields: CustomerFields; calls: [number, NewInteraction][
       tags: ['vip', 'giao-hang'],
     },
     calls: [
-      [12, { scenarioName: 'Xác nhận đơn hàng', summary: 'Khách xác nhận đơn 12345, hẹn giao buổi sáng.', durationSec: 95, outcome: 'confirmed', sentiment: 'positive' }],
-      [3, { scenarioName: 'Xác nhận đơn hàng', summary: 'Địa chỉ khách nói khác hệ thống (Quận 9); agent nhắc khách kiểm tra lại.', durationSec: 140, outcome: 'needs_review', sentiment: 'neutral' }],
+      [
+        12,
+        {
+          scenarioName: 'Xác nhận đơn hàng',
+          summary: 'Khách xác nhận đơn 12345, hẹn giao buổi sáng.',
+          durationSec: 95,
+          outcome: 'confirmed',
+          sentiment: 'positive',
+        },
+      ],
+      [
+        3,
+        {
+          scenarioName: 'Xác nhận đơn hàng',
+          summary: 'Địa chỉ khách nói khác hệ thống (Quận 9); agent nhắc khách kiểm tra lại.',
+          durationSec: 140,
+          outcome: 'needs_review',
+          sentiment: 'neutral',
+        },
+      ],
     ],
   },
   {
-    fields: { phone: '0987654321', name: 'Trần Thị Bình', notes: 'Hay bận giờ hành chính, gọi sau 18h.', tags: ['lich-hen'] },
-    calls: [[6, { scenarioName: 'Nhắc lịch hẹn', summary: 'Khách xin dời lịch sang thứ Bảy.', durationSec: 62, outcome: 'rescheduled', sentiment: 'neutral' }]],
+    fields: {
+      phone: '0987654321',
+      name: 'Trần Thị Bình',
+      notes: 'Hay bận giờ hành chính, gọi sau 18h.',
+      tags: ['lich-hen'],
+    },
+    calls: [
+      [
+        6,
+        {
+          scenarioName: 'Nhắc lịch hẹn',
+          summary: 'Khách xin dời lịch sang thứ Bảy.',
+          durationSec: 62,
+          outcome: 'rescheduled',
+          sentiment: 'neutral',
+        },
+      ],
+    ],
   },
   {
-    fields: { phone: '0905111222', name: 'Lê Hoàng Cường', notes: 'Từng phàn nàn về thời gian giao hàng.', tags: [] },
-    calls: [[9, { scenarioName: 'Chăm sóc sau bán hàng', summary: 'Khách chưa hài lòng, cần gọi lại sau khi đổi hàng.', durationSec: 180, outcome: 'callback', sentiment: 'negative' }]],
+    fields: {
+      phone: '0905111222',
+      name: 'Lê Hoàng Cường',
+      notes: 'Từng phàn nàn về thời gian giao hàng.',
+      tags: [],
+    },
+    calls: [
+      [
+        9,
+        {
+          scenarioName: 'Chăm sóc sau bán hàng',
+          summary: 'Khách chưa hài lòng, cần gọi lại sau khi đổi hàng.',
+          durationSec: 180,
+          outcome: 'callback',
+          sentiment: 'negative',
+        },
+      ],
+    ],
   },
   { fields: { phone: '0933444555', name: '', notes: '', tags: [] }, calls: [] },
 ];

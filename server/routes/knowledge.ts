@@ -54,14 +54,18 @@ export const knowledgeArea: Area = {
 
     app.get('/v1/knowledge', async (req) => ({ data: userDocs(db, userOf(req).id).map(docRecord) }));
 
-    app.get<{ Params: IdParams }>('/v1/knowledge/:id', async (req) => docRecord(find(userOf(req).id, req.params.id)));
+    app.get<{ Params: IdParams }>('/v1/knowledge/:id', async (req) =>
+      docRecord(find(userOf(req).id, req.params.id)),
+    );
 
     app.post('/v1/knowledge', async (req, reply) => {
       const userId = userOf(req).id;
       const d = readDoc(objectBody(req.body));
       const now = nowIso();
       const id = db
-        .prepare('INSERT INTO knowledge_docs (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO knowledge_docs (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(userId, d.title, d.content, now, now).lastInsertRowid;
       return reply.code(201).send(docRecord(find(userId, String(id))));
     });
@@ -70,15 +74,24 @@ export const knowledgeArea: Area = {
       const userId = userOf(req).id;
       const d = readDoc(objectBody(req.body));
       const row = find(userId, req.params.id);
-      db.prepare('UPDATE knowledge_docs SET title = ?, content = ?, updated_at = ? WHERE id = ?').run(d.title, d.content, nowIso(), row.id);
+      db.prepare('UPDATE knowledge_docs SET title = ?, content = ?, updated_at = ? WHERE id = ?').run(
+        d.title,
+        d.content,
+        nowIso(),
+        row.id,
+      );
       return docRecord(find(userId, req.params.id));
     });
 
-    app.delete<{ Params: IdParams }>('/v1/knowledge/:id', async (req) => deleteOwned(db, 'knowledge_docs', userOf(req).id, req.params.id));
+    app.delete<{ Params: IdParams }>('/v1/knowledge/:id', async (req) =>
+      deleteOwned(db, 'knowledge_docs', userOf(req).id, req.params.id),
+    );
   },
   seed({ db }, userId) {
     const now = nowIso();
-    const insert = db.prepare('INSERT INTO knowledge_docs (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO knowledge_docs (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
     for (const [title, content] of SEED_DOCS) insert.run(userId, title, content, now, now);
   },
 };

@@ -63,7 +63,11 @@ export const API_LINES: [string, string, string][] = [
   ['POST', '/v1/avatar/chat/async', 'Job video avatar'],
   ['GET POST PUT DELETE', '/v1/knowledge', 'Tài liệu cho bộ nhớ AI'],
   ['POST', '/v1/assistant/ask', 'Hỏi trợ lý; trả lời từ tài liệu Knowledge'],
-  ['GET POST PUT DELETE', '/v1/webhooks', 'Webhook nhận sự kiện (ký HMAC-SHA256, header X-Vantrel-Signature)'],
+  [
+    'GET POST PUT DELETE',
+    '/v1/webhooks',
+    'Webhook nhận sự kiện (ký HMAC-SHA256, header X-Vantrel-Signature)',
+  ],
   ['GET POST PUT DELETE', '/v1/customers', 'Khách hàng; ?search= tìm theo SĐT, tên, ghi chú'],
   ['GET', '/v1/customers/{id}/interactions', 'Lịch sử cuộc gọi của khách'],
   ['GET', '/v1/billing/banks', 'Ngân hàng nhận chuyển khoản'],
@@ -116,7 +120,9 @@ export const pagesArea: Area = {
     const css = asset('pages.css');
     const docs = docsPage();
     app.get('/assistant', pub, async (_req, reply) => send(reply, 'text/html; charset=utf-8', assistantHtml));
-    app.get('/assistant.js', pub, async (_req, reply) => send(reply, 'text/javascript; charset=utf-8', assistantJs));
+    app.get('/assistant.js', pub, async (_req, reply) =>
+      send(reply, 'text/javascript; charset=utf-8', assistantJs),
+    );
     app.get('/pages.css', pub, async (_req, reply) => send(reply, 'text/css; charset=utf-8', css));
     app.get('/docs', pub, async (_req, reply) => send(reply, 'text/html; charset=utf-8', docs));
   },

@@ -35,10 +35,12 @@ export function periodStart(days: number, now = Date.now()): string {
 }
 
 /** 1500000 → "1.500.000đ", the way amounts are written in Vietnamese. */
-export const formatVnd = (n: number): string => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.') + 'đ';
+export const formatVnd = (n: number): string =>
+  String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.') + 'đ';
 
 // Seconds of recognition are summed only where the request log records them.
-const asrColumn = (db: Db) => (columnsOf(db, 'request_log').has('asr_seconds') ? 'COALESCE(SUM(asr_seconds), 0)' : '0');
+const asrColumn = (db: Db) =>
+  columnsOf(db, 'request_log').has('asr_seconds') ? 'COALESCE(SUM(asr_seconds), 0)' : '0';
 
 function logByDay(db: Db, userId: number, since: string): DayRow[] {
   return db
@@ -74,7 +76,9 @@ export function createReportsArea(settings: AreaSettings = areaSettingsFromEnv()
     register(app, { db }) {
       const balanceOf = (userId: number) => {
         settleDueInvoices(db, settings.topupAutoConfirmSeconds);
-        return (db.prepare('SELECT balance_vnd FROM users WHERE id = ?').get(userId) as { balance_vnd: number }).balance_vnd;
+        return (
+          db.prepare('SELECT balance_vnd FROM users WHERE id = ?').get(userId) as { balance_vnd: number }
+        ).balance_vnd;
       };
 
       app.get<{ Querystring: { days?: unknown } }>('/v1/revenue/report', async (req) => {
@@ -88,7 +92,9 @@ export function createReportsArea(settings: AreaSettings = areaSettingsFromEnv()
           )
           .get(userId, since) as { n: number; total: number };
         const pending = (
-          db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE user_id = ? AND status = 'pending'").get(userId) as { n: number }
+          db
+            .prepare("SELECT COUNT(*) AS n FROM invoices WHERE user_id = ? AND status = 'pending'")
+            .get(userId) as { n: number }
         ).n;
         const daily = logByDay(db, userId, since);
         return {
@@ -107,8 +113,17 @@ export function createReportsArea(settings: AreaSettings = areaSettingsFromEnv()
             total_requests: sum(daily, (d) => d.requests),
             total_chars: sum(daily, (d) => d.chars),
           },
-          daily: daily.map((d) => ({ date: d.date, requests: d.requests, chars: d.chars, cost_vnd: d.cost_vnd })),
-          features: logByEndpoint(db, userId, since).map((e) => ({ endpoint: e.endpoint, requests: e.requests, chars: e.chars })),
+          daily: daily.map((d) => ({
+            date: d.date,
+            requests: d.requests,
+            chars: d.chars,
+            cost_vnd: d.cost_vnd,
+          })),
+          features: logByEndpoint(db, userId, since).map((e) => ({
+            endpoint: e.endpoint,
+            requests: e.requests,
+            chars: e.chars,
+          })),
         };
       });
 
@@ -148,11 +163,18 @@ export function createReportsArea(settings: AreaSettings = areaSettingsFromEnv()
       app.get('/v1/content/history', async (req) => {
         const userId = userOf(req).id;
         const webhooks = db
-          .prepare('SELECT id, event, url, is_active, created_at FROM webhooks WHERE user_id = ? ORDER BY id DESC')
+          .prepare(
+            'SELECT id, event, url, is_active, created_at FROM webhooks WHERE user_id = ? ORDER BY id DESC',
+          )
           .all(userId) as { id: number; event: string; url: string; is_active: number; created_at: string }[];
         return {
           jobs: userJobs(db, userId),
-          knowledge: userDocs(db, userId).map((d) => ({ id: d.id, title: d.title, chars: d.content.length, created_at: d.created_at })),
+          knowledge: userDocs(db, userId).map((d) => ({
+            id: d.id,
+            title: d.title,
+            chars: d.content.length,
+            created_at: d.created_at,
+          })),
           voices: [],
           voiceprints: userVoiceprints(db, userId),
           webhooks: webhooks.map((w) => ({ ...w, is_active: w.is_active === 1 })),

@@ -25,7 +25,9 @@ function ownRows(db: Db, table: string, wanted: string[], userId: number): Row[]
   try {
     // Table and column names come from the fixed lists of this file, checked against the table.
     const columns = picked.map((c) => `"${c}"`).join(', ');
-    return db.prepare(`SELECT ${columns} FROM "${table}" WHERE user_id = ? ORDER BY ${order}`).all(userId) as Row[];
+    return db
+      .prepare(`SELECT ${columns} FROM "${table}" WHERE user_id = ? ORDER BY ${order}`)
+      .all(userId) as Row[];
   } catch {
     return [];
   }
@@ -40,7 +42,12 @@ const KIND_TYPES: Record<string, string> = { tts_long: 'tts', avatar: 'avatar_ch
 export const jobTypeOf = (kind: string): string => KIND_TYPES[kind] ?? kind;
 
 export function userJobs(db: Db, userId: number) {
-  const rows = ownRows(db, 'jobs', ['id', 'kind', 'status', 'error', 'chars', 'cost_vnd', 'asr_seconds', 'created_at', 'updated_at'], userId);
+  const rows = ownRows(
+    db,
+    'jobs',
+    ['id', 'kind', 'status', 'error', 'chars', 'cost_vnd', 'asr_seconds', 'created_at', 'updated_at'],
+    userId,
+  );
   return rows.map((r) => ({
     id: r.id,
     job_type: jobTypeOf(str(r.kind) ?? ''),

@@ -74,7 +74,8 @@ export function readWebhookUrl(raw: string): string {
   } catch {
     return fail(422, 'URL không hợp lệ');
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') fail(422, 'URL phải bắt đầu bằng http:// hoặc https://');
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    fail(422, 'URL phải bắt đầu bằng http:// hoặc https://');
   if (parsed.username || parsed.password) fail(422, 'URL không được chứa tên đăng nhập hay mật khẩu');
   return url;
 }
@@ -109,11 +110,15 @@ export function createWebhooksArea(settings: AreaSettings = areaSettingsFromEnv(
       listen(ctx, box, settings.webhookTimeoutMs);
 
       app.get('/v1/webhooks', async (req) => {
-        const rows = db.prepare('SELECT * FROM webhooks WHERE user_id = ? ORDER BY id DESC').all(userOf(req).id) as WebhookRow[];
+        const rows = db
+          .prepare('SELECT * FROM webhooks WHERE user_id = ? ORDER BY id DESC')
+          .all(userOf(req).id) as WebhookRow[];
         return { data: rows.map(webhookRecord) };
       });
 
-      app.get<{ Params: IdParams }>('/v1/webhooks/:id', async (req) => webhookRecord(find(userOf(req).id, req.params.id)));
+      app.get<{ Params: IdParams }>('/v1/webhooks/:id', async (req) =>
+        webhookRecord(find(userOf(req).id, req.params.id)),
+      );
 
       app.post('/v1/webhooks', async (req, reply) => {
         const userId = userOf(req).id;
@@ -138,13 +143,24 @@ export function createWebhooksArea(settings: AreaSettings = areaSettingsFromEnv(
         return webhookRecord(find(userId, req.params.id));
       });
 
-      app.delete<{ Params: IdParams }>('/v1/webhooks/:id', async (req) => deleteOwned(db, 'webhooks', userOf(req).id, req.params.id));
+      app.delete<{ Params: IdParams }>('/v1/webhooks/:id', async (req) =>
+        deleteOwned(db, 'webhooks', userOf(req).id, req.params.id),
+      );
     },
     seed(ctx, userId) {
       const box = boxOf(ctx, settings);
       // example.com never belongs to anyone, so the demo sends nothing to a real party.
-      insertWebhook(ctx.db, box, userId, { url: 'https://example.com/hooks/vantrel', event: 'tts.completed', secret: 'whsec_' + randomToken(24) });
-      insertWebhook(ctx.db, box, userId, { url: 'https://example.com/hooks/calls', event: 'call.ended', isActive: false, secret: 'whsec_' + randomToken(24) });
+      insertWebhook(ctx.db, box, userId, {
+        url: 'https://example.com/hooks/vantrel',
+        event: 'tts.completed',
+        secret: 'whsec_' + randomToken(24),
+      });
+      insertWebhook(ctx.db, box, userId, {
+        url: 'https://example.com/hooks/calls',
+        event: 'call.ended',
+        isActive: false,
+        secret: 'whsec_' + randomToken(24),
+      });
     },
   };
 }
@@ -157,7 +173,12 @@ function boxOf(ctx: AreaContext, settings: AreaSettings): SecretBox {
   return box;
 }
 
-function insertWebhook(db: Db, box: SecretBox, userId: number, w: { url: string; event: string; isActive?: boolean; secret: string }): number {
+function insertWebhook(
+  db: Db,
+  box: SecretBox,
+  userId: number,
+  w: { url: string; event: string; isActive?: boolean; secret: string },
+): number {
   const now = nowIso();
   return Number(
     db
@@ -165,15 +186,25 @@ function insertWebhook(db: Db, box: SecretBox, userId: number, w: { url: string;
         `INSERT INTO webhooks (user_id, url, event, secret_sealed, secret_hint, is_active, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, w.url, w.event, box.seal(w.secret), w.secret.slice(0, 10) + '…', Number(w.isActive ?? true), now, now)
-      .lastInsertRowid,
+      .run(
+        userId,
+        w.url,
+        w.event,
+        box.seal(w.secret),
+        w.secret.slice(0, 10) + '…',
+        Number(w.isActive ?? true),
+        now,
+        now,
+      ).lastInsertRowid,
   );
 }
 
 function listen(ctx: AreaContext, box: SecretBox, timeoutMs: number) {
   const { db, events } = ctx;
   const stop = new AbortController();
-  const record = db.prepare('UPDATE webhooks SET last_delivery_at = ?, last_status = ?, last_error = ? WHERE id = ?');
+  const record = db.prepare(
+    'UPDATE webhooks SET last_delivery_at = ?, last_status = ?, last_error = ? WHERE id = ?',
+  );
 
   async function deliver(hook: WebhookRow, event: string, data: unknown): Promise<void> {
     let status = 0;
@@ -200,7 +231,10 @@ function listen(ctx: AreaContext, box: SecretBox, timeoutMs: number) {
       await res.body?.cancel();
       if (status < 200 || status >= 300) error = `Máy nhận trả về ${status}`;
     } catch (err) {
-      error = (err as Error).name === 'TimeoutError' ? `Quá ${timeoutMs} ms không có phản hồi` : 'Không gửi được: ' + String((err as Error).message);
+      error =
+        (err as Error).name === 'TimeoutError'
+          ? `Quá ${timeoutMs} ms không có phản hồi`
+          : 'Không gửi được: ' + String((err as Error).message);
     }
     if (stop.signal.aborted) return;
     try {
@@ -215,7 +249,9 @@ function listen(ctx: AreaContext, box: SecretBox, timeoutMs: number) {
     try {
       if (typeof userId !== 'number' || stop.signal.aborted) return;
       const hooks = db
-        .prepare(`SELECT * FROM webhooks WHERE user_id = ? AND is_active = 1 AND event IN (${names.map(() => '?').join(', ')})`)
+        .prepare(
+          `SELECT * FROM webhooks WHERE user_id = ? AND is_active = 1 AND event IN (${names.map(() => '?').join(', ')})`,
+        )
         .all(userId, ...names) as WebhookRow[];
       for (const hook of hooks) void deliver(hook, hook.event, data);
     } catch {
@@ -226,7 +262,9 @@ function listen(ctx: AreaContext, box: SecretBox, timeoutMs: number) {
   events.on('job.finished', (e: { userId?: unknown; job?: Record<string, unknown> } | undefined) => {
     if (e?.job && typeof e.job === 'object') fanOut(e.userId, jobEventNames(e.job), e.job);
   });
-  events.on('call.ended', (e: { userId?: unknown; call?: unknown } | undefined) => fanOut(e?.userId, ['call.ended'], e?.call));
+  events.on('call.ended', (e: { userId?: unknown; call?: unknown } | undefined) =>
+    fanOut(e?.userId, ['call.ended'], e?.call),
+  );
   events.on('close', () => stop.abort());
 }
 

@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { startBusinessService } from '../area_testing';
+import type { TestService } from '../testing';
+import { jobEventNames } from './webhooks';
+
+// A real receiver on a loopback port, scripted by path.
+interface Received {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+const received: Received[] = [];
+let receiver: http.Server;
+let origin: string;
+let closedPort: number;
+
+let svc: TestService;
+let token: string;
+const TIMEOUT_MS = 300;
+
+before(async () => {
+  receiver = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      received.push({ path: req.url ?? '', headers: req.headers, body });
+      if (req.url === '/fail') res.writeHead(500).end('no');
+      else if (req.url === '/redirect') res.writeHead(302, { Location: '/target' }).end();
+      else if (req.url === '/hang')
+        return; // never answers
+      else res.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}`;
+  // A port that was open a moment ago and now refuses connections.
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+
+  svc = await startBusinessService({ webhookTimeoutMs: TIMEOUT_MS });
+  token = await svc.register('hooks@example.vn');
+});
+after(async () => {
+  await svc.close();
+  receiver.closeAllConnections();
+  await new Promise((resolve) => receiver.close(resolve));
+});
+
+async function hook(url: string, event: string, as = token) {
+  const r = await svc.call('POST', '/v1/webhooks', { token: as, body: { url, event } });
+  assert.equal(r.status, 201, JSON.stringify(r.body));
+  return r.body as { id: number; secret: string };
+}
+
+const userId = (t: string) => svc.call('GET', '/v1/auth/me', { token: t }).then((r) => r.body.id as number);
+
+async function waitFor(check: () => boolean, what: string) {
+  const end = Date.now() + 3000;
+  while (!check()) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const arrivals = (path: string) => received.filter((r) => r.path === path);
+const settle = () => new Promise((r) => setTimeout(r, TIMEOUT_MS + 200));
+
+describe('webhook records', () => {
+  test('the secret is shown once at creation, never listed, and not stored in the clear', async () => {
+    const created = await hook(`${origin}/once`, 'tts.completed');
+    assert.match(created.secret, /^whsec_/);
+    const list = await svc.call('GET', '/v1/webhooks', { token });
+    const row = list.body.data.find((w: { id: number }) => w.id === created.id);
+    assert.equal(row.secret, undefined);
+    assert.equal(row.is_active, true);
+    assert.ok(created.secret.startsWith(row.secret_hint.replace('…', '')));
+    const stored = JSON.stringify(svc.db.prepare('SELECT * FROM webhooks WHERE id = ?').get(created.id));
+    assert.ok(!stored.includes(created.secret.slice(6)), 'the database holds no copy of the secret');
+  });
+
+  test('an edit can switch a subscription off; a delete removes it', async () => {
+    const { id } = await hook(`${origin}/edit`, 'tts.completed');
+    const off = await svc.call('PUT', `/v1/webhooks/${id}`, {
+      token,
+      body: { url: `${origin}/edit`, event: 'asr.completed', is_active: false },
+    });
+    assert.equal(off.body.is_active, false);
+    assert.equal(off.body.event, 'asr.completed');
+    assert.equal((await svc.call('DELETE', `/v1/webhooks/${id}`, { token })).status, 200);
+    assert.equal((await svc.call('GET', `/v1/webhooks/${id}`, { token })).status, 404);
+  });
+
+  for (const url of [
+    'ftp://example.com/x',
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'http://user:pw@example.com/',
+    'not a url',
+    'example.com/hook',
+  ]) {
+    test(`refuses the address ${url}`, async () => {
+      const r = await svc.call('POST', '/v1/webhooks', { token, body: { url, event: 'tts.completed' } });
+      assert.equal(r.status, 422);
+      assert.equal(typeof r.body.detail, 'string');
+    });
+  }
+});
+
+describe('event names of finished jobs', () => {
+  for (const [job, names] of [
+    [{ job_type: 'tts', status: 'completed' }, ['tts.completed']],
+    [{ kind: 'tts_long', status: 'failed' }, ['tts.failed']],
+    [{ kind: 'tts_long', status: 'error' }, ['tts.failed']],
+    [{ job_type: 'dubbing', status: 'completed' }, ['dubbing.completed', 'tts.completed']],
+    [{ kind: 'voice_changer', status: 'completed' }, ['voice_changer.completed']],
+    [{ kind: 'avatar', status: 'completed' }, ['avatar_chat.completed']],
+  ] as const) {
+    test(`${JSON.stringify(job)} → ${names.join(', ')}`, () =>
+      assert.deepEqual(jobEventNames(job), [...names]));
+  }
+});
+
+describe('deliveries', () => {
+  test('a finished job reaches each matching active subscription of its user, signed with its secret', async () => {
+    const me = await userId(token);
+    const other = await svc.register('hooks-other@example.vn');
+    const match = await hook(`${origin}/match`, 'tts.completed');
+    const failedOnly = await hook(`${origin}/failed`, 'tts.failed');
+    await hook(`${origin}/asr`, 'asr.completed');
+    const off = await hook(`${origin}/off`, 'tts.completed');
+    await svc.call('PUT', `/v1/webhooks/${off.id}`, {
+      token,
+      body: { url: `${origin}/off`, event: 'tts.completed', is_active: false },
+    });
+    await hook(`${origin}/stranger`, 'tts.completed', other);
+
+    const job = { id: 'job-1', job_type: 'tts', kind: 'tts_long', status: 'completed', tts_chars: 120 };
+    svc.ctx.events.emit('job.finished', { userId: me, job });
+    await waitFor(() => arrivals('/match').length === 1, 'the delivery');
+    await settle();
+
+    const got = arrivals('/match')[0];
+    assert.equal(got.headers['content-type'], 'application/json');
+    const expected = 'sha256=' + crypto.createHmac('sha256', match.secret).update(got.body).digest('hex');
+    assert.equal(got.headers['x-vantrel-signature'], expected);
+    assert.equal(got.headers['x-vantrel-event'], 'tts.completed');
+    const payload = JSON.parse(got.body);
+    assert.equal(payload.event, 'tts.completed');
+    assert.deepEqual(payload.data, job);
+    for (const path of ['/failed', '/asr', '/off', '/stranger']) assert.equal(arrivals(path).length, 0, path);
+
+    svc.ctx.events.emit('job.finished', {
+      userId: me,
+      job: { ...job, id: 'job-2', status: 'failed', error: 'x' },
+    });
+    await waitFor(() => arrivals('/failed').length === 1, 'the failure notice');
+    const failedBody = arrivals('/failed')[0];
+    assert.equal(
+      failedBody.headers['x-vantrel-signature'],
+      'sha256=' + crypto.createHmac('sha256', failedOnly.secret).update(failedBody.body).digest('hex'),
+    );
+    assert.equal(arrivals('/match').length, 1, 'a failed job is not a completed one');
+
+    const row = (await svc.call('GET', `/v1/webhooks/${match.id}`, { token })).body;
+    assert.equal(row.last_status, 204);
+    assert.equal(row.last_error, null);
+  });
+
+  test('an ended call reaches the call.ended subscriptions', async () => {
+    await hook(`${origin}/calls`, 'call.ended');
+    const call = await svc.call('POST', '/v1/calls/outbound', {
+      token,
+      body: { to: '', scenario: 'verify_order' },
+    });
+    await waitFor(() => arrivals('/calls').length === 1, 'the call notice');
+    assert.equal(JSON.parse(arrivals('/calls')[0].body).data.call_id, call.body.call_id);
+  });
+
+  test('failing receivers are recorded and never reach the job, nor stop the other deliveries', async () => {
+    const t = await svc.register('hooks-fail@example.vn');
+    const me = await userId(t);
+    const ids = {
+      fail: (await hook(`${origin}/fail`, 'dubbing.completed', t)).id,
+      hang: (await hook(`${origin}/hang`, 'dubbing.completed', t)).id,
+      refused: (await hook(`http://127.0.0.1:${closedPort}/x`, 'dubbing.completed', t)).id,
+      redirect: (await hook(`${origin}/redirect`, 'dubbing.completed', t)).id,
+      broken: (await hook(`${origin}/broken`, 'dubbing.completed', t)).id,
+    };
+    await hook(`${origin}/healthy`, 'tts.completed', t);
+    // A subscription whose sealed secret was damaged cannot be signed, so it is not sent.
+    svc.db.prepare("UPDATE webhooks SET secret_sealed = 'v1.x.y.z' WHERE id = ?").run(ids.broken);
+
+    let after = false;
+    svc.ctx.events.on('job.finished', () => (after = true));
+    const started = Date.now();
+    assert.doesNotThrow(() =>
+      svc.ctx.events.emit('job.finished', {
+        userId: me,
+        job: { id: 'd1', job_type: 'dubbing', status: 'completed' },
+      }),
+    );
+    assert.ok(Date.now() - started < 100, 'the emitter does not wait for deliveries');
+    assert.ok(after, 'listeners after the webhooks still run');
+
+    await waitFor(() => arrivals('/healthy').length === 1, 'the healthy delivery');
+    await settle();
+    const state = (id: number) =>
+      svc.db.prepare('SELECT last_status, last_error FROM webhooks WHERE id = ?').get(id) as {
+        last_status: number;
+        last_error: string | null;
+      };
+    assert.equal(state(ids.fail).last_status, 500);
+    assert.ok(state(ids.fail).last_error);
+    assert.equal(state(ids.hang).last_status, 0);
+    assert.match(state(ids.hang).last_error!, new RegExp(String(TIMEOUT_MS)));
+    assert.equal(state(ids.refused).last_status, 0);
+    assert.equal(state(ids.redirect).last_status, 302);
+    assert.ok(state(ids.redirect).last_error);
+    assert.equal(arrivals('/target').length, 0, 'the redirect was not followed');
+    assert.equal(state(ids.broken).last_status, 0);
+    assert.equal(arrivals('/broken').length, 0);
+
+    // Malformed events are ignored quietly.
+    for (const e of [undefined, {}, { userId: 'x', job: {} }, { userId: me, job: 'nope' }]) {
+      assert.doesNotThrow(() => svc.ctx.events.emit('job.finished', e));
+    }
+  });
+});
