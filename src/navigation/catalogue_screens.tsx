@@ -1,11 +1,12 @@
 import type { ComponentType } from 'react';
 
+import { KeysScreen } from '../screens/keys_screen';
 import { underConstructionPage } from '../screens/under_construction_screen';
 import type { CatalogueRoute } from './routes';
 
 // The screen each catalogue tile opens, each a page of its own created anew on every visit.
 export const CATALOGUE_SCREENS: Record<CatalogueRoute, ComponentType> = {
-  Keys: underConstructionPage('🔑 API Keys'),
+  Keys: KeysScreen,
   Customers: underConstructionPage('👥 Khách hàng'),
   Billing: underConstructionPage('💳 Nạp tiền'),
   Jobs: underConstructionPage('📋 Jobs'),

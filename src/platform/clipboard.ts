@@ -1,0 +1,23 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+/** The system clipboard, as far as the app uses it: put a text on it. */
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+const system: Clipboard = {
+  setText: async (text) => {
+    await ExpoClipboard.setStringAsync(text);
+  },
+};
+
+let current: Clipboard = system;
+
+export const clipboard: Clipboard = {
+  setText: (text) => current.setText(text),
+};
+
+/** Hands in another clipboard (tests); `null` restores the system one. */
+export function setClipboard(impl: Clipboard | null): void {
+  current = impl ?? system;
+}

@@ -1,0 +1,198 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+
+import { EmbeddedWebView, originOf, WebViewController } from '../platform/web_view';
+import { ApiClient, errorText } from '../services/api_client';
+import { Icon } from '../ui/icons';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+
+const INDIGO_ACCENT = '#536DFE';
+const RED_ACCENT = '#FF5252';
+
+/** How long a page may take to finish before the screen stops waiting and offers a retry. */
+export const PAGE_WAIT_MS = 30_000;
+
+/** The service's assistant page: the base URL without any trailing "/", then "/assistant". */
+export function assistantAddress(baseUrl: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/assistant`;
+}
+
+/** A JavaScript string literal of any text; the two line separators are escaped for older engines. */
+function jsString(text: string): string {
+  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/**
+ * The sign-in hand-over: the page keeps the bare session token in local storage under "token"
+ * and reads it when it loads. The script checks where it runs first, so a page that has been
+ * redirected to another site never receives the token.
+ */
+export function handOverScript(token: string, origin: string): string {
+  return [
+    '(function () {',
+    `  if (location.origin !== ${jsString(origin)}) return;`,
+    `  localStorage.setItem('token', ${jsString(token)});`,
+    '  location.reload();',
+    '})();',
+    'true;',
+  ].join('\n');
+}
+
+export class _AssistantScreenState extends ScreenState {
+  _controller: WebViewController | null = null;
+  _loading = true;
+  _error: string | null = null;
+  _injected = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    void this._init();
+  }
+
+  override dispose(): void {
+    this._stopWaiting();
+  }
+
+  async _init(): Promise<void> {
+    try {
+      const address = assistantAddress(ApiClient.baseUrl);
+      const origin = originOf(address);
+      if (origin === null) throw new TypeError(`Invalid URL: ${address}`);
+      const controller: WebViewController = new WebViewController({
+        url: address,
+        origin,
+        backgroundColor: COLORS.background,
+        onPageFinished: (url) => void this._onPageFinished(controller, url),
+        onResourceError: (description) => this._onResourceError(controller, description),
+      });
+      this._waitForPage(controller);
+      this.setState({ _controller: controller });
+    } catch (e) {
+      if (this.mounted) this.setState({ _error: `Lỗi mở trợ lý: ${errorText(e)}` });
+    }
+  }
+
+  async _onPageFinished(controller: WebViewController, url: string): Promise<void> {
+    // A web view replaced by a retry has no say any more.
+    if (!this.mounted || controller !== this._controller) return;
+    const { origin } = controller.setup;
+    if (originOf(url) !== origin) {
+      this._fail(`Không tải được trợ lý: không mở được trang của ${origin}`);
+      return;
+    }
+    if (!this._injected) {
+      this._injected = true;
+      const token = ApiClient.token ?? '';
+      if (token !== '') {
+        try {
+          await controller.runScript(handOverScript(token, origin));
+        } catch (e) {
+          // The hand-over never happened; a retry may do it.
+          this._injected = false;
+          if (this.mounted && controller === this._controller) this._fail(`Lỗi mở trợ lý: ${errorText(e)}`);
+          return;
+        }
+        // The script reloads the page, whose finish comes back here.
+        if (this.mounted && controller === this._controller) this._waitForPage(controller, true);
+        return;
+      }
+    }
+    this._stopWaiting();
+    if (this.mounted) this.setState({ _loading: false });
+  }
+
+  _onResourceError(controller: WebViewController, description: string): void {
+    if (!this.mounted || controller !== this._controller) return;
+    this._fail(`Không tải được trợ lý: ${description}`);
+  }
+
+  _reload = (): void => {
+    this.setState({ _loading: true });
+    if (this._controller !== null) {
+      this._waitForPage(this._controller);
+      this._controller.reload();
+    }
+  };
+
+  _retry = (): void => {
+    this._stopWaiting();
+    this.setState({ _error: null, _loading: true });
+    void this._init();
+  };
+
+  private _fail(error: string): void {
+    this._stopWaiting();
+    this.setState({ _error: error });
+  }
+
+  /** No endless spinner: a page that never finishes (or a hand-over that never reloads) ends in the error panel. */
+  private _waitForPage(controller: WebViewController, afterHandOver = false): void {
+    this._stopWaiting();
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (!this.mounted || controller !== this._controller) return;
+      if (afterHandOver) {
+        this._injected = false;
+        this._fail('Lỗi mở trợ lý: trang không tải lại sau khi đăng nhập');
+      } else {
+        this._fail('Không tải được trợ lý: hết thời gian chờ trang phản hồi');
+      }
+    }, PAGE_WAIT_MS);
+  }
+
+  private _stopWaiting(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+export function AssistantScreen() {
+  const s = useScreenState(() => new _AssistantScreenState({}), {});
+  let body;
+  if (s._error !== null) {
+    body = (
+      <View style={styles.center}>
+        <Icon name="cloud-off-outline" size={64} color={RED_ACCENT} />
+        <Text style={styles.dim}>{s._error}</Text>
+        <Button mode="contained" onPress={s._retry} accessibilityLabel="Thử lại">
+          Thử lại
+        </Button>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.fill}>
+        {s._controller !== null && (
+          <EmbeddedWebView key={s._controller.id} controller={s._controller} style={styles.fill} />
+        )}
+        {/* The page loads underneath, hidden until it is ready. */}
+        {s._loading && (
+          <View style={[StyleSheet.absoluteFill, styles.center, styles.cover]}>
+            <ActivityIndicator color={INDIGO_ACCENT} size="large" accessibilityLabel="Đang tải" />
+            <Text style={styles.dim}>Đang mở trợ lý...</Text>
+          </View>
+        )}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Content title="Trợ lý Vantrel" titleStyle={styles.title} />
+        <Appbar.Action icon="refresh" color={COLORS.white} accessibilityLabel="Làm mới" onPress={s._reload} />
+      </Appbar.Header>
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: COLORS.background },
+  bar: { backgroundColor: COLORS.background },
+  title: { color: COLORS.white, fontWeight: 'bold', fontSize: 20 },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  cover: { backgroundColor: COLORS.background },
+  dim: { color: white(0.7), textAlign: 'center' },
+});

@@ -1,0 +1,217 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+
+import { clipboard } from '../platform/clipboard';
+import { ApiClient, errorText } from '../services/api_client';
+import { asText, dataList, isObject, member, type Json } from '../services/json';
+import { confirm } from '../ui/dialogs';
+import { cardStyle, ListScaffold } from '../ui/list_scaffold';
+import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { TextPromptDialog } from '../ui/text_prompt_dialog';
+import { COLORS, white, withOpacity } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+/** The fixed marker the service puts in front of every key; `key_prefix` follows it. */
+export const KEY_MARKER = 'vv_';
+
+const GREEN_ACCENT = '#69F0AE';
+const RED_ACCENT = '#FF5252';
+
+/** The name a row shows: `name`, or "Key " and the prefix when it has none. */
+export function _keyTitle(key: Json): string {
+  const name = asText(member(key, 'name'));
+  return name !== '' ? name : `Key ${asText(member(key, 'key_prefix'))}`;
+}
+
+/** The new key's secret from a creation answer: `key` or else `data`, then `api_key` or else `key`. */
+function secretOf(answer: Json): string {
+  let record = member(answer, 'key');
+  if (record === null) record = member(answer, 'data');
+  if (record === null) record = {};
+  if (!isObject(record)) throw new TypeError('Expected an object for "key"');
+  let secret = member(record, 'api_key');
+  if (secret === null) secret = member(record, 'key');
+  return asText(secret);
+}
+
+export class _KeysScreenState extends ScreenState {
+  _items: Json[] = [];
+  _loading = true;
+  _error: string | null = null;
+  /** The name typed in the open creation dialog, or null while it is closed. */
+  _nameDraft: string | null = null;
+  /** The new key's secret while its dialog is open; it is kept nowhere else. */
+  _secret: string | null = null;
+  private _nameAnswered: ((name: string | null) => void) | null = null;
+  private _secretClosed: (() => void) | null = null;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    this.setState({ _loading: true, _error: null });
+    try {
+      const items = dataList(await ApiClient.get('/v1/keys'));
+      if (this.mounted) this.setState({ _items: items, _loading: false });
+    } catch (e) {
+      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
+    }
+  };
+
+  _create = async (): Promise<void> => {
+    const name = await new Promise<string | null>((resolve) => {
+      this._nameAnswered = resolve;
+      this.setState({ _nameDraft: '' });
+    });
+    if (name === null) return;
+    try {
+      const secret = secretOf(await ApiClient.post('/v1/keys', { name: name.trim() }));
+      if (!this.mounted) return;
+      await new Promise<void>((resolve) => {
+        this._secretClosed = resolve;
+        this.setState({ _secret: secret });
+      });
+      await this._load();
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _answerName = (yes: boolean): void => {
+    const name = this._nameDraft;
+    this.setState({ _nameDraft: null });
+    this._nameAnswered?.(yes ? name : null);
+    this._nameAnswered = null;
+  };
+
+  /** Copies the secret, then closes its dialog; if copying fails the dialog stays, so the key is not lost. */
+  _copySecret = async (): Promise<void> => {
+    const secret = this._secret;
+    if (secret === null) return;
+    try {
+      await clipboard.setText(secret);
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+      return;
+    }
+    this._closeSecret();
+    showToast('📋 Đã copy key');
+  };
+
+  _closeSecret = (): void => {
+    this.setState({ _secret: null });
+    this._secretClosed?.();
+    this._secretClosed = null;
+  };
+
+  _delete = async (key: Json): Promise<void> => {
+    const yes = await confirm({
+      title: 'Xoá key?',
+      message: `Key "${asText(member(key, 'name'))}" sẽ bị vô hiệu ngay.`,
+      yes: 'Xoá',
+      no: 'Huỷ',
+    });
+    if (!yes) return;
+    try {
+      // The id comes from the service; encoded, it can only ever name one key.
+      await ApiClient.delete(`/v1/keys/${encodeURIComponent(asText(member(key, 'id')))}`);
+      if (!this.mounted) return;
+      showToast('🗑 Đã xoá key');
+      await this._load();
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+}
+
+function KeyRow({ item, onDelete }: { item: Json; onDelete: () => void }) {
+  const active = member(item, 'is_active') === true;
+  const created = asText(member(item, 'created_at')).slice(0, 10);
+  return (
+    <View style={[cardStyle, styles.row]}>
+      <View style={[styles.badge, { backgroundColor: withOpacity(active ? GREEN_ACCENT : RED_ACCENT, 0.15) }]}>
+        <Text style={[styles.badgeText, { color: active ? GREEN_ACCENT : RED_ACCENT }]}>{active ? 'ON' : 'OFF'}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.name}>{_keyTitle(item)}</Text>
+        <Text style={styles.prefix}>{`${KEY_MARKER}${asText(member(item, 'key_prefix'))}…`}</Text>
+        <Text style={styles.date}>{`Tạo: ${created}`}</Text>
+      </View>
+      <IconButton icon="delete-outline" iconColor={RED_ACCENT} accessibilityLabel="Xoá" onPress={onDelete} />
+    </View>
+  );
+}
+
+export function KeysScreen() {
+  const s = useScreenState(() => new _KeysScreenState({}), {});
+  return (
+    <Page title="🔑 API Keys" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
+      <ListScaffold
+        loading={s._loading}
+        error={s._error}
+        items={s._items}
+        empty={['Chưa có key nào.', 'Bấm + để tạo key đầu tiên.']}
+        onRefresh={s._load}
+        renderItem={(item) => <KeyRow item={item} onDelete={() => void s._delete(item)} />}
+        fab={{ label: 'Tạo key', icon: 'plus', onPress: () => void s._create(), color: COLORS.strongAmber }}
+      />
+      <TextPromptDialog
+        visible={s._nameDraft !== null}
+        title="🔑 Tạo API Key mới"
+        label="Tên key (vd: App mobile)"
+        placeholder="Để trống = mặc định"
+        value={s._nameDraft ?? ''}
+        onChangeText={(v) => s.setState({ _nameDraft: v })}
+        confirm="Tạo"
+        filled
+        autoFocus
+        onCancel={() => s._answerName(false)}
+        onConfirm={() => s._answerName(true)}
+      />
+      <Portal>
+        {/* A tap beside the dialog must not throw away a secret that cannot be shown again. */}
+        <Dialog
+          visible={s._secret !== null}
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={s._closeSecret}
+          style={styles.dialog}
+        >
+          <Dialog.Title>✅ Key đã tạo!</Dialog.Title>
+          <Dialog.Content style={styles.secretBox}>
+            <Text style={styles.dim}>Lưu ngay — không xem lại được lần 2:</Text>
+            <Text selectable style={styles.secret}>
+              {s._secret ?? ''}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={COLORS.accent} onPress={() => void s._copySecret()}>
+              📋 Copy
+            </Button>
+            <Button mode="contained" buttonColor={COLORS.accent} textColor={COLORS.black} onPress={s._closeSecret}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </Page>
+  );
+}
+
+const MONOSPACE = 'monospace';
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingRight: 4 },
+  badge: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8 },
+  badgeText: { fontWeight: 'bold', fontSize: 12 },
+  texts: { flex: 1, gap: 2 },
+  name: { fontWeight: 'bold', color: COLORS.white },
+  prefix: { fontFamily: MONOSPACE, color: white(0.54) },
+  date: { color: white(0.38), fontSize: 12 },
+  dialog: { backgroundColor: COLORS.card },
+  secretBox: { gap: 10 },
+  dim: { color: white(0.7) },
+  secret: { fontFamily: MONOSPACE, color: COLORS.accent, fontSize: 15 },
+});

@@ -1,0 +1,350 @@
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+
+import type { TabProps } from '../navigation/routes';
+import { defaultBaseUrl } from '../platform/default_base_url';
+import { ApiClient, errorText } from '../services/api_client';
+import { asText, isObject, member } from '../services/json';
+import { Icon, type IconName } from '../ui/icons';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { TextPromptDialog } from '../ui/text_prompt_dialog';
+import { COLORS, white, withOpacity } from '../ui/theme';
+
+const VERSION_LINE = 'Vantrel Voice Mobile · v1.4.0';
+const MIN_PASSWORD = 6;
+
+/** The documentation's address: always the build's own service, whatever the run has switched to. */
+export const docsAddress = () => `${defaultBaseUrl()}/docs`;
+
+type ProfileField = '_fullName' | '_nickname' | '_phone' | '_zalo' | '_facebook' | '_tiktok' | '_socialOther';
+type PasswordField = '_oldPassword' | '_newPassword' | '_confirmPassword';
+
+// Profile members and the fields that hold them, in the order they are sent.
+const PROFILE: [string, ProfileField][] = [
+  ['full_name', '_fullName'],
+  ['nickname', '_nickname'],
+  ['phone', '_phone'],
+  ['zalo', '_zalo'],
+  ['facebook', '_facebook'],
+  ['tiktok', '_tiktok'],
+  ['social_other', '_socialOther'],
+];
+
+export class _ProfileScreenState extends ScreenState<TabProps> {
+  _fullName = '';
+  _nickname = '';
+  _phone = '';
+  _zalo = '';
+  _facebook = '';
+  _tiktok = '';
+  _socialOther = '';
+  _oldPassword = '';
+  _newPassword = '';
+  _confirmPassword = '';
+  _loading = true;
+  _saving = false;
+  _email: string | null = null;
+  /** The text of the open "Máy chủ API" dialog, or null while it is closed. */
+  _baseUrlDraft: string | null = null;
+  _docsOpen = false;
+  /** The standard message bar: its text, and a count so a repeated text shows again. */
+  _message: string | null = null;
+  _messageCount = 0;
+
+  override initState(): void {
+    void this._loadProfile();
+  }
+
+  async _loadProfile(): Promise<void> {
+    try {
+      const answer = await ApiClient.get('/v1/auth/me');
+      if (!this.mounted) return;
+      const user = member(answer, 'user');
+      const profile = user !== null ? user : (answer ?? {});
+      if (!isObject(profile)) throw new TypeError('Expected an object for the profile');
+      const email = member(profile, 'email');
+      this.setState(() => {
+        this._loading = false;
+        this._email = email !== null ? asText(email) : this.props.email;
+        for (const [key, field] of PROFILE) this[field] = asText(member(profile, key));
+      });
+    } catch {
+      // A failed load is silent: the fields stay empty and can still be filled in and saved.
+      if (this.mounted) this.setState({ _loading: false });
+    }
+  }
+
+  _save = async (): Promise<void> => {
+    this.setState({ _saving: true });
+    try {
+      await ApiClient.put('/v1/auth/me', Object.fromEntries(PROFILE.map(([key, field]) => [key, this[field].trim()])));
+      if (this.mounted) this._toast('✅ Đã lưu thông tin tài khoản');
+    } catch (e) {
+      if (this.mounted) this._toast(`Lỗi: ${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState({ _saving: false });
+    }
+  };
+
+  _changePassword = async (): Promise<void> => {
+    const oldPassword = this._oldPassword.trim();
+    const newPassword = this._newPassword.trim();
+    const confirmPassword = this._confirmPassword.trim();
+    if (oldPassword === '' || newPassword === '' || confirmPassword === '') {
+      this._toast('Nhập đầy đủ các ô mật khẩu');
+      return;
+    }
+    if (newPassword.length < MIN_PASSWORD) {
+      this._toast('Mật khẩu mới phải từ 6 ký tự');
+      return;
+    }
+    if (newPassword !== confirmPassword) {
+      this._toast('Mật khẩu mới không khớp');
+      return;
+    }
+    try {
+      await ApiClient.post('/v1/auth/change-password', { old_password: oldPassword, new_password: newPassword });
+      if (!this.mounted) return;
+      this.setState({ _oldPassword: '', _newPassword: '', _confirmPassword: '' });
+      this._toast('✅ Đã đổi mật khẩu thành công');
+    } catch (e) {
+      if (this.mounted) this._toast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _editBaseUrl = (): void => this.setState({ _baseUrlDraft: ApiClient.baseUrl });
+
+  _cancelBaseUrl = (): void => this.setState({ _baseUrlDraft: null });
+
+  /** Only one trailing "/" goes; the address is not checked and lasts for this run only. */
+  _saveBaseUrl = (): void => {
+    ApiClient.baseUrl = (this._baseUrlDraft ?? '').trim().replace(/\/$/, '');
+    this.setState({ _baseUrlDraft: null });
+  };
+
+  _showDocs = (): void => this.setState({ _docsOpen: true });
+
+  _toast(message: string): void {
+    this.setState({ _message: message, _messageCount: this._messageCount + 1 });
+  }
+
+  _set(field: ProfileField | PasswordField, value: string): void {
+    this.setState(() => {
+      this[field] = value;
+    });
+  }
+}
+
+type Keyboard = ComponentProps<typeof TextInput>['keyboardType'];
+
+/** A filled, borderless field with its icon in front. */
+function _field(
+  s: _ProfileScreenState,
+  field: ProfileField | PasswordField,
+  label: string,
+  icon: IconName,
+  { keyboard = 'default', obscure = false }: { keyboard?: Keyboard; obscure?: boolean } = {},
+) {
+  return (
+    <TextInput
+      key={field}
+      mode="flat"
+      label={label}
+      accessibilityLabel={label}
+      value={s[field]}
+      onChangeText={(v) => s._set(field, v)}
+      keyboardType={keyboard}
+      secureTextEntry={obscure}
+      autoCapitalize={obscure ? 'none' : 'sentences'}
+      autoComplete={obscure ? (field === '_oldPassword' ? 'current-password' : 'new-password') : undefined}
+      left={<TextInput.Icon icon={icon} color={white(0.38)} />}
+      style={styles.field}
+      underlineColor="transparent"
+      activeUnderlineColor="transparent"
+      textColor={COLORS.white}
+      theme={{ colors: { onSurfaceVariant: white(0.54), primary: white(0.54) }, roundness: 12 }}
+    />
+  );
+}
+
+function _section(heading: string) {
+  return (
+    <Text style={styles.section} accessibilityRole="header">
+      {heading}
+    </Text>
+  );
+}
+
+function Entry({
+  icon,
+  title,
+  subtitle,
+  color = COLORS.white,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  color?: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.entry}>
+      <Icon name={icon} size={24} color={color === COLORS.white ? white(0.7) : color} />
+      <View style={styles.entryText}>
+        <Text style={[styles.entryTitle, { color }]}>{title}</Text>
+        {subtitle !== undefined && (
+          <Text style={styles.entrySubtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+export function ProfileScreen(props: TabProps) {
+  const s = useScreenState((p: TabProps) => new _ProfileScreenState(p), props);
+  return (
+    <View style={styles.root}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>🎙️</Text>
+        </View>
+        <Text style={styles.email}>{s._email ?? props.email}</Text>
+        {props.isAdmin && (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>👑 Quản trị viên</Text>
+          </View>
+        )}
+
+        {s._loading ? (
+          <ActivityIndicator color={COLORS.accent} style={styles.spinner} accessibilityLabel="Đang tải" />
+        ) : (
+          <>
+            {_section('👤 Thông tin cá nhân')}
+            {_field(s, '_fullName', 'Họ tên', 'badge-account-outline')}
+            {_field(s, '_nickname', 'Biệt danh (nickname)', 'at')}
+            {_field(s, '_phone', 'Số điện thoại', 'phone-outline', { keyboard: 'phone-pad' })}
+            {_section('🔗 Mạng xã hội')}
+            {_field(s, '_zalo', '💙 Zalo (SĐT hoặc ID)', 'chat-outline')}
+            {_field(s, '_facebook', '📘 Facebook', 'facebook')}
+            {_field(s, '_tiktok', '🎵 TikTok (@username)', 'music-note')}
+            {_field(s, '_socialOther', '🌐 Khác (X/Instagram...)', 'link-variant')}
+            <Button
+              mode="contained"
+              icon="content-save"
+              buttonColor={COLORS.indigo}
+              textColor={COLORS.white}
+              disabled={s._saving}
+              onPress={s._save}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
+              {s._saving ? 'Đang lưu...' : '💾 Lưu thông tin'}
+            </Button>
+          </>
+        )}
+
+        {_section('🔒 Đổi mật khẩu')}
+        {_field(s, '_oldPassword', 'Mật khẩu hiện tại', 'lock-outline', { obscure: true })}
+        {_field(s, '_newPassword', 'Mật khẩu mới (≥ 6 ký tự)', 'lock-reset', { obscure: true })}
+        {_field(s, '_confirmPassword', 'Gõ lại mật khẩu mới', 'lock-outline', { obscure: true })}
+        <Button
+          mode="contained"
+          icon="key"
+          buttonColor={COLORS.strongAmber}
+          textColor={COLORS.white}
+          onPress={s._changePassword}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          🔑 Đổi mật khẩu
+        </Button>
+
+        {_section('⚙️ Hệ thống')}
+        <Entry icon="web" title="Đổi máy chủ" subtitle={ApiClient.baseUrl} onPress={s._editBaseUrl} />
+        <Entry icon="help-circle-outline" title="Trợ giúp" subtitle="Tài liệu hướng dẫn" onPress={s._showDocs} />
+        <Text style={styles.footer}>{VERSION_LINE}</Text>
+        <Entry icon="logout" title="Đăng xuất" color={COLORS.errorText} onPress={props.onLogout} />
+      </ScrollView>
+
+      <TextPromptDialog
+        visible={s._baseUrlDraft !== null}
+        title="Máy chủ API"
+        placeholder="https://..."
+        value={s._baseUrlDraft ?? ''}
+        onChangeText={(v) => s.setState({ _baseUrlDraft: v })}
+        confirm="Lưu"
+        onCancel={s._cancelBaseUrl}
+        onConfirm={s._saveBaseUrl}
+      />
+      <Portal>
+        <Dialog visible={s._docsOpen} onDismiss={() => s.setState({ _docsOpen: false })} style={styles.dialog}>
+          <Dialog.Title>Tài liệu</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.docs} selectable>
+              {`Hướng dẫn sử dụng: mở trình duyệt truy cập\n${docsAddress()}\n\nBạn có thể đổi máy chủ API trong mục "Đổi máy chủ".`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => s.setState({ _docsOpen: false })}>Đóng</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <Snackbar
+        key={s._messageCount}
+        visible={s._message !== null}
+        onDismiss={() => s.setState({ _message: null })}
+      >
+        {s._message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  scroll: { padding: 20, paddingBottom: 40, gap: 12 },
+  avatar: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(COLORS.accent, 0.2),
+    marginTop: 12,
+  },
+  avatarText: { fontSize: 40, lineHeight: 50 },
+  email: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: COLORS.white },
+  badge: {
+    alignSelf: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 5,
+    borderRadius: 999,
+    backgroundColor: withOpacity(COLORS.accent, 0.15),
+  },
+  badgeText: { color: COLORS.accent, fontWeight: '600' },
+  spinner: { marginVertical: 32 },
+  section: { color: COLORS.sectionHeading, fontWeight: 'bold', fontSize: 16, marginTop: 12 },
+  field: { backgroundColor: white(0.05), borderRadius: 12, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  button: { borderRadius: 12, marginTop: 4 },
+  buttonContent: { height: 48 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 12,
+    backgroundColor: white(0.05),
+  },
+  entryText: { flex: 1 },
+  entryTitle: { fontSize: 16 },
+  entrySubtitle: { fontSize: 12, color: white(0.54), marginTop: 2 },
+  footer: { textAlign: 'center', color: white(0.38), marginVertical: 8 },
+  dialog: { backgroundColor: COLORS.card },
+  docs: { color: white(0.7), lineHeight: 22 },
+});
