@@ -26,23 +26,22 @@ interface RouteSpec {
 
 const longUrl = 'https://example.com/' + 'x'.repeat(2049 - 'https://example.com/'.length);
 
+type Write = Omit<RouteSpec, 'method' | 'path'>;
+
+/** The same body rules serve the create and the edit of each kind of record. */
+const writes = (base: string, idName: string, rules: Write): RouteSpec[] => [
+  { method: 'POST', path: base, ...rules },
+  { method: 'PUT', path: `${base}/{${idName}}`, ...rules },
+  { method: 'DELETE', path: `${base}/{${idName}}` },
+];
+
 const ROUTES: RouteSpec[] = [
-  {
-    method: 'POST',
-    path: '/v1/agent-scenarios',
+  ...writes('/v1/agent-scenarios', 'scenario', {
     body: { name: 'N', opening: 'O' },
     texts: { name: { required: true, max: 120 }, opening: { max: 1000 } },
     lists: ['steps'],
-  },
-  {
-    method: 'PUT',
-    path: '/v1/agent-scenarios/{scenario}',
-    body: { name: 'N', opening: 'O' },
-    texts: { name: { required: true, max: 120 }, opening: { max: 1000 } },
-    lists: ['steps'],
-  },
+  }),
   { method: 'POST', path: '/v1/agent-scenarios/{scenario}/demo', body: {} },
-  { method: 'DELETE', path: '/v1/agent-scenarios/{scenario}' },
   {
     method: 'POST',
     path: '/v1/calls/outbound',
@@ -55,9 +54,7 @@ const ROUTES: RouteSpec[] = [
     body: { text: 'Xin chào' },
     texts: { text: { max: 1000 } },
   },
-  {
-    method: 'POST',
-    path: '/v1/customers',
+  ...writes('/v1/customers', 'customer', {
     body: { phone: '0912000888', name: 'A', notes: 'B', tags: ['t'] },
     texts: {
       phone: { required: true, max: 25, long: '0'.repeat(26) },
@@ -65,47 +62,17 @@ const ROUTES: RouteSpec[] = [
       notes: { max: 4000 },
     },
     lists: ['tags'],
-  },
-  {
-    method: 'PUT',
-    path: '/v1/customers/{customer}',
-    body: { phone: '0912000888', name: 'A', notes: 'B', tags: ['t'] },
-    texts: {
-      phone: { required: true, max: 25, long: '0'.repeat(26) },
-      name: { max: 120 },
-      notes: { max: 4000 },
-    },
-    lists: ['tags'],
-  },
+  }),
   { method: 'GET', path: '/v1/customers/{customer}/interactions' },
-  { method: 'DELETE', path: '/v1/customers/{customer}' },
-  {
-    method: 'POST',
-    path: '/v1/knowledge',
+  ...writes('/v1/knowledge', 'doc', {
     body: { title: 'T', content: 'C' },
     texts: { title: { max: 200 }, content: { required: true, max: 50000 } },
-  },
-  {
-    method: 'PUT',
-    path: '/v1/knowledge/{doc}',
-    body: { title: 'T', content: 'C' },
-    texts: { title: { max: 200 }, content: { required: true, max: 50000 } },
-  },
-  { method: 'DELETE', path: '/v1/knowledge/{doc}' },
-  {
-    method: 'POST',
-    path: '/v1/webhooks',
-    body: { url: 'https://example.com/h', event: 'tts.completed' },
-    texts: { url: { required: true, max: 2048, long: longUrl }, event: { max: 100 } },
-  },
-  {
-    method: 'PUT',
-    path: '/v1/webhooks/{webhook}',
+  }),
+  ...writes('/v1/webhooks', 'webhook', {
     body: { url: 'https://example.com/h', event: 'tts.completed', is_active: true },
     texts: { url: { required: true, max: 2048, long: longUrl }, event: { max: 100 } },
     flags: ['is_active'],
-  },
-  { method: 'DELETE', path: '/v1/webhooks/{webhook}' },
+  }),
   {
     method: 'POST',
     path: '/v1/billing/topup',

@@ -131,5 +131,8 @@ describe('payment', () => {
     const inv = (await svc.call('GET', `/v1/billing/invoices/${body.invoice.id}`, { token: t })).body;
     assert.equal(inv.status, 'paid');
     assert.equal(inv.paid_at, new Date(created + 30_000).toISOString());
+    const qr = await fetch(`${svc.base}/v1/billing/vietqr/${inv.id}/qr`);
+    assert.equal(qr.status, 410, 'a paid invoice no longer shows a code to pay it again');
+    assert.equal(typeof (await qr.json()).detail, 'string');
   });
 });
