@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { AssistantScreen } from '../screens/assistant_screen';
+import { PlaygroundScreen } from '../screens/playground_screen';
 import { ProfileScreen } from '../screens/profile_screen';
 import { underConstructionTab } from '../screens/under_construction_screen';
 import type { IconName } from '../ui/icons';
@@ -16,7 +17,7 @@ export interface Tab {
 // The six tabs of the home shell, in order.
 export const TABS: Tab[] = [
   { key: 'assistant', label: 'Trợ lý', icon: 'robot-outline', screen: AssistantScreen },
-  { key: 'playground', label: 'Playground', icon: 'waveform', screen: underConstructionTab('Playground') },
+  { key: 'playground', label: 'Playground', icon: 'waveform', screen: PlaygroundScreen },
   { key: 'calls', label: 'Gọi AI', icon: 'phone-outline', screen: underConstructionTab('Gọi AI') },
   { key: 'activity', label: 'Hoạt động', icon: 'receipt-text-outline', screen: underConstructionTab('Hoạt động') },
   { key: 'dashboard', label: 'Dashboard', icon: 'chart-bar', screen: underConstructionTab('Dashboard') },

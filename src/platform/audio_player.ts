@@ -44,17 +44,21 @@ type Phase = 'idle' | 'loading' | 'playing';
  * its end once, through `onCompleted`; a playback that was stopped or replaced reports nothing.
  */
 export class AudioPlayer {
-  private readonly backend: PlayerBackend;
-  private readonly subscription: { remove(): void };
+  private device: PlayerBackend | null = null;
+  private subscription: { remove(): void } | null = null;
   private readonly listeners = new Set<() => void>();
   private phase: Phase = 'idle';
   private generation = 0;
   private waiter: { generation: number; settle: (error: string | null) => void } | null = null;
   private released = false;
 
-  constructor() {
-    this.backend = (factory ?? deviceBackend)();
-    this.subscription = this.backend.addListener('playbackStatusUpdate', this.onStatus);
+  // The device player is made on first use: a screen that never plays holds none.
+  private get backend(): PlayerBackend {
+    if (this.device === null) {
+      this.device = (factory ?? deviceBackend)();
+      this.subscription = this.device.addListener('playbackStatusUpdate', this.onStatus);
+    }
+    return this.device;
   }
 
   /**
@@ -114,13 +118,13 @@ export class AudioPlayer {
     this.released = true;
     this.cutOff();
     this.listeners.clear();
-    this.subscription.remove();
-    this.backend.remove();
+    this.subscription?.remove();
+    this.device?.remove();
   }
 
   /** Ends the current playback or load without a report, and starts a new generation. */
   private cutOff(): number {
-    if (this.phase !== 'idle') this.backend.pause();
+    if (this.phase !== 'idle') this.device?.pause();
     this.phase = 'idle';
     this.generation++;
     this.waiter?.settle(null);

@@ -1,0 +1,368 @@
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { TabProps } from '../navigation/routes';
+import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { saveTempAudio } from '../platform/temp_files';
+import { ApiClient, errorText } from '../services/api_client';
+import {
+  fetchVoices,
+  sampleAddress,
+  sampleUrl,
+  voiceId,
+  voiceName,
+  type VoiceRecord,
+} from '../services/voices';
+import { Icon } from '../ui/icons';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { StatusLine } from '../ui/status_line';
+import { COLORS, white, withOpacity } from '../ui/theme';
+
+export const MAX_CHARS = 100;
+const GENERATED = 'generated';
+const TOAST_MS = 2000;
+/** Answers this short carry no audio worth a file. */
+const MIN_AUDIO_BYTES = 1000;
+
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('vi', { granularity: 'grapheme' }) : null;
+
+/** The characters of a text as a reader counts them (a letter and its accents are one). */
+function characters(text: string): string[] {
+  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+}
+
+export class _PlaygroundScreenState extends ScreenState<TabProps> {
+  _voices: VoiceRecord[] = [];
+  _selectedVoice: string | null = null;
+  _text = 'Xin chào, đây là giọng nói AI tiếng Việt của Vantrel Voice.';
+  _status = '';
+  _busy = false;
+  _audioPath: string | null = null;
+  _player!: AudioPlayer;
+  _playingKey: string | null = null;
+  /** The screen's own floating message, or none. */
+  _toast: string | null = null;
+  private _toastTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The key of the playback the player runs now; its end clears `_playingKey` only if it still names it. */
+  private _startedKey: string | null = null;
+
+  override initState(): void {
+    // The player lives exactly as long as the shown screen.
+    this._player = createAudioPlayer();
+    this._player.onCompleted(() => {
+      if (this.mounted && this._playingKey !== null && this._playingKey === this._startedKey) {
+        this.setState({ _playingKey: null });
+      }
+    });
+    void this._loadVoices();
+  }
+
+  override dispose(): void {
+    this._player?.dispose();
+    if (this._toastTimer !== null) clearTimeout(this._toastTimer);
+    this._toastTimer = null;
+  }
+
+  async _loadVoices(): Promise<void> {
+    try {
+      const voices = await fetchVoices();
+      if (!this.mounted) return;
+      this.setState({
+        _voices: voices,
+        _selectedVoice: voices.length > 0 ? voiceId(voices[0]) : null,
+        _status: `✅ ${voices.length} giọng sẵn sàng`,
+      });
+    } catch (e) {
+      if (this.mounted) this.setState({ _status: `❌ Không tải được danh sách giọng: ${errorText(e)}` });
+    }
+  }
+
+  /** Keeps the text within the limit: a character beyond it is refused, a long paste is cut. */
+  _setText = (text: string): void => {
+    const chars = characters(text);
+    this.setState({ _text: chars.length > MAX_CHARS ? chars.slice(0, MAX_CHARS).join('') : text });
+  };
+
+  _select = (voice: VoiceRecord): void => this.setState({ _selectedVoice: voiceId(voice) });
+
+  _generate = async (): Promise<void> => {
+    const input = this._text.trim();
+    if (this._selectedVoice === null || input === '' || this._busy) return;
+    this.setState({ _busy: true, _status: '⏳ Đang tạo giọng nói...', _audioPath: null, _playingKey: null });
+    try {
+      const { bytes } = await ApiClient.postBytes('/v1/audio/speech', { input, voice: this._selectedVoice });
+      if (!this.mounted) return;
+      if (bytes.length > MIN_AUDIO_BYTES) {
+        const path = await this._saveAudio(bytes);
+        if (!this.mounted) return;
+        this.setState({
+          _audioPath: path,
+          // A file that could not be written is said plainly, not announced as ready to play.
+          _status:
+            path === null
+              ? '❌ Không lưu được file âm thanh'
+              : `✅ Đã tạo audio (${Math.floor(bytes.length / 1024)} KB)! Bấm ▶️ để nghe.`,
+          _busy: false,
+        });
+      } else {
+        this.setState({ _status: '✅ Đã tạo xong!', _busy: false });
+      }
+    } catch (e) {
+      if (this.mounted) this.setState({ _status: `❌ ${errorText(e)}`, _busy: false });
+    }
+  };
+
+  /** Writes the received audio to a new temporary WAV file; none when anything fails. */
+  async _saveAudio(bytes: Uint8Array): Promise<string | null> {
+    try {
+      return (await saveTempAudio('/vantrel_voice_', bytes)).path;
+    } catch {
+      return null;
+    }
+  }
+
+  _playGenerated = async (): Promise<void> => {
+    const path = this._audioPath;
+    if (path === null) return;
+    await this._toggle(GENERATED, () => this._player.playFile(path), 'Không phát được: ');
+  };
+
+  _playSample = async (voice: VoiceRecord): Promise<void> => {
+    const url = sampleUrl(voice);
+    if (url === '') return;
+    await this._toggle(`sample:${voiceId(voice)}`, () => this._player.play(sampleAddress(url)), 'Không phát được mẫu: ');
+  };
+
+  /** Stops `key` when it plays, else starts it; a failure is shown with `failure` in front. */
+  private async _toggle(key: string, start: () => Promise<boolean>, failure: string): Promise<void> {
+    try {
+      if (this._playingKey === key) {
+        await this._player.stop();
+        if (this.mounted) this.setState({ _playingKey: null });
+        return;
+      }
+      this._startedKey = key;
+      const started = await start();
+      if (started && this.mounted) this.setState({ _playingKey: key });
+    } catch (e) {
+      if (!this.mounted) return;
+      // The failed start has cut off whatever played, so no stop button may stay behind.
+      if (this._playingKey !== null) this.setState({ _playingKey: null });
+      this.showToast(failure + errorText(e));
+    }
+  }
+
+  /** The screen's own floating message: shown for 2 seconds, a newer one replaces it. */
+  showToast(text: string): void {
+    if (this._toastTimer !== null) clearTimeout(this._toastTimer);
+    this._toastTimer = setTimeout(() => {
+      this._toastTimer = null;
+      if (this.mounted) this.setState({ _toast: null });
+    }, TOAST_MS);
+    this.setState({ _toast: text });
+  }
+}
+
+export function PlaygroundScreen(props: TabProps) {
+  const s = useScreenState((p: TabProps) => new _PlaygroundScreenState(p), props);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.root}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: 16 + insets.top, paddingBottom: 16 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={styles.title}>🎧 Playground</Text>
+        <Text style={styles.subtitle}>Thử giọng nói AI tiếng Việt — miễn phí</Text>
+
+        <TextInput
+          value={s._text}
+          onChangeText={s._setText}
+          multiline
+          numberOfLines={3}
+          placeholder="Nhập văn bản tiếng Việt..."
+          placeholderTextColor={white(0.38)}
+          accessibilityLabel="Nhập văn bản tiếng Việt..."
+          style={styles.field}
+        />
+        <Text style={styles.counter}>{`${characters(s._text).length}/${MAX_CHARS}`}</Text>
+
+        <Text style={styles.heading}>🎤 Chọn giọng (bấm 🔊 để nghe thử mẫu gốc)</Text>
+        <VoiceBox s={s} />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: s._busy, busy: s._busy }}
+          accessibilityLabel={s._busy ? 'Đang tạo...' : '🚀 TẠO GIỌNG NÓI'}
+          disabled={s._busy}
+          onPress={s._generate}
+          style={({ pressed }) => [styles.generate, s._busy && styles.generateBusy, pressed && styles.pressed]}
+        >
+          {s._busy ? (
+            <ActivityIndicator size={18} color={COLORS.background} style={styles.spinner} />
+          ) : (
+            <Icon name="play" size={20} color={COLORS.background} />
+          )}
+          <Text style={styles.generateText}>{s._busy ? 'Đang tạo...' : '🚀 TẠO GIỌNG NÓI'}</Text>
+        </Pressable>
+
+        {s._audioPath !== null && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={s._playingKey === GENERATED ? '⏹ Dừng phát' : '▶️ Nghe audio vừa tạo'}
+            onPress={s._playGenerated}
+            style={({ pressed }) => [styles.result, pressed && styles.pressed]}
+          >
+            <Icon name={s._playingKey === GENERATED ? 'stop' : 'headphones'} size={20} color={COLORS.white} />
+            <Text style={styles.resultText}>
+              {s._playingKey === GENERATED ? '⏹ Dừng phát' : '▶️ Nghe audio vừa tạo'}
+            </Text>
+          </Pressable>
+        )}
+
+        <StatusLine status={s._status} style={styles.status} />
+      </ScrollView>
+      {s._toast !== null && (
+        <View pointerEvents="none" style={[styles.toast, { bottom: 24 + insets.bottom }]}>
+          <Text accessibilityLiveRegion="polite" style={styles.toastText}>
+            {s._toast}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function VoiceBox({ s }: { s: _PlaygroundScreenState }) {
+  if (s._voices.length === 0) {
+    return (
+      <View style={[styles.box, styles.boxEmpty]}>
+        <Text style={styles.boxText}>{s._status !== '' ? s._status : 'Đang tải giọng...'}</Text>
+      </View>
+    );
+  }
+  // Two tiles per row; a lone last tile keeps the width of half a row.
+  const rows: VoiceRecord[][] = [];
+  for (let i = 0; i < s._voices.length; i += 2) rows.push(s._voices.slice(i, i + 2));
+  return (
+    <View style={styles.box}>
+      <ScrollView nestedScrollEnabled contentContainerStyle={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((voice, i) => (
+              <VoiceTile key={i} s={s} voice={voice} />
+            ))}
+            {row.length === 1 && <View style={styles.tileSlot} />}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord }) {
+  const id = voiceId(voice);
+  const name = voiceName(voice);
+  const selected = id === s._selectedVoice;
+  const playing = s._playingKey === `sample:${id}`;
+  return (
+    <View testID={`voice:${id}`} style={[styles.tileSlot, styles.tile, selected ? styles.tileSelected : styles.tileIdle]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityState={{ selected }}
+        onPress={() => s._select(voice)}
+        style={styles.tileName}
+      >
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tileText, selected && styles.tileTextSelected]}>
+          {name}
+        </Text>
+      </Pressable>
+      {sampleUrl(voice) !== '' && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={playing ? 'Dừng' : 'Phát'}
+          hitSlop={6}
+          onPress={() => s._playSample(voice)}
+          style={styles.tileIcon}
+        >
+          <Icon name={playing ? 'stop' : 'volume-high'} size={18} color={playing ? COLORS.accent : white(0.6)} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingHorizontal: 16, gap: 12 },
+  title: { fontSize: 22, fontWeight: '900', color: COLORS.white },
+  subtitle: { color: white(0.6), marginTop: -8 },
+  field: {
+    backgroundColor: white(0.06),
+    borderRadius: 14,
+    color: COLORS.white,
+    fontSize: 15,
+    lineHeight: 22,
+    padding: 14,
+    height: 3 * 22 + 28,
+    textAlignVertical: 'top',
+  },
+  counter: { alignSelf: 'flex-end', color: white(0.54), fontSize: 12, marginTop: -8 },
+  heading: { fontWeight: 'bold', color: COLORS.white },
+  box: { height: 300, backgroundColor: white(0.05), borderRadius: 14, overflow: 'hidden' },
+  boxEmpty: { alignItems: 'center', justifyContent: 'center', padding: 16 },
+  boxText: { color: white(0.54), textAlign: 'center' },
+  grid: { padding: 10, gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  tileSlot: { flex: 1, aspectRatio: 2.9 },
+  tile: {
+    borderRadius: 10,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+  },
+  tileIdle: { backgroundColor: white(0.04), borderColor: white(0.1) },
+  tileSelected: { backgroundColor: withOpacity(COLORS.accent, 0.14), borderColor: COLORS.accent },
+  tileName: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  tileText: { fontSize: 11.5, color: white(0.8) },
+  tileTextSelected: { color: COLORS.accent },
+  tileIcon: { paddingLeft: 6 },
+  generate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: COLORS.accent,
+    borderRadius: 14,
+    paddingVertical: 16,
+  },
+  generateBusy: { opacity: 0.6 },
+  spinner: { width: 18, height: 18 },
+  generateText: { color: COLORS.background, fontWeight: 'bold', fontSize: 15 },
+  result: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: white(0.08),
+    borderRadius: 12,
+    paddingVertical: 14,
+  },
+  resultText: { color: COLORS.white, fontSize: 14 },
+  pressed: { opacity: 0.8 },
+  status: { marginTop: 4 },
+  toast: {
+    position: 'absolute',
+    alignSelf: 'center',
+    maxWidth: '90%',
+    backgroundColor: COLORS.card,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  toastText: { fontSize: 12, color: COLORS.white },
+});

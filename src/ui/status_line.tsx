@@ -1,0 +1,22 @@
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+// A status line's first character decides its colour: success green, anything else light red
+// (progress texts included).
+export const STATUS_SUCCESS = '#86EFAC';
+export const STATUS_OTHER = '#FCA5A5';
+
+export const statusColor = (status: string): string => (status.startsWith('✅') ? STATUS_SUCCESS : STATUS_OTHER);
+
+/** The status line, centred, in its colour; nothing when the status is empty. */
+export function StatusLine({ status, style }: { status: string; style?: StyleProp<TextStyle> }) {
+  if (status === '') return null;
+  return (
+    <Text accessibilityLiveRegion="polite" style={[styles.line, { color: statusColor(status) }, style]}>
+      {status}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { textAlign: 'center', fontSize: 14 },
+});
