@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { startBusinessService } from '../area_testing';
+import { buildService } from '../app';
+import { businessAreas, startBusinessService } from '../area_testing';
+import { configFromEnv } from '../config';
 import type { TestService } from '../testing';
 import { jobEventNames } from './webhooks';
 
@@ -230,6 +235,50 @@ describe('deliveries', () => {
     // Malformed events are ignored quietly.
     for (const e of [undefined, {}, { userId: 'x', job: {} }, { userId: me, job: 'nope' }]) {
       assert.doesNotThrow(() => svc.ctx.events.emit('job.finished', e));
+    }
+  });
+});
+
+describe('secrets at rest', () => {
+  test('a service on a database file signs with the same secret after a restart, from a key kept beside it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-hooks-'));
+    const config = {
+      ...configFromEnv({} as NodeJS.ProcessEnv),
+      dataDir,
+      dbFile: path.join(dataDir, 'db.sqlite'),
+      webDir: null,
+      log: false,
+    };
+    try {
+      const first = await buildService(config, businessAreas());
+      const base = `${await first.app.listen({ host: '127.0.0.1', port: 0 })}/voice`;
+      const login = await fetch(`${base}/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: config.demoEmail, password: config.demoPassword }),
+      }).then((r) => r.json());
+      const created = await fetch(`${base}/v1/webhooks`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.token}` },
+        body: JSON.stringify({ url: `${origin}/restart`, event: 'tts.completed' }),
+      }).then((r) => r.json());
+      await first.app.close();
+      assert.equal((fs.statSync(path.join(dataDir, 'secret.key')).mode & 0o777).toString(8), '600');
+
+      const second = await buildService(config, businessAreas());
+      second.ctx.events.emit('job.finished', {
+        userId: login.user.id,
+        job: { id: 'r', job_type: 'tts', status: 'completed' },
+      });
+      await waitFor(() => arrivals('/restart').length === 1, 'the delivery after the restart');
+      const got = arrivals('/restart')[0];
+      assert.equal(
+        got.headers['x-vantrel-signature'],
+        'sha256=' + crypto.createHmac('sha256', created.secret).update(got.body).digest('hex'),
+      );
+      await second.app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
