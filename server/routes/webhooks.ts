@@ -123,7 +123,7 @@ export function createWebhooksArea(settings: AreaSettings = areaSettingsFromEnv(
       app.post('/v1/webhooks', async (req, reply) => {
         const userId = userOf(req).id;
         const w = readWebhook(objectBody(req.body));
-        const secret = 'whsec_' + randomToken(24);
+        const secret = newSecret();
         const id = insertWebhook(db, box, userId, { ...w, secret });
         // The secret is shown this once; afterwards only its first characters.
         return reply.code(201).send({ ...webhookRecord(find(userId, String(id))), secret });
@@ -153,17 +153,19 @@ export function createWebhooksArea(settings: AreaSettings = areaSettingsFromEnv(
       insertWebhook(ctx.db, box, userId, {
         url: 'https://example.com/hooks/vantrel',
         event: 'tts.completed',
-        secret: 'whsec_' + randomToken(24),
+        secret: newSecret(),
       });
       insertWebhook(ctx.db, box, userId, {
         url: 'https://example.com/hooks/calls',
         event: 'call.ended',
         isActive: false,
-        secret: 'whsec_' + randomToken(24),
+        secret: newSecret(),
       });
     },
   };
 }
+
+const newSecret = () => 'whsec_' + randomToken(24);
 
 // One box per database: the seed and the routes of an in-memory service must share its key.
 const boxes = new WeakMap<Db, SecretBox>();
