@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { KeysScreen } from '../screens/keys_screen';
 import { underConstructionPage } from '../screens/under_construction_screen';
+import { VoicesScreen } from '../screens/voices_screen';
 import type { CatalogueRoute } from './routes';
 
 // The screen each catalogue tile opens, each a page of its own created anew on every visit.
@@ -11,7 +12,7 @@ export const CATALOGUE_SCREENS: Record<CatalogueRoute, ComponentType> = {
   Billing: underConstructionPage('💳 Nạp tiền'),
   Jobs: underConstructionPage('📋 Jobs'),
   Usage: underConstructionPage('📊 Usage'),
-  Voices: underConstructionPage('🗣 Giọng nói'),
+  Voices: VoicesScreen,
   Knowledge: underConstructionPage('🧠 Knowledge'),
   Webhooks: underConstructionPage('🔗 Webhooks'),
   Asr: underConstructionPage('🎙 ASR'),

@@ -12,6 +12,7 @@ let files: NodeTempFiles;
 let server: Loopback;
 let player: AudioPlayer;
 let completions: number;
+let ended: (string | undefined)[];
 
 beforeAll(async () => {
   server = await startLoopback((req) =>
@@ -26,7 +27,11 @@ beforeEach(() => {
   setPlayerBackendFactory(() => (backend = new FakePlayerBackend()));
   player = new AudioPlayer();
   completions = 0;
-  player.onCompleted(() => completions++);
+  ended = [];
+  player.onCompleted((key) => {
+    completions++;
+    ended.push(key);
+  });
 });
 afterEach(() => {
   player.dispose();
@@ -51,11 +56,13 @@ test('a saved file is named after the folder, prefix and clock, and plays once l
   expect(backend.loadedBytes).toEqual([2048]);
 });
 
-test('the end of a playback is reported once, even when the device says it twice', async () => {
-  await player.play(`${server.url}/a.wav`);
+test('the end of a playback is reported once, with its key, even when the device says it twice', async () => {
+  await player.play(`${server.url}/a.wav`, 'sample:a');
   backend.finish();
   backend.finish();
-  expect(completions).toBe(1);
+  await player.play(`${server.url}/b.wav`);
+  backend.finish();
+  expect(ended).toEqual(['sample:a', undefined]);
 });
 
 test('a new source cuts off the one before: the first resolves false and never reports its end', async () => {

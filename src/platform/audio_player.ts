@@ -46,7 +46,8 @@ type Phase = 'idle' | 'loading' | 'playing';
 export class AudioPlayer {
   private device: PlayerBackend | null = null;
   private subscription: { remove(): void } | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(key: string | undefined) => void>();
+  private key: string | undefined;
   private phase: Phase = 'idle';
   private generation = 0;
   private waiter: { generation: number; settle: (error: string | null) => void } | null = null;
@@ -65,10 +66,12 @@ export class AudioPlayer {
    * Loads the source (an address, or a file's player source) and starts playback without
    * waiting for its end. Resolves true once playback has been started, false when a later
    * `play`, `stop` or `dispose` came first; rejects when the source cannot be loaded.
+   * `key` names the playback in its end report.
    */
-  async play(source: string): Promise<boolean> {
+  async play(source: string, key?: string): Promise<boolean> {
     this.ensureAlive();
     const generation = this.cutOff();
+    this.key = key;
     this.phase = 'loading';
     const loaded = new Promise<string | null>((settle) => {
       this.waiter = { generation, settle };
@@ -91,8 +94,8 @@ export class AudioPlayer {
   }
 
   /** Plays a file written by the temporary files module, given its full path. */
-  playFile(path: string): Promise<boolean> {
-    return this.play(tempFiles.uriOf(path));
+  playFile(path: string, key?: string): Promise<boolean> {
+    return this.play(tempFiles.uriOf(path), key);
   }
 
   /** Stops what plays (or is loading); it reports no end. */
@@ -101,8 +104,8 @@ export class AudioPlayer {
     this.cutOff();
   }
 
-  /** Calls the listener each time a playback reaches its end; returns the unsubscribe. */
-  onCompleted(listener: () => void): () => void {
+  /** Calls the listener, with the playback's key, each time a playback reaches its end; returns the unsubscribe. */
+  onCompleted(listener: (key: string | undefined) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -146,7 +149,7 @@ export class AudioPlayer {
     // A failure during playback ends it too, so no screen keeps showing a stop button.
     if (this.phase === 'playing' && (status.didJustFinish || status.error)) {
       this.phase = 'idle';
-      this.listeners.forEach((l) => l());
+      this.listeners.forEach((l) => l(this.key));
     }
   };
 

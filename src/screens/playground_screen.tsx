@@ -45,16 +45,12 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
   /** The screen's own floating message, or none. */
   _toast: string | null = null;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The key of the playback the player runs now; its end clears `_playingKey` only if it still names it. */
-  private _startedKey: string | null = null;
 
   override initState(): void {
     // The player lives exactly as long as the shown screen.
     this._player = createAudioPlayer();
-    this._player.onCompleted(() => {
-      if (this.mounted && this._playingKey !== null && this._playingKey === this._startedKey) {
-        this.setState({ _playingKey: null });
-      }
+    this._player.onCompleted((key) => {
+      if (this.mounted && key !== undefined && this._playingKey === key) this.setState({ _playingKey: null });
     });
     void this._loadVoices();
   }
@@ -126,13 +122,14 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
   _playGenerated = async (): Promise<void> => {
     const path = this._audioPath;
     if (path === null) return;
-    await this._toggle(GENERATED, () => this._player.playFile(path), 'Không phát được: ');
+    await this._toggle(GENERATED, () => this._player.playFile(path, GENERATED), 'Không phát được: ');
   };
 
   _playSample = async (voice: VoiceRecord): Promise<void> => {
     const url = sampleUrl(voice);
     if (url === '') return;
-    await this._toggle(`sample:${voiceId(voice)}`, () => this._player.play(sampleAddress(url)), 'Không phát được mẫu: ');
+    const key = `sample:${voiceId(voice)}`;
+    await this._toggle(key, () => this._player.play(sampleAddress(url), key), 'Không phát được mẫu: ');
   };
 
   /** Stops `key` when it plays, else starts it; a failure is shown with `failure` in front. */
@@ -143,7 +140,6 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
         if (this.mounted) this.setState({ _playingKey: null });
         return;
       }
-      this._startedKey = key;
       const started = await start();
       if (started && this.mounted) this.setState({ _playingKey: key });
     } catch (e) {
