@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { KeysScreen } from '../screens/keys_screen';
+import { StreamScreen } from '../screens/stream_screen';
 import { underConstructionPage } from '../screens/under_construction_screen';
 import { VoicesScreen } from '../screens/voices_screen';
 import type { CatalogueRoute } from './routes';
@@ -25,7 +26,7 @@ export const CATALOGUE_SCREENS: Record<CatalogueRoute, ComponentType> = {
   Library: underConstructionPage('🎤 Thư viện âm thanh'),
   VoiceId: underConstructionPage('🗣️ Voice ID'),
   VoiceChanger: underConstructionPage('🎛️ Voice Changer'),
-  Stream: underConstructionPage('⚡ Stream TTS'),
+  Stream: StreamScreen,
   Revenue: underConstructionPage('📊 Báo cáo'),
   MyData: underConstructionPage('📦 Dữ liệu của tôi'),
 };

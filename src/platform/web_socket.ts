@@ -9,3 +9,13 @@ export function openWebSocket(address: string): WebSocket {
   socket.binaryType = 'arraybuffer';
   return socket;
 }
+
+/** Closes a connection whose events no longer matter, in whatever state it is. */
+export function closeQuietly(socket: WebSocket): void {
+  socket.onmessage = null;
+  socket.onclose = null;
+  socket.onopen = null;
+  // Closing one that is still connecting reports an error; nobody listens for it any more.
+  socket.onerror = () => undefined;
+  socket.close();
+}

@@ -1,0 +1,359 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+
+import { setTempFiles, type TempFileSystem } from '../platform/temp_files';
+import { ApiClient } from '../services/api_client';
+import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
+import { _resetToastsForTests, currentToast } from '../ui/toast';
+import { StreamScreen, streamAddress, startMessage } from './stream_screen';
+
+/** One connection as the service saw it. */
+interface Connection {
+  url: string;
+  socket: ServerSocket;
+  /** Text frames the client sent. */
+  messages: string[];
+  binaryFromClient: number;
+  closed: Promise<void>;
+  isClosed: boolean;
+}
+
+type Script = (c: Connection) => void | Promise<void>;
+
+let httpServer: http.Server;
+let wss: WebSocketServer;
+let baseUrl: string;
+let voices: unknown;
+let connections: Connection[];
+let connected: ((c: Connection) => void) | null;
+/** What the service does once the start message has arrived. */
+let onStart: Script;
+let devices: Devices;
+
+beforeAll(async () => {
+  httpServer = http.createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(req.url === '/v1/voices' ? voices : {}));
+  });
+  wss = new WebSocketServer({ server: httpServer, path: '/v1/audio/stream' });
+  wss.on('connection', (socket, req) => {
+    let markClosed!: () => void;
+    const c: Connection = {
+      url: req.url ?? '',
+      socket,
+      messages: [],
+      binaryFromClient: 0,
+      closed: new Promise((r) => (markClosed = r)),
+      isClosed: false,
+    };
+    socket.on('close', () => {
+      c.isClosed = true;
+      markClosed();
+    });
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) c.binaryFromClient++;
+      else {
+        c.messages.push(data.toString());
+        void onStart(c);
+      }
+    });
+    connections.push(c);
+    connected?.(c);
+  });
+  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
+  baseUrl = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  wss.close();
+  httpServer.closeAllConnections();
+  await new Promise((r) => httpServer.close(r));
+});
+
+beforeEach(() => {
+  devices = useTestDevices();
+  _resetToastsForTests();
+  connections = [];
+  connected = null;
+  onStart = () => undefined;
+  voices = { data: ['🎤 Nam trẻ - Khỏe', { name: '🎤 Nữ trẻ - Nhẹ nhàng', voice_id: 'vf1' }, { voice_id: 'v3' }] };
+  ApiClient.baseUrl = baseUrl;
+  ApiClient.token = 'tok';
+});
+afterEach(() => {
+  jest.useRealTimers();
+  for (const c of connections) c.socket.terminate();
+  devices.restore();
+});
+
+const START = '⚡ PHÁT NGAY (stream)';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A pause that fake timers do not hold up. */
+const realSleep = (ms: number) =>
+  new Promise((r) => (jest.requireActual('timers') as typeof import('timers')).setTimeout(r, ms));
+const wav = (n: number, fill: number) => audioBytes(n, fill);
+const chunkPath = (n: number) => `${devices.files.root}/stream_chunk_${n}.wav`;
+
+/** Polls on the real clock, so fake timers stay where the test put them. */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 100 && !condition(); i++) await act(() => realSleep(20));
+  expect(condition()).toBe(true);
+}
+
+async function open() {
+  const view = renderScreen(StreamScreen);
+  await waitFor(() => expect(screen.getByRole('button', { name: '🎤 Giọng' }).props.accessibilityValue.text).not.toBe(''));
+  return view;
+}
+
+function start() {
+  fireEvent.press(screen.getByRole('button', { name: START }));
+}
+
+async function finished() {
+  await screen.findByRole('button', { name: START }, { timeout: 3000 });
+}
+
+describe('the protocol', () => {
+  test.each([
+    ['http://127.0.0.1:9/voice', 'tok', 'ws://127.0.0.1:9/voice/v1/audio/stream?token=tok'],
+    ['https://api.vantrel.vn/voice', 'tok', 'wss://api.vantrel.vn/voice/v1/audio/stream?token=tok'],
+    ['https://x.vn', null, 'wss://x.vn/v1/audio/stream?token='],
+    ['https://x.vn', 'a&b#c+d=e é', 'wss://x.vn/v1/audio/stream?token=a%26b%23c%2Bd%3De%20%C3%A9'],
+  ])('%s with token %j streams at %s', (base, token, address) => {
+    expect(streamAddress(base, token)).toBe(address);
+  });
+
+  test('the start message: keys in order, the trimmed text, the voice name, cfg as 2.0, nothing else sent', async () => {
+    ApiClient.token = 'a&b+c';
+    onStart = (c) => {
+      c.socket.send(JSON.stringify({ type: 'done', chunks: 0, duration_s: 0 }));
+    };
+    await open();
+    // The default choice is the first name containing "Nữ trẻ".
+    expect(screen.getByRole('button', { name: '🎤 Giọng' }).props.accessibilityValue.text).toBe('🎤 Nữ trẻ - Nhẹ nhàng');
+    fireEvent.changeText(screen.getByLabelText('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)'), '  Câu một.\nCâu hai.  ');
+    start();
+    await finished();
+    const [c] = connections;
+    expect(c.url).toBe('/v1/audio/stream?token=a%26b%2Bc');
+    expect(c.messages).toEqual([
+      '{"type":"start","input":"Câu một.\\nCâu hai.","voice":"🎤 Nữ trẻ - Nhẹ nhàng","style":"Bình thường","cfg":2.0,"steps":10,"seed":null}',
+    ]);
+    expect(c.binaryFromClient).toBe(0);
+    expect(startMessage('x', 'v')).toContain('"cfg":2.0,');
+  });
+
+  test('a chosen voice is sent by its name', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '🎤 Giọng' }));
+    fireEvent.press(await screen.findByLabelText('v3'));
+    start();
+    await waitFor(() => expect(connections[0]?.messages).toHaveLength(1));
+    expect(JSON.parse(connections[0].messages[0]).voice).toBe('v3');
+  });
+
+  test('each recording is written as stream_chunk_N.wav, unchanged, and played at once', async () => {
+    onStart = async (c) => {
+      c.socket.send(wav(1500, 1));
+      await sleep(50);
+      c.socket.send(wav(1600, 2));
+      await sleep(50);
+      c.socket.send('{"type":"done","chunks":2,"duration_s":3.20}');
+    };
+    await open();
+    start();
+    expect(await screen.findByText('🔄 Đang kết nối...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Đang stream...' }).props.accessibilityState).toMatchObject({ disabled: true });
+    await finished();
+    expect(screen.getByText('✅ Xong — 2 câu, 3.20s')).toBeTruthy();
+    expect(screen.getByText('Đã nhận 2 câu — mỗi câu phát ngay khi tới')).toBeTruthy();
+    expect(fs.readFileSync(chunkPath(1))).toEqual(wav(1500, 1));
+    expect(fs.readFileSync(chunkPath(2))).toEqual(wav(1600, 2));
+    await waitFor(() => expect(devices.player().playing).toBe(true));
+    expect(devices.player().commands).toEqual([
+      `replace file://${chunkPath(1)}`,
+      'play',
+      'pause',
+      `replace file://${chunkPath(2)}`,
+      'play',
+    ]);
+  });
+
+  test('frames that arrive faster than they are written keep their arrival numbers', async () => {
+    // The first write is the slowest, so the writes finish out of order.
+    const slow: TempFileSystem = {
+      ...devices.files,
+      write: async (p, bytes) => {
+        await sleep(p.endsWith('_1.wav') ? 120 : p.endsWith('_2.wav') ? 60 : 5);
+        return devices.files.write(p, bytes);
+      },
+    };
+    setTempFiles(slow);
+    onStart = (c) => {
+      for (let i = 1; i <= 3; i++) c.socket.send(wav(1000 + i, i));
+      c.socket.send('{"type":"done"}');
+    };
+    await open();
+    start();
+    await finished();
+    expect(screen.getByText('✅ Xong — 3 câu, s')).toBeTruthy();
+    await waitFor(() => expect(devices.files.names()).toHaveLength(3));
+    expect(screen.getByText('Đã nhận 3 câu — mỗi câu phát ngay khi tới')).toBeTruthy();
+    for (let i = 1; i <= 3; i++) expect(fs.readFileSync(chunkPath(i))).toEqual(wav(1000 + i, i));
+  });
+
+  test.each<[string, string[], string]>([
+    ['"done" without chunks and duration_s', ['{"type":"done"}'], '✅ Xong — 1 câu, s'],
+    ['"done" with null members', ['{"type":"done","chunks":null,"duration_s":null}'], '✅ Xong — 1 câu, s'],
+    ['"done" with numbers as written', ['{"type":"done","chunks":5,"duration_s":3.0}'], '✅ Xong — 5 câu, 3.0s'],
+    ['"error" without detail', ['{"type":"error"}'], '❌ Lỗi'],
+    ['"error" with a text detail', ['{"type":"error","detail":"Giọng không tồn tại"}'], '❌ Giọng không tồn tại'],
+    ['"error" with an object detail', ['{"type":"error","detail":{"code":7,"ok":false}}'], '❌ {code: 7, ok: false}'],
+    ['frames that are not a JSON object', ['hello', '[1,2]', '"done"', '{"type":"progress"}', '{"type":"done"'], '🔄 Đang kết nối...'],
+  ])('%s', async (_name, frames, status) => {
+    onStart = async (c) => {
+      c.socket.send(wav(1200, 9));
+      await sleep(30);
+      for (const f of frames) c.socket.send(f);
+    };
+    await open();
+    start();
+    await waitFor(() => expect(screen.getByText('Đã nhận 1 câu — mỗi câu phát ngay khi tới')).toBeTruthy());
+    await act(() => sleep(100));
+    expect(screen.getByText(status)).toBeTruthy();
+    const ignored = status.startsWith('🔄');
+    expect(screen.queryByRole('button', { name: START }) === null).toBe(ignored);
+  });
+
+  test('the service closing the connection ends the stream and keeps the last status', async () => {
+    onStart = (c) => c.socket.close();
+    await open();
+    start();
+    await finished();
+    expect(screen.getByText('🔄 Đang kết nối...')).toBeTruthy();
+  });
+
+  test('a refused connection is a connection error', async () => {
+    await open();
+    ApiClient.baseUrl = `${baseUrl}/nowhere`;
+    start();
+    await finished();
+    expect(screen.getByText(/^❌ Kết nối lỗi: .+/)).toBeTruthy();
+    expect(screen.queryByText(/tok/)).toBeNull();
+  });
+
+  test('an address that cannot be parsed fails the start with its error text', async () => {
+    await open();
+    ApiClient.baseUrl = 'not a url';
+    start();
+    await finished();
+    expect(screen.getByText(/^❌ SyntaxError: /)).toBeTruthy();
+  });
+
+  test('no temporary directory: the error is shown and the connection is closed', async () => {
+    setTempFiles({ ...devices.files, directory: () => Promise.reject(new Error('no cache')) });
+    await open();
+    start();
+    await finished();
+    expect(screen.getByText('❌ Error: no cache')).toBeTruthy();
+    await act(() => sleep(200));
+    expect(wss.clients.size).toBe(0);
+  });
+});
+
+describe('inputs', () => {
+  test.each([
+    ['an empty text', '   ', voices, 'Nhập text trước'],
+    ['no voice', 'Xin chào', { data: [] }, 'Chọn giọng'],
+  ])('%s shows "%s" and opens nothing', async (_n, text, list, message) => {
+    voices = list;
+    renderScreen(StreamScreen);
+    await act(() => sleep(100));
+    fireEvent.changeText(screen.getByLabelText('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)'), text);
+    start();
+    await waitFor(() => expect(currentToast()).toBe(message));
+    await act(() => sleep(50));
+    expect(connections).toHaveLength(0);
+  });
+});
+
+describe('streams in a row', () => {
+  test('a second stream deletes the first one\'s recordings before connecting, and numbers from 1 again', async () => {
+    onStart = (c) => {
+      for (let i = 1; i <= 3; i++) c.socket.send(wav(1100, i));
+      setTimeout(() => c.socket.send('{"type":"done","chunks":3,"duration_s":1.5}'), 100);
+    };
+    await open();
+    start();
+    await finished();
+    await waitFor(() => expect(devices.files.names()).toHaveLength(3));
+
+    let filesAtConnect: string[] = [];
+    connected = () => (filesAtConnect = devices.files.names());
+    onStart = (c) => {
+      c.socket.send(wav(1300, 7));
+      setTimeout(() => c.socket.send('{"type":"done"}'), 100);
+    };
+    start();
+    await finished();
+    expect(filesAtConnect).toEqual([]);
+    expect(devices.files.names()).toEqual(['stream_chunk_1.wav']);
+    expect(fs.readFileSync(chunkPath(1))).toEqual(wav(1300, 7));
+    expect(screen.getByText('✅ Xong — 1 câu, s')).toBeTruthy();
+    // The first stream's idle connection does not outlive the second start.
+    expect(connections[0].isClosed).toBe(true);
+  });
+});
+
+describe('limits and closing', () => {
+  const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+  test('a service that never finishes is given up 120 seconds after the start message', async () => {
+    onStart = (c) => {
+      c.socket.send(wav(1200, 1)); // a recording does not extend the limit
+    };
+    await open();
+    fakeTimers();
+    start();
+    // Waiting on the real clock: the fake one stands still until the test moves it.
+    await until(() => screen.queryByText('Đã nhận 1 câu — mỗi câu phát ngay khi tới') !== null);
+    act(() => jest.advanceTimersByTime(119_900));
+    expect(screen.getByText('🔄 Đang kết nối...')).toBeTruthy();
+    expect(connections[0].isClosed).toBe(false);
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.getByText('⏰ Hết thời gian chờ')).toBeTruthy();
+    expect(screen.getByRole('button', { name: START })).toBeTruthy();
+    await act(() => connections[0].closed);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('closing the screen mid-stream closes the socket, deletes the recordings and leaves nothing behind', async () => {
+    let later!: () => void;
+    onStart = (c) => {
+      c.socket.send(wav(1200, 1));
+      c.socket.send(wav(1200, 2));
+      later = () => {
+        if (!c.isClosed) c.socket.send(wav(1200, 3));
+      };
+    };
+    const view = await open();
+    fakeTimers();
+    start();
+    await waitFor(() => expect(screen.getByText('Đã nhận 2 câu — mỗi câu phát ngay khi tới')).toBeTruthy());
+    await waitFor(() => expect(devices.files.names()).toHaveLength(2));
+    expect(jest.getTimerCount()).toBe(1); // the 120-second limit
+    view.unmount();
+    await act(() => connections[0].closed);
+    later();
+    await act(() => realSleep(100));
+    await waitFor(() => expect(devices.files.names()).toEqual([]));
+    expect(wss.clients.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(devices.player().removed).toBe(true);
+    expect(currentToast()).toBeUndefined();
+  });
+});
