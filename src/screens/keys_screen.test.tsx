@@ -65,7 +65,8 @@ async function renderScreen() {
       <DialogHost />
     </PaperProvider>,
   );
-  await waitFor(() => expect(screen.queryByLabelText('Đang tải')).toBeNull());
+  // A boolean, not the element: printing a host element on every failed poll stalls the loop.
+  await waitFor(() => expect(screen.queryByLabelText('Đang tải') === null).toBe(true));
 }
 
 const calls = (method: string) => server.received.filter((r) => r.method === method);
