@@ -1,0 +1,100 @@
+import type { AreaContext } from '../area';
+import type { SpeechSettings } from '../speech_settings';
+import { sampleSentence } from './catalogue';
+import { join } from './dsp';
+import { acquireEngine, ENGINE_RATE, type Engine, type VoiceParams } from './engine';
+import { splitSentences } from './sentences';
+import type { Voice } from './voices';
+import { encodeWav, type Pcm } from './wav';
+
+// Speaking texts: a text is cut into sentences, which are spoken side by side by the engine
+// pool and joined into one recording. One speaker per service instance; it holds the engine
+// pool until the service closes.
+
+export const STYLE_TEMPO: Record<string, number> = { 'Bình thường': 1, 'Nhanh hơn': 1.25, 'Chậm hơn': 0.8 };
+
+/** The tempo of a speaking style; unknown styles speak normally. */
+export const tempoOf = (style: string): number => STYLE_TEMPO[style.trim()] ?? 1;
+
+const SENTENCE_GAP_S = 0.05;
+
+export interface SayOptions {
+  tempo?: number;
+  /** Sentences spoken at once; jobs keep this low so interactive requests are not held up. */
+  parallel?: number;
+  signal?: AbortSignal;
+}
+
+export interface Speaker {
+  readonly engine: Engine;
+  say(text: string, voice: VoiceParams, opts?: SayOptions): Promise<Pcm>;
+  /** The voice's sample recording (WAV), made once and kept. */
+  sample(voice: Voice): Promise<Buffer>;
+  /** The median pitch of the voice's sample, in Hz (0 for a whispering voice). */
+  pitchOf(voice: Voice): Promise<number>;
+}
+
+export const withTempo = (voice: VoiceParams, tempo = 1): VoiceParams => ({ ...voice, speed: voice.speed * tempo });
+
+/** Runs `work` over `items` with at most `limit` at a time, keeping their order. */
+export async function mapLimited<T, R>(items: T[], limit: number, work: (item: T, i: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lanes = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i], i);
+    }
+  });
+  await Promise.all(lanes);
+  return out;
+}
+
+/** The pieces a text is spoken in: its sentences, or the text itself when it has none. */
+export const piecesOf = (text: string): string[] => {
+  const pieces = splitSentences(text);
+  return pieces.length ? pieces : [text.trim()];
+};
+
+const samples = new Map<string, Promise<Buffer>>();
+const pitches = new Map<string, Promise<number>>();
+const keyOf = (v: Voice) => JSON.stringify([v.id, v.lang, v.variant, v.pitch, v.speed]);
+
+function makeSpeaker(engine: Engine): Speaker {
+  const say: Speaker['say'] = async (text, voice, opts = {}) => {
+    const spoken = withTempo(voice, opts.tempo);
+    const parts = await mapLimited(piecesOf(text), opts.parallel ?? 8, (s) => engine.synthesize(s, spoken, opts.signal));
+    return join(parts, ENGINE_RATE, SENTENCE_GAP_S);
+  };
+  const cached = <T>(map: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> => {
+    let p = map.get(key);
+    if (!p) {
+      p = make();
+      map.set(key, p);
+      p.catch(() => map.delete(key));
+    }
+    return p;
+  };
+  const sample: Speaker['sample'] = (voice) =>
+    cached(samples, keyOf(voice), async () => {
+      const words = sampleSentence(voice);
+      return encodeWav(await say(words, voice), { words, voice: voice.name });
+    });
+  const pitchOf: Speaker['pitchOf'] = (voice) =>
+    cached(pitches, keyOf(voice), async () => (await engine.analyse(await say(sampleSentence(voice), voice))).pitchHz);
+  return { engine, say, sample, pitchOf };
+}
+
+const speakers = new WeakMap<AreaContext, Speaker>();
+
+/** The speaker of a service instance, made on first use. */
+export function speakerOf(ctx: AreaContext, settings: SpeechSettings): Speaker {
+  let speaker = speakers.get(ctx);
+  if (!speaker) {
+    const engine = acquireEngine(settings.engineWorkers);
+    ctx.events.once('close', () => void engine.release());
+    speaker = makeSpeaker(engine);
+    speakers.set(ctx, speaker);
+  }
+  return speaker;
+}

@@ -1,0 +1,171 @@
+// RIFF/WAVE reading and writing. Every WAV the service produces carries a LIST/INFO chunk
+// with the words spoken (ICMT) and this service as its software (ISFT), so that recognition
+// and the voice changer can read the words back from a recording the service made.
+
+/** Mono audio, samples in -1..1. */
+export interface Pcm {
+  rate: number;
+  samples: Float32Array;
+}
+
+export interface DecodedWav extends Pcm {
+  channels: number;
+  bits: number;
+  /** The LIST/INFO items, by their four-letter id. */
+  info: Record<string, string>;
+}
+
+export interface WavLabels {
+  /** The words spoken, when the service knows them. */
+  words?: string;
+  /** The voice that spoke them. */
+  voice?: string;
+}
+
+export const SOFTWARE = 'Vantrel Voice local service';
+export const ACCEPTED_AUDIO = 'WAV (RIFF) PCM 8/16/24/32-bit hoặc float 32/64-bit, 1-8 kênh, 8-96 kHz';
+
+export class AudioFormatError extends Error {}
+
+const bad = (why: string): never => {
+  throw new AudioFormatError(why);
+};
+
+const FORMAT_PCM = 1;
+const FORMAT_FLOAT = 3;
+const FORMAT_EXTENSIBLE = 0xfffe;
+
+export function decodeWav(buf: Buffer): DecodedWav {
+  if (buf.length < 12 || buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WAVE') {
+    bad('không phải tệp WAV');
+  }
+  let fmt: { format: number; channels: number; rate: number; bits: number; align: number } | null = null;
+  let data: Buffer | null = null;
+  const info: Record<string, string> = {};
+  let at = 12;
+  while (at + 8 <= buf.length) {
+    const id = buf.toString('latin1', at, at + 4);
+    const declared = buf.readUInt32LE(at + 4);
+    const start = at + 8;
+    // Writers that stream (or were cut off) leave sizes too large: take what is there.
+    const end = Math.min(buf.length, start + declared);
+    if (id === 'fmt ') {
+      if (end - start < 16) bad('khối fmt quá ngắn');
+      let format = buf.readUInt16LE(start);
+      if (format === FORMAT_EXTENSIBLE && end - start >= 26) format = buf.readUInt16LE(start + 24);
+      fmt = {
+        format,
+        channels: buf.readUInt16LE(start + 2),
+        rate: buf.readUInt32LE(start + 4),
+        align: buf.readUInt16LE(start + 12),
+        bits: buf.readUInt16LE(start + 14),
+      };
+    } else if (id === 'data') {
+      data = buf.subarray(start, end);
+    } else if (id === 'LIST' && end - start >= 4 && buf.toString('latin1', start, start + 4) === 'INFO') {
+      readInfo(buf.subarray(start + 4, end), info);
+    }
+    at = start + declared + (declared % 2);
+  }
+  if (!fmt) return bad('thiếu khối fmt');
+  if (!data) return bad('thiếu khối data');
+  const { format, channels, rate, bits } = fmt;
+  if (channels < 1 || channels > 8) bad(`số kênh ${channels} không hỗ trợ`);
+  if (rate < 8000 || rate > 96000) bad(`tần số lấy mẫu ${rate} Hz không hỗ trợ`);
+  const pcmBits = format === FORMAT_PCM && [8, 16, 24, 32].includes(bits);
+  const floatBits = format === FORMAT_FLOAT && (bits === 32 || bits === 64);
+  if (!pcmBits && !floatBits) bad(`mã hoá ${format}/${bits}-bit không hỗ trợ`);
+  const width = bits / 8;
+  const frame = width * channels;
+  const frames = Math.floor(data.length / frame);
+  const read = sampleReader(data, format, bits);
+  const samples = new Float32Array(frames);
+  for (let i = 0; i < frames; i++) {
+    let sum = 0;
+    for (let c = 0; c < channels; c++) sum += read(i * frame + c * width);
+    samples[i] = sum / channels;
+  }
+  return { rate, samples, channels, bits, info };
+}
+
+function sampleReader(data: Buffer, format: number, bits: number): (offset: number) => number {
+  if (format === FORMAT_FLOAT) {
+    return bits === 32 ? (o) => data.readFloatLE(o) : (o) => data.readDoubleLE(o);
+  }
+  switch (bits) {
+    case 8:
+      return (o) => (data[o] - 128) / 128;
+    case 16:
+      return (o) => data.readInt16LE(o) / 32768;
+    case 24:
+      return (o) => data.readIntLE(o, 3) / 8388608;
+    default:
+      return (o) => data.readInt32LE(o) / 2147483648;
+  }
+}
+
+function readInfo(list: Buffer, into: Record<string, string>): void {
+  let at = 0;
+  while (at + 8 <= list.length) {
+    const id = list.toString('latin1', at, at + 4);
+    const size = list.readUInt32LE(at + 4);
+    const value = list.subarray(at + 8, Math.min(list.length, at + 8 + size));
+    into[id] = value.toString('utf8').replace(/\0+$/, '');
+    at += 8 + size + (size % 2);
+  }
+}
+
+/** The words of a recording this service made, or null for any other audio. */
+export function wordsOf(wav: DecodedWav): string | null {
+  if (wav.info.ISFT !== SOFTWARE) return null;
+  const words = wav.info.ICMT?.trim();
+  return words ? words : null;
+}
+
+function infoChunk(labels: WavLabels): Buffer {
+  const items: [string, string][] = [['ISFT', SOFTWARE]];
+  if (labels.voice) items.push(['INAM', labels.voice]);
+  if (labels.words) items.push(['ICMT', labels.words]);
+  const parts = items.map(([id, value]) => {
+    const text = Buffer.from(value + '\0', 'utf8');
+    const head = Buffer.alloc(8);
+    head.write(id, 0, 'latin1');
+    head.writeUInt32LE(text.length, 4);
+    return Buffer.concat([head, text, Buffer.alloc(text.length % 2)]);
+  });
+  const body = Buffer.concat([Buffer.from('INFO', 'latin1'), ...parts]);
+  const head = Buffer.alloc(8);
+  head.write('LIST', 0, 'latin1');
+  head.writeUInt32LE(body.length, 4);
+  return Buffer.concat([head, body]);
+}
+
+/** 16-bit mono PCM WAV with the INFO labels. */
+export function encodeWav(pcm: Pcm, labels: WavLabels = {}): Buffer {
+  const n = pcm.samples.length;
+  const fmt = Buffer.alloc(8 + 16);
+  fmt.write('fmt ', 0, 'latin1');
+  fmt.writeUInt32LE(16, 4);
+  fmt.writeUInt16LE(FORMAT_PCM, 8);
+  fmt.writeUInt16LE(1, 10);
+  fmt.writeUInt32LE(pcm.rate, 12);
+  fmt.writeUInt32LE(pcm.rate * 2, 16);
+  fmt.writeUInt16LE(2, 20);
+  fmt.writeUInt16LE(16, 22);
+  const data = Buffer.alloc(8 + n * 2);
+  data.write('data', 0, 'latin1');
+  data.writeUInt32LE(n * 2, 4);
+  const view = new DataView(data.buffer, data.byteOffset + 8, n * 2);
+  for (let i = 0; i < n; i++) {
+    const s = Math.max(-1, Math.min(1, pcm.samples[i]));
+    view.setInt16(i * 2, Math.round(s < 0 ? s * 32768 : s * 32767), true);
+  }
+  const list = infoChunk(labels);
+  const riff = Buffer.alloc(12);
+  riff.write('RIFF', 0, 'latin1');
+  riff.writeUInt32LE(4 + fmt.length + list.length + data.length, 4);
+  riff.write('WAVE', 8, 'latin1');
+  return Buffer.concat([riff, fmt, list, data]);
+}
+
+export const durationOf = (pcm: Pcm): number => pcm.samples.length / pcm.rate;

@@ -1,0 +1,138 @@
+import crypto from 'node:crypto';
+
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import { jobTypeOf } from '../routes/stored_records';
+
+// Jobs: long work done in the background. A job is "queued", then "processing", then
+// "completed" (its result stored beside it) or "failed" with an `error`. Inputs that are files
+// (the voice changer's recording) and results live in job_files, apart from the rows, so that
+// listing jobs never reads audio.
+
+export const JOBS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS jobs (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  status TEXT NOT NULL,
+  error TEXT,
+  chars INTEGER NOT NULL DEFAULT 0,
+  cost_vnd INTEGER NOT NULL DEFAULT 0,
+  asr_seconds REAL NOT NULL DEFAULT 0,
+  voice_id TEXT NOT NULL DEFAULT '',
+  voice_name TEXT NOT NULL DEFAULT '',
+  style TEXT NOT NULL DEFAULT '',
+  input_text TEXT NOT NULL DEFAULT '',
+  method TEXT,
+  duration_s REAL,
+  result_type TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  started_at TEXT,
+  finished_at TEXT
+);
+CREATE INDEX IF NOT EXISTS jobs_user ON jobs(user_id, created_at);
+CREATE INDEX IF NOT EXISTS jobs_status ON jobs(status, created_at);
+CREATE TABLE IF NOT EXISTS job_files (
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  role TEXT NOT NULL,
+  body BLOB NOT NULL,
+  PRIMARY KEY (job_id, role)
+);
+`;
+
+export type JobKind = 'tts_long' | 'dubbing' | 'voice_changer' | 'avatar';
+
+export interface JobRow {
+  id: string;
+  user_id: number;
+  kind: JobKind;
+  status: 'queued' | 'processing' | 'completed' | 'failed';
+  error: string | null;
+  chars: number;
+  cost_vnd: number;
+  asr_seconds: number;
+  voice_id: string;
+  voice_name: string;
+  style: string;
+  input_text: string;
+  method: string | null;
+  duration_s: number | null;
+  result_type: string | null;
+  created_at: string;
+  updated_at: string;
+  started_at: string | null;
+  finished_at: string | null;
+}
+
+/** What GET /v1/jobs/:id answers, and what `job.finished` carries. */
+export const jobRecord = (r: JobRow) => ({
+  id: r.id,
+  job_type: jobTypeOf(r.kind),
+  kind: r.kind,
+  status: r.status,
+  error: r.error,
+  voice: r.voice_name,
+  voice_id: r.voice_id,
+  style: r.style || null,
+  method: r.method,
+  tts_chars: r.chars,
+  asr_seconds: r.asr_seconds,
+  cost_vnd: r.cost_vnd,
+  duration_s: r.duration_s,
+  result_type: r.result_type,
+  download_url: r.status === 'completed' ? `/v1/jobs/${r.id}/download` : null,
+  created_at: r.created_at,
+  updated_at: r.updated_at,
+  started_at: r.started_at,
+  finished_at: r.finished_at,
+});
+
+export type JobRecord = ReturnType<typeof jobRecord>;
+
+export interface NewJob {
+  kind: JobKind;
+  chars?: number;
+  costVnd?: number;
+  voiceId?: string;
+  voiceName?: string;
+  style?: string;
+  inputText?: string;
+  /** A file the work needs (the voice changer's recording). */
+  input?: Buffer;
+}
+
+export function insertJob(db: Db, userId: number, job: NewJob): JobRow {
+  const id = crypto.randomBytes(8).toString('hex');
+  const now = nowIso();
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO jobs (id, user_id, kind, status, chars, cost_vnd, voice_id, voice_name, style, input_text, created_at, updated_at)
+       VALUES (?, ?, ?, 'queued', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      userId,
+      job.kind,
+      job.chars ?? 0,
+      job.costVnd ?? 0,
+      job.voiceId ?? '',
+      job.voiceName ?? '',
+      job.style ?? '',
+      job.inputText ?? '',
+      now,
+      now,
+    );
+    if (job.input) db.prepare("INSERT INTO job_files (job_id, role, body) VALUES (?, 'input', ?)").run(id, job.input);
+  })();
+  return jobRow(db, id)!;
+}
+
+export const jobRow = (db: Db, id: string): JobRow | undefined =>
+  db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as JobRow | undefined;
+
+export const ownJob = (db: Db, userId: number, id: string): JobRow | undefined =>
+  db.prepare('SELECT * FROM jobs WHERE id = ? AND user_id = ?').get(id, userId) as JobRow | undefined;
+
+export const jobFile = (db: Db, id: string, role: 'input' | 'result'): Buffer | null =>
+  (db.prepare('SELECT body FROM job_files WHERE job_id = ? AND role = ?').get(id, role) as { body: Buffer } | undefined)
+    ?.body ?? null;

@@ -1,0 +1,37 @@
+import { areaSettingsFromEnv } from './area_settings';
+import { defaultEngineWorkers } from './audio/engine';
+
+// Knobs of the speech, audio, jobs and keys areas, read once from the environment. Tests build
+// the areas with their own (short job steps above all).
+export interface SpeechSettings {
+  /** How long a job stays in each state before it moves on, in ms. */
+  jobStepMs: number;
+  /** Jobs worked on at once. */
+  jobConcurrency: number;
+  /** Worker threads of the speech engine. */
+  engineWorkers: number;
+  /** Largest audio upload, in bytes. */
+  uploadMaxBytes: number;
+  ttsVndPerChar: number;
+  asrVndPerSecond: number;
+}
+
+const num = (raw: string | undefined, fallback: number, min: number): number => {
+  const n = Number(raw);
+  return raw !== undefined && raw !== '' && Number.isFinite(n) && n >= min ? n : fallback;
+};
+
+export function speechSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SpeechSettings {
+  // One price list for the whole service: the reports turn the balance into quota with it.
+  const { ttsVndPerChar, asrVndPerSecond } = areaSettingsFromEnv(env);
+  return {
+    jobStepMs: num(env.VANTREL_JOB_STEP_MS, 1000, 0),
+    jobConcurrency: Math.floor(num(env.VANTREL_JOB_CONCURRENCY, 2, 1)),
+    engineWorkers: Math.floor(num(env.VANTREL_SPEECH_WORKERS, defaultEngineWorkers(), 1)),
+    uploadMaxBytes: Math.floor(num(env.VANTREL_UPLOAD_MAX_MB, 25, 1) * 1024 * 1024),
+    ttsVndPerChar,
+    asrVndPerSecond,
+  };
+}
+
+export const UPLOAD_LIMIT_TEXT = (bytes: number): string => `${Math.round(bytes / (1024 * 1024))} MB`;
