@@ -6,7 +6,8 @@ import { ApiClient } from '../services/api_client';
 import { FakeBrowser, MemoryStorage, runInPage } from '../testing/fake_browser';
 import { startLoopback, type Loopback } from '../testing/loopback';
 import { theme } from '../ui/theme';
-import { AssistantScreen, assistantAddress, handOverScript, PAGE_WAIT_MS } from './assistant_screen';
+import { assistantAddress, handOverScript } from '../services/assistant_hand_over';
+import { AssistantScreen, PAGE_WAIT_MS } from './assistant_screen';
 
 const PAGE = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>assistant</html>' };
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { EmbeddedWebView, originOf, WebViewController } from '../platform/web_view';
 import { ApiClient, errorText } from '../services/api_client';
+import { assistantAddress, handOverScript } from '../services/assistant_hand_over';
 import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
@@ -12,32 +13,6 @@ const RED_ACCENT = '#FF5252';
 
 /** How long a page may take to finish before the screen stops waiting and offers a retry. */
 export const PAGE_WAIT_MS = 30_000;
-
-/** The service's assistant page: the base URL without any trailing "/", then "/assistant". */
-export function assistantAddress(baseUrl: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}/assistant`;
-}
-
-/** A JavaScript string literal of any text; the two line separators are escaped for older engines. */
-function jsString(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
-
-/**
- * The sign-in hand-over: the page keeps the bare session token in local storage under "token"
- * and reads it when it loads. The script checks where it runs first, so a page that has been
- * redirected to another site never receives the token.
- */
-export function handOverScript(token: string, origin: string): string {
-  return [
-    '(function () {',
-    `  if (location.origin !== ${jsString(origin)}) return;`,
-    `  localStorage.setItem('token', ${jsString(token)});`,
-    '  location.reload();',
-    '})();',
-    'true;',
-  ].join('\n');
-}
 
 export class _AssistantScreenState extends ScreenState {
   _controller: WebViewController | null = null;
