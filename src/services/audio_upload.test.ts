@@ -1,3 +1,5 @@
+import '../testing/node_streams';
+
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -92,7 +94,7 @@ describe('the answer', () => {
     ['500 with an empty body', { status: 500, body: '' }, 'Exception: Lỗi 500'],
     ['503 whose body is not UTF-8', { status: 503, body: Buffer.from([0xff, 0xfe, 0x41]) }, 'Exception: Lỗi 503'],
     ['400 with a JSON list', json(400, ['detail']), 'Exception: Lỗi 400'],
-  ])('%s fails with %j', async (_, reply, text) => {
+  ])('%s', async (_, reply, text) => {
     server.script(() => reply);
     const e = await failureOf(uploadAudio('/x', [['a', 'b']], pickedFile('a.wav', AUDIO)));
     expect(errorText(e)).toBe(text);
