@@ -49,10 +49,14 @@ async function startRedirectingProxy(target: string, redirectTo: string) {
       res.end();
       return;
     }
-    const upstream = http.request(`${target}${req.url}`, { method: req.method, headers: req.headers }, (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers);
-      up.pipe(res);
-    });
+    const upstream = http.request(
+      `${target}${req.url}`,
+      { method: req.method, headers: req.headers },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
@@ -72,7 +76,10 @@ describe('account: assistant, profile, password, API keys', () => {
     await page.goto(`${app.origin}/`);
     await signIn(page);
     const frame = page.frameLocator('iframe[title="Trợ lý"]');
-    await frame.getByText('Đang đăng nhập: demo@vantrel.vn').or(frame.getByText(/^Đang đăng nhập: /)).waitFor();
+    await frame
+      .getByText('Đang đăng nhập: demo@vantrel.vn')
+      .or(frame.getByText(/^Đang đăng nhập: /))
+      .waitFor();
     await page.getByText('Đang mở trợ lý...').waitFor({ state: 'hidden' });
     // First load, then the reload the hand-over asks for.
     assert.equal(loads.count(), 2);
@@ -98,7 +105,9 @@ describe('account: assistant, profile, password, API keys', () => {
     await page.reload();
     await page.getByRole('tab', { name: 'Cá nhân' }).click();
     await page.waitForFunction(
-      () => (document.querySelector('input[aria-label="Họ tên"]') as HTMLInputElement | null)?.value === 'Trần Thị Thử',
+      () =>
+        (document.querySelector('input[aria-label="Họ tên"]') as HTMLInputElement | null)?.value ===
+        'Trần Thị Thử',
     );
     assert.equal(await page.getByLabel('🎵 TikTok (@username)', { exact: true }).inputValue(), '@thu.e2e');
     await page.getByText('⚙️ Hệ thống').scrollIntoViewIfNeeded();
@@ -110,12 +119,14 @@ describe('account: assistant, profile, password, API keys', () => {
     await page.getByRole('button', { name: 'Đổi máy chủ' }).click();
     const field = page.getByLabel('Máy chủ API', { exact: true });
     assert.equal(await field.inputValue(), `${app.origin}/voice`);
+    await page.waitForTimeout(600);
     await app.shot('account-profile-address');
     await page.getByRole('button', { name: 'Huỷ' }).click();
     await field.waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: 'Trợ giúp' }).click();
     await page.getByText(`${app.origin}/voice/docs`).waitFor();
+    await page.waitForTimeout(600);
     await app.shot('account-profile-docs');
     const docs = await page.request.get(`${app.origin}/voice/docs`);
     assert.equal(docs.status(), 200);
@@ -157,6 +168,7 @@ describe('account: assistant, profile, password, API keys', () => {
     const secretText = page.getByText(/^vv_[A-Za-z0-9_-]{20,}$/);
     await secretText.waitFor();
     const secret = (await secretText.textContent())!;
+    await page.waitForTimeout(600);
     await app.shot('account-keys-secret');
     await page.getByRole('button', { name: '📋 Copy' }).click();
     await page.getByText('📋 Đã copy key').waitFor();
@@ -167,7 +179,8 @@ describe('account: assistant, profile, password, API keys', () => {
     assert.ok(await page.getByText(`${secret.slice(0, 11)}…`).isVisible());
     await app.shot('account-keys-list');
 
-    const me = () => fetch(`${app.origin}/voice/v1/auth/me`, { headers: { Authorization: `Bearer ${secret}` } });
+    const me = () =>
+      fetch(`${app.origin}/voice/v1/auth/me`, { headers: { Authorization: `Bearer ${secret}` } });
     const withKey = await me();
     assert.equal(withKey.status, 200);
     assert.equal(((await withKey.json()) as { email: string }).email, DEMO.email);
@@ -177,11 +190,15 @@ describe('account: assistant, profile, password, API keys', () => {
     await page.getByRole('button', { name: 'Xoá', exact: true }).last().click();
     await page.getByText('🗑 Đã xoá key').waitFor();
     await page.getByText('OFF', { exact: true }).waitFor();
+    await page.waitForTimeout(600);
     await app.shot('account-keys-revoked');
     assert.equal((await me()).status, 401);
     const keyCalls = app.requests.filter((r) => r.includes('/v1/keys'));
     assert.equal(keyCalls.length, 5);
-    assert.deepEqual([keyCalls[0], keyCalls[1], keyCalls[2], keyCalls[4]], Array(4).fill('GET /v1/keys').with(1, 'POST /v1/keys'));
+    assert.deepEqual(
+      [keyCalls[0], keyCalls[1], keyCalls[2], keyCalls[4]],
+      Array(4).fill('GET /v1/keys').with(1, 'POST /v1/keys'),
+    );
     assert.match(keyCalls[3], /^DELETE \/v1\/keys\/\d+$/);
   });
 });
@@ -204,7 +221,7 @@ describe('assistant: a redirect to another site', () => {
     await app.close();
   });
 
-  test('leaves the other origin\'s storage empty and shows the error panel', async () => {
+  test("leaves the other origin's storage empty and shows the error panel", async () => {
     const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     await page.goto(`${proxy.origin}/`);
@@ -222,9 +239,22 @@ describe('assistant: a redirect to another site', () => {
   test('the hand-over script in real pages: the expected origin stores any token exactly, another stores nothing', async () => {
     const context = await app.browser.newContext();
     const page = await context.newPage();
-    const tokens = ["it's", 'a\\b', 'x\ny', 'sep\u2028\u2029', '</script><script>alert(1)</script>', "'); x('", 'Tiếng Việt 😀', ''];
+    const tokens = [
+      "it's",
+      'a\\b',
+      'x\ny',
+      'sep\u2028\u2029',
+      '</script><script>alert(1)</script>',
+      "'); x('",
+      'Tiếng Việt 😀',
+      '',
+    ];
     for (let i = 0; i < 40; i++) {
-      tokens.push(Array.from({ length: 1 + (i % 30) }, (_, j) => String.fromCharCode(32 + ((i * 7919 + j * 104729) % 0x2fff))).join(''));
+      tokens.push(
+        Array.from({ length: 1 + (i % 30) }, (_, j) =>
+          String.fromCharCode(32 + ((i * 7919 + j * 104729) % 0x2fff)),
+        ).join(''),
+      );
     }
     for (const token of tokens) {
       for (const [site, expected] of [

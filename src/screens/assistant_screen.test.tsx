@@ -72,8 +72,33 @@ function* randomTexts(count: number, seed = 20240611) {
     return x;
   };
   const pieces = [
-    "'", '"', '`', '\\', '\n', '\r', '\t', '\u2028', '\u2029', '\0', '\ud800', '\udfff', '😀', 'ệ', '${x}',
-    "'); alert(1); ('", '</script>', '\\u0027', '*/', '//', ' ', 'a', 'Z', '0', '=', '+', '/',
+    "'",
+    '"',
+    '`',
+    '\\',
+    '\n',
+    '\r',
+    '\t',
+    '\u2028',
+    '\u2029',
+    '\0',
+    '\ud800',
+    '\udfff',
+    '😀',
+    'ệ',
+    '${x}',
+    "'); alert(1); ('",
+    '</script>',
+    '\\u0027',
+    '*/',
+    '//',
+    ' ',
+    'a',
+    'Z',
+    '0',
+    '=',
+    '+',
+    '/',
   ];
   for (let i = 0; i < count; i++) {
     let s = '';
@@ -178,13 +203,17 @@ describe('AssistantScreen', () => {
   test('an address that cannot be parsed shows "Lỗi mở trợ lý: " and the error', async () => {
     ApiClient.baseUrl = 'api.vantrel.vn/voice';
     renderScreen();
-    expect(await screen.findByText('Lỗi mở trợ lý: TypeError: Invalid URL: api.vantrel.vn/voice/assistant')).toBeTruthy();
+    expect(
+      await screen.findByText('Lỗi mở trợ lý: TypeError: Invalid URL: api.vantrel.vn/voice/assistant'),
+    ).toBeTruthy();
   });
 
   test('a redirect to another origin gets no token and ends in the error panel', async () => {
     server.script(() => ({ status: 302, headers: { Location: `${other.url}/landing` } }));
     renderScreen();
-    expect(await screen.findByText(`Không tải được trợ lý: không mở được trang của ${server.url}`)).toBeTruthy();
+    expect(
+      await screen.findByText(`Không tải được trợ lý: không mở được trang của ${server.url}`),
+    ).toBeTruthy();
     expect(other.received.map((r) => r.url)).toEqual(['/landing']);
     expect(browser.scripts).toHaveLength(0);
     expect(browser.storageOf(other.url).length).toBe(0);

@@ -8,7 +8,7 @@ import { confirm } from '../ui/dialogs';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { TextPromptDialog } from '../ui/text_prompt_dialog';
+import { filledContent, TextPromptDialog } from '../ui/text_prompt_dialog';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
@@ -131,8 +131,12 @@ function KeyRow({ item, onDelete }: { item: Json; onDelete: () => void }) {
   const created = asText(member(item, 'created_at')).slice(0, 10);
   return (
     <View style={[cardStyle, styles.row]}>
-      <View style={[styles.badge, { backgroundColor: withOpacity(active ? GREEN_ACCENT : RED_ACCENT, 0.15) }]}>
-        <Text style={[styles.badgeText, { color: active ? GREEN_ACCENT : RED_ACCENT }]}>{active ? 'ON' : 'OFF'}</Text>
+      <View
+        style={[styles.badge, { backgroundColor: withOpacity(active ? GREEN_ACCENT : RED_ACCENT, 0.15) }]}
+      >
+        <Text style={[styles.badgeText, { color: active ? GREEN_ACCENT : RED_ACCENT }]}>
+          {active ? 'ON' : 'OFF'}
+        </Text>
       </View>
       <View style={styles.texts}>
         <Text style={styles.name}>{_keyTitle(item)}</Text>
@@ -190,7 +194,13 @@ export function KeysScreen() {
             <Button textColor={COLORS.accent} onPress={() => void s._copySecret()}>
               📋 Copy
             </Button>
-            <Button mode="contained" buttonColor={COLORS.accent} textColor={COLORS.black} onPress={s._closeSecret}>
+            <Button
+              mode="contained"
+              buttonColor={COLORS.accent}
+              textColor={COLORS.black}
+              onPress={s._closeSecret}
+              contentStyle={filledContent}
+            >
               OK
             </Button>
           </Dialog.Actions>

@@ -141,7 +141,13 @@ describe('changing the password', () => {
   test.each([
     ['an empty field', '', 'abcdef', 'abcdef', 'Nhập đầy đủ các ô mật khẩu'],
     ['a field of blanks', 'old-pass', '   ', 'abcdef', 'Nhập đầy đủ các ô mật khẩu'],
-    ['5 characters, even with a different repetition', 'old-pass', 'abcde', 'xyz12', 'Mật khẩu mới phải từ 6 ký tự'],
+    [
+      '5 characters, even with a different repetition',
+      'old-pass',
+      'abcde',
+      'xyz12',
+      'Mật khẩu mới phải từ 6 ký tự',
+    ],
     ['a different repetition', 'old-pass', 'abcdef', 'abcdeg', 'Mật khẩu mới không khớp'],
   ])('%s: "%s" and no request', async (_name, old, next, again, message) => {
     await renderScreen();
@@ -160,7 +166,10 @@ describe('changing the password', () => {
     type('Gõ lại mật khẩu mới', 'abcdef');
     fireEvent.press(screen.getByText('🔑 Đổi mật khẩu'));
     expect(await screen.findByText('✅ Đã đổi mật khẩu thành công')).toBeTruthy();
-    expect(bodyOf(sent('/v1/auth/change-password')[0])).toEqual({ old_password: 'old-pass', new_password: 'abcdef' });
+    expect(bodyOf(sent('/v1/auth/change-password')[0])).toEqual({
+      old_password: 'old-pass',
+      new_password: 'abcdef',
+    });
     expect(valueOf('Mật khẩu hiện tại')).toBe('');
     expect(valueOf('Mật khẩu mới (≥ 6 ký tự)')).toBe('');
     expect(valueOf('Gõ lại mật khẩu mới')).toBe('');
@@ -203,7 +212,7 @@ describe('system', () => {
     expect(ApiClient.baseUrl).toBe(server.url);
   });
 
-  test('the documentation names the build\'s own address, whatever the run has switched to', async () => {
+  test("the documentation names the build's own address, whatever the run has switched to", async () => {
     await renderScreen();
     ApiClient.baseUrl = 'https://elsewhere.example/voice';
     fireEvent.press(screen.getByLabelText('Trợ giúp'));

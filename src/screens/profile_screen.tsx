@@ -78,7 +78,10 @@ export class _ProfileScreenState extends ScreenState<TabProps> {
   _save = async (): Promise<void> => {
     this.setState({ _saving: true });
     try {
-      await ApiClient.put('/v1/auth/me', Object.fromEntries(PROFILE.map(([key, field]) => [key, this[field].trim()])));
+      await ApiClient.put(
+        '/v1/auth/me',
+        Object.fromEntries(PROFILE.map(([key, field]) => [key, this[field].trim()])),
+      );
       if (this.mounted) this._toast('✅ Đã lưu thông tin tài khoản');
     } catch (e) {
       if (this.mounted) this._toast(`Lỗi: ${errorText(e)}`);
@@ -104,7 +107,10 @@ export class _ProfileScreenState extends ScreenState<TabProps> {
       return;
     }
     try {
-      await ApiClient.post('/v1/auth/change-password', { old_password: oldPassword, new_password: newPassword });
+      await ApiClient.post('/v1/auth/change-password', {
+        old_password: oldPassword,
+        new_password: newPassword,
+      });
       if (!this.mounted) return;
       this.setState({ _oldPassword: '', _newPassword: '', _confirmPassword: '' });
       this._toast('✅ Đã đổi mật khẩu thành công');
@@ -265,7 +271,12 @@ export function ProfileScreen(props: TabProps) {
 
         {_section('⚙️ Hệ thống')}
         <Entry icon="web" title="Đổi máy chủ" subtitle={ApiClient.baseUrl} onPress={s._editBaseUrl} />
-        <Entry icon="help-circle-outline" title="Trợ giúp" subtitle="Tài liệu hướng dẫn" onPress={s._showDocs} />
+        <Entry
+          icon="help-circle-outline"
+          title="Trợ giúp"
+          subtitle="Tài liệu hướng dẫn"
+          onPress={s._showDocs}
+        />
         <Text style={styles.footer}>{VERSION_LINE}</Text>
         <Entry icon="logout" title="Đăng xuất" color={COLORS.errorText} onPress={props.onLogout} />
       </ScrollView>
@@ -281,7 +292,11 @@ export function ProfileScreen(props: TabProps) {
         onConfirm={s._saveBaseUrl}
       />
       <Portal>
-        <Dialog visible={s._docsOpen} onDismiss={() => s.setState({ _docsOpen: false })} style={styles.dialog}>
+        <Dialog
+          visible={s._docsOpen}
+          onDismiss={() => s.setState({ _docsOpen: false })}
+          style={styles.dialog}
+        >
           <Dialog.Title>Tài liệu</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.docs} selectable>
@@ -329,7 +344,12 @@ const styles = StyleSheet.create({
   badgeText: { color: COLORS.accent, fontWeight: '600' },
   spinner: { marginVertical: 32 },
   section: { color: COLORS.sectionHeading, fontWeight: 'bold', fontSize: 16, marginTop: 12 },
-  field: { backgroundColor: white(0.05), borderRadius: 12, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  field: {
+    backgroundColor: white(0.05),
+    borderRadius: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
   button: { borderRadius: 12, marginTop: 4 },
   buttonContent: { height: 48 },
   entry: {

@@ -7,7 +7,9 @@ export function assistantAddress(baseUrl: string): string {
 
 /** A JavaScript string literal of any text; the two line separators are escaped for older engines. */
 function jsString(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /**

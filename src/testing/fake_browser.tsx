@@ -36,7 +36,12 @@ export class MemoryStorage {
 }
 
 /** Runs a script as a page at `url` would, with its origin's storage; reports reload requests. */
-export function runInPage(script: string, url: string, storage: MemoryStorage, onReload: () => void = () => {}) {
+export function runInPage(
+  script: string,
+  url: string,
+  storage: MemoryStorage,
+  onReload: () => void = () => {},
+) {
   const location = { href: url, origin: originOf(url) ?? 'null', reload: onReload };
   return vm.runInNewContext(script, { location, localStorage: storage, window: {}, document: {} });
 }

@@ -57,7 +57,13 @@ export function TextPromptDialog({
         <Dialog.Actions>
           <Button onPress={onCancel}>Huỷ</Button>
           {filled ? (
-            <Button mode="contained" buttonColor={COLORS.accent} textColor={COLORS.black} onPress={onConfirm}>
+            <Button
+              mode="contained"
+              buttonColor={COLORS.accent}
+              textColor={COLORS.black}
+              onPress={onConfirm}
+              contentStyle={filledContent}
+            >
               {confirm}
             </Button>
           ) : (
@@ -70,5 +76,8 @@ export function TextPromptDialog({
     </Portal>
   );
 }
+
+/** A filled dialog button keeps a pill shape even with a short label. */
+export const filledContent = { paddingHorizontal: 12 } as const;
 
 const styles = StyleSheet.create({ dialog: { backgroundColor: COLORS.card } });
