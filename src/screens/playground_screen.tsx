@@ -250,7 +250,7 @@ function VoiceBox({ s }: { s: _PlaygroundScreenState }) {
             {row.map((voice, i) => (
               <VoiceTile key={i} s={s} voice={voice} />
             ))}
-            {row.length === 1 && <View style={styles.tileSlot} />}
+            {row.length === 1 && <View style={[styles.tileSlot, styles.tile, styles.tileBlank]} />}
           </View>
         ))}
       </ScrollView>
@@ -321,6 +321,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
   },
+  tileBlank: { borderColor: 'transparent' },
   tileIdle: { backgroundColor: white(0.04), borderColor: white(0.1) },
   tileSelected: { backgroundColor: withOpacity(COLORS.accent, 0.14), borderColor: COLORS.accent },
   tileName: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
