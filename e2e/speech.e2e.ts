@@ -109,7 +109,7 @@ describe('speech screens in the browser', () => {
     const voice = page.getByRole('button', { name: '🎤 Giọng' });
     await voice.waitFor();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('[aria-label="🎤 Giọng"]')].some((e) => e.textContent?.includes('Nữ trẻ')),
+      Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some((e) => e.textContent?.includes('Nữ trẻ')),
     );
     const text = ['Câu thứ nhất.', 'Câu thứ hai.', 'Câu thứ ba.', 'Câu thứ tư.', 'Câu thứ năm.'].join('\n');
     await page.getByLabel('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)').fill(text);
