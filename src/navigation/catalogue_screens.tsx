@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { JobsScreen } from '../screens/jobs_screen';
 import { KeysScreen } from '../screens/keys_screen';
 import { StreamScreen } from '../screens/stream_screen';
 import { underConstructionPage } from '../screens/under_construction_screen';
@@ -11,7 +12,7 @@ export const CATALOGUE_SCREENS: Record<CatalogueRoute, ComponentType> = {
   Keys: KeysScreen,
   Customers: underConstructionPage('👥 Khách hàng'),
   Billing: underConstructionPage('💳 Nạp tiền'),
-  Jobs: underConstructionPage('📋 Jobs'),
+  Jobs: JobsScreen,
   Usage: underConstructionPage('📊 Usage'),
   Voices: VoicesScreen,
   Knowledge: underConstructionPage('🧠 Knowledge'),

@@ -5,8 +5,8 @@ import { asText, isObject, member, type Json } from './json';
 /** The first `limit` jobs, newest first as the service orders them. */
 export const jobsListPath = (limit: number) => `/v1/jobs?limit=${limit}`;
 
-/** One job record (the object itself, not wrapped in `data`). */
-export const jobPath = (id: string) => `/v1/jobs/${id}`;
+/** One job record (the object itself, not wrapped in `data`). The id comes from the service; encoded, it can only ever name one job. */
+export const jobPath = (id: string) => `/v1/jobs/${encodeURIComponent(id)}`;
 
 /** The stored result of a completed job. */
 export const jobDownloadPath = (id: string) => `${jobPath(id)}/download`;

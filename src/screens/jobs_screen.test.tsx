@@ -1,0 +1,153 @@
+import '../testing/node_streams';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiClient } from '../services/api_client';
+import { JOB_COLORS } from '../services/jobs';
+import { json, startLoopback, type Loopback, type Reply } from '../testing/loopback';
+import { renderScreen } from '../testing/speech_screens';
+import { _resetToastsForTests, currentToast } from '../ui/toast';
+import { JobsScreen } from './jobs_screen';
+
+let server: Loopback;
+let list: () => Reply;
+let download: () => Reply;
+
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  list = () => json(200, { data: [] });
+  download = () => ({ status: 200, headers: { 'Content-Type': 'audio/wav' }, body: Buffer.alloc(2047, 0xc3) });
+  server.script((r) => (r.url.endsWith('/download') ? download() : list()));
+  ApiClient.baseUrl = server.url;
+  ApiClient.token = 'tok';
+  _resetToastsForTests();
+});
+
+async function open() {
+  const view = renderScreen(JobsScreen);
+  await waitFor(() => expect(screen.queryByLabelText('Đang tải') === null).toBe(true));
+  return view;
+}
+
+const toast = (text: string) => waitFor(() => expect(currentToast()).toBe(text));
+const textColor = (text: string) => [screen.getByText(text).props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined);
+
+describe('the list', () => {
+  test('asks for 30 jobs with the bearer token and shows each card as the service gave it', async () => {
+    list = () =>
+      json(200, {
+        data: [
+          { id: 12, job_type: 'tts', status: 'completed', created_at: '2025-06-01T08:30:45.123Z', tts_chars: 1500, asr_seconds: 0 },
+          { id: 'a-7', job_type: 'asr', status: 'processing', created_at: '2025-06-01', asr_seconds: 12.5 },
+          { id: 3, status: 'queued', tts_chars: 10, asr_seconds: 4 },
+        ],
+      });
+    await open();
+    expect(server.received[0].url).toBe('/v1/jobs?limit=30');
+    expect(server.received[0].headers.authorization).toBe('Bearer tok');
+    expect(screen.getByText('TTS')).toBeTruthy();
+    expect(screen.getByText('#12 · 2025-06-01T08:30')).toBeTruthy();
+    expect(screen.getByText('1500 ký tự')).toBeTruthy();
+    expect(screen.getByText('ASR')).toBeTruthy();
+    // Shorter than 16 characters: shown whole; absent: nothing after the separator.
+    expect(screen.getByText('#a-7 · 2025-06-01')).toBeTruthy();
+    expect(screen.getByText('12.5s audio')).toBeTruthy();
+    expect(screen.getByText('JOB')).toBeTruthy();
+    expect(screen.getByText('#3 · ')).toBeTruthy();
+    expect(screen.getByText('10 ký tự')).toBeTruthy();
+    expect(screen.getByText('4s audio')).toBeTruthy();
+    // No usage line for zero or absent figures.
+    expect(screen.queryAllByText(/ ký tự$/)).toHaveLength(2);
+    expect(screen.queryAllByText(/s audio$/)).toHaveLength(2);
+    // Only the completed job can be downloaded.
+    expect(screen.getAllByLabelText('Tải xuống')).toHaveLength(1);
+  });
+
+  test.each([
+    ['pending', '⏳ Chờ', JOB_COLORS.neutral],
+    ['queued', 'queued', JOB_COLORS.neutral],
+    ['processing', '⚙️ Đang xử lý', JOB_COLORS.processing],
+    ['completed', '✅ Hoàn tất', JOB_COLORS.completed],
+    ['failed', '❌ Thất bại', JOB_COLORS.failed],
+    ['error', 'error', JOB_COLORS.neutral],
+    [undefined, '—', JOB_COLORS.neutral],
+    ['constructor', 'constructor', JOB_COLORS.neutral],
+  ])('state %s reads %s', async (status, label, color) => {
+    list = () => json(200, { data: [{ id: 1, job_type: 'dubbing', status }] });
+    await open();
+    expect(textColor(label)).toBe(color);
+    expect(screen.queryAllByLabelText('Tải xuống')).toHaveLength(status === 'completed' ? 1 : 0);
+  });
+
+  test.each([
+    ['tts', 'waveform', 'TTS'],
+    ['asr', 'microphone', 'ASR'],
+    ['dubbing', 'microphone', 'DUBBING'],
+    [undefined, 'microphone', 'JOB'],
+  ])('kind %s: the %s icon and %s', async (job_type, icon, kind) => {
+    list = () => json(200, { data: [{ id: 1, job_type }] });
+    await open();
+    expect(screen.getByText(kind)).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByProps({ name: icon }).length).toBeGreaterThan(0);
+    expect(screen.UNSAFE_queryAllByProps({ name: icon === 'waveform' ? 'microphone' : 'waveform' })).toHaveLength(0);
+  });
+
+  test('empty: the two-line hint; the refresh button still reloads', async () => {
+    await open();
+    expect(screen.getByText('Chưa có job nào.')).toBeTruthy();
+    expect(screen.getByText('Tạo TTS/ASR hàng loạt từ API async.')).toBeTruthy();
+    list = () => json(200, { data: [{ id: 5, job_type: 'tts', status: 'pending' }] });
+    fireEvent.press(screen.getByLabelText('Làm mới'));
+    await waitFor(() => expect(screen.getByText('⏳ Chờ')).toBeTruthy());
+    expect(server.received).toHaveLength(2);
+  });
+
+  test('a failed load hides the old list behind "❌ " and the error until a load succeeds', async () => {
+    list = () => json(200, { data: [{ id: 5, job_type: 'tts', status: 'pending' }] });
+    await open();
+    list = () => json(500, { detail: 'Máy chủ bận' });
+    fireEvent.press(screen.getByLabelText('Làm mới'));
+    await waitFor(() => expect(screen.getByText('❌ Máy chủ bận')).toBeTruthy());
+    expect(screen.queryByText('⏳ Chờ')).toBeNull();
+    list = () => json(200, { data: 'nope' });
+    fireEvent.press(screen.getByLabelText('Làm mới'));
+    await waitFor(() => expect(screen.getByText('❌ TypeError: Expected a list for "data"')).toBeTruthy());
+    list = () => json(200, {});
+    fireEvent.press(screen.getByLabelText('Làm mới'));
+    await waitFor(() => expect(screen.getByText('Chưa có job nào.')).toBeTruthy());
+  });
+});
+
+describe('downloading a result', () => {
+  beforeEach(() => {
+    list = () => json(200, { data: [{ id: 'x/9', job_type: 'tts', status: 'completed' }] });
+  });
+
+  test.each([
+    [2047, '📥 Kết quả 1KB — lưu qua đường dẫn job'],
+    [1023, '📥 Kết quả 0KB — lưu qua đường dẫn job'],
+  ])('%i bytes are reported by whole kilobytes', async (n, message) => {
+    download = () => ({ status: 200, headers: { 'Content-Type': 'audio/wav' }, body: Buffer.alloc(n, 0xff) });
+    await open();
+    fireEvent.press(screen.getByLabelText('Tải xuống'));
+    await toast(message);
+    const req = server.received[1];
+    // The id is written as one path segment, whatever it holds.
+    expect(req.url).toBe('/v1/jobs/x%2F9/download');
+    expect(req.headers.authorization).toBe('Bearer tok');
+  });
+
+  test.each([
+    ['a refusal, whatever its detail', () => json(404, { detail: 'Không có' }), 'Lỗi: Lỗi 404'],
+    ['a body that is not valid in its charset', () => ({ status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from([0xff]) }), 'Lỗi: FormatException: Invalid UTF-8 data'],
+  ])('%s', async (_, reply, message) => {
+    download = reply;
+    await open();
+    fireEvent.press(screen.getByLabelText('Tải xuống'));
+    await toast(message);
+  });
+});

@@ -1,0 +1,104 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { ApiClient, errorText } from '../services/api_client';
+import { isJobCompleted, jobDownloadPath, jobId, jobsListPath, jobState, jobStatus } from '../services/jobs';
+import { asText, dataList, member, type Json } from '../services/json';
+import { decodeBody } from '../services/text_decoding';
+import { Icon } from '../ui/icons';
+import { cardStyle, ListScaffold } from '../ui/list_scaffold';
+import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+const VIOLET = '#8B5CF6';
+const GREEN = '#22C55E';
+
+/** A positive usage figure, or null when the job has none. */
+function usage(job: Json, key: string): number | null {
+  const v = member(job, key);
+  return typeof v === 'number' && v > 0 ? v : null;
+}
+
+export class _JobsScreenState extends ScreenState {
+  _jobs: Json[] = [];
+  _loading = true;
+  _error: string | null = null;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    this.setState({ _loading: true, _error: null });
+    try {
+      const jobs = dataList(await ApiClient.get(jobsListPath(30)));
+      if (this.mounted) this.setState({ _jobs: jobs, _loading: false });
+    } catch (e) {
+      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
+    }
+  };
+
+  /** Fetches a completed job's result only to confirm it can be had, and its size. */
+  _download = async (job: Json): Promise<void> => {
+    try {
+      const raw = await ApiClient.getRaw(jobDownloadPath(jobId(job)));
+      // The body is only measured, as text: one character per byte unless a charset is named.
+      const kb = Math.floor(decodeBody(raw.bytes, raw.headers.get('content-type')).length / 1024);
+      showToast(`📥 Kết quả ${kb}KB — lưu qua đường dẫn job`);
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+}
+
+function JobCard({ job, onDownload }: { job: Json; onDownload: () => void }) {
+  const kind = member(job, 'job_type');
+  const state = jobState(job);
+  const created = asText(member(job, 'created_at')).slice(0, 16);
+  const chars = usage(job, 'tts_chars');
+  const seconds = usage(job, 'asr_seconds');
+  return (
+    <View style={[cardStyle, styles.card]}>
+      <Icon name={kind === 'tts' ? 'waveform' : 'microphone'} size={26} color={VIOLET} />
+      <View style={styles.texts}>
+        <View style={styles.head}>
+          <Text style={styles.kind}>{kind === null ? 'JOB' : asText(kind).toUpperCase()}</Text>
+          <Text style={[styles.state, { color: state.color }]}>{state.label}</Text>
+        </View>
+        <Text style={styles.dim}>{`#${jobId(job)} · ${created}`}</Text>
+        {chars !== null && <Text style={styles.dim}>{`${chars} ký tự`}</Text>}
+        {seconds !== null && <Text style={styles.dim}>{`${seconds}s audio`}</Text>}
+      </View>
+      {isJobCompleted(jobStatus(job)) && (
+        <IconButton icon="download" iconColor={GREEN} accessibilityLabel="Tải xuống" onPress={onDownload} />
+      )}
+    </View>
+  );
+}
+
+export function JobsScreen() {
+  const s = useScreenState(() => new _JobsScreenState({}), {});
+  return (
+    <Page title="📋 Jobs" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
+      <ListScaffold
+        loading={s._loading}
+        error={s._error}
+        items={s._jobs}
+        empty={['Chưa có job nào.', 'Tạo TTS/ASR hàng loạt từ API async.']}
+        onRefresh={s._load}
+        renderItem={(job) => <JobCard job={job} onDownload={() => void s._download(job)} />}
+      />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1, gap: 2 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  kind: { fontWeight: 'bold', fontSize: 13, color: COLORS.white },
+  state: { fontWeight: 'bold', fontSize: 12 },
+  dim: { fontSize: 11, color: white(0.54) },
+});
