@@ -4,13 +4,7 @@ import type { WebView as NativeWebView, WebViewProps } from 'react-native-webvie
 import { statusText } from '../services/api_client';
 import { originOf, webViewSlot, type EmbeddedWebViewProps } from './web_view_controller';
 
-export {
-  originOf,
-  WebViewController,
-  type EmbeddedWebViewProps,
-  type WebViewDriver,
-  type WebViewSetup,
-} from './web_view_controller';
+export * from './web_view_controller';
 
 type NativeModule = { WebView: ComponentType<WebViewProps & { ref?: React.Ref<NativeWebView> }> };
 

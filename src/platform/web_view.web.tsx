@@ -4,13 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { statusText } from '../services/api_client';
 import { webViewSlot, type EmbeddedWebViewProps } from './web_view_controller';
 
-export {
-  originOf,
-  WebViewController,
-  type EmbeddedWebViewProps,
-  type WebViewDriver,
-  type WebViewSetup,
-} from './web_view_controller';
+export * from './web_view_controller';
 
 /** Where the frame's page ended up; '' when it is of another origin (the browser won't say). */
 function frameUrl(frame: HTMLIFrameElement): string {

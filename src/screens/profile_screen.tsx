@@ -182,6 +182,24 @@ function _section(heading: string) {
   );
 }
 
+/** A full-width filled button with white text and an icon. */
+function _wideButton(label: string, icon: IconName, color: string, onPress: () => void, disabled = false) {
+  return (
+    <Button
+      mode="contained"
+      icon={icon}
+      buttonColor={color}
+      textColor={COLORS.white}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+    >
+      {label}
+    </Button>
+  );
+}
+
 function Entry({
   icon,
   title,
@@ -238,18 +256,13 @@ export function ProfileScreen(props: TabProps) {
             {_field(s, '_facebook', '📘 Facebook', 'facebook')}
             {_field(s, '_tiktok', '🎵 TikTok (@username)', 'music-note')}
             {_field(s, '_socialOther', '🌐 Khác (X/Instagram...)', 'link-variant')}
-            <Button
-              mode="contained"
-              icon="content-save"
-              buttonColor={COLORS.indigo}
-              textColor={COLORS.white}
-              disabled={s._saving}
-              onPress={s._save}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-            >
-              {s._saving ? 'Đang lưu...' : '💾 Lưu thông tin'}
-            </Button>
+            {_wideButton(
+              s._saving ? 'Đang lưu...' : '💾 Lưu thông tin',
+              'content-save',
+              COLORS.indigo,
+              s._save,
+              s._saving,
+            )}
           </>
         )}
 
@@ -257,17 +270,7 @@ export function ProfileScreen(props: TabProps) {
         {_field(s, '_oldPassword', 'Mật khẩu hiện tại', 'lock-outline', { obscure: true })}
         {_field(s, '_newPassword', 'Mật khẩu mới (≥ 6 ký tự)', 'lock-reset', { obscure: true })}
         {_field(s, '_confirmPassword', 'Gõ lại mật khẩu mới', 'lock-outline', { obscure: true })}
-        <Button
-          mode="contained"
-          icon="key"
-          buttonColor={COLORS.strongAmber}
-          textColor={COLORS.white}
-          onPress={s._changePassword}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-        >
-          🔑 Đổi mật khẩu
-        </Button>
+        {_wideButton('🔑 Đổi mật khẩu', 'key', COLORS.strongAmber, s._changePassword)}
 
         {_section('⚙️ Hệ thống')}
         <Entry icon="web" title="Đổi máy chủ" subtitle={ApiClient.baseUrl} onPress={s._editBaseUrl} />
