@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { AsrScreen } from '../screens/asr_screen';
 import { JobsScreen } from '../screens/jobs_screen';
 import { KeysScreen } from '../screens/keys_screen';
 import { StreamScreen } from '../screens/stream_screen';
@@ -17,7 +18,7 @@ export const CATALOGUE_SCREENS: Record<CatalogueRoute, ComponentType> = {
   Voices: VoicesScreen,
   Knowledge: underConstructionPage('🧠 Knowledge'),
   Webhooks: underConstructionPage('🔗 Webhooks'),
-  Asr: underConstructionPage('🎙 ASR'),
+  Asr: AsrScreen,
   Agent: underConstructionPage('🤖 Agent Studio'),
   Realtime: underConstructionPage('⚡ Realtime'),
   Avatar: underConstructionPage('📹 Avatar Call'),

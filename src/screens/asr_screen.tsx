@@ -1,0 +1,104 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { audioFilter, pickFile } from '../platform/file_picker';
+import { errorText } from '../services/api_client';
+import { uploadAudio } from '../services/audio_upload';
+import { isObject, plainForm } from '../services/json';
+import { Icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+
+const TEAL = '#14B8A6';
+const AUTO_LANGUAGE = '🌐 Tự động phát hiện';
+const EXTENSIONS = ['mp3', 'wav', 'm4a', 'ogg', 'aac', 'flac', 'opus'];
+
+/** The transcript of an answer: its `text`, or the whole body when it has none. */
+function transcriptOf(body: string): string {
+  const answer: unknown = JSON.parse(body);
+  if (isObject(answer) && answer.text !== undefined && answer.text !== null) return plainForm(answer.text);
+  return body;
+}
+
+export class _AsrScreenState extends ScreenState {
+  _fileName: string | null = null;
+  _result = '';
+  _busy = false;
+
+  _pickAndTranscribe = async (): Promise<void> => {
+    if (this._busy) return;
+    try {
+      const file = await pickFile(audioFilter(EXTENSIONS));
+      if (file === null || !this.mounted) return;
+      // The previous transcript goes at once, before the upload starts.
+      this.setState({ _fileName: file.name, _busy: true, _result: '' });
+      const body = await uploadAudio('/v1/audio/transcriptions', [['language', AUTO_LANGUAGE]], file);
+      if (this.mounted) this.setState({ _result: transcriptOf(body), _busy: false });
+    } catch (e) {
+      if (this.mounted) this.setState({ _result: `Lỗi: ${errorText(e)}`, _busy: false });
+    }
+  };
+}
+
+export function AsrScreen() {
+  const s = useScreenState(() => new _AsrScreenState({}), {});
+  return (
+    <Page title="🎙 ASR — Tiếng → Chữ">
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.pickBox}>
+          <Icon name="microphone" size={48} color={TEAL} />
+          <Text style={s._fileName === null ? styles.noFile : styles.fileName}>
+            {s._fileName ?? 'Chọn file audio (mp3/wav/m4a)'}
+          </Text>
+          <Button
+            mode="contained"
+            buttonColor={TEAL}
+            textColor={COLORS.white}
+            icon={s._busy ? undefined : 'upload'}
+            loading={s._busy}
+            disabled={s._busy}
+            onPress={() => void s._pickAndTranscribe()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            theme={{ colors: { onSurfaceDisabled: COLORS.white, surfaceDisabled: TEAL } }}
+          >
+            {s._busy ? 'Đang nhận dạng...' : 'Chọn & chuyển thành chữ'}
+          </Button>
+        </View>
+        {s._result !== '' && (
+          <>
+            <Text style={styles.heading}>📝 Kết quả</Text>
+            <View style={styles.resultBox}>
+              <Text selectable style={styles.result}>
+                {s._result}
+              </Text>
+            </View>
+          </>
+        )}
+        <Text style={styles.hint}>💡 Định dạng hỗ trợ: mp3, wav, m4a, ogg — tối đa ~2 phút.</Text>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  pickBox: {
+    alignItems: 'center',
+    gap: 12,
+    padding: 20,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: white(0.08),
+    backgroundColor: white(0.05),
+  },
+  fileName: { color: COLORS.white, textAlign: 'center' },
+  noFile: { color: white(0.54), textAlign: 'center' },
+  button: { alignSelf: 'stretch', borderRadius: 12 },
+  buttonContent: { height: 48 },
+  heading: { fontWeight: '900', fontSize: 16, color: COLORS.white },
+  resultBox: { borderRadius: 14, padding: 14, backgroundColor: white(0.05) },
+  result: { fontSize: 14, lineHeight: 21, color: COLORS.white },
+  hint: { fontSize: 12, color: white(0.38) },
+});
