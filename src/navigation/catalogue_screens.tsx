@@ -5,6 +5,7 @@ import { JobsScreen } from '../screens/jobs_screen';
 import { KeysScreen } from '../screens/keys_screen';
 import { StreamScreen } from '../screens/stream_screen';
 import { underConstructionPage } from '../screens/under_construction_screen';
+import { VoiceIdScreen } from '../screens/voiceid_screen';
 import { VoicesScreen } from '../screens/voices_screen';
 import type { CatalogueRoute } from './routes';
 
@@ -26,7 +27,7 @@ export const CATALOGUE_SCREENS: Record<CatalogueRoute, ComponentType> = {
   Dubbing: underConstructionPage('🎬 Dubbing'),
   Dialogue: underConstructionPage('🎭 Hội thoại đa giọng'),
   Library: underConstructionPage('🎤 Thư viện âm thanh'),
-  VoiceId: underConstructionPage('🗣️ Voice ID'),
+  VoiceId: VoiceIdScreen,
   VoiceChanger: underConstructionPage('🎛️ Voice Changer'),
   Stream: StreamScreen,
   Revenue: underConstructionPage('📊 Báo cáo'),

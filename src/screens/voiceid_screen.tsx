@@ -1,0 +1,234 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+
+import { audioFilter, pickFile } from '../platform/file_picker';
+import { ApiClient, errorText } from '../services/api_client';
+import { uploadAudio } from '../services/audio_upload';
+import { asText, dataList, isObject, member, plainForm, type Json } from '../services/json';
+import { confirm } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
+import { cardStyle, ListScaffold } from '../ui/list_scaffold';
+import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+const GREEN = '#10B981';
+const CYAN = '#22D3EE';
+const RED = '#EF4444';
+const DEFAULT_NAME = 'Giọng của tôi';
+const EXTENSIONS = ['wav', 'mp3', 'm4a', 'ogg', 'flac', 'opus', 'aac'];
+
+/** A score with exactly two decimals, halves rounded away from zero as written (0.875 gives 0.88). */
+export function _fmt(score: number): string {
+  // Shift the shortest decimal form by two places, so 1.005 is not read as 1.00499...
+  const shifted = Number(Math.abs(score).toExponential().replace(/e([+-]\d+)$/, (_, e: string) => `e${Number(e) + 2}`));
+  return ((Math.sign(score) * Math.round(shifted)) / 100).toFixed(2);
+}
+
+/** The emotion as shown: an object's `label`, else the object written out; any other value as its text. */
+function emotionText(emotion: Json): string {
+  if (emotion === null) return '';
+  if (isObject(emotion)) {
+    const label = member(emotion, 'label');
+    return label === null ? plainForm(emotion) : asText(label);
+  }
+  return plainForm(emotion);
+}
+
+/** The result box text of a verification answer. */
+function verdict(body: string): string {
+  const answer: unknown = JSON.parse(body);
+  if (!isObject(answer)) throw new TypeError('Expected an object answer');
+  const raw = member(answer, 'score');
+  if (raw !== null && typeof raw !== 'number') throw new TypeError(`score is not a number: ${plainForm(raw)}`);
+  const score = _fmt(raw ?? 0);
+  const name = member(answer, 'matched_name');
+  const line =
+    member(answer, 'match') === true
+      ? `✅ NHẬN DIỆN: ${name === null ? 'khớp' : asText(name)} (score ${score})`
+      : `❌ Không khớp giọng nào (score ${score})`;
+  return `${line}\n🎭 Cảm xúc: ${emotionText(member(answer, 'emotion'))}`;
+}
+
+export class _VoiceIdScreenState extends ScreenState {
+  _items: Json[] = [];
+  _loading = true;
+  _busy = false;
+  _result = '';
+  _name = DEFAULT_NAME;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    this.setState({ _loading: true });
+    try {
+      const items = dataList(await ApiClient.get('/v1/voiceprints'));
+      if (this.mounted) this.setState({ _items: items, _loading: false });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ _loading: false });
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _enroll = async (): Promise<void> => {
+    if (this._busy) return;
+    try {
+      const file = await pickFile(audioFilter(EXTENSIONS));
+      if (file === null || !this.mounted) return;
+      this.setState({ _busy: true });
+      const name = this._name.trim() || DEFAULT_NAME;
+      await uploadAudio('/v1/voiceprints', [['name', name]], file);
+      if (!this.mounted) return;
+      await this._load();
+      if (!this.mounted) return;
+      this.setState({ _busy: false });
+      showToast('✅ Đã đăng ký giọng!');
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ _busy: false });
+      showToast(`❌ ${errorText(e)}`);
+    }
+  };
+
+  _verify = async (): Promise<void> => {
+    if (this._busy) return;
+    try {
+      const file = await pickFile(audioFilter(EXTENSIONS));
+      if (file === null || !this.mounted) return;
+      this.setState({ _busy: true, _result: '⏳ Đang phân tích giọng...' });
+      const body = await uploadAudio('/v1/voiceprints/verify', [], file);
+      if (this.mounted) this.setState({ _result: verdict(body), _busy: false });
+    } catch (e) {
+      if (this.mounted) this.setState({ _result: `❌ ${errorText(e)}`, _busy: false });
+    }
+  };
+
+  _delete = async (item: Json): Promise<void> => {
+    const yes = await confirm({
+      title: 'Xóa giọng?',
+      message: `Xóa "${asText(member(item, 'name'))}" khỏi danh sách giọng đã đăng ký?`,
+      yes: 'Xóa',
+      no: 'Hủy',
+    });
+    if (!yes) return;
+    try {
+      // The id comes from the service; encoded, it can only ever name one voiceprint.
+      await ApiClient.delete(`/v1/voiceprints/${encodeURIComponent(asText(member(item, 'id')))}`);
+      if (!this.mounted) return;
+      await this._load();
+      if (this.mounted) showToast('Đã xóa');
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+}
+
+function VoiceprintRow({ item, onDelete }: { item: Json; onDelete: () => void }) {
+  return (
+    <View style={[cardStyle, styles.row]}>
+      <Icon name="account-voice" size={24} color={CYAN} />
+      <View style={styles.texts}>
+        <Text style={styles.name}>{asText(member(item, 'name'))}</Text>
+        <Text style={styles.date}>{asText(member(item, 'created_at'))}</Text>
+      </View>
+      <IconButton icon="delete-outline" iconColor={RED} accessibilityLabel="Xoá" onPress={onDelete} />
+    </View>
+  );
+}
+
+function Controls({ s }: { s: _VoiceIdScreenState }) {
+  const busyText = 'Đang xử lý...';
+  return (
+    <View style={styles.controls}>
+      <Text style={styles.dim}>
+        Đăng ký giọng nói (3-30s) → hệ thống học đặc trưng giọng của bạn (ECAPA-TDNN). Sau đó xác thực: gửi audio bất
+        kỳ → nhận diện bạn là ai + cảm xúc.
+      </Text>
+      <TextInput
+        label="🏷️ Tên giọng"
+        accessibilityLabel="🏷️ Tên giọng"
+        mode="flat"
+        value={s._name}
+        onChangeText={(v) => s.setState({ _name: v })}
+        style={styles.field}
+        underlineColor="transparent"
+        activeUnderlineColor="transparent"
+        textColor={COLORS.white}
+        theme={{ colors: { onSurfaceVariant: white(0.6), primary: COLORS.accent }, roundness: 12 }}
+      />
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          icon="account-voice"
+          buttonColor={COLORS.indigo}
+          textColor={COLORS.white}
+          disabled={s._busy}
+          onPress={() => void s._enroll()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          {s._busy ? busyText : '📝 Đăng ký giọng'}
+        </Button>
+        <Button
+          mode="contained"
+          icon="fingerprint"
+          buttonColor={GREEN}
+          textColor={COLORS.white}
+          disabled={s._busy}
+          onPress={() => void s._verify()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          {s._busy ? busyText : '🔎 Xác thực giọng'}
+        </Button>
+      </View>
+      {s._result !== '' && (
+        <View style={styles.resultBox}>
+          <Text style={styles.result}>{s._result}</Text>
+        </View>
+      )}
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>🎤 Giọng đã đăng ký</Text>
+        <IconButton icon="refresh" size={20} iconColor={white(0.54)} accessibilityLabel="Làm mới" onPress={s._load} />
+      </View>
+    </View>
+  );
+}
+
+export function VoiceIdScreen() {
+  const s = useScreenState(() => new _VoiceIdScreenState({}), {});
+  return (
+    <Page title="🗣️ Voice ID — Nhận diện giọng">
+      <ListScaffold
+        header={<Controls s={s} />}
+        loading={s._loading}
+        error={null}
+        items={s._items}
+        empty={['Chưa có giọng nào — bấm 📝 Đăng ký giọng để bắt đầu.', '']}
+        onRefresh={s._load}
+        renderItem={(item) => <VoiceprintRow item={item} onDelete={() => void s._delete(item)} />}
+      />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
+  dim: { color: white(0.54), fontSize: 13, lineHeight: 19 },
+  field: { backgroundColor: white(0.06), borderTopLeftRadius: 12, borderTopRightRadius: 12, borderRadius: 12 },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: { flex: 1, borderRadius: 12 },
+  buttonContent: { height: 48 },
+  resultBox: { backgroundColor: white(0.06), borderRadius: 12, padding: 12 },
+  result: { color: COLORS.white, lineHeight: 21 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headingText: { fontWeight: 'bold', color: COLORS.white, fontSize: 15 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingRight: 4 },
+  texts: { flex: 1, gap: 2 },
+  name: { fontWeight: 'bold', color: COLORS.white },
+  date: { color: white(0.38), fontSize: 12 },
+});
