@@ -15,7 +15,15 @@ export interface CatalogueVoice extends VoiceParams {
   group: 'vi' | 'official' | 'en' | 'asia';
 }
 
-type Row = [id: string, name: string, gender: Gender, lang: string, variant: string, pitch: number, speed: number];
+type Row = [
+  id: string,
+  name: string,
+  gender: Gender,
+  lang: string,
+  variant: string,
+  pitch: number,
+  speed: number,
+];
 
 const VI = 'Tiếng Việt';
 const LANGUAGE_LABEL: Record<string, string> = {

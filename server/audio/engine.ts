@@ -50,7 +50,6 @@ const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n
 
 /** What the engine reads: no control characters, one line per line of the text. */
 function engineText(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, ' ').normalize('NFC');
 }
 

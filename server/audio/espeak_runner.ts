@@ -38,7 +38,10 @@ export async function bootEspeak(): Promise<Runner> {
     noInitialRun: true,
     print: (s: string) => messages.push(s),
     printErr: (s: string) => messages.push(s),
-    instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance, m: WebAssembly.Module) => void) {
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      done: (i: WebAssembly.Instance, m: WebAssembly.Module) => void,
+    ) {
       const instance = new WebAssembly.Instance(compiled, imports);
       raw = instance.exports as unknown as RawExports;
       done(instance, compiled);
@@ -90,7 +93,8 @@ export async function bootEspeak(): Promise<Runner> {
       wav = null;
     }
     mod.FS.unlink(IN);
-    if (status !== 0 || !wav) throw new Error(`speech engine failed (${status}): ${messages.join(' ').slice(0, 300)}`);
+    if (status !== 0 || !wav)
+      throw new Error(`speech engine failed (${status}): ${messages.join(' ').slice(0, 300)}`);
     return wav;
   };
 }

@@ -197,7 +197,8 @@ export function analyse(pcm: Pcm, maxSeconds = 30): Analysis {
   }
   const cepstra: number[] = [];
   for (let j = 0; j < CEPS; j++) cepstra.push(mean[j] / Math.max(1, n));
-  for (let j = 0; j < CEPS; j++) cepstra.push(Math.sqrt(Math.max(0, sq[j] / Math.max(1, n) - cepstra[j] ** 2)));
+  for (let j = 0; j < CEPS; j++)
+    cepstra.push(Math.sqrt(Math.max(0, sq[j] / Math.max(1, n) - cepstra[j] ** 2)));
   const measured = fr.f0.filter((p) => p >= 0).length;
   const pitches = fr.f0.filter((p) => p > 0).sort((a, b) => a - b);
   const at = (q: number) => pitches[Math.min(pitches.length - 1, Math.floor(q * pitches.length))];

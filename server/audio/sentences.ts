@@ -5,10 +5,11 @@
 // end a sentence.
 
 // Titles, degrees and place words that are written with a point and followed by a name.
-const ABBREVIATIONS = new Set([
-  'TP', 'Tp', 'ThS', 'Ths', 'TS', 'PGS', 'GS', 'PGS.TS', 'GS.TS', 'BS', 'Bs', 'KS', 'CN', 'NCS', 'NSND', 'NSƯT', 'ĐH',
-  'Q', 'P', 'TX', 'TT', 'Tr', 'St', 'Mr', 'Mrs', 'Ms', 'Dr', 'Cty', 'Co', 'No', 'Jr', 'Sr',
-]);
+const ABBREVIATIONS = new Set(
+  'TP Tp ThS Ths TS PGS GS PGS.TS GS.TS BS Bs KS CN NCS NSND NSƯT ĐH Q P TX TT Tr St Mr Mrs Ms Dr Cty Co No Jr Sr'.split(
+    ' ',
+  ),
+);
 
 /** Longest piece spoken at once; a longer sentence is cut at a comma or a space before this. */
 const MAX_SENTENCE = 300;

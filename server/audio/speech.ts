@@ -34,10 +34,17 @@ export interface Speaker {
   pitchOf(voice: Voice): Promise<number>;
 }
 
-export const withTempo = (voice: VoiceParams, tempo = 1): VoiceParams => ({ ...voice, speed: voice.speed * tempo });
+export const withTempo = (voice: VoiceParams, tempo = 1): VoiceParams => ({
+  ...voice,
+  speed: voice.speed * tempo,
+});
 
 /** Runs `work` over `items` with at most `limit` at a time, keeping their order. */
-export async function mapLimited<T, R>(items: T[], limit: number, work: (item: T, i: number) => Promise<R>): Promise<R[]> {
+export async function mapLimited<T, R>(
+  items: T[],
+  limit: number,
+  work: (item: T, i: number) => Promise<R>,
+): Promise<R[]> {
   const out = new Array<R>(items.length);
   let next = 0;
   const lanes = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, async () => {
@@ -63,7 +70,9 @@ const keyOf = (v: Voice) => JSON.stringify([v.id, v.lang, v.variant, v.pitch, v.
 function makeSpeaker(engine: Engine): Speaker {
   const say: Speaker['say'] = async (text, voice, opts = {}) => {
     const spoken = withTempo(voice, opts.tempo);
-    const parts = await mapLimited(piecesOf(text), opts.parallel ?? 8, (s) => engine.synthesize(s, spoken, opts.signal));
+    const parts = await mapLimited(piecesOf(text), opts.parallel ?? 8, (s) =>
+      engine.synthesize(s, spoken, opts.signal),
+    );
     return join(parts, ENGINE_RATE, SENTENCE_GAP_S);
   };
   const cached = <T>(map: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> => {
@@ -81,7 +90,11 @@ function makeSpeaker(engine: Engine): Speaker {
       return encodeWav(await say(words, voice), { words, voice: voice.name });
     });
   const pitchOf: Speaker['pitchOf'] = (voice) =>
-    cached(pitches, keyOf(voice), async () => (await engine.analyse(await say(sampleSentence(voice), voice))).pitchHz);
+    cached(
+      pitches,
+      keyOf(voice),
+      async () => (await engine.analyse(await say(sampleSentence(voice), voice))).pitchHz,
+    );
   return { engine, say, sample, pitchOf };
 }
 

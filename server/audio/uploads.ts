@@ -15,7 +15,11 @@ export interface Upload {
 const MAX_FIELD = 4096;
 
 /** Registers `routes` in a context of their own that parses multipart bodies up to `maxBytes`. */
-export function uploadRoutes(app: FastifyInstance, maxBytes: number, routes: (app: FastifyInstance) => void): void {
+export function uploadRoutes(
+  app: FastifyInstance,
+  maxBytes: number,
+  routes: (app: FastifyInstance) => void,
+): void {
   void app.register(async (child) => {
     await child.register(multipart, {
       limits: { fileSize: maxBytes, files: 1, fields: 20, parts: 21, fieldSize: MAX_FIELD },
@@ -36,7 +40,10 @@ function uploadFailure(err: unknown, maxBytes: number): HttpError {
     case 'FST_PARTS_LIMIT':
       return new HttpError(422, 'Biểu mẫu có quá nhiều trường');
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return new HttpError(415, 'Cần gửi dữ liệu dạng multipart/form-data kèm tệp âm thanh trong trường "file"');
+      return new HttpError(
+        415,
+        'Cần gửi dữ liệu dạng multipart/form-data kèm tệp âm thanh trong trường "file"',
+      );
     default:
       return new HttpError(400, 'Dữ liệu multipart không hợp lệ');
   }

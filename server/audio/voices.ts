@@ -59,14 +59,18 @@ const fromRow = (r: ClonedRow): Voice => ({
 const CATALOGUE_VOICES: Voice[] = CATALOGUE.map((v) => ({ ...v, cloned: false }));
 
 export const clonedVoices = (db: Db, userId: number): Voice[] =>
-  (db.prepare('SELECT * FROM cloned_voices WHERE user_id = ? ORDER BY id').all(userId) as ClonedRow[]).map(fromRow);
+  (db.prepare('SELECT * FROM cloned_voices WHERE user_id = ? ORDER BY id').all(userId) as ClonedRow[]).map(
+    fromRow,
+  );
 
 /** A voice by id or display name, or null. */
 export function findVoice(db: Db, userId: number, key: string): Voice | null {
   const known = catalogueVoice(key);
   if (known) return { ...known, cloned: false };
   const row = db
-    .prepare('SELECT * FROM cloned_voices WHERE user_id = ? AND (voice_id = ? OR name = ? OR name = ?) ORDER BY id LIMIT 1')
+    .prepare(
+      'SELECT * FROM cloned_voices WHERE user_id = ? AND (voice_id = ? OR name = ? OR name = ?) ORDER BY id LIMIT 1',
+    )
     .get(userId, key, key, key.trim()) as ClonedRow | undefined;
   return row ? fromRow(row) : null;
 }
@@ -81,7 +85,8 @@ export function requireVoice(db: Db, userId: number, key: string): Voice {
 export function voiceForSample(db: Db, voiceId: string): Voice | null {
   const known = catalogueVoice(voiceId);
   if (known && known.id === voiceId) return { ...known, cloned: false };
-  const row = db.prepare('SELECT * FROM cloned_voices WHERE voice_id = ?').get(voiceId) as ClonedRow | undefined;
+  const row = db.prepare('SELECT * FROM cloned_voices WHERE voice_id = ?').get(voiceId) as
+    ClonedRow | undefined;
   return row ? fromRow(row) : null;
 }
 
@@ -99,7 +104,8 @@ export const voiceRecord = (v: Voice) => ({
 export const catalogueVoices = (): Voice[] => CATALOGUE_VOICES;
 
 /** The default voice of the screens: the first whose name holds "Nữ trẻ". */
-export const defaultVoice = (): Voice => CATALOGUE_VOICES.find((v) => v.name.includes('Nữ trẻ')) ?? CATALOGUE_VOICES[0];
+export const defaultVoice = (): Voice =>
+  CATALOGUE_VOICES.find((v) => v.name.includes('Nữ trẻ')) ?? CATALOGUE_VOICES[0];
 
 export function insertClonedVoice(
   db: Db,

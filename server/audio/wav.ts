@@ -36,7 +36,11 @@ const FORMAT_FLOAT = 3;
 const FORMAT_EXTENSIBLE = 0xfffe;
 
 export function decodeWav(buf: Buffer): DecodedWav {
-  if (buf.length < 12 || buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WAVE') {
+  if (
+    buf.length < 12 ||
+    buf.toString('latin1', 0, 4) !== 'RIFF' ||
+    buf.toString('latin1', 8, 12) !== 'WAVE'
+  ) {
     bad('không phải tệp WAV');
   }
   let fmt: { format: number; channels: number; rate: number; bits: number; align: number } | null = null;

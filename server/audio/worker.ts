@@ -20,7 +20,10 @@ async function handle(req: WorkerRequest): Promise<{ result: unknown; transfer: 
     case 'speak': {
       const run = await engine;
       const wav = decodeWav(Buffer.from(run(req.args, req.text)));
-      return { result: { rate: wav.rate, samples: wav.samples }, transfer: [wav.samples.buffer as ArrayBuffer] };
+      return {
+        result: { rate: wav.rate, samples: wav.samples },
+        transfer: [wav.samples.buffer as ArrayBuffer],
+      };
     }
     case 'analyse':
       return { result: analyse(req.pcm, req.maxSeconds), transfer: [] };

@@ -53,7 +53,15 @@ function u32s(values: number[]): Buffer {
   return b;
 }
 
-function streamHeader(type: string, handler: string, scale: number, rate: number, length: number, bufSize: number, sampleSize: number) {
+function streamHeader(
+  type: string,
+  handler: string,
+  scale: number,
+  rate: number,
+  length: number,
+  bufSize: number,
+  sampleSize: number,
+) {
   const h = Buffer.alloc(56);
   h.write(type, 0, 'latin1');
   h.write(handler, 4, 'latin1');
@@ -74,7 +82,9 @@ function streamHeader(type: string, handler: string, scale: number, rate: number
 export function avatarVideo(speech: Pcm): Buffer {
   const perFrame = Math.round(speech.rate / FPS);
   const frames = Math.max(1, Math.ceil(speech.samples.length / perFrame));
-  const levels = Array.from({ length: frames }, (_, f) => rms(speech.samples, f * perFrame, Math.min(speech.samples.length, (f + 1) * perFrame)));
+  const levels = Array.from({ length: frames }, (_, f) =>
+    rms(speech.samples, f * perFrame, Math.min(speech.samples.length, (f + 1) * perFrame)),
+  );
   const loudest = Math.max(1e-4, ...levels);
   const frameBytes = W * H;
 
@@ -125,7 +135,22 @@ export function avatarVideo(speech: Pcm): Buffer {
     if (audio.length) add('01wb', audio, 0x10);
   }
 
-  const avih = u32s([Math.round(1e6 / FPS), frameBytes * FPS + speech.rate * 2, 0, 0x110, frames, 0, 2, frameBytes, W, H, 0, 0, 0, 0]);
+  const avih = u32s([
+    Math.round(1e6 / FPS),
+    frameBytes * FPS + speech.rate * 2,
+    0,
+    0x110,
+    frames,
+    0,
+    2,
+    frameBytes,
+    W,
+    H,
+    0,
+    0,
+    0,
+    0,
+  ]);
   const hdrl = list('hdrl', [
     chunk('avih', avih),
     list('strl', [streamHeader('vids', 'DIB ', 1, FPS, frames, frameBytes, 0), chunk('strf', bih)]),

@@ -122,7 +122,8 @@ export function insertJob(db: Db, userId: number, job: NewJob): JobRow {
       now,
       now,
     );
-    if (job.input) db.prepare("INSERT INTO job_files (job_id, role, body) VALUES (?, 'input', ?)").run(id, job.input);
+    if (job.input)
+      db.prepare("INSERT INTO job_files (job_id, role, body) VALUES (?, 'input', ?)").run(id, job.input);
   })();
   return jobRow(db, id)!;
 }
@@ -134,5 +135,7 @@ export const ownJob = (db: Db, userId: number, id: string): JobRow | undefined =
   db.prepare('SELECT * FROM jobs WHERE id = ? AND user_id = ?').get(id, userId) as JobRow | undefined;
 
 export const jobFile = (db: Db, id: string, role: 'input' | 'result'): Buffer | null =>
-  (db.prepare('SELECT body FROM job_files WHERE job_id = ? AND role = ?').get(id, role) as { body: Buffer } | undefined)
-    ?.body ?? null;
+  (
+    db.prepare('SELECT body FROM job_files WHERE job_id = ? AND role = ?').get(id, role) as
+      { body: Buffer } | undefined
+  )?.body ?? null;

@@ -25,7 +25,7 @@ export class JobFailure extends Error {}
 const JOB_PARALLEL = 2;
 /** How far the voice changer stretches the new voice to keep the recording's rhythm. */
 const RHYTHM_RANGE: [number, number] = [0.6, 1.8];
-const PITCH_RANGE: [number, number] = [0.5, 2];
+const PITCH_RANGE: [number, number] = [0.4, 2.5];
 
 const clamp = (n: number, [lo, hi]: [number, number]) => Math.min(hi, Math.max(lo, n));
 
@@ -64,7 +64,10 @@ async function changeVoice(db: Db, speaker: Speaker, job: JobRow): Promise<WorkR
   if (words) {
     const first = await speaker.say(words, voice, { parallel: JOB_PARALLEL });
     const fit = clamp(durationOf(first) / Math.max(0.1, seconds), RHYTHM_RANGE) * style;
-    const pcm = Math.abs(fit - 1) < 0.03 ? first : await speaker.say(words, voice, { tempo: fit, parallel: JOB_PARALLEL });
+    const pcm =
+      Math.abs(fit - 1) < 0.03
+        ? first
+        : await speaker.say(words, voice, { tempo: fit, parallel: JOB_PARALLEL });
     return { ...wav(pcm, words, voice), method: 'resynthesis', asrSeconds: Math.round(seconds * 100) / 100 };
   }
   const pcm = resample(source, ENGINE_RATE);

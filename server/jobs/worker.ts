@@ -26,7 +26,9 @@ export class JobWorker {
 
   start(): void {
     // A job left "processing" by a service that stopped mid-way starts over.
-    this.ctx.db.prepare("UPDATE jobs SET status = 'queued', started_at = NULL WHERE status = 'processing'").run();
+    this.ctx.db
+      .prepare("UPDATE jobs SET status = 'queued', started_at = NULL WHERE status = 'processing'")
+      .run();
     this.schedule();
   }
 
@@ -47,7 +49,9 @@ export class JobWorker {
     if (free > 0) {
       const due = new Date(Date.now() - this.stepMs).toISOString();
       const rows = this.ctx.db
-        .prepare("SELECT * FROM jobs WHERE status = 'queued' AND created_at <= ? ORDER BY created_at, rowid LIMIT ?")
+        .prepare(
+          "SELECT * FROM jobs WHERE status = 'queued' AND created_at <= ? ORDER BY created_at, rowid LIMIT ?",
+        )
         .all(due, free) as JobRow[];
       for (const row of rows) this.begin(row);
     }
@@ -58,7 +62,9 @@ export class JobWorker {
     const { db } = this.ctx;
     const now = nowIso();
     const claimed = db
-      .prepare("UPDATE jobs SET status = 'processing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'queued'")
+      .prepare(
+        "UPDATE jobs SET status = 'processing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'queued'",
+      )
       .run(now, now, row.id).changes;
     if (!claimed) return;
     this.running.add(row.id);
@@ -69,7 +75,10 @@ export class JobWorker {
         const result = await work;
         await sleep(started + this.stepMs - Date.now());
         this.finish(row.id, () => {
-          db.prepare("INSERT OR REPLACE INTO job_files (job_id, role, body) VALUES (?, 'result', ?)").run(row.id, result.body);
+          db.prepare("INSERT OR REPLACE INTO job_files (job_id, role, body) VALUES (?, 'result', ?)").run(
+            row.id,
+            result.body,
+          );
           db.prepare("DELETE FROM job_files WHERE job_id = ? AND role = 'input'").run(row.id);
           return {
             status: 'completed',
@@ -101,8 +110,14 @@ export class JobWorker {
       if (!current || current.status !== 'processing') return null;
       const values = write();
       const now = nowIso();
-      const sets = Object.keys(values).map((k) => `${k} = @${k}`).join(', ');
-      db.prepare(`UPDATE jobs SET ${sets}, updated_at = @now, finished_at = @now WHERE id = @id`).run({ ...values, now, id });
+      const sets = Object.keys(values)
+        .map((k) => `${k} = @${k}`)
+        .join(', ');
+      db.prepare(`UPDATE jobs SET ${sets}, updated_at = @now, finished_at = @now WHERE id = @id`).run({
+        ...values,
+        now,
+        id,
+      });
       return jobRow(db, id)!;
     })();
     if (done) events.emit('job.finished', { userId: done.user_id, job: jobRecord(done) });

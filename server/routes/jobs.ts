@@ -6,7 +6,16 @@ import { defaultVoice, requireVoice, type Voice } from '../audio/voices';
 import { durationOf } from '../audio/wav';
 import type { Db } from '../db';
 import { fail, notFound } from '../errors';
-import { insertJob, jobFile, jobRecord, JOBS_SCHEMA, ownJob, type JobKind, type JobRow, type NewJob } from '../jobs/store';
+import {
+  insertJob,
+  jobFile,
+  jobRecord,
+  JOBS_SCHEMA,
+  ownJob,
+  type JobKind,
+  type JobRow,
+  type NewJob,
+} from '../jobs/store';
 import { JobWorker } from '../jobs/worker';
 import { speechSettingsFromEnv, type SpeechSettings } from '../speech_settings';
 import { intQuery, objectBody, text, type Body } from '../validate';
@@ -24,8 +33,10 @@ const JOB_ID = /^[0-9a-f]{16}$/;
 const EXTENSION: Record<string, string> = { 'audio/wav': 'wav', 'video/x-msvideo': 'avi' };
 
 const MESSAGES: Record<JobKind, (job: JobRow) => string> = {
-  tts_long: (j) => `Đã nhận ${j.chars} ký tự, đang xếp hàng đọc bằng giọng ${j.voice_name}. Theo dõi ở mục Jobs.`,
-  dubbing: (j) => `Đã nhận yêu cầu lồng tiếng (job ${j.id}) với giọng ${j.voice_name}. Xem kết quả ở mục Jobs.`,
+  tts_long: (j) =>
+    `Đã nhận ${j.chars} ký tự, đang xếp hàng đọc bằng giọng ${j.voice_name}. Theo dõi ở mục Jobs.`,
+  dubbing: (j) =>
+    `Đã nhận yêu cầu lồng tiếng (job ${j.id}) với giọng ${j.voice_name}. Xem kết quả ở mục Jobs.`,
   voice_changer: (j) => `Đã nhận bản ghi, đang đổi sang giọng ${j.voice_name}.`,
   avatar: (j) => `Đã nhận lời thoại, đang tạo video avatar (job ${j.id}).`,
 };
@@ -106,11 +117,13 @@ export function createJobsArea(settings: SpeechSettings = speechSettingsFromEnv(
           if (!key) fail(422, 'Chọn giọng đích (trường "voice")');
           const voice = requireVoice(db, userId, key);
           const style = formText(upload, 'style', 40, 'Bình thường');
-          if (!(style in STYLE_TEMPO)) fail(422, `Phong cách "${style}" không hỗ trợ; chọn: ${Object.keys(STYLE_TEMPO).join(', ')}`);
+          if (!(style in STYLE_TEMPO))
+            fail(422, `Phong cách "${style}" không hỗ trợ; chọn: ${Object.keys(STYLE_TEMPO).join(', ')}`);
           formText(upload, 'language', 100);
           const audio = uploadedAudio(upload);
           const seconds = durationOf(audio);
-          if (seconds > CHANGER_MAX_SECONDS) fail(422, `Bản ghi dài ${Math.round(seconds)} giây; tối đa ${CHANGER_MAX_SECONDS} giây`);
+          if (seconds > CHANGER_MAX_SECONDS)
+            fail(422, `Bản ghi dài ${Math.round(seconds)} giây; tối đa ${CHANGER_MAX_SECONDS} giây`);
           req.usage = { chars: 0, costVnd: Math.ceil(seconds * settings.asrVndPerSecond) };
           return reply.code(202).send(
             create(userId, {
@@ -133,17 +146,23 @@ export function createJobsArea(settings: SpeechSettings = speechSettingsFromEnv(
         return { data: rows.map(jobRecord) };
       });
 
-      app.get<{ Params: { id: string } }>('/v1/jobs/:id', async (req) => jobRecord(find(userOf(req).id, req.params.id)));
+      app.get<{ Params: { id: string } }>('/v1/jobs/:id', async (req) =>
+        jobRecord(find(userOf(req).id, req.params.id)),
+      );
 
       app.get<{ Params: { id: string } }>('/v1/jobs/:id/download', async (req, reply) => {
         const row = find(userOf(req).id, req.params.id);
         if (row.status === 'failed') fail(409, `Job thất bại, không có kết quả: ${row.error ?? ''}`.trim());
-        if (row.status !== 'completed') fail(409, `Job chưa xong (trạng thái: ${row.status}), chưa có kết quả để tải`);
+        if (row.status !== 'completed')
+          fail(409, `Job chưa xong (trạng thái: ${row.status}), chưa có kết quả để tải`);
         const body = jobFile(db, row.id, 'result');
         if (!body || !row.result_type) notFound('Kết quả của job không còn');
         return reply
           .header('Content-Type', row.result_type!)
-          .header('Content-Disposition', `attachment; filename="job_${row.id}.${EXTENSION[row.result_type!] ?? 'bin'}"`)
+          .header(
+            'Content-Disposition',
+            `attachment; filename="job_${row.id}.${EXTENSION[row.result_type!] ?? 'bin'}"`,
+          )
           .send(body);
       });
 
@@ -157,11 +176,20 @@ export function createJobsArea(settings: SpeechSettings = speechSettingsFromEnv(
     seed({ db }, userId) {
       const voice = defaultVoice();
       const jobs: [JobKind, string][] = [
-        ['tts_long', 'Ngày xửa ngày xưa, ở một ngôi làng nhỏ ven sông, có một cậu bé rất thích nghe kể chuyện. Mỗi tối, cậu ngồi bên bà.'],
+        [
+          'tts_long',
+          'Ngày xửa ngày xưa, ở một ngôi làng nhỏ ven sông, có một cậu bé rất thích nghe kể chuyện. Mỗi tối, cậu ngồi bên bà.',
+        ],
         ['dubbing', 'Xin chào mọi người, hôm nay chúng ta sẽ cùng tìm hiểu về sản phẩm mới của công ty.'],
       ];
       for (const [kind, words] of jobs) {
-        insertJob(db, userId, { kind, chars: words.length, voiceId: voice.id, voiceName: voice.name, inputText: words });
+        insertJob(db, userId, {
+          kind,
+          chars: words.length,
+          voiceId: voice.id,
+          voiceName: voice.name,
+          inputText: words,
+        });
       }
     },
   };

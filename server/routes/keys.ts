@@ -31,14 +31,17 @@ const keyRecord = (r: KeyRow) => ({
 });
 
 const ownKey = (db: Db, userId: number, rawId: string) =>
-  db.prepare('SELECT * FROM api_keys WHERE id = ? AND user_id = ?').get(idParam(rawId), userId) as KeyRow | undefined;
+  db.prepare('SELECT * FROM api_keys WHERE id = ? AND user_id = ?').get(idParam(rawId), userId) as
+    KeyRow | undefined;
 
 export const keysArea: Area = {
   name: 'keys',
   register(app, { db }) {
     app.get('/v1/keys', async (req) => ({
       data: (
-        db.prepare('SELECT * FROM api_keys WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userOf(req).id) as KeyRow[]
+        db
+          .prepare('SELECT * FROM api_keys WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+          .all(userOf(req).id) as KeyRow[]
       ).map(keyRecord),
     }));
 
@@ -49,10 +52,14 @@ export const keysArea: Area = {
       const secret = API_KEY_MARKER + randomToken(24);
       const prefix = secret.slice(API_KEY_MARKER.length, API_KEY_MARKER.length + PREFIX_LENGTH);
       const row = db.transaction(() => {
-        const count = (db.prepare('SELECT COUNT(*) AS n FROM api_keys WHERE user_id = ?').get(userId) as { n: number }).n;
+        const count = (
+          db.prepare('SELECT COUNT(*) AS n FROM api_keys WHERE user_id = ?').get(userId) as { n: number }
+        ).n;
         const id = Number(
           db
-            .prepare('INSERT INTO api_keys (user_id, name, key_prefix, key_hash, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+            .prepare(
+              'INSERT INTO api_keys (user_id, name, key_prefix, key_hash, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+            )
             .run(userId, given || `Key #${count + 1}`, prefix, sha256(secret), nowIso()).lastInsertRowid,
         );
         return db.prepare('SELECT * FROM api_keys WHERE id = ?').get(id) as KeyRow;

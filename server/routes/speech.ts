@@ -61,7 +61,9 @@ export function createSpeechArea(settings: SpeechSettings = speechSettingsFromEn
 
       app.get('/v1/voices', async () => ({ data: catalogueVoices().map(voiceRecord) }));
 
-      app.get('/v1/voices/mine', async (req) => ({ data: clonedVoices(db, userOf(req).id).map(voiceRecord) }));
+      app.get('/v1/voices/mine', async (req) => ({
+        data: clonedVoices(db, userOf(req).id).map(voiceRecord),
+      }));
 
       // Players fetch samples by address, without a credential.
       app.get<{ Params: { voiceId: string } }>(
@@ -88,11 +90,17 @@ export function createSpeechArea(settings: SpeechSettings = speechSettingsFromEn
         const body = objectBody(req.body);
         const userId = userOf(req).id;
         const script = text(body, 'script', { required: true, max: DIALOGUE_MAX });
-        const names = textList(body, 'voices').map((v) => v.trim()).filter(Boolean);
+        const names = textList(body, 'voices')
+          .map((v) => v.trim())
+          .filter(Boolean);
         const language = text(body, 'language', { max: 10 }).trim() || 'vi';
         const gap = number(body, 'gap_s', { fallback: 0.5, min: 0, max: MAX_GAP_S });
         const langOf = DIALOGUE_LANGUAGES[language];
-        if (!langOf) fail(422, `Ngôn ngữ "${language}" không hỗ trợ; chọn một trong: ${Object.keys(DIALOGUE_LANGUAGES).join(', ')}`);
+        if (!langOf)
+          fail(
+            422,
+            `Ngôn ngữ "${language}" không hỗ trợ; chọn một trong: ${Object.keys(DIALOGUE_LANGUAGES).join(', ')}`,
+          );
         if (names.length === 0) fail(422, 'Chọn ít nhất 1 giọng (trường "voices")');
         if (names.length > MAX_SPEAKERS) fail(422, `Tối đa ${MAX_SPEAKERS} giọng`);
         const voices = names.map((n) => requireVoice(db, userId, n));
@@ -101,7 +109,10 @@ export function createSpeechArea(settings: SpeechSettings = speechSettingsFromEn
         // Speakers take the voices in the order they first speak.
         const speakers = [...new Set(turns.map((t) => t.speaker))];
         if (speakers.length > voices.length) {
-          fail(422, `Kịch bản có ${speakers.length} nhân vật nhưng chỉ có ${voices.length} giọng: gán thêm giọng cho ${speakers.slice(voices.length).join(', ')}`);
+          fail(
+            422,
+            `Kịch bản có ${speakers.length} nhân vật nhưng chỉ có ${voices.length} giọng: gán thêm giọng cho ${speakers.slice(voices.length).join(', ')}`,
+          );
         }
         const parts = await Promise.all(
           turns.map((t) => {

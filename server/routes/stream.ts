@@ -40,12 +40,14 @@ function readStart(raw: Buffer, isBinary: boolean): Message | string {
   } catch {
     return 'Tin nhắn bắt đầu không phải JSON hợp lệ';
   }
-  if (message === null || typeof message !== 'object' || Array.isArray(message)) return 'Tin nhắn bắt đầu phải là một đối tượng JSON';
+  if (message === null || typeof message !== 'object' || Array.isArray(message))
+    return 'Tin nhắn bắt đầu phải là một đối tượng JSON';
   const m = message as Message;
   if (m.type !== 'start') return 'Tin nhắn đầu tiên phải có type "start"';
   if (typeof m.input !== 'string') return 'Trường "input" phải là chuỗi ký tự';
   if (typeof m.voice !== 'string') return 'Trường "voice" phải là chuỗi ký tự';
-  if (m.style !== undefined && m.style !== null && typeof m.style !== 'string') return 'Trường "style" phải là chuỗi ký tự';
+  if (m.style !== undefined && m.style !== null && typeof m.style !== 'string')
+    return 'Trường "style" phải là chuỗi ký tự';
   if (m.input.trim() === '') return 'Văn bản trống: nhập nội dung cần đọc';
   if (m.input.length > STREAM_MAX) return `Văn bản dài quá ${STREAM_MAX} ký tự`;
   return m;
@@ -63,7 +65,15 @@ export function createStreamArea(settings: SpeechSettings = speechSettingsFromEn
           .prepare(
             'INSERT INTO request_log (user_id, method, endpoint, status, chars, cost_vnd, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
           )
-          .run(userId, 'GET', '/v1/audio/stream', 200, chars, Math.ceil(chars * settings.ttsVndPerChar), nowIso());
+          .run(
+            userId,
+            'GET',
+            '/v1/audio/stream',
+            200,
+            chars,
+            Math.ceil(chars * settings.ttsVndPerChar),
+            nowIso(),
+          );
 
       async function stream(socket: WebSocket, userId: number, start: Message): Promise<void> {
         const input = (start.input as string).trim();

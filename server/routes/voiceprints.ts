@@ -68,12 +68,16 @@ export function createVoiceprintsArea(settings: SpeechSettings = speechSettingsF
 
       app.get('/v1/voiceprints', async (req) => ({
         data: (
-          db.prepare('SELECT * FROM voiceprints WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userOf(req).id) as VoiceprintRow[]
+          db
+            .prepare('SELECT * FROM voiceprints WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+            .all(userOf(req).id) as VoiceprintRow[]
         ).map(voiceprintRecord),
       }));
 
       app.delete<{ Params: IdParams }>('/v1/voiceprints/:id', async (req) => {
-        const info = db.prepare('DELETE FROM voiceprints WHERE id = ? AND user_id = ?').run(idParam(req.params.id), userOf(req).id);
+        const info = db
+          .prepare('DELETE FROM voiceprints WHERE id = ? AND user_id = ?')
+          .run(idParam(req.params.id), userOf(req).id);
         if (info.changes === 0) notFound('Không tìm thấy giọng đã đăng ký');
         return { ok: true };
       });
@@ -86,8 +90,11 @@ export function createVoiceprintsArea(settings: SpeechSettings = speechSettingsF
           const a = await analysed(uploadedAudio(upload));
           const id = Number(
             db
-              .prepare('INSERT INTO voiceprints (user_id, name, features, duration_s, pitch_hz, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-              .run(userId, name, JSON.stringify(a), Math.round(a.duration * 100) / 100, a.pitchHz, nowIso()).lastInsertRowid,
+              .prepare(
+                'INSERT INTO voiceprints (user_id, name, features, duration_s, pitch_hz, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+              )
+              .run(userId, name, JSON.stringify(a), Math.round(a.duration * 100) / 100, a.pitchHz, nowIso())
+              .lastInsertRowid,
           );
           const row = db.prepare('SELECT * FROM voiceprints WHERE id = ?').get(id) as VoiceprintRow;
           return reply.code(201).send(voiceprintRecord(row));
@@ -98,7 +105,9 @@ export function createVoiceprintsArea(settings: SpeechSettings = speechSettingsF
           const upload = await readUpload(req, settings.uploadMaxBytes);
           const a = await analysed(uploadedAudio(upload));
           const probe = speakerEmbedding(a);
-          const rows = db.prepare('SELECT * FROM voiceprints WHERE user_id = ? ORDER BY id').all(userId) as VoiceprintRow[];
+          const rows = db
+            .prepare('SELECT * FROM voiceprints WHERE user_id = ? ORDER BY id')
+            .all(userId) as VoiceprintRow[];
           let best: { row: VoiceprintRow; score: number } | null = null;
           for (const row of rows) {
             const score = cosine(probe, speakerEmbedding(JSON.parse(row.features) as Analysis));
