@@ -46,7 +46,10 @@ describe('spine: sign-in, shell, catalogue, logout', () => {
     await page.getByText('Đăng xuất', { exact: true }).click();
     await page.getByText('Chào mừng trở lại!').waitFor();
     assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
+    // The browser's back leaves the app (its history starts before it) or stays on the login;
+    // either way the shell does not come back.
     await page.goBack().catch(() => undefined);
+    if (!page.url().startsWith(app.origin)) await page.goForward();
     await page.getByText('Chào mừng trở lại!').waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Cá nhân' }).count(), 0);
   });

@@ -44,9 +44,8 @@ describe('root gate', () => {
     } else {
       expect(await screen.findByLabelText('Cá nhân')).toBeTruthy();
     }
-    expect(meCalls()).toBeGreaterThanOrEqual(1);
-    // The gate asks once; the shell's own profile load is the only other call.
-    expect(meCalls()).toBeLessThanOrEqual(page === 'home' ? 2 : 1);
+    // The gate asks once; the shell and the profile tab then load the account themselves.
+    await waitFor(() => expect(meCalls()).toBe(page === 'home' ? 3 : 1));
   });
 
   test('with no saved token the check carries no Authorization header', async () => {
@@ -125,7 +124,8 @@ describe('home shell', () => {
       pressTab('Dashboard');
       pressTab('Playground');
       expect(screen.getByDisplayValue('xin chào')).toBeTruthy();
-      expect(server.received.filter((r) => r.url === '/v1/auth/me')).toHaveLength(2);
+      // Selecting a tab loads nothing: the gate, the shell and the profile tab asked once each.
+      expect(meCalls()).toBe(3);
     } finally {
       TABS[1].screen = playground;
     }

@@ -137,7 +137,7 @@ describe('decoding answers', () => {
     ['a named charset wins', 'text/plain; charset=utf-8', Buffer.from('{"t":"Việt"}', 'utf8'), 'Việt'],
     ['no content type is Latin-1', '', Buffer.from('{"t":"\xc3\xa9"}', 'latin1'), 'Ã©'],
   ])('%s', async (_n, type, body, text) => {
-    server.script(() => ({ status: 200, headers: type ? { 'Content-Type': type } : {}, body }));
+    server.script(() => ({ status: 200, headers: type ? { 'Content-Type': type } : undefined, body }));
     expect(await ApiClient.get('/x')).toEqual({ t: text });
   });
 
