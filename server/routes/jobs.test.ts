@@ -150,13 +150,16 @@ describe('jobs', () => {
     assert.equal((await svc.call('DELETE', `/v1/jobs/${job.id}`, { token })).status, 200);
     assert.equal((await svc.call('GET', `/v1/jobs/${job.id}`, { token })).status, 404);
     assert.equal((await get(svc, token, `/v1/jobs/${job.id}/download`)).status, 404);
-    assert.equal(svc.db.prepare('SELECT COUNT(*) AS n FROM job_files WHERE job_id = ?').get(job.id)!.n, 0);
+    const files = svc.db.prepare('SELECT COUNT(*) AS n FROM job_files WHERE job_id = ?').get(job.id) as {
+      n: number;
+    };
+    assert.equal(files.n, 0);
   });
 
   test('a job left "processing" by a stopped service is done again when the worker starts', async () => {
     const { job } = await finishedJob('/v1/tts/long', { input: 'Làm lại từ đầu.', voice: null });
     svc.db.prepare("UPDATE jobs SET status = 'processing', finished_at = NULL WHERE id = ?").run(job.id);
-    const settings = { ...speechSettingsFromEnv({}), jobStepMs: 20 };
+    const settings = { ...speechSettingsFromEnv({} as NodeJS.ProcessEnv), jobStepMs: 20 };
     const worker = new JobWorker(svc.ctx, speakerOf(svc.ctx, settings), settings.jobStepMs, 1);
     worker.start();
     try {

@@ -146,6 +146,12 @@ describe('stream', () => {
     });
   }
 
+  test('a plain HTTP request to the socket address is told to upgrade', async () => {
+    const r = await svc.call('GET', `/v1/audio/stream?token=${token}`);
+    assert.equal(r.status, 426);
+    assert.match(r.body.detail, /WebSocket/);
+  });
+
   test('accepts a percent-encoded token, and an API key', async () => {
     const encoded = [...token].map((c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
     const s = await stream(withToken(encoded), start('Xin chào.'));

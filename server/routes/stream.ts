@@ -111,19 +111,29 @@ export function createStreamArea(settings: SpeechSettings = speechSettingsFromEn
 
       void app.register(async (child) => {
         await child.register(websocket, { options: { maxPayload: 256 * 1024 } });
-        child.get('/v1/audio/stream', { websocket: true, config: { public: true } }, (socket, req) => {
-          const query = req.query as { token?: unknown };
-          const token = typeof query.token === 'string' ? query.token : (bearerOf(req) ?? '');
-          const user = token ? resolveCredential(db, token) : null;
-          if (!user) return refuse(socket, 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn');
-          const timer = setTimeout(() => refuse(socket, 'Chưa nhận được tin nhắn bắt đầu'), START_TIMEOUT_MS);
-          socket.on('close', () => clearTimeout(timer));
-          socket.once('message', (raw: Buffer, isBinary: boolean) => {
-            clearTimeout(timer);
-            const start = readStart(raw, isBinary);
-            if (typeof start === 'string') return refuse(socket, start);
-            stream(socket, user.id, start).catch(() => refuse(socket, 'Lỗi khi đọc văn bản'));
-          });
+        child.route({
+          method: 'GET',
+          url: '/v1/audio/stream',
+          config: { public: true },
+          handler: (_req, reply) =>
+            reply.code(426).send({ detail: 'Địa chỉ này chỉ nhận kết nối WebSocket' }),
+          wsHandler: (socket, req) => {
+            const query = req.query as { token?: unknown };
+            const token = typeof query.token === 'string' ? query.token : (bearerOf(req) ?? '');
+            const user = token ? resolveCredential(db, token) : null;
+            if (!user) return refuse(socket, 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn');
+            const timer = setTimeout(
+              () => refuse(socket, 'Chưa nhận được tin nhắn bắt đầu'),
+              START_TIMEOUT_MS,
+            );
+            socket.on('close', () => clearTimeout(timer));
+            socket.once('message', (raw: Buffer, isBinary: boolean) => {
+              clearTimeout(timer);
+              const start = readStart(raw, isBinary);
+              if (typeof start === 'string') return refuse(socket, start);
+              stream(socket, user.id, start).catch(() => refuse(socket, 'Lỗi khi đọc văn bản'));
+            });
+          },
         });
       });
     },

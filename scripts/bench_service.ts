@@ -1,0 +1,121 @@
+// Speech figures of the local service, on loopback with a fresh in-memory database:
+//  - the real-time factor of synthesis (seconds spent per second of speech), through the engine
+//    pool and end to end through POST /v1/audio/speech;
+//  - the time from the start message to the first binary frame of the stream, for a
+//    five-sentence text, and to its "done".
+import WebSocket from 'ws';
+
+import { decodeWav, durationOf } from '../server/audio/wav';
+import { speakerOf } from '../server/audio/speech';
+import { catalogueVoices } from '../server/audio/voices';
+import { speechSettingsFromEnv } from '../server/speech_settings';
+import { startTestService } from '../server/testing';
+
+const TEXTS = [
+  'Xin chào, đây là giọng nói AI tiếng Việt của Vantrel Voice.',
+  'Hôm nay trời đẹp quá, chúng ta cùng đi cà phê ở bờ hồ nhé.',
+  'Cảm ơn quý khách đã gọi đến tổng đài chăm sóc khách hàng, chúc quý khách một ngày tốt lành.',
+  'Ngày xửa ngày xưa, ở một ngôi làng nhỏ ven sông, có một cậu bé rất thích nghe bà kể chuyện cổ tích.',
+];
+const FIVE =
+  'Xin chào các bạn. Hôm nay chúng ta nói về thời tiết. Trời Hà Nội đang vào thu. Buổi sáng se lạnh và có sương. Hãy nhớ mang theo áo khoác nhé.';
+const RUNS = 12;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p90 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+function firstFrame(base: string, token: string): Promise<{ first: number; done: number }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${base.replace('http://', 'ws://')}/v1/audio/stream?token=${token}`);
+    let sent = 0;
+    let first = 0;
+    ws.on('open', () => {
+      sent = performance.now();
+      ws.send(
+        JSON.stringify({
+          type: 'start',
+          input: FIVE,
+          voice: '🎤 Nữ trẻ - Nhẹ nhàng',
+          style: 'Bình thường',
+          cfg: 2,
+          steps: 10,
+          seed: null,
+        }),
+      );
+    });
+    ws.on('message', (data: Buffer, binary: boolean) => {
+      if (binary) {
+        if (!first) first = performance.now() - sent;
+        return;
+      }
+      const m = JSON.parse(data.toString());
+      if (m.type === 'done') resolve({ first, done: performance.now() - sent });
+      else reject(new Error(JSON.stringify(m)));
+    });
+    ws.on('error', reject);
+  });
+}
+
+async function main() {
+  const svc = await startTestService();
+  const token = await svc.login();
+  const speaker = speakerOf(svc.ctx, speechSettingsFromEnv());
+  const voices = catalogueVoices().filter((v) => v.lang.startsWith('vi'));
+  // Boot every worker before measuring.
+  await Promise.all(voices.slice(0, 8).map((v) => speaker.say('Khởi động.', v)));
+
+  let spent = 0;
+  let spoken = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    const pcm = await speaker.say(TEXTS[i % TEXTS.length], voices[i % voices.length]);
+    spent += (performance.now() - t) / 1000;
+    spoken += durationOf(pcm);
+  }
+  console.log(
+    `engine, one request at a time: RTF ${(spent / spoken).toFixed(4)} (${spoken.toFixed(1)} s of speech in ${spent.toFixed(2)} s)`,
+  );
+
+  spent = 0;
+  spoken = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    const res = await fetch(`${svc.base}/v1/audio/speech`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ input: TEXTS[i % TEXTS.length], voice: voices[i % voices.length].id }),
+    });
+    const wav = decodeWav(Buffer.from(await res.arrayBuffer()));
+    spent += (performance.now() - t) / 1000;
+    spoken += durationOf(wav);
+  }
+  console.log(
+    `POST /v1/audio/speech end to end: RTF ${(spent / spoken).toFixed(4)} (${spoken.toFixed(1)} s of speech in ${spent.toFixed(2)} s)`,
+  );
+
+  const t = performance.now();
+  const parallel = await Promise.all(
+    Array.from({ length: 16 }, (_, i) => speaker.say(TEXTS[i % TEXTS.length], voices[i % voices.length])),
+  );
+  const wall = (performance.now() - t) / 1000;
+  const audio = parallel.reduce((n, p) => n + durationOf(p), 0);
+  console.log(
+    `engine pool, 16 requests at once: ${(audio / wall).toFixed(1)} s of speech per second (RTF ${(wall / audio).toFixed(4)})`,
+  );
+
+  const firsts: number[] = [];
+  const dones: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await firstFrame(svc.base, token);
+    firsts.push(r.first);
+    dones.push(r.done);
+  }
+  console.log(
+    `stream of 5 sentences: first frame after ${ms(median(firsts))} (median, p90 ${ms(p90(firsts))}), done after ${ms(median(dones))}`,
+  );
+  await svc.close();
+}
+
+void main();
