@@ -5,6 +5,7 @@ import { JobsScreen } from '../screens/jobs_screen';
 import { KeysScreen } from '../screens/keys_screen';
 import { StreamScreen } from '../screens/stream_screen';
 import { underConstructionPage } from '../screens/under_construction_screen';
+import { VoiceChangerScreen } from '../screens/voice_changer_screen';
 import { VoiceIdScreen } from '../screens/voiceid_screen';
 import { VoicesScreen } from '../screens/voices_screen';
 import type { CatalogueRoute } from './routes';
@@ -28,7 +29,7 @@ export const CATALOGUE_SCREENS: Record<CatalogueRoute, ComponentType> = {
   Dialogue: underConstructionPage('🎭 Hội thoại đa giọng'),
   Library: underConstructionPage('🎤 Thư viện âm thanh'),
   VoiceId: VoiceIdScreen,
-  VoiceChanger: underConstructionPage('🎛️ Voice Changer'),
+  VoiceChanger: VoiceChangerScreen,
   Stream: StreamScreen,
   Revenue: underConstructionPage('📊 Báo cáo'),
   MyData: underConstructionPage('📦 Dữ liệu của tôi'),

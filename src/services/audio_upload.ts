@@ -7,6 +7,9 @@ import { utf8 } from './text_decoding';
 
 export const UPLOAD_HEADERS_LIMIT_MS = 90_000;
 
+/** The one header of requests a screen makes itself: "Bearer " and the token, or nothing after it. */
+export const sessionAuthorization = () => ({ Authorization: `Bearer ${ApiClient.token ?? ''}` });
+
 /** The service did not start answering in time. */
 export class UploadTimeout extends Error {
   constructor() {
@@ -40,7 +43,7 @@ export async function uploadAudio(path: string, fields: readonly [string, string
     res = await fetch(ApiClient.baseUrl + path, {
       method: 'POST',
       // The multipart content type with its boundary is fetch's own.
-      headers: { Authorization: `Bearer ${ApiClient.token ?? ''}` },
+      headers: sessionAuthorization(),
       body: form,
       signal: controller.signal,
     });

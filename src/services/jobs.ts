@@ -1,5 +1,6 @@
 // The job record shared by the screens that start, follow and list service jobs.
-import { AppException } from './api_client';
+import { ApiClient, AppException } from './api_client';
+import { sessionAuthorization } from './audio_upload';
 import { asText, isObject, member, type Json } from './json';
 
 /** The first `limit` jobs, newest first as the service orders them. */
@@ -51,4 +52,10 @@ export function createdJobId(answer: Json): string {
   const id = member(answer, 'job_id');
   if (id === null) throw new AppException('Không nhận được job_id');
   return asText(id);
+}
+
+/** A job's result as the screen fetches it: a plain GET with the session header, no time limit. */
+export async function downloadJobResult(id: string): Promise<{ status: number; bytes: Uint8Array }> {
+  const res = await fetch(ApiClient.baseUrl + jobDownloadPath(id), { headers: sessionAuthorization() });
+  return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
 }

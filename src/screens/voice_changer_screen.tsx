@@ -1,0 +1,234 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
+import { saveTempAudio } from '../platform/temp_files';
+import { ApiClient, errorText } from '../services/api_client';
+import { uploadAudio } from '../services/audio_upload';
+import { createdJobId, downloadJobResult, isJobCompleted, isJobFailed, jobPath, jobStatus } from '../services/jobs';
+import { asText, dataList, member, type Json } from '../services/json';
+import { defaultVoiceName, voiceNames } from '../services/voices';
+import { DropDown } from '../ui/drop_down';
+import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+export const STYLES = ['Bình thường', 'Nhanh hơn', 'Chậm hơn'] as const;
+export const POLL_MS = 3000;
+const AUTO_LANGUAGE = '🌐 Tự động phát hiện';
+const EXTENSIONS = ['wav', 'mp3', 'm4a', 'ogg', 'flac', 'aac', 'webm', 'mp4'];
+const DOWNLOAD_FAILED = '❌ Tải kết quả thất bại';
+
+export class _VoiceChangerScreenState extends ScreenState {
+  _voices: string[] = [];
+  _voice: string | null = null;
+  _style: string = STYLES[0];
+  _fileName: string | null = null;
+  _busy = false;
+  _status = '';
+  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  _player!: AudioPlayer;
+  _resultPath: string | null = null;
+
+  override initState(): void {
+    // The player lives exactly as long as the shown screen.
+    this._player = createAudioPlayer();
+    void this._loadVoices();
+  }
+
+  override dispose(): void {
+    this._stopPolling();
+    this._player?.dispose();
+  }
+
+  async _loadVoices(): Promise<void> {
+    try {
+      const names = voiceNames(dataList(await ApiClient.get('/v1/voices')));
+      if (this.mounted) this.setState({ _voices: names, _voice: defaultVoiceName(names) });
+    } catch {
+      // Without voices the drop-down stays empty and picking asks for a voice.
+    }
+  }
+
+  _pick = async (): Promise<void> => {
+    if (this._busy) return;
+    let file: PickedFile | null;
+    try {
+      file = await pickFile(audioFilter(EXTENSIONS));
+    } catch (e) {
+      if (this.mounted) showToast(`❌ ${errorText(e)}`);
+      return;
+    }
+    if (file === null || !this.mounted) return;
+    this.setState({ _fileName: file.name });
+    void this._convert(file);
+  };
+
+  async _convert(file: PickedFile): Promise<void> {
+    const voice = this._voice;
+    if (voice === null) {
+      showToast('Chọn giọng đích trước');
+      return;
+    }
+    this.setState({ _busy: true, _status: '⏳ Đang tải lên...', _resultPath: null });
+    try {
+      const body = await uploadAudio(
+        '/v1/voice-changer',
+        [
+          ['voice', voice],
+          ['style', this._style],
+          ['language', AUTO_LANGUAGE],
+        ],
+        file,
+      );
+      if (!this.mounted) return;
+      const id = createdJobId(JSON.parse(body) as Json);
+      this.setState({ _status: '🔄 Đang xử lý đổi giọng (ASR → TTS)...' });
+      this._stopPolling();
+      this._pollTimer = setInterval(() => void this._poll(id), POLL_MS);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ _busy: false, _status: '' });
+      showToast(`❌ ${errorText(e)}`);
+    }
+  }
+
+  /** One status request; ticks do not wait for each other, so only the poll that sees the end acts on it. */
+  async _poll(id: string): Promise<void> {
+    const timer = this._pollTimer;
+    let job: Json;
+    try {
+      job = await ApiClient.get(jobPath(id));
+    } catch {
+      return; // The next tick asks again.
+    }
+    if (!this.mounted || timer === null || this._pollTimer !== timer) return;
+    const status = jobStatus(job);
+    if (isJobCompleted(status)) {
+      this._stopPolling();
+      await this._fetchResult(id);
+    } else if (isJobFailed(status)) {
+      this._stopPolling();
+      this.setState({ _busy: false, _status: `❌ Xử lý thất bại: ${asText(member(job, 'error'))}` });
+    }
+  }
+
+  /** Downloads, writes and plays the result; any failure ends the wait with a message, never a page busy for ever. */
+  private async _fetchResult(id: string): Promise<void> {
+    try {
+      const { status, bytes } = await downloadJobResult(id);
+      if (!this.mounted) return;
+      if (status !== 200) {
+        this.setState({ _busy: false, _status: DOWNLOAD_FAILED });
+        return;
+      }
+      const file = await saveTempAudio('/vchanger_', bytes);
+      if (!this.mounted) return;
+      await this._player.playFile(file.path);
+      if (this.mounted) this.setState({ _busy: false, _status: '✅ Xong — đang phát!', _resultPath: file.path });
+    } catch {
+      if (this.mounted) this.setState({ _busy: false, _status: DOWNLOAD_FAILED });
+    }
+  }
+
+  _stopPolling(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  _playResult = async (): Promise<void> => {
+    const path = this._resultPath;
+    if (path === null) return;
+    try {
+      await this._player.stop();
+      await this._player.playFile(path);
+    } catch (e) {
+      if (this.mounted) showToast(`Không phát được: ${errorText(e)}`);
+    }
+  };
+}
+
+export function VoiceChangerScreen() {
+  const s = useScreenState(() => new _VoiceChangerScreenState({}), {});
+  return (
+    <Page title="🎛️ Voice Changer — Đổi giọng AI">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.dim}>
+          Chọn file audio (giọng gốc) → hệ thống nhận dạng nội dung (ASR) → đọc lại bằng giọng bạn chọn, giữ nguyên
+          nhịp điệu.
+        </Text>
+        <DropDown
+          label="🎤 Giọng đích"
+          value={s._voice}
+          options={s._voices}
+          onChange={(v) => s.setState({ _voice: v })}
+        />
+        <View style={styles.styleRow}>
+          <Text style={styles.styleLabel}>🎭 Phong cách: </Text>
+          <View style={styles.styleField}>
+            <DropDown
+              label="Phong cách"
+              value={s._style}
+              options={STYLES}
+              onChange={(v) => s.setState({ _style: v })}
+              style={styles.styleMenu}
+            />
+          </View>
+        </View>
+        <Button
+          mode="contained"
+          buttonColor={COLORS.strongAmber}
+          textColor={s._busy ? COLORS.white : COLORS.black}
+          icon={s._busy ? undefined : 'upload'}
+          loading={s._busy}
+          disabled={s._busy}
+          onPress={() => void s._pick()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          theme={{ colors: { surfaceDisabled: COLORS.strongAmber, onSurfaceDisabled: COLORS.white } }}
+        >
+          {s._busy ? 'Đang xử lý...' : s._fileName === null ? '📂 Chọn audio để đổi giọng' : '🔄 Chọn audio khác'}
+        </Button>
+        {s._fileName !== null && <Text style={styles.file}>{`File: ${s._fileName}`}</Text>}
+        {s._status !== '' && (
+          <Text accessibilityLiveRegion="polite" style={styles.status}>
+            {s._status}
+          </Text>
+        )}
+        {s._resultPath !== null && (
+          <>
+            <Text style={styles.heading}>🎧 Kết quả:</Text>
+            <View style={styles.resultBox}>
+              <IconButton
+                icon="play-circle"
+                size={40}
+                iconColor={COLORS.accent}
+                accessibilityLabel="Phát"
+                onPress={() => void s._playResult()}
+                style={styles.play}
+              />
+            </View>
+          </>
+        )}
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 14 },
+  dim: { color: white(0.54), fontSize: 13, lineHeight: 19 },
+  styleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  styleLabel: { color: COLORS.white },
+  styleField: { flex: 1 },
+  styleMenu: { backgroundColor: COLORS.card },
+  button: { borderRadius: 12 },
+  buttonContent: { height: 50 },
+  file: { color: white(0.54), fontSize: 12 },
+  status: { color: COLORS.white },
+  heading: { fontWeight: 'bold', color: COLORS.white },
+  resultBox: { height: 48, borderRadius: 12, backgroundColor: white(0.06), justifyContent: 'center' },
+  play: { margin: 0 },
+});
