@@ -31,6 +31,14 @@ export function speechAreas(overrides: Partial<SpeechSettings> = {}): Area[] {
 export const startSpeechService = (overrides: Partial<SpeechSettings> = {}): Promise<TestService> =>
   startTestService(speechAreas(overrides));
 
+/** A service of these areas with the demo account signed in. */
+export async function signedIn(
+  overrides: Partial<SpeechSettings> = {},
+): Promise<{ svc: TestService; token: string }> {
+  const svc = await startSpeechService(overrides);
+  return { svc, token: await svc.login() };
+}
+
 /** Tables these areas write; a refused request must leave every one of them as it was. */
 export const SPEECH_TABLES = ['api_keys', 'cloned_voices', 'jobs', 'job_files', 'voiceprints'] as const;
 

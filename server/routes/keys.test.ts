@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { API_KEY_MARKER } from '../auth';
-import { startSpeechService } from '../speech_testing';
+import { signedIn } from '../speech_testing';
 import type { TestService } from '../testing';
 
 // API keys: shown once, stored hashed, usable as a bearer credential until revoked.
@@ -10,10 +10,7 @@ import type { TestService } from '../testing';
 let svc: TestService;
 let token: string;
 
-before(async () => {
-  svc = await startSpeechService();
-  token = await svc.login();
-});
+before(async () => ({ svc, token } = await signedIn()));
 after(() => svc.close());
 
 describe('API keys', () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { decodeWav, encodeWav } from '../audio/wav';
-import { post, speak, startSpeechService, upload } from '../speech_testing';
+import { post, signedIn, speak, upload } from '../speech_testing';
 import type { TestService } from '../testing';
 import { NOT_RECOGNISED } from './recognition';
 
@@ -12,10 +12,7 @@ import { NOT_RECOGNISED } from './recognition';
 let svc: TestService;
 let token: string;
 
-before(async () => {
-  svc = await startSpeechService();
-  token = await svc.login();
-});
+before(async () => ({ svc, token } = await signedIn()));
 after(() => svc.close());
 
 const LANGUAGE = { language: '🌐 Tự động phát hiện' };

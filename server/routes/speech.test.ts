@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { analyse } from '../audio/features';
 import { decodeWav, durationOf, wordsOf, type DecodedWav } from '../audio/wav';
-import { get, post, speak, startSpeechService } from '../speech_testing';
+import { get, post, signedIn, speak } from '../speech_testing';
 import type { TestService } from '../testing';
 
 // Voices, speech, dialogues and the sound library, spoken for real by the engine.
@@ -11,10 +11,7 @@ import type { TestService } from '../testing';
 let svc: TestService;
 let token: string;
 
-before(async () => {
-  svc = await startSpeechService();
-  token = await svc.login();
-});
+before(async () => ({ svc, token } = await signedIn()));
 after(() => svc.close());
 
 const FEMALE = '🎤 Nữ trẻ - Nhẹ nhàng';

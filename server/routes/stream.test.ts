@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
 import { decodeWav, durationOf, wordsOf } from '../audio/wav';
-import { startSpeechService } from '../speech_testing';
+import { signedIn } from '../speech_testing';
 import type { TestService } from '../testing';
 
 // The streaming socket, driven by a real WebSocket client exactly as the app drives it.
@@ -12,10 +12,7 @@ import type { TestService } from '../testing';
 let svc: TestService;
 let token: string;
 
-before(async () => {
-  svc = await startSpeechService();
-  token = await svc.login();
-});
+before(async () => ({ svc, token } = await signedIn()));
 after(() => svc.close());
 
 const VOICE = '🎤 Nữ trẻ - Nhẹ nhàng';

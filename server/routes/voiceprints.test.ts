@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { CATALOGUE } from '../audio/catalogue';
 import { decodeWav, encodeWav } from '../audio/wav';
-import { speak, startSpeechService, upload } from '../speech_testing';
+import { signedIn, speak, upload } from '../speech_testing';
 import type { TestService } from '../testing';
 
 // Voiceprints: a recording of an enrolled voice is recognised as that voice, a recording of any
@@ -12,10 +12,7 @@ import type { TestService } from '../testing';
 let svc: TestService;
 let token: string;
 
-before(async () => {
-  svc = await startSpeechService();
-  token = await svc.login();
-});
+before(async () => ({ svc, token } = await signedIn()));
 after(() => svc.close());
 
 const ENROL =
