@@ -217,9 +217,10 @@ export function analyse(pcm: Pcm, maxSeconds = 30): Analysis {
 
 // Calibration over the catalogue's 40 voices, ten sentences each: the mean and spread of each
 // feature (so every feature weighs alike in the cosine) and the weights of the voicing share
-// and the pitch. Enrolled on two sentences and tested on each of eight others, the ten main
-// Vietnamese voices score >= 0.758 against themselves and <= 0.697 against each other. Among
-// the special voices a few pairs stay close (the two whispering ones above all).
+// and the pitch. Enrolled on ~7 s and tested on single sentences they were not calibrated on,
+// the ten everyday Vietnamese voices score 0.82-0.97 against themselves and at most 0.69
+// against each other, hence the threshold. Among the special voices a few pairs stay close
+// (the two whispering ones above all).
 const CEP_MEAN = [
   46.173, 10.268, 22.432, -12.638, -8.854, -3.545, -8.575, -1.404, -4.588, 0.945, -4.298, -1.625, -1.266,
   -0.422, -3.413, -1.774, -0.747, -2.995, -1.655, -1.55, -1.24, -0.86, -0.214, -0.261, -0.01, 0.013, -0.496,

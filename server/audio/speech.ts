@@ -1,8 +1,9 @@
 import type { AreaContext } from '../area';
+import { HttpError } from '../errors';
 import type { SpeechSettings } from '../speech_settings';
 import { sampleSentence } from './catalogue';
 import { join } from './dsp';
-import { acquireEngine, ENGINE_RATE, type Engine, type VoiceParams } from './engine';
+import { AbortedError, acquireEngine, ENGINE_RATE, type Engine, type VoiceParams } from './engine';
 import { splitSentences } from './sentences';
 import type { Voice } from './voices';
 import { encodeWav, type Pcm } from './wav';
@@ -70,10 +71,16 @@ const keyOf = (v: Voice) => JSON.stringify([v.id, v.lang, v.variant, v.pitch, v.
 function makeSpeaker(engine: Engine): Speaker {
   const say: Speaker['say'] = async (text, voice, opts = {}) => {
     const spoken = withTempo(voice, opts.tempo);
-    const parts = await mapLimited(piecesOf(text), opts.parallel ?? 8, (s) =>
-      engine.synthesize(s, spoken, opts.signal),
-    );
-    return join(parts, ENGINE_RATE, SENTENCE_GAP_S);
+    try {
+      const parts = await mapLimited(piecesOf(text), opts.parallel ?? 8, (s) =>
+        engine.synthesize(s, spoken, opts.signal),
+      );
+      return join(parts, ENGINE_RATE, SENTENCE_GAP_S);
+    } catch (e) {
+      // A failed engine run is the service's trouble, not the request's: say so, and that it may pass.
+      if (e instanceof AbortedError) throw e;
+      throw new HttpError(503, 'Máy đọc tạm thời không tổng hợp được giọng nói, vui lòng thử lại');
+    }
   };
   const cached = <T>(map: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> => {
     let p = map.get(key);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { analyse } from '../audio/features';
+import { insertClonedVoice } from '../audio/voices';
 import { decodeWav, durationOf, wordsOf, type DecodedWav } from '../audio/wav';
 import { get, post, signedIn, speak } from '../speech_testing';
 import type { TestService } from '../testing';
@@ -94,6 +95,22 @@ describe('speech', () => {
       .get() as { chars: number; cost_vnd: number };
     assert.equal(row.chars, input.length);
     assert.ok(row.cost_vnd > 0);
+  });
+
+  test('a voice the engine cannot speak is a 503 with a reason, and the engine goes on serving', async () => {
+    const id = insertClonedVoice(svc.db, 1, {
+      name: 'Hỏng',
+      gender: 'female',
+      lang: 'zz-none',
+      variant: '',
+      pitch: 50,
+      speed: 160,
+    });
+    const r = await post(svc, token, '/v1/audio/speech', { input: 'Xin chào', voice: id });
+    assert.equal(r.status, 503);
+    assert.match(r.json.detail, /thử lại/);
+    svc.db.prepare('DELETE FROM cloned_voices WHERE voice_id = ?').run(id);
+    assertSpeechWav(decodeWav(await speak(svc, token, 'Vẫn chạy.')), 'Vẫn chạy.');
   });
 
   test('refuses empty input, an unknown voice and an over-long text, saying why', async () => {
