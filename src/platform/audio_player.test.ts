@@ -42,7 +42,7 @@ afterEach(() => {
 
 const wav = (n: number) => new Uint8Array(n).fill(7);
 
-test('a saved file is named after the folder, prefix and clock, and plays once loaded', async () => {
+test('a saved file is named after the folder, prefix and clock; play resolves once it has loaded', async () => {
   const before = Date.now();
   const file = await saveTempAudio('/vantrel_voice_', wav(2048));
   const name = path.basename(file.path);
@@ -70,7 +70,14 @@ test('a new source cuts off the one before: the first resolves false and never r
   const second = player.play(`${server.url}/second.wav`);
   expect(await first).toBe(false);
   expect(await second).toBe(true);
-  expect(backend.commands.filter((c) => c === 'play')).toHaveLength(1);
+  expect(backend.commands).toEqual([
+    `replace ${server.url}/first.wav`,
+    'play',
+    'pause',
+    `replace ${server.url}/second.wav`,
+    'play',
+  ]);
+  expect(backend.loadedBytes).toEqual([1500]);
   backend.finish();
   expect(completions).toBe(1);
 });
@@ -104,7 +111,7 @@ test.each([
   ['a refused address', () => `${server.url}/missing.wav`, 'Source error: HTTP 404'],
 ])('%s fails the play with the device error, and the player still works', async (_n, source, message) => {
   await expect(player.play(source(files.root))).rejects.toThrow(message);
-  expect(backend.commands).not.toContain('play');
+  expect(backend.playing).toBe(false);
   expect(await player.play(`${server.url}/ok.wav`)).toBe(true);
 });
 

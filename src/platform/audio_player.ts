@@ -6,6 +6,8 @@ import { tempFiles } from './temp_files';
 /** What the device player reports on each change of its state. */
 export interface PlayerStatus {
   isLoaded?: boolean;
+  /** Seconds; 0 while unknown. */
+  duration?: number;
   playing?: boolean;
   didJustFinish?: boolean;
   error?: string | null;
@@ -78,6 +80,8 @@ export class AudioPlayer {
     });
     try {
       this.backend.replace({ uri: source });
+      // Asked to play at once, the device starts the moment it has loaded enough.
+      this.backend.play();
     } catch (e) {
       if (generation === this.generation) this.cutOff();
       throw e;
@@ -85,10 +89,9 @@ export class AudioPlayer {
     const error = await loaded;
     if (generation !== this.generation || this.released) return false;
     if (error !== null) {
-      this.phase = 'idle';
+      this.cutOff();
       throw new Error(error);
     }
-    this.backend.play();
     this.phase = 'playing';
     return true;
   }
@@ -142,8 +145,15 @@ export class AudioPlayer {
   private readonly onStatus = (status: PlayerStatus): void => {
     if (this.released) return;
     if (this.phase === 'loading' && this.waiter !== null) {
+      // The browser's player calls itself loaded on every event; a known duration says it is.
       if (status.error) this.settle(status.error);
-      else if (status.isLoaded) this.settle(null);
+      else if (status.isLoaded && (status.duration ?? 0) > 0) this.settle(null);
+      else if (status.didJustFinish) {
+        // Too short to be seen loading: it has already played.
+        this.settle(null);
+        this.phase = 'idle';
+        this.listeners.forEach((l) => l(this.key));
+      }
       return;
     }
     // A failure during playback ends it too, so no screen keeps showing a stop button.

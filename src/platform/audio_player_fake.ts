@@ -14,25 +14,28 @@ export class FakePlayerBackend implements PlayerBackend {
   readonly loadedBytes: number[] = [];
   removed = false;
   private source: string | null = null;
+  private loaded = false;
   private listeners = new Set<(s: PlayerStatus) => void>();
 
   replace(source: { uri: string }): void {
     this.check();
     this.commands.push(`replace ${source.uri}`);
     this.source = source.uri;
+    this.loaded = false;
     void this.load(source.uri);
   }
 
   play(): void {
     this.check();
     this.commands.push('play');
-    this.emit({ isLoaded: true, playing: true });
+    // Like the browser's player: "loaded" on every event, the duration tells the truth.
+    this.emit({ isLoaded: true, playing: true, duration: this.loaded ? 1 : 0 });
   }
 
   pause(): void {
     this.check();
     this.commands.push('pause');
-    this.emit({ isLoaded: true, playing: false });
+    this.emit({ isLoaded: true, playing: false, duration: this.loaded ? 1 : 0 });
   }
 
   remove(): void {
@@ -58,8 +61,8 @@ export class FakePlayerBackend implements PlayerBackend {
 
   /** The current source plays to its end (the device may say so twice; the player must not). */
   finish(): void {
-    this.emit({ isLoaded: true, playing: false, didJustFinish: true });
-    this.emit({ isLoaded: true, playing: false, didJustFinish: true });
+    this.emit({ isLoaded: true, playing: false, didJustFinish: true, duration: 1 });
+    this.emit({ isLoaded: true, playing: false, didJustFinish: true, duration: 1 });
   }
 
   /** The device reports an error for the current source. */
@@ -70,13 +73,17 @@ export class FakePlayerBackend implements PlayerBackend {
   private async load(uri: string): Promise<void> {
     let status: PlayerStatus;
     try {
-      this.loadedBytes.push(await readSource(uri));
-      status = { isLoaded: true, playing: false };
+      const bytes = await readSource(uri);
+      if (this.source === uri) this.loadedBytes.push(bytes);
+      status = { isLoaded: true, playing: this.playing, duration: 1 };
     } catch (e) {
       status = { isLoaded: false, error: e instanceof Error ? e.message : String(e) };
     }
     // A load that a later replace overtook reports nothing.
-    if (this.source === uri && !this.removed) this.emit(status);
+    if (this.source === uri && !this.removed) {
+      this.loaded = status.error === undefined;
+      this.emit(status);
+    }
   }
 
   private emit(status: PlayerStatus): void {

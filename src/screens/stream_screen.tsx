@@ -193,9 +193,11 @@ export class _StreamScreenState extends ScreenState {
         return;
       }
       this._chunkFiles.push(file);
+      // No queue: a newer recording cuts this one off. The player is started before the
+      // count is drawn, so the drawing does not hold up the start.
+      const playing = this._player.play(file.uri).catch(() => undefined);
       this.setState({ _received: chunks });
-      // No queue: a newer recording cuts this one off.
-      await this._player.play(file.uri).catch(() => undefined);
+      await playing;
     };
 
     const onText = (text: string) => {
