@@ -206,6 +206,18 @@ describe('playback', () => {
     expect(devices.players).toHaveLength(1);
   });
 
+  test('a sample that fails to start has cut off the result, so the result button offers to play again', async () => {
+    await open();
+    await generate();
+    fireEvent.press(button('▶️ Nghe audio vừa tạo'));
+    await screen.findByRole('button', { name: '⏹ Dừng phát' });
+    server.script((req) => (req.url.startsWith('/samples/') ? { status: 404 } : { status: 200, body: audioBytes(3000) }));
+    fireEvent.press(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: 'Phát' }));
+    expect(await screen.findByText('Không phát được mẫu: Error: Source error: HTTP 404')).toBeTruthy();
+    expect(button('▶️ Nghe audio vừa tạo')).toBeTruthy();
+    expect(devices.player().playing).toBe(false);
+  });
+
   test('a sample that cannot be played shows the screen\'s own message for 2 seconds', async () => {
     server.script((req) =>
       req.url === '/v1/voices'

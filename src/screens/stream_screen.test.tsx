@@ -229,6 +229,20 @@ describe('the protocol', () => {
     expect(screen.queryByRole('button', { name: START }) === null).toBe(ignored);
   });
 
+  test('a connection error after "done" replaces the success line', async () => {
+    onStart = async (c) => {
+      c.socket.send('{"type":"done","chunks":0,"duration_s":0}');
+      await sleep(50);
+      // A frame with an undefined opcode breaks the connection on the client's side.
+      (c.socket as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0x8f, 0x00]));
+    };
+    await open();
+    start();
+    await screen.findByText('✅ Xong — 0 câu, 0s');
+    expect(await screen.findByText(/^❌ Kết nối lỗi: .*opcode/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: START })).toBeTruthy();
+  });
+
   test('the service closing the connection ends the stream and keeps the last status', async () => {
     onStart = (c) => c.socket.close();
     await open();

@@ -144,3 +144,12 @@ test('closing during the load changes nothing afterwards and releases the player
   expect(currentToast()).toBeUndefined();
   expect(server.received).toHaveLength(1);
 });
+
+test('closing while a sample plays releases the player; its end changes nothing afterwards', async () => {
+  const view = await open();
+  fireEvent.press(playButton('vf1'));
+  await waitFor(() => expect(within(card('vf1')).getByRole('button', { name: 'Dừng' })).toBeTruthy());
+  view.unmount();
+  expect(devices.player().removed).toBe(true);
+  expect(() => devices.player().finish()).not.toThrow();
+});
