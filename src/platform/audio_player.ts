@@ -174,3 +174,26 @@ export class AudioPlayer {
 export function createAudioPlayer(): AudioPlayer {
   return new AudioPlayer();
 }
+
+/** A screen that shows which of its items plays, by the key it started it with. */
+export interface ShowsPlaying {
+  readonly mounted: boolean;
+  _playingKey: string | null;
+  setState(change: () => void): void;
+}
+
+/**
+ * A player for such a screen: when a playback ends while the screen is shown and
+ * `_playingKey` still names it, `_playingKey` becomes none.
+ */
+export function createKeyedPlayer(screen: ShowsPlaying): AudioPlayer {
+  const player = new AudioPlayer();
+  player.onCompleted((key) => {
+    if (screen.mounted && key !== undefined && screen._playingKey === key) {
+      screen.setState(() => {
+        screen._playingKey = null;
+      });
+    }
+  });
+  return player;
+}

@@ -3,7 +3,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TabProps } from '../navigation/routes';
-import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { saveTempAudio } from '../platform/temp_files';
 import { ApiClient, errorText } from '../services/api_client';
 import {
@@ -48,10 +48,7 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
 
   override initState(): void {
     // The player lives exactly as long as the shown screen.
-    this._player = createAudioPlayer();
-    this._player.onCompleted((key) => {
-      if (this.mounted && key !== undefined && this._playingKey === key) this.setState({ _playingKey: null });
-    });
+    this._player = createKeyedPlayer(this);
     void this._loadVoices();
   }
 

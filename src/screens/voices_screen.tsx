@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { ApiClient, errorText } from '../services/api_client';
 import { dataList } from '../services/json';
 import {
@@ -34,10 +34,7 @@ export class _VoicesScreenState extends ScreenState {
   _playingKey: string | null = null;
 
   override initState(): void {
-    this._player = createAudioPlayer();
-    this._player.onCompleted((key) => {
-      if (this.mounted && key !== undefined && this._playingKey === key) this.setState({ _playingKey: null });
-    });
+    this._player = createKeyedPlayer(this);
     void this._load();
   }
 
