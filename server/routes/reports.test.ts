@@ -155,6 +155,7 @@ describe('content history', () => {
       CREATE TABLE jobs (id TEXT PRIMARY KEY, user_id INTEGER, kind TEXT, status TEXT, error TEXT, chars INTEGER,
                          cost_vnd INTEGER, created_at TEXT, updated_at TEXT, result_path TEXT NOT NULL DEFAULT '');
       CREATE TABLE voiceprints (id INTEGER PRIMARY KEY, user_id INTEGER, name TEXT, created_at TEXT, embedding BLOB);
+      CREATE TABLE cloned_voices (id INTEGER PRIMARY KEY, user_id INTEGER, voice_id TEXT, name TEXT, created_at TEXT);
     `);
     const job = svc.db.prepare(
       'INSERT INTO jobs (id, user_id, kind, status, error, chars, cost_vnd, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -185,6 +186,9 @@ describe('content history', () => {
     svc.db
       .prepare('INSERT INTO voiceprints (user_id, name, created_at) VALUES (?, ?, ?)')
       .run(me, 'Giọng An', '2026-01-01T00:00:00.000Z');
+    svc.db
+      .prepare('INSERT INTO cloned_voices (user_id, voice_id, name, created_at) VALUES (?, ?, ?, ?)')
+      .run(me, 'clone_test_an', '🎤 Giọng của An', '2026-01-02T00:00:00.000Z');
     await svc.call('POST', '/v1/knowledge', { token, body: { title: 'T', content: 'nội dung' } });
     await svc.call('POST', '/v1/webhooks', {
       token,
@@ -208,6 +212,10 @@ describe('content history', () => {
     assert.deepEqual(
       r.voiceprints.map((v: { name: string }) => v.name),
       ['Giọng An'],
+    );
+    assert.deepEqual(
+      r.voices.map((v: { voice_id: string }) => v.voice_id),
+      ['clone_test_an'],
     );
     assert.equal(r.knowledge.length, 1);
     assert.equal(r.webhooks.length, 1);

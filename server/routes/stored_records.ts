@@ -67,3 +67,11 @@ export const userVoiceprints = (db: Db, userId: number) =>
     name: str(r.name),
     created_at: str(r.created_at),
   }));
+
+export const userClonedVoices = (db: Db, userId: number) =>
+  ownRows(db, 'cloned_voices', ['id', 'voice_id', 'name', 'created_at'], userId).map((r) => ({
+    id: r.id,
+    voice_id: str(r.voice_id),
+    name: str(r.name),
+    created_at: str(r.created_at),
+  }));

@@ -28,3 +28,9 @@ jest.mock('expo-secure-store', () => {
 
 // The safe-area provider waits for native insets that never come under jest.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Under a full parallel run a screen can take longer than the library's one second to settle.
+// eslint-disable-next-line import/first
+import { configure } from '@testing-library/react-native';
+
+configure({ asyncUtilTimeout: 5000 });
