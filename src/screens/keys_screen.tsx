@@ -112,6 +112,7 @@ export class _KeysScreenState extends ScreenState {
       message: `Key "${asText(member(key, 'name'))}" sẽ bị vô hiệu ngay.`,
       yes: 'Xoá',
       no: 'Huỷ',
+      filled: true,
     });
     if (!yes) return;
     try {

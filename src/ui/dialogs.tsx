@@ -11,8 +11,12 @@ interface Question {
   yes: string;
   no: string;
   destructive: boolean;
+  filled: boolean;
   answer: (yes: boolean) => void;
 }
+
+/** The red of destructive answers. */
+const DANGER = '#E53935';
 
 const current = new Store<Question | null>(null);
 
@@ -22,6 +26,8 @@ export function confirm(opts: {
   yes?: string;
   no?: string;
   destructive?: boolean;
+  /** The yes button filled with its colour rather than a text button. */
+  filled?: boolean;
 }): Promise<boolean> {
   return new Promise((resolve) => {
     current.get()?.answer(false);
@@ -31,6 +37,7 @@ export function confirm(opts: {
       yes: opts.yes ?? 'Xoá',
       no: opts.no ?? 'Huỷ',
       destructive: opts.destructive ?? true,
+      filled: opts.filled ?? false,
       answer: (yes) => {
         current.set(null);
         resolve(yes);
@@ -52,7 +59,12 @@ export function DialogHost() {
             </Dialog.Content>
             <Dialog.Actions>
               <Button onPress={() => q.answer(false)}>{q.no}</Button>
-              <Button textColor={q.destructive ? COLORS.errorText : COLORS.accent} onPress={() => q.answer(true)}>
+              <Button
+                mode={q.filled ? 'contained' : 'text'}
+                buttonColor={q.filled ? (q.destructive ? DANGER : COLORS.accent) : undefined}
+                textColor={q.filled ? (q.destructive ? COLORS.white : COLORS.black) : q.destructive ? DANGER : COLORS.accent}
+                onPress={() => q.answer(true)}
+              >
                 {q.yes}
               </Button>
             </Dialog.Actions>
