@@ -1,4 +1,5 @@
 import { defaultBaseUrl } from '../platform/default_base_url';
+import { httpFetch } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import { isObject, plainForm, writeJson, type Json, type JsonWritable } from './json';
 import { decodeBody, latin1 } from './text_decoding';
@@ -166,7 +167,7 @@ export class ApiClient {
 
   private static async _send(method: string, path: string, json: boolean, body?: string): Promise<RawResponse> {
     const address = parseAddress(ApiClient.baseUrl + path);
-    const res = await fetch(address, { method, headers: ApiClient._headers({ json }), body });
+    const res = await httpFetch(address, { method, headers: ApiClient._headers({ json }), body });
     const bytes = new Uint8Array(await res.arrayBuffer());
     return toRaw(res.status, res.headers, bytes);
   }

@@ -12,6 +12,9 @@ Object.assign(globalThis, {
   WebSocket: WsWebSocket,
 });
 
+// Expo's native fetch stands on the real one here.
+jest.mock('expo/fetch', () => ({ fetch: (...args: unknown[]) => (globalThis.fetch as (...a: unknown[]) => unknown)(...args) }));
+
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
   return {
