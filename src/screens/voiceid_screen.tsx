@@ -160,6 +160,7 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
         textColor={COLORS.white}
         theme={{ colors: { onSurfaceVariant: white(0.6), primary: COLORS.accent }, roundness: 12 }}
       />
+      {/* Two buttons share a phone's width: compact margins keep their labels whole. */}
       <View style={styles.buttons}>
         <Button
           mode="contained"
@@ -170,6 +171,7 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
           onPress={() => void s._enroll()}
           style={styles.button}
           contentStyle={styles.buttonContent}
+          compact
         >
           {s._busy ? busyText : '📝 Đăng ký giọng'}
         </Button>
@@ -182,6 +184,7 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
           onPress={() => void s._verify()}
           style={styles.button}
           contentStyle={styles.buttonContent}
+          compact
         >
           {s._busy ? busyText : '🔎 Xác thực giọng'}
         </Button>

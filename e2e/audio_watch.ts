@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+// The app's players are not in the DOM: record every audio element the page makes and what
+// happened to it. Install with `page.addInitScript(WATCH_AUDIO)` before the app loads.
+
+export interface Played {
+  src: string;
+  playing: boolean;
+  ended: boolean;
+  duration: number;
+}
+
+export const WATCH_AUDIO = () => {
+  const w = window as unknown as { __played: object[] };
+  w.__played = [];
+  const Native = window.Audio;
+  window.Audio = function (this: unknown, src?: string) {
+    const media = new Native(src);
+    const record = { src: src ?? '', playing: false, ended: false, duration: 0 };
+    w.__played.push(record);
+    media.addEventListener('playing', () => {
+      record.src = media.currentSrc || media.src;
+      record.playing = true;
+      record.duration = media.duration;
+    });
+    media.addEventListener('ended', () => (record.ended = true));
+    return media;
+  } as unknown as typeof Audio;
+};
+
+export const played = (page: Page): Promise<Played[]> =>
+  page.evaluate(() => (window as unknown as { __played: Played[] }).__played);
+
+/** Waits until the recorded playbacks satisfy `check`; returns them. */
+export async function waitPlayed(page: Page, check: (p: Played[]) => boolean, timeoutMs = 10_000): Promise<Played[]> {
+  for (let t = 0; t < timeoutMs; t += 100) {
+    const now = await played(page);
+    if (check(now)) return now;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`no playback reached the state: ${JSON.stringify(await played(page))}`);
+}
