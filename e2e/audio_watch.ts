@@ -34,7 +34,11 @@ export const played = (page: Page): Promise<Played[]> =>
   page.evaluate(() => (window as unknown as { __played: Played[] }).__played);
 
 /** Waits until the recorded playbacks satisfy `check`; returns them. */
-export async function waitPlayed(page: Page, check: (p: Played[]) => boolean, timeoutMs = 10_000): Promise<Played[]> {
+export async function waitPlayed(
+  page: Page,
+  check: (p: Played[]) => boolean,
+  timeoutMs = 10_000,
+): Promise<Played[]> {
   for (let t = 0; t < timeoutMs; t += 100) {
     const now = await played(page);
     if (check(now)) return now;

@@ -45,7 +45,11 @@ async function makeRecordings(origin: string): Promise<Fixtures> {
     fs.writeFileSync(target, Buffer.from(await res.arrayBuffer()));
     return target;
   };
-  return { dir, first: await say(male.voice_id, 'giong_nam.wav'), other: await say(female.voice_id, 'giong_nu.wav') };
+  return {
+    dir,
+    first: await say(male.voice_id, 'giong_nam.wav'),
+    other: await say(female.voice_id, 'giong_nu.wav'),
+  };
 }
 
 /** Opens a catalogue page from a fresh load of the app (the session survives the reload). */
@@ -63,9 +67,10 @@ async function choose(page: Page, field: string, option: string) {
 }
 
 /** Presses a button that opens the file chooser and answers it with `file`. */
-async function pickWith(page: Page, button: Locator, file: string) {
+async function pickWith(page: Page, button: Locator, file: string, accept?: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   assert.equal(chooser.isMultiple(), false);
+  if (accept !== undefined) assert.equal(await chooser.element().getAttribute('accept'), accept);
   await chooser.setFiles(file);
 }
 
@@ -99,7 +104,12 @@ describe('jobs and uploads in the browser', () => {
     await choose(page, 'Phong cách', 'Nhanh hơn');
     assert.match((await page.getByRole('button', { name: 'Phong cách' }).textContent()) ?? '', /Nhanh hơn/);
     await app.shot('voice-changer-idle');
-    await pickWith(page, page.getByRole('button', { name: '📂 Chọn audio để đổi giọng' }), rec.first);
+    await pickWith(
+      page,
+      page.getByRole('button', { name: '📂 Chọn audio để đổi giọng' }),
+      rec.first,
+      '.wav,.mp3,.m4a,.ogg,.flac,.aac,.webm,.mp4',
+    );
     await page.getByText('File: giong_nam.wav').waitFor();
     await page.getByText('🔄 Đang xử lý đổi giọng (ASR → TTS)...').waitFor();
     await app.shot('voice-changer-processing');
@@ -134,7 +144,12 @@ describe('jobs and uploads in the browser', () => {
     const { page } = app;
     await openCatalogueTile(app, '🎙 ASR');
     await app.shot('asr-idle');
-    await pickWith(page, page.getByRole('button', { name: 'Chọn & chuyển thành chữ' }), rec.first);
+    await pickWith(
+      page,
+      page.getByRole('button', { name: 'Chọn & chuyển thành chữ' }),
+      rec.first,
+      '.mp3,.wav,.m4a,.ogg,.aac,.flac,.opus',
+    );
     await page.getByText('📝 Kết quả').waitFor({ timeout: 30_000 });
     const transcript = page.getByText(/hôm nay trời đẹp/);
     await transcript.waitFor();
@@ -154,7 +169,10 @@ describe('jobs and uploads in the browser', () => {
 
     await pickWith(page, page.getByRole('button', { name: '🔎 Xác thực giọng' }), rec.first);
     await page.getByText(/^✅ NHẬN DIỆN: Giọng Nam thử \(score \d\.\d\d\)/).waitFor({ timeout: 30_000 });
-    await page.getByText(/🎭 Cảm xúc: /).first().waitFor();
+    await page
+      .getByText(/🎭 Cảm xúc: /)
+      .first()
+      .waitFor();
     await app.shot('voiceid-match');
 
     await pickWith(page, page.getByRole('button', { name: '🔎 Xác thực giọng' }), rec.other);

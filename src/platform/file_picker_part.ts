@@ -18,6 +18,12 @@ export function pickerTypes(extensions: readonly string[]): string[] {
 }
 
 /** fetch cannot read file:// addresses here: React Native's form data reads the file by its uri. */
-export function filePart(form: FormData, field: string, asset: DocumentPickerAsset, name: string, type: string): void {
+export function filePart(
+  form: FormData,
+  field: string,
+  asset: DocumentPickerAsset,
+  name: string,
+  type: string,
+): void {
   form.append(field, { uri: asset.uri, name, type } as unknown as Blob);
 }

@@ -6,7 +6,13 @@ export function pickerTypes(extensions: readonly string[]): string[] {
 }
 
 /** The picked File is a Blob; re-typed so the part says application/octet-stream whatever the file is. */
-export function filePart(form: FormData, field: string, asset: DocumentPickerAsset, name: string, type: string): void {
+export function filePart(
+  form: FormData,
+  field: string,
+  asset: DocumentPickerAsset,
+  name: string,
+  type: string,
+): void {
   if (!asset.file) throw new Error('Không đọc được file đã chọn');
   form.append(field, new Blob([asset.file], { type }), name);
 }

@@ -48,7 +48,9 @@ test('uploads the picked file with the automatic language and shows the transcri
   expect(screen.getByText('xin chào các bạn').props.selectable).toBe(true);
   expect(screen.getByText('📝 Kết quả')).toBeTruthy();
   expect(screen.getByText('ghi âm.m4a')).toBeTruthy();
-  expect(filters).toEqual([{ name: 'audio', extensions: ['mp3', 'wav', 'm4a', 'ogg', 'aac', 'flac', 'opus'] }]);
+  expect(filters).toEqual([
+    { name: 'audio', extensions: ['mp3', 'wav', 'm4a', 'ogg', 'aac', 'flac', 'opus'] },
+  ]);
   const [req] = server.received;
   expect(req.url).toBe('/v1/audio/transcriptions');
   expect(req.headers.authorization).toBe('Bearer tok');
@@ -65,7 +67,11 @@ test.each([
   ['a null text', json(200, { text: null, lang: 'vi' }), '{"text":null,"lang":"vi"}'],
   ['a JSON list', json(200, ['a', 'b']), '["a","b"]'],
   ['a service error with detail', json(422, { detail: 'File hỏng' }), 'Lỗi: Exception: File hỏng'],
-  ['a 502 HTML page', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad gateway</html>' }, 'Lỗi: Exception: Lỗi 502'],
+  [
+    'a 502 HTML page',
+    { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad gateway</html>' },
+    'Lỗi: Exception: Lỗi 502',
+  ],
   ['a body that is not JSON', { status: 200, body: 'ok' }, /^Lỗi: SyntaxError: /],
 ])('an answer with %s', async (_, reply, shown) => {
   answer = () => reply;
@@ -118,7 +124,9 @@ test('no answer within 90 seconds ends in the time-out error line', async () => 
     press();
     await waitFor(() => expect(server.received).toHaveLength(1));
     await act(() => jest.advanceTimersByTimeAsync(UPLOAD_HEADERS_LIMIT_MS));
-    await waitFor(() => expect(screen.getByText('Lỗi: TimeoutException: Quá thời gian chờ phản hồi (90 giây)')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('Lỗi: TimeoutException: Quá thời gian chờ phản hồi (90 giây)')).toBeTruthy(),
+    );
   } finally {
     jest.useRealTimers();
   }

@@ -20,7 +20,11 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   list = () => json(200, { data: [] });
-  download = () => ({ status: 200, headers: { 'Content-Type': 'audio/wav' }, body: Buffer.alloc(2047, 0xc3) });
+  download = () => ({
+    status: 200,
+    headers: { 'Content-Type': 'audio/wav' },
+    body: Buffer.alloc(2047, 0xc3),
+  });
   server.script((r) => (r.url.endsWith('/download') ? download() : list()));
   ApiClient.baseUrl = server.url;
   ApiClient.token = 'tok';
@@ -34,14 +38,22 @@ async function open() {
 }
 
 const toast = (text: string) => waitFor(() => expect(currentToast()).toBe(text));
-const textColor = (text: string) => [screen.getByText(text).props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined);
+const textColor = (text: string) =>
+  [screen.getByText(text).props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined);
 
 describe('the list', () => {
   test('asks for 30 jobs with the bearer token and shows each card as the service gave it', async () => {
     list = () =>
       json(200, {
         data: [
-          { id: 12, job_type: 'tts', status: 'completed', created_at: '2025-06-01T08:30:45.123Z', tts_chars: 1500, asr_seconds: 0 },
+          {
+            id: 12,
+            job_type: 'tts',
+            status: 'completed',
+            created_at: '2025-06-01T08:30:45.123Z',
+            tts_chars: 1500,
+            asr_seconds: 0,
+          },
           { id: 'a-7', job_type: 'asr', status: 'processing', created_at: '2025-06-01', asr_seconds: 12.5 },
           { id: 3, status: 'queued', tts_chars: 10, asr_seconds: 4 },
         ],
@@ -93,7 +105,9 @@ describe('the list', () => {
     await open();
     expect(screen.getByText(kind)).toBeTruthy();
     expect(screen.UNSAFE_queryAllByProps({ name: icon }).length).toBeGreaterThan(0);
-    expect(screen.UNSAFE_queryAllByProps({ name: icon === 'waveform' ? 'microphone' : 'waveform' })).toHaveLength(0);
+    expect(
+      screen.UNSAFE_queryAllByProps({ name: icon === 'waveform' ? 'microphone' : 'waveform' }),
+    ).toHaveLength(0);
   });
 
   test('empty: the two-line hint; the refresh button still reloads', async () => {
@@ -143,7 +157,15 @@ describe('downloading a result', () => {
 
   test.each([
     ['a refusal, whatever its detail', () => json(404, { detail: 'Không có' }), 'Lỗi: Lỗi 404'],
-    ['a body that is not valid in its charset', () => ({ status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from([0xff]) }), 'Lỗi: FormatException: Invalid UTF-8 data'],
+    [
+      'a body that is not valid in its charset',
+      () => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+        body: Buffer.from([0xff]),
+      }),
+      'Lỗi: FormatException: Invalid UTF-8 data',
+    ],
   ])('%s', async (_, reply, message) => {
     download = reply;
     await open();

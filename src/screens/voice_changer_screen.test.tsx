@@ -32,7 +32,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
-  voices = () => json(200, { data: [{ voice_id: 'v1', name: 'Nam trầm' }, { voice_id: 'v2', name: 'Nữ trẻ miền Bắc' }] });
+  voices = () =>
+    json(200, {
+      data: [
+        { voice_id: 'v1', name: 'Nam trầm' },
+        { voice_id: 'v2', name: 'Nữ trẻ miền Bắc' },
+      ],
+    });
   upload = () => json(200, { job_id: 41, message: 'ok' });
   statuses = [json(200, { id: 41, status: 'processing' }), json(200, { id: 41, status: 'completed' })];
   download = () => ({ status: 200, headers: { 'Content-Type': 'audio/wav' }, body: RESULT });
@@ -95,10 +101,28 @@ async function openAndPick() {
 
 describe('voices', () => {
   test.each([
-    ['the first name holding "Nữ trẻ"', [{ voice_id: 'a', name: 'Nam' }, { voice_id: 'b', name: 'Giọng Nữ trẻ' }], 'Giọng Nữ trẻ'],
-    ['else the first name', [{ voice_id: 'a', name: 'Nam' }, { voice_id: 'b', name: 'Nữ già' }], 'Nam'],
+    [
+      'the first name holding "Nữ trẻ"',
+      [
+        { voice_id: 'a', name: 'Nam' },
+        { voice_id: 'b', name: 'Giọng Nữ trẻ' },
+      ],
+      'Giọng Nữ trẻ',
+    ],
+    [
+      'else the first name',
+      [
+        { voice_id: 'a', name: 'Nam' },
+        { voice_id: 'b', name: 'Nữ già' },
+      ],
+      'Nam',
+    ],
     ['plain texts work alike', ['Trầm', 'Nữ trẻ 2'], 'Nữ trẻ 2'],
-    ['a record without name goes by its voice_id; one with neither is dropped', [{ gender: 'male' }, { voice_id: 'vid-9' }], 'vid-9'],
+    [
+      'a record without name goes by its voice_id; one with neither is dropped',
+      [{ gender: 'male' }, { voice_id: 'vid-9' }],
+      'vid-9',
+    ],
   ])('the default is %s', async (_, data, chosen) => {
     voices = () => json(200, { data });
     await openAndPick();
@@ -156,7 +180,9 @@ describe('a conversion', () => {
 
     await tick();
     await until(() => text('✅ Xong — đang phát!'));
-    expect(downloads().map((r) => [r.url, r.headers.authorization])).toEqual([['/v1/jobs/41/download', 'Bearer tok']]);
+    expect(downloads().map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/v1/jobs/41/download', 'Bearer tok'],
+    ]);
     const name = `vchanger_${START + 2 * POLL_MS}.wav`;
     expect(devices.files.names()).toEqual([name]);
     expect(fs.readFileSync(path.join(devices.files.root, name))).toEqual(RESULT);
@@ -171,12 +197,20 @@ describe('a conversion', () => {
 
     fireEvent.press(screen.getByLabelText('Phát'));
     await settle();
-    expect(player.commands.slice(2)).toEqual(['pause', `replace file://${path.join(devices.files.root, name)}`, 'play']);
+    expect(player.commands.slice(2)).toEqual([
+      'pause',
+      `replace file://${path.join(devices.files.root, name)}`,
+      'play',
+    ]);
   });
 
   test.each([
     ['"failed" without error', { status: 'failed' }, '❌ Xử lý thất bại: '],
-    ['"failed" with its error', { status: 'failed', error: 'Không nhận dạng được lời nói' }, '❌ Xử lý thất bại: Không nhận dạng được lời nói'],
+    [
+      '"failed" with its error',
+      { status: 'failed', error: 'Không nhận dạng được lời nói' },
+      '❌ Xử lý thất bại: Không nhận dạng được lời nói',
+    ],
     ['"error" with a null error', { status: 'error', error: null }, '❌ Xử lý thất bại: '],
   ])('a job ending %s', async (_, job, shown) => {
     statuses = [json(200, job)];
@@ -230,7 +264,8 @@ describe('a conversion', () => {
 
   test('closing the screen while the result downloads plays nothing and writes nothing', async () => {
     let release: (() => void) | undefined;
-    download = () => new Promise<Reply>((r) => (release = () => r({ status: 200, body: RESULT }))) as unknown as Reply;
+    download = () =>
+      new Promise<Reply>((r) => (release = () => r({ status: 200, body: RESULT }))) as unknown as Reply;
     const view = await openAndPick();
     await tick(2);
     await until(() => release !== undefined);
@@ -244,22 +279,33 @@ describe('a conversion', () => {
 
 describe('failures', () => {
   test.each([
-    ['a 502 error page', () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' }), '❌ Exception: Lỗi 502'],
+    [
+      'a 502 error page',
+      () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' }),
+      '❌ Exception: Lỗi 502',
+    ],
     ['a refusal with detail', () => json(413, { detail: 'File quá lớn' }), '❌ Exception: File quá lớn'],
     ['an answer that is not JSON', () => ({ status: 200, body: '<ok>' }), /^❌ SyntaxError: /],
     ['an answer that is not an object', () => json(200, [41]), '❌ TypeError: Expected an object answer'],
-    ['an answer without job_id', () => json(200, { message: 'đã nhận' }), '❌ Exception: Không nhận được job_id'],
-  ])('an upload ending in %s is a message; the page is idle with an empty status', async (_, reply, message) => {
-    upload = reply;
-    await openAndPick();
-    await until(() => currentToast() !== undefined);
-    if (typeof message === 'string') expect(currentToast()).toBe(message);
-    else expect(currentToast()).toMatch(message);
-    expect(text('⏳ Đang tải lên...') || text('🔄 Đang xử lý đổi giọng (ASR → TTS)...')).toBe(false);
-    await tick(2);
-    expect(polls()).toHaveLength(0);
-    expect(screen.getByRole('button', { name: '🔄 Chọn audio khác' })).toBeTruthy();
-  });
+    [
+      'an answer without job_id',
+      () => json(200, { message: 'đã nhận' }),
+      '❌ Exception: Không nhận được job_id',
+    ],
+  ])(
+    'an upload ending in %s is a message; the page is idle with an empty status',
+    async (_, reply, message) => {
+      upload = reply;
+      await openAndPick();
+      await until(() => currentToast() !== undefined);
+      if (typeof message === 'string') expect(currentToast()).toBe(message);
+      else expect(currentToast()).toMatch(message);
+      expect(text('⏳ Đang tải lên...') || text('🔄 Đang xử lý đổi giọng (ASR → TTS)...')).toBe(false);
+      await tick(2);
+      expect(polls()).toHaveLength(0);
+      expect(screen.getByRole('button', { name: '🔄 Chọn audio khác' })).toBeTruthy();
+    },
+  );
 
   test('the picker cancelled: nothing changes', async () => {
     picks = [null];
@@ -269,13 +315,24 @@ describe('failures', () => {
   });
 
   const unwritable = () => {
-    setTempFiles({ ...devices.files, directory: async () => path.join(devices.files.root, 'missing', 'dir') });
+    setTempFiles({
+      ...devices.files,
+      directory: async () => path.join(devices.files.root, 'missing', 'dir'),
+    });
+  };
+  // The file is written, but the player is pointed at a source that is not there.
+  const unplayable = () => {
+    setTempFiles({ ...devices.files, uriOf: (p) => `file://${p}.gone` });
   };
   test.each([
     ['a download refused with 404', () => (download = () => json(404, { detail: 'Không có' }))],
     ['a download that is not 200', () => (download = () => ({ status: 204 }))],
-    ['a download cut off without an answer', () => (download = () => Promise.reject(new Error('drop')) as unknown as Reply)],
+    [
+      'a download cut off without an answer',
+      () => (download = () => Promise.reject(new Error('drop')) as unknown as Reply),
+    ],
     ['a result that cannot be written', unwritable],
+    ['a result that cannot be played', unplayable],
   ])('%s shows "❌ Tải kết quả thất bại" and returns to idle without a result', async (_, arrange) => {
     arrange();
     statuses = [json(200, { status: 'completed' })];

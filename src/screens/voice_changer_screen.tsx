@@ -6,7 +6,14 @@ import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker'
 import { saveTempAudio } from '../platform/temp_files';
 import { ApiClient, errorText } from '../services/api_client';
 import { uploadAudio } from '../services/audio_upload';
-import { createdJobId, downloadJobResult, isJobCompleted, isJobFailed, jobPath, jobStatus } from '../services/jobs';
+import {
+  createdJobId,
+  downloadJobResult,
+  isJobCompleted,
+  isJobFailed,
+  jobPath,
+  jobStatus,
+} from '../services/jobs';
 import { asText, dataList, member, type Json } from '../services/json';
 import { defaultVoiceName, voiceNames } from '../services/voices';
 import { DropDown } from '../ui/drop_down';
@@ -127,7 +134,8 @@ export class _VoiceChangerScreenState extends ScreenState {
       const file = await saveTempAudio('/vchanger_', bytes);
       if (!this.mounted) return;
       await this._player.playFile(file.path);
-      if (this.mounted) this.setState({ _busy: false, _status: '✅ Xong — đang phát!', _resultPath: file.path });
+      if (this.mounted)
+        this.setState({ _busy: false, _status: '✅ Xong — đang phát!', _resultPath: file.path });
     } catch {
       if (this.mounted) this.setState({ _busy: false, _status: DOWNLOAD_FAILED });
     }
@@ -156,8 +164,8 @@ export function VoiceChangerScreen() {
     <Page title="🎛️ Voice Changer — Đổi giọng AI">
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.dim}>
-          Chọn file audio (giọng gốc) → hệ thống nhận dạng nội dung (ASR) → đọc lại bằng giọng bạn chọn, giữ nguyên
-          nhịp điệu.
+          Chọn file audio (giọng gốc) → hệ thống nhận dạng nội dung (ASR) → đọc lại bằng giọng bạn chọn, giữ
+          nguyên nhịp điệu.
         </Text>
         <DropDown
           label="🎤 Giọng đích"
@@ -189,7 +197,11 @@ export function VoiceChangerScreen() {
           contentStyle={styles.buttonContent}
           theme={{ colors: { surfaceDisabled: COLORS.strongAmber, onSurfaceDisabled: COLORS.white } }}
         >
-          {s._busy ? 'Đang xử lý...' : s._fileName === null ? '📂 Chọn audio để đổi giọng' : '🔄 Chọn audio khác'}
+          {s._busy
+            ? 'Đang xử lý...'
+            : s._fileName === null
+              ? '📂 Chọn audio để đổi giọng'
+              : '🔄 Chọn audio khác'}
         </Button>
         {s._fileName !== null && <Text style={styles.file}>{`File: ${s._fileName}`}</Text>}
         {s._status !== '' && (

@@ -32,7 +32,8 @@ beforeEach(() => {
   ];
   onList = () => json(200, { data: items });
   onEnroll = () => json(201, { id: 6 });
-  onVerify = () => json(200, { match: true, matched_name: 'Anh Nam', score: 0.875, emotion: { label: 'vui', score: 0.6 } });
+  onVerify = () =>
+    json(200, { match: true, matched_name: 'Anh Nam', score: 0.875, emotion: { label: 'vui', score: 0.6 } });
   onDelete = () => json(200, { ok: true });
   server.script((r) => {
     if (r.method === 'GET') return onList();
@@ -173,11 +174,31 @@ describe('verification', () => {
       { match: true, matched_name: 'Anh Nam', score: 0.875, emotion: { label: 'vui', score: 0.6 } },
       '✅ NHẬN DIỆN: Anh Nam (score 0.88)\n🎭 Cảm xúc: vui',
     ],
-    ['a match without a name', { match: true, score: 0.873 }, '✅ NHẬN DIỆN: khớp (score 0.87)\n🎭 Cảm xúc: '],
-    ['match as the text true', { match: 'true', score: 1, emotion: 'buồn' }, '❌ Không khớp giọng nào (score 1.00)\n🎭 Cảm xúc: buồn'],
-    ['match as 1', { match: 1, matched_name: 'X', score: 0.5 }, '❌ Không khớp giọng nào (score 0.50)\n🎭 Cảm xúc: '],
-    ['no score', { match: false, emotion: { neutral: 0.9, x: null } }, '❌ Không khớp giọng nào (score 0.00)\n🎭 Cảm xúc: {neutral: 0.9, x: null}'],
-    ['a null score and a numeric emotion', { match: true, matched_name: 'Y', score: null, emotion: 3 }, '✅ NHẬN DIỆN: Y (score 0.00)\n🎭 Cảm xúc: 3'],
+    [
+      'a match without a name',
+      { match: true, score: 0.873 },
+      '✅ NHẬN DIỆN: khớp (score 0.87)\n🎭 Cảm xúc: ',
+    ],
+    [
+      'match as the text true',
+      { match: 'true', score: 1, emotion: 'buồn' },
+      '❌ Không khớp giọng nào (score 1.00)\n🎭 Cảm xúc: buồn',
+    ],
+    [
+      'match as 1',
+      { match: 1, matched_name: 'X', score: 0.5 },
+      '❌ Không khớp giọng nào (score 0.50)\n🎭 Cảm xúc: ',
+    ],
+    [
+      'no score',
+      { match: false, emotion: { neutral: 0.9, x: null } },
+      '❌ Không khớp giọng nào (score 0.00)\n🎭 Cảm xúc: {neutral: 0.9, x: null}',
+    ],
+    [
+      'a null score and a numeric emotion',
+      { match: true, matched_name: 'Y', score: null, emotion: 3 },
+      '✅ NHẬN DIỆN: Y (score 0.00)\n🎭 Cảm xúc: 3',
+    ],
     ['a score that is text', { match: true, score: '0.9' }, '❌ TypeError: score is not a number: 0.9'],
     ['a list', [1, 2], '❌ TypeError: Expected an object answer'],
   ])('%s', async (_, answer, shown) => {
@@ -192,7 +213,11 @@ describe('verification', () => {
   });
 
   test.each([
-    ['a 502 error page', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' }, '❌ Exception: Lỗi 502'],
+    [
+      'a 502 error page',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' },
+      '❌ Exception: Lỗi 502',
+    ],
     ['a body that is not JSON', { status: 200, body: 'OK' }, /^❌ SyntaxError: /],
   ])('%s', async (_, reply, shown) => {
     onVerify = () => reply;
@@ -214,7 +239,9 @@ describe('verification', () => {
     press(VERIFY);
     await waitFor(() => expect(screen.getByText('⏳ Đang phân tích giọng...')).toBeTruthy());
     release!();
-    await waitFor(() => expect(screen.getByText('❌ Không khớp giọng nào (score 0.10)\n🎭 Cảm xúc: ')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('❌ Không khớp giọng nào (score 0.10)\n🎭 Cảm xúc: ')).toBeTruthy(),
+    );
   });
 });
 
@@ -232,7 +259,9 @@ describe('deletion', () => {
   test('"Xóa" deletes the record by its id as one path segment, reloads, then says so', async () => {
     await open();
     fireEvent.press(screen.getAllByLabelText('Xoá')[1]);
-    await waitFor(() => expect(screen.getByText('Xóa "Chị Lan" khỏi danh sách giọng đã đăng ký?')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('Xóa "Chị Lan" khỏi danh sách giọng đã đăng ký?')).toBeTruthy(),
+    );
     items = [items[0]];
     fireEvent.press(screen.getByText('Xóa'));
     await toast('Đã xóa');

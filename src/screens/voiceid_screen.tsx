@@ -22,7 +22,11 @@ const EXTENSIONS = ['wav', 'mp3', 'm4a', 'ogg', 'flac', 'opus', 'aac'];
 /** A score with exactly two decimals, halves rounded away from zero as written (0.875 gives 0.88). */
 export function _fmt(score: number): string {
   // Shift the shortest decimal form by two places, so 1.005 is not read as 1.00499...
-  const shifted = Number(Math.abs(score).toExponential().replace(/e([+-]\d+)$/, (_, e: string) => `e${Number(e) + 2}`));
+  const shifted = Number(
+    Math.abs(score)
+      .toExponential()
+      .replace(/e([+-]\d+)$/, (_, e: string) => `e${Number(e) + 2}`),
+  );
   return ((Math.sign(score) * Math.round(shifted)) / 100).toFixed(2);
 }
 
@@ -41,7 +45,8 @@ function verdict(body: string): string {
   const answer: unknown = JSON.parse(body);
   if (!isObject(answer)) throw new TypeError('Expected an object answer');
   const raw = member(answer, 'score');
-  if (raw !== null && typeof raw !== 'number') throw new TypeError(`score is not a number: ${plainForm(raw)}`);
+  if (raw !== null && typeof raw !== 'number')
+    throw new TypeError(`score is not a number: ${plainForm(raw)}`);
   const score = _fmt(raw ?? 0);
   const name = member(answer, 'matched_name');
   const line =
@@ -145,8 +150,8 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
   return (
     <View style={styles.controls}>
       <Text style={styles.dim}>
-        Đăng ký giọng nói (3-30s) → hệ thống học đặc trưng giọng của bạn (ECAPA-TDNN). Sau đó xác thực: gửi audio bất
-        kỳ → nhận diện bạn là ai + cảm xúc.
+        Đăng ký giọng nói (3-30s) → hệ thống học đặc trưng giọng của bạn (ECAPA-TDNN). Sau đó xác thực: gửi
+        audio bất kỳ → nhận diện bạn là ai + cảm xúc.
       </Text>
       <TextInput
         label="🏷️ Tên giọng"
@@ -196,7 +201,13 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
       )}
       <View style={styles.heading}>
         <Text style={styles.headingText}>🎤 Giọng đã đăng ký</Text>
-        <IconButton icon="refresh" size={20} iconColor={white(0.54)} accessibilityLabel="Làm mới" onPress={s._load} />
+        <IconButton
+          icon="refresh"
+          size={20}
+          iconColor={white(0.54)}
+          accessibilityLabel="Làm mới"
+          onPress={s._load}
+        />
       </View>
     </View>
   );
@@ -222,7 +233,12 @@ export function VoiceIdScreen() {
 const styles = StyleSheet.create({
   controls: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
   dim: { color: white(0.54), fontSize: 13, lineHeight: 19 },
-  field: { backgroundColor: white(0.06), borderTopLeftRadius: 12, borderTopRightRadius: 12, borderRadius: 12 },
+  field: {
+    backgroundColor: white(0.06),
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    borderRadius: 12,
+  },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, borderRadius: 12 },
   buttonContent: { height: 48 },

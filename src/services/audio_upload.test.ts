@@ -87,12 +87,24 @@ describe('the answer', () => {
   });
 
   test.each([
-    ['502 HTML error page', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad Gateway</h1>' }, 'Exception: Lỗi 502'],
+    [
+      '502 HTML error page',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad Gateway</h1>' },
+      'Exception: Lỗi 502',
+    ],
     ['422 with a text detail', json(422, { detail: 'File quá ngắn' }), 'Exception: File quá ngắn'],
-    ['400 with a list detail', json(400, { detail: [{ loc: 'file', msg: 'thiếu' }] }), 'Exception: [{loc: file, msg: thiếu}]'],
+    [
+      '400 with a list detail',
+      json(400, { detail: [{ loc: 'file', msg: 'thiếu' }] }),
+      'Exception: [{loc: file, msg: thiếu}]',
+    ],
     ['404 with a null detail', json(404, { detail: null }), 'Exception: Lỗi 404'],
     ['500 with an empty body', { status: 500, body: '' }, 'Exception: Lỗi 500'],
-    ['503 whose body is not UTF-8', { status: 503, body: Buffer.from([0xff, 0xfe, 0x41]) }, 'Exception: Lỗi 503'],
+    [
+      '503 whose body is not UTF-8',
+      { status: 503, body: Buffer.from([0xff, 0xfe, 0x41]) },
+      'Exception: Lỗi 503',
+    ],
     ['400 with a JSON list', json(400, ['detail']), 'Exception: Lỗi 400'],
   ])('%s', async (_, reply, text) => {
     server.script(() => reply);

@@ -27,7 +27,11 @@ export class UploadTimeout extends Error {
  * base URL + `path`. Resolves with the body as UTF-8 text when the status is below 400; otherwise
  * fails with "Exception: " + the service's `detail`, or "Lỗi " + the status.
  */
-export async function uploadAudio(path: string, fields: readonly [string, string][], file: PickedFile): Promise<string> {
+export async function uploadAudio(
+  path: string,
+  fields: readonly [string, string][],
+  file: PickedFile,
+): Promise<string> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   file.appendTo(form, 'file', 'application/octet-stream');
@@ -61,7 +65,8 @@ export async function uploadAudio(path: string, fields: readonly [string, string
 function refusalMessage(body: Uint8Array, status: number): string {
   try {
     const parsed: unknown = JSON.parse(utf8(body));
-    if (isObject(parsed) && parsed.detail !== undefined && parsed.detail !== null) return plainForm(parsed.detail);
+    if (isObject(parsed) && parsed.detail !== undefined && parsed.detail !== null)
+      return plainForm(parsed.detail);
   } catch {
     // An error page that is not JSON (or not even UTF-8): the status speaks for it.
   }

@@ -5,6 +5,7 @@ export function pickedFile(name: string, bytes: Uint8Array | string): PickedFile
   const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
   return {
     name,
-    appendTo: (form, field, type) => form.append(field, new Blob([data as Uint8Array<ArrayBuffer>], { type }), name),
+    appendTo: (form, field, type) =>
+      form.append(field, new Blob([data as Uint8Array<ArrayBuffer>], { type }), name),
   };
 }
