@@ -1,10 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { audioFilter, pickFile } from '../platform/file_picker';
 import { errorText } from '../services/api_client';
 import { uploadAudio } from '../services/audio_upload';
 import { isObject, plainForm } from '../services/json';
+import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -51,20 +52,15 @@ export function AsrScreen() {
           <Text style={s._fileName === null ? styles.noFile : styles.fileName}>
             {s._fileName ?? 'Chọn file audio (mp3/wav/m4a)'}
           </Text>
-          <Button
-            mode="contained"
-            buttonColor={TEAL}
-            textColor={COLORS.white}
-            icon={s._busy ? undefined : 'upload'}
-            loading={s._busy}
-            disabled={s._busy}
+          <BusyButton
+            label="Chọn & chuyển thành chữ"
+            busyLabel="Đang nhận dạng..."
+            busy={s._busy}
+            icon="upload"
+            color={TEAL}
             onPress={() => void s._pickAndTranscribe()}
             style={styles.button}
-            contentStyle={styles.buttonContent}
-            theme={{ colors: { onSurfaceDisabled: COLORS.white, surfaceDisabled: TEAL } }}
-          >
-            {s._busy ? 'Đang nhận dạng...' : 'Chọn & chuyển thành chữ'}
-          </Button>
+          />
         </View>
         {s._result !== '' && (
           <>
@@ -95,8 +91,7 @@ const styles = StyleSheet.create({
   },
   fileName: { color: COLORS.white, textAlign: 'center' },
   noFile: { color: white(0.54), textAlign: 'center' },
-  button: { alignSelf: 'stretch', borderRadius: 12 },
-  buttonContent: { height: 48 },
+  button: { alignSelf: 'stretch' },
   heading: { fontWeight: '900', fontSize: 16, color: COLORS.white },
   resultBox: { borderRadius: 14, padding: 14, backgroundColor: white(0.05) },
   result: { fontSize: 14, lineHeight: 21, color: COLORS.white },

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
@@ -16,6 +16,7 @@ import {
 } from '../services/jobs';
 import { asText, dataList, member, type Json } from '../services/json';
 import { defaultVoiceName, voiceNames } from '../services/voices';
+import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -185,24 +186,15 @@ export function VoiceChangerScreen() {
             />
           </View>
         </View>
-        <Button
-          mode="contained"
-          buttonColor={COLORS.strongAmber}
-          textColor={s._busy ? COLORS.white : COLORS.black}
-          icon={s._busy ? undefined : 'upload'}
-          loading={s._busy}
-          disabled={s._busy}
+        <BusyButton
+          label={s._fileName === null ? '📂 Chọn audio để đổi giọng' : '🔄 Chọn audio khác'}
+          busyLabel="Đang xử lý..."
+          busy={s._busy}
+          icon="upload"
+          color={COLORS.strongAmber}
+          textColor={COLORS.black}
           onPress={() => void s._pick()}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          theme={{ colors: { surfaceDisabled: COLORS.strongAmber, onSurfaceDisabled: COLORS.white } }}
-        >
-          {s._busy
-            ? 'Đang xử lý...'
-            : s._fileName === null
-              ? '📂 Chọn audio để đổi giọng'
-              : '🔄 Chọn audio khác'}
-        </Button>
+        />
         {s._fileName !== null && <Text style={styles.file}>{`File: ${s._fileName}`}</Text>}
         {s._status !== '' && (
           <Text accessibilityLiveRegion="polite" style={styles.status}>
@@ -236,8 +228,6 @@ const styles = StyleSheet.create({
   styleLabel: { color: COLORS.white },
   styleField: { flex: 1 },
   styleMenu: { backgroundColor: COLORS.card },
-  button: { borderRadius: 12 },
-  buttonContent: { height: 50 },
   file: { color: white(0.54), fontSize: 12 },
   status: { color: COLORS.white },
   heading: { fontWeight: 'bold', color: COLORS.white },

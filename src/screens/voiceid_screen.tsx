@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text, TextInput } from 'react-native-paper';
 
 import { audioFilter, pickFile } from '../platform/file_picker';
 import { ApiClient, errorText } from '../services/api_client';
 import { uploadAudio } from '../services/audio_upload';
 import { asText, dataList, isObject, member, plainForm, type Json } from '../services/json';
+import { BusyButton } from '../ui/busy_button';
 import { confirm } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
@@ -167,32 +168,28 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
       />
       {/* Two buttons share a phone's width: compact margins keep their labels whole. */}
       <View style={styles.buttons}>
-        <Button
-          mode="contained"
+        <BusyButton
+          label="📝 Đăng ký giọng"
+          busyLabel={busyText}
+          busy={s._busy}
+          spinner={false}
           icon="account-voice"
-          buttonColor={COLORS.indigo}
-          textColor={COLORS.white}
-          disabled={s._busy}
+          color={COLORS.indigo}
+          compact
           onPress={() => void s._enroll()}
           style={styles.button}
-          contentStyle={styles.buttonContent}
-          compact
-        >
-          {s._busy ? busyText : '📝 Đăng ký giọng'}
-        </Button>
-        <Button
-          mode="contained"
+        />
+        <BusyButton
+          label="🔎 Xác thực giọng"
+          busyLabel={busyText}
+          busy={s._busy}
+          spinner={false}
           icon="fingerprint"
-          buttonColor={GREEN}
-          textColor={COLORS.white}
-          disabled={s._busy}
+          color={GREEN}
+          compact
           onPress={() => void s._verify()}
           style={styles.button}
-          contentStyle={styles.buttonContent}
-          compact
-        >
-          {s._busy ? busyText : '🔎 Xác thực giọng'}
-        </Button>
+        />
       </View>
       {s._result !== '' && (
         <View style={styles.resultBox}>
@@ -240,8 +237,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   buttons: { flexDirection: 'row', gap: 10 },
-  button: { flex: 1, borderRadius: 12 },
-  buttonContent: { height: 48 },
+  button: { flex: 1 },
   resultBox: { backgroundColor: white(0.06), borderRadius: 12, padding: 12 },
   result: { color: COLORS.white, lineHeight: 21 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

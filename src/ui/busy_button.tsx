@@ -1,0 +1,54 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { IconName } from './icons';
+import { COLORS } from './theme';
+
+interface Props {
+  label: string;
+  /** What the button reads while its action runs; it is disabled then. */
+  busyLabel: string;
+  busy: boolean;
+  icon: IconName;
+  color: string;
+  textColor?: string;
+  /** A small white spinner in place of the icon while busy. */
+  spinner?: boolean;
+  /** Tighter margins, for buttons that share a row. */
+  compact?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** An action button that keeps its colour and says what it is doing while the action runs. */
+export function BusyButton({
+  label,
+  busyLabel,
+  busy,
+  icon,
+  color,
+  textColor = COLORS.white,
+  spinner = true,
+  compact,
+  onPress,
+  style,
+}: Props) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={color}
+      textColor={busy ? COLORS.white : textColor}
+      icon={busy && spinner ? undefined : icon}
+      loading={busy && spinner}
+      disabled={busy}
+      compact={compact}
+      onPress={onPress}
+      style={[{ borderRadius: 12 }, style]}
+      contentStyle={{ height: 48 }}
+      // While busy it keeps its colour, so the page does not flash grey.
+      theme={{ colors: { surfaceDisabled: color, onSurfaceDisabled: COLORS.white } }}
+    >
+      {busy ? busyLabel : label}
+    </Button>
+  );
+}
