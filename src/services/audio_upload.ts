@@ -44,6 +44,7 @@ export async function uploadAudio(
   }, UPLOAD_HEADERS_LIMIT_MS);
   let res: Response;
   try {
+    // React Native's own fetch: only its form data can send a picked file by its uri.
     res = await fetch(ApiClient.baseUrl + path, {
       method: 'POST',
       // The multipart content type with its boundary is fetch's own.

@@ -1,4 +1,5 @@
 // The job record shared by the screens that start, follow and list service jobs.
+import { httpFetch } from '../platform/http';
 import { ApiClient, AppException } from './api_client';
 import { sessionAuthorization } from './audio_upload';
 import { asText, isObject, member, type Json } from './json';
@@ -56,6 +57,6 @@ export function createdJobId(answer: Json): string {
 
 /** A job's result as the screen fetches it: a plain GET with the session header, no time limit. */
 export async function downloadJobResult(id: string): Promise<{ status: number; bytes: Uint8Array }> {
-  const res = await fetch(ApiClient.baseUrl + jobDownloadPath(id), { headers: sessionAuthorization() });
+  const res = await httpFetch(ApiClient.baseUrl + jobDownloadPath(id), { headers: sessionAuthorization() });
   return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
 }
