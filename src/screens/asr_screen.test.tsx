@@ -1,5 +1,3 @@
-import '../testing/node_streams';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setFilePicker, type FileFilter, type PickedFile } from '../platform/file_picker';

@@ -1,5 +1,3 @@
-import '../testing/node_streams';
-
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../services/api_client';

@@ -1,5 +1,3 @@
-import '../testing/node_streams';
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';

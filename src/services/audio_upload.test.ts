@@ -1,5 +1,3 @@
-import '../testing/node_streams';
-
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
