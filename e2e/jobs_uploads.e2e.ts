@@ -63,7 +63,7 @@ async function openCatalogueTile(app: App, tile: string) {
 
 async function choose(page: Page, field: string, option: string) {
   await page.getByRole('button', { name: field }).click();
-  await page.getByLabel(option, { exact: true }).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
 }
 
 /** Presses a button that opens the file chooser and answers it with `file`. */
@@ -99,8 +99,6 @@ describe('jobs and uploads in the browser', () => {
       return el !== null && /Nữ trẻ/.test(el.textContent ?? '');
     });
     assert.match((await target.textContent()) ?? '', /Nữ trẻ/);
-    // A menu opened while the page still slides in never shows; let the page settle first.
-    await page.waitForTimeout(1500);
     await choose(page, 'Phong cách', 'Nhanh hơn');
     assert.match((await page.getByRole('button', { name: 'Phong cách' }).textContent()) ?? '', /Nhanh hơn/);
     await app.shot('voice-changer-idle');

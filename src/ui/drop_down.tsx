@@ -1,6 +1,15 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Menu, Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from './icons';
 import { COLORS, white } from './theme';
@@ -14,51 +23,101 @@ interface Props {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A labelled field that opens a menu of texts; each is cut with an ellipsis. */
+interface Place {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Open, waiting for the field's position: the menu is there but not yet seen. */
+const MEASURING: Place = { x: 0, y: 0, width: 0, height: 0 };
+
+const MENU_MAX_HEIGHT = 360;
+
+/**
+ * A labelled field that opens a menu of texts under it; each is cut with an ellipsis.
+ * The menu is placed from the field's position when it opens, in a layer above the page.
+ */
 export function DropDown({ label, value, options, onChange, style }: Props) {
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [place, setPlace] = useState<Place | null>(null);
+  const anchorRef = useRef<View>(null);
+  const window = useWindowDimensions();
+
+  const open = () => {
+    setPlace(MEASURING);
+    anchorRef.current?.measureInWindow((x, y, width, height) => setPlace({ x, y, width, height }));
+  };
+  const close = () => setPlace(null);
+
+  // Android's back closes an open menu before it leaves the page.
+  useEffect(() => {
+    if (!place) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setPlace(null);
+      return true;
+    });
+    return () => sub.remove();
+  }, [place]);
+
+  // Below the field when there is room, above it otherwise.
+  const menuStyle = place && {
+    left: place.x,
+    width: place.width,
+    ...(window.height - (place.y + place.height) >= Math.min(MENU_MAX_HEIGHT, 48 * options.length) + 8
+      ? { top: place.y + place.height + 4 }
+      : { bottom: window.height - place.y + 4 }),
+  };
+
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={[styles.menu, width !== undefined && { width }]}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: value ?? '' }}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          onPress={() => setOpen(true)}
-          style={[styles.field, style]}
-        >
-          <View style={styles.texts}>
-            <Text style={styles.label}>{label}</Text>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.value}>
-              {value ?? ''}
-            </Text>
-          </View>
-          <Icon name="menu-down" size={22} color={white(0.6)} />
-        </Pressable>
-      }
-    >
-      <ScrollView style={styles.scroll}>
-        {options.map((option, i) => (
-          <Menu.Item
-            key={i}
-            title={option}
-            titleStyle={[styles.item, option === value && styles.itemSelected]}
-            accessibilityLabel={option}
-            onPress={() => {
-              setOpen(false);
-              onChange(option);
-            }}
-            style={styles.itemRow}
-          />
-        ))}
-      </ScrollView>
-    </Menu>
+    <>
+      <Pressable
+        ref={anchorRef}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: value ?? '' }}
+        accessibilityState={{ expanded: place !== null }}
+        onPress={open}
+        style={[styles.field, style]}
+      >
+        <View style={styles.texts}>
+          <Text style={styles.label}>{label}</Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.value}>
+            {value ?? ''}
+          </Text>
+        </View>
+        <Icon name="menu-down" size={22} color={white(0.6)} />
+      </Pressable>
+      {place && (
+        <Portal>
+          <Pressable accessibilityLabel="Đóng" style={StyleSheet.absoluteFill} onPress={close} />
+          <Surface
+            style={[styles.menu, menuStyle, place === MEASURING && styles.unseen]}
+            elevation={3}
+            accessibilityRole="menu"
+          >
+            <ScrollView style={styles.scroll}>
+              {options.map((option, i) => (
+                <TouchableRipple
+                  key={i}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={option}
+                  onPress={() => {
+                    close();
+                    onChange(option);
+                  }}
+                  style={styles.itemRow}
+                >
+                  <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.item, option === value && styles.itemSelected]}>
+                    {option}
+                  </Text>
+                </TouchableRipple>
+              ))}
+            </ScrollView>
+          </Surface>
+        </Portal>
+      )}
+    </>
   );
 }
 
@@ -77,9 +136,10 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   label: { fontSize: 12, color: white(0.6) },
   value: { fontSize: 13, color: COLORS.white },
-  menu: { backgroundColor: COLORS.card },
-  scroll: { maxHeight: 360 },
-  itemRow: { maxWidth: undefined },
+  menu: { position: 'absolute', backgroundColor: COLORS.card, borderRadius: 8, overflow: 'hidden' },
+  unseen: { opacity: 0 },
+  scroll: { maxHeight: MENU_MAX_HEIGHT },
+  itemRow: { paddingHorizontal: 16, height: 48, justifyContent: 'center' },
   item: { fontSize: 13, color: COLORS.white },
   itemSelected: { color: COLORS.accent },
 });
