@@ -109,7 +109,9 @@ describe('speech screens in the browser', () => {
     const voice = page.getByRole('button', { name: '🎤 Giọng' });
     await voice.waitFor();
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some((e) => e.textContent?.includes('Nữ trẻ')),
+      Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some((e) =>
+        e.textContent?.includes('Nữ trẻ'),
+      ),
     );
     const text = ['Câu thứ nhất.', 'Câu thứ hai.', 'Câu thứ ba.', 'Câu thứ tư.', 'Câu thứ năm.'].join('\n');
     await page.getByLabel('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)').fill(text);
@@ -126,7 +128,14 @@ describe('speech screens in the browser', () => {
     // Leaving the page frees the recordings' blobs.
     const last = chunks[4].src;
     await page.getByRole('button', { name: 'Quay lại' }).last().click();
-    const gone = await page.evaluate(async (src) => fetch(src).then(() => false, () => true), last);
+    const gone = await page.evaluate(
+      async (src) =>
+        fetch(src).then(
+          () => false,
+          () => true,
+        ),
+      last,
+    );
     assert.ok(gone, 'the last recording is deleted when the page closes');
   });
 });

@@ -73,9 +73,9 @@ describe('spine: registration by phone', () => {
     await app.shot('spine-register');
     await page.getByRole('button', { name: '🚀 Tạo tài khoản' }).click();
     await page.getByRole('tab', { name: 'Cá nhân' }).waitFor();
-    const row = app.service.db.prepare('SELECT phone, full_name FROM users WHERE phone = ?').get('+84912000111') as
-      | { phone: string; full_name: string }
-      | undefined;
+    const row = app.service.db
+      .prepare('SELECT phone, full_name FROM users WHERE phone = ?')
+      .get('+84912000111') as { phone: string; full_name: string } | undefined;
     assert.deepEqual(row, { phone: '+84912000111', full_name: 'Nguyễn Văn A' });
   });
 });

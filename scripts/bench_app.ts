@@ -50,7 +50,12 @@ async function serveStatic(dir: string): Promise<{ url: string; close: () => voi
 async function startupMs(url: string, ready: string): Promise<number[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   const times: number[] = [];
   try {
@@ -96,10 +101,14 @@ async function main() {
     const appSize = gzipSize(appDist);
     const blankSize = gzipSize(blankDist);
     const row = (name: string, app: number, base: number, unit: string) =>
-      console.log(`${name.padEnd(28)} app ${app.toFixed(1).padStart(9)} ${unit}   blank ${base.toFixed(1).padStart(9)} ${unit}   ratio ${(app / base).toFixed(2)}×`);
+      console.log(
+        `${name.padEnd(28)} app ${app.toFixed(1).padStart(9)} ${unit}   blank ${base.toFixed(1).padStart(9)} ${unit}   ratio ${(app / base).toFixed(2)}×`,
+      );
     row('JavaScript, gzip', appSize / 1024, blankSize / 1024, 'KiB');
     row('navigation → login usable', median(appTimes), median(blankTimes), 'ms ');
-    console.log(`(medians of ${appTimes.length} page loads each; spread app ${Math.min(...appTimes).toFixed(0)}–${Math.max(...appTimes).toFixed(0)} ms, blank ${Math.min(...blankTimes).toFixed(0)}–${Math.max(...blankTimes).toFixed(0)} ms)`);
+    console.log(
+      `(medians of ${appTimes.length} page loads each; spread app ${Math.min(...appTimes).toFixed(0)}–${Math.max(...appTimes).toFixed(0)} ms, blank ${Math.min(...blankTimes).toFixed(0)}–${Math.max(...blankTimes).toFixed(0)} ms)`,
+    );
   } finally {
     blank.close();
     await service.app.close();

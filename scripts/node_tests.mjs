@@ -19,5 +19,7 @@ if (files.length === 0) {
   process.exit(1);
 }
 files.sort();
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...flags, ...files], { stdio: 'inherit' });
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...flags, ...files], {
+  stdio: 'inherit',
+});
 process.exit(r.status ?? 1);

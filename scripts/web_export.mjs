@@ -20,7 +20,9 @@ export function exportWeb({ force = false } = {}) {
   const stale =
     force ||
     !fs.existsSync(index) ||
-    SOURCES.some((s) => fs.existsSync(path.join(root, s)) && newest(path.join(root, s)) > fs.statSync(index).mtimeMs);
+    SOURCES.some(
+      (s) => fs.existsSync(path.join(root, s)) && newest(path.join(root, s)) > fs.statSync(index).mtimeMs,
+    );
   if (!stale) return;
   console.log('Exporting the web app to dist/ ...');
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -31,4 +33,5 @@ export function exportWeb({ force = false } = {}) {
   if (r.status !== 0) throw new Error('web export failed');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) exportWeb({ force: process.argv.includes('--force') });
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  exportWeb({ force: process.argv.includes('--force') });

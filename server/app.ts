@@ -78,7 +78,10 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
         const credential = bearerOf(req);
         req.user = credential ? resolveCredential(db, credential) : null;
         if (!req.user && !req.routeOptions.config?.public) {
-          throw new HttpError(401, credential ? 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn' : 'Chưa đăng nhập');
+          throw new HttpError(
+            401,
+            credential ? 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn' : 'Chưa đăng nhập',
+          );
         }
       });
       api.addHook('onSend', async (_req, reply, payload) => {

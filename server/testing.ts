@@ -7,7 +7,11 @@ export interface TestService extends Service {
   base: string;
   close(): Promise<void>;
   /** JSON request against /voice; answers status and parsed body. */
-  call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: string }): Promise<{
+  call(
+    method: string,
+    path: string,
+    opts?: { token?: string; body?: unknown; raw?: string },
+  ): Promise<{
     status: number;
     body: any;
     headers: Headers;
@@ -55,7 +59,17 @@ export async function startTestService(areas?: Area[]): Promise<TestService> {
   };
   const register = async (email: string, password = 'secret-123') => {
     const r = await call('POST', '/v1/auth/register', {
-      body: { email, password, full_name: '', nickname: '', phone: '', zalo: '', facebook: '', tiktok: '', social_other: '' },
+      body: {
+        email,
+        password,
+        full_name: '',
+        nickname: '',
+        phone: '',
+        zalo: '',
+        facebook: '',
+        tiktok: '',
+        social_other: '',
+      },
     });
     if (r.status !== 201) throw new Error(`register failed: ${r.status} ${JSON.stringify(r.body)}`);
     return r.body.token as string;

@@ -5,15 +5,11 @@ import * as SecureStore from 'expo-secure-store';
 import { TABS } from './navigation/tab_screens';
 import { ApiClient } from './services/api_client';
 import { pressTab, renderApp } from './testing/app';
-import { json, startLoopback, type Loopback, type Reply } from './testing/loopback';
+import { json, loopbackForFile, type Reply } from './testing/loopback';
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 
-let server: Loopback;
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
+const server = loopbackForFile();
 beforeEach(() => {
   server.received.length = 0;
   store.clear();

@@ -15,7 +15,12 @@ import { ToastHost } from './ui/toast';
 
 const navigationTheme = {
   ...NavigationDark,
-  colors: { ...NavigationDark.colors, background: COLORS.background, card: COLORS.background, primary: COLORS.accent },
+  colors: {
+    ...NavigationDark.colors,
+    background: COLORS.background,
+    card: COLORS.background,
+    primary: COLORS.accent,
+  },
 };
 
 /** The application: dark theme, shared hosts, and the root gate as the first page. */

@@ -45,7 +45,6 @@ describe('sign-in', () => {
     assert.match(pw.password_hash, /^scrypt\$/);
   });
 
-
   for (const [name, body, status] of [
     ['wrong password', { email: 'demo@vantrel.vn', password: 'nope-nope' }, 401],
     ['unknown user', { email: 'ghost@vantrel.vn', password: 'whatever' }, 401],
@@ -124,7 +123,15 @@ describe('profile and password', () => {
     const token = await svc.register('profile@example.vn');
     const put = await svc.call('PUT', '/v1/auth/me', {
       token,
-      body: { full_name: ' Bình ', nickname: 'b', phone: '', zalo: 'z', facebook: '', tiktok: '@b', social_other: '' },
+      body: {
+        full_name: ' Bình ',
+        nickname: 'b',
+        phone: '',
+        zalo: 'z',
+        facebook: '',
+        tiktok: '@b',
+        social_other: '',
+      },
     });
     assert.equal(put.status, 200);
     const me = await svc.call('GET', '/v1/auth/me', { token });

@@ -208,8 +208,8 @@ export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()
           const row = db.prepare('SELECT * FROM invoices WHERE id = ?').get(idParam(req.params.id)) as
             InvoiceRow | undefined;
           if (!row) return notFound();
-        // A paid invoice's code would only invite a second transfer for the same top-up.
-        if (row.status !== 'pending') fail(410, 'Hoá đơn này đã được thanh toán');
+          // A paid invoice's code would only invite a second transfer for the same top-up.
+          if (row.status !== 'pending') fail(410, 'Hoá đơn này đã được thanh toán');
           const png = await QRCode.toBuffer(invoiceQrPayload(row), {
             type: 'png',
             errorCorrectionLevel: 'M',

@@ -19,7 +19,12 @@ export const TABS: Tab[] = [
   { key: 'assistant', label: 'Trợ lý', icon: 'robot-outline', screen: AssistantScreen },
   { key: 'playground', label: 'Playground', icon: 'waveform', screen: PlaygroundScreen },
   { key: 'calls', label: 'Gọi AI', icon: 'phone-outline', screen: underConstructionTab('Gọi AI') },
-  { key: 'activity', label: 'Hoạt động', icon: 'receipt-text-outline', screen: underConstructionTab('Hoạt động') },
+  {
+    key: 'activity',
+    label: 'Hoạt động',
+    icon: 'receipt-text-outline',
+    screen: underConstructionTab('Hoạt động'),
+  },
   { key: 'dashboard', label: 'Dashboard', icon: 'chart-bar', screen: underConstructionTab('Dashboard') },
   { key: 'profile', label: 'Cá nhân', icon: 'account-outline', screen: ProfileScreen },
 ];

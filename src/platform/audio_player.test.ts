@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startLoopback, type Loopback } from '../testing/loopback';
+import { loopbackForFile } from '../testing/loopback';
 import { AudioPlayer, setPlayerBackendFactory } from './audio_player';
 import { FakePlayerBackend } from './audio_player_fake';
 import { saveTempAudio, setTempFiles } from './temp_files';
@@ -9,17 +9,12 @@ import { nodeTempFiles, type NodeTempFiles } from './temp_files_node';
 
 let backend: FakePlayerBackend;
 let files: NodeTempFiles;
-let server: Loopback;
+const server = loopbackForFile((req) =>
+  req.url === '/missing.wav' ? { status: 404, body: '' } : { status: 200, body: Buffer.alloc(1500) },
+);
 let player: AudioPlayer;
 let completions: number;
 let ended: (string | undefined)[];
-
-beforeAll(async () => {
-  server = await startLoopback((req) =>
-    req.url === '/missing.wav' ? { status: 404, body: '' } : { status: 200, body: Buffer.alloc(1500) },
-  );
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   files = nodeTempFiles();

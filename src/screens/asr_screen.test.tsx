@@ -3,21 +3,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setFilePicker, type FileFilter, type PickedFile } from '../platform/file_picker';
 import { ApiClient } from '../services/api_client';
 import { UPLOAD_HEADERS_LIMIT_MS } from '../services/audio_upload';
-import { json, startLoopback, type Loopback, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Reply } from '../testing/loopback';
 import { formFields, parseMultipart } from '../testing/multipart';
 import { pickedFile } from '../testing/picked_file';
 import { renderScreen } from '../testing/speech_screens';
 import { AsrScreen } from './asr_screen';
 
-let server: Loopback;
+const server = loopbackForFile();
 let answer: () => Reply | Promise<Reply>;
 let picks: (PickedFile | null)[];
 let filters: FileFilter[];
 
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   answer = () => json(200, { text: 'xin chào các bạn' });

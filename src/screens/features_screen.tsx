@@ -18,7 +18,13 @@ export interface _Feature {
   screen: CatalogueRoute;
 }
 
-const f = (title: string, subtitle: string, color: string, icon: IconName, screen: CatalogueRoute): _Feature => ({
+const f = (
+  title: string,
+  subtitle: string,
+  color: string,
+  icon: IconName,
+  screen: CatalogueRoute,
+): _Feature => ({
   title,
   subtitle,
   color,

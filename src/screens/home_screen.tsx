@@ -40,7 +40,12 @@ export class _HomeScreenState extends ScreenState<Props> {
   };
 }
 
-const ROUTES = TABS.map((t) => ({ key: t.key, title: t.label, focusedIcon: t.icon, accessibilityLabel: t.label }));
+const ROUTES = TABS.map((t) => ({
+  key: t.key,
+  title: t.label,
+  focusedIcon: t.icon,
+  accessibilityLabel: t.label,
+}));
 
 export function HomeScreen({ isAdmin = false }: { isAdmin?: boolean }) {
   const navigation = useRootNavigation();

@@ -2,19 +2,15 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../services/api_client';
 import { JOB_COLORS } from '../services/jobs';
-import { json, startLoopback, type Loopback, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Reply } from '../testing/loopback';
 import { renderScreen } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { JobsScreen } from './jobs_screen';
 
-let server: Loopback;
+const server = loopbackForFile();
 let list: () => Reply;
 let download: () => Reply;
 
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   list = () => json(200, { data: [] });

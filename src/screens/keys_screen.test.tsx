@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { setClipboard } from '../platform/clipboard';
 import { ApiClient } from '../services/api_client';
-import { json, startLoopback, type Loopback, type Received, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { DialogHost } from '../ui/dialogs';
 import { theme } from '../ui/theme';
 import { _resetToastsForTests, currentToast, ToastHost } from '../ui/toast';
@@ -18,16 +18,12 @@ const KEYS = [
   { id: 'a/b', name: 'Cũ', key_prefix: 'gh78', is_active: false, created_at: '2024' },
 ];
 
-let server: Loopback;
+const server = loopbackForFile();
 let keys: unknown[] | null;
 let onCreate: (r: Received) => Reply;
 let onDelete: (r: Received) => Reply;
 const board = { text: '' };
 
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   keys = KEYS;

@@ -5,16 +5,12 @@ import { Text } from 'react-native';
 import { TABS } from '../navigation/tab_screens';
 import { ApiClient } from '../services/api_client';
 import { pressTab, renderApp } from '../testing/app';
-import { json, startLoopback, type Loopback, type Received, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 
-let server: Loopback;
+const server = loopbackForFile((r) => answers[r.url.split('?')[0]] ?? json(404, {}));
 let answers: Record<string, Reply>;
-beforeAll(async () => {
-  server = await startLoopback((r) => answers[r.url.split('?')[0]] ?? json(404, {}));
-});
-afterAll(() => server.close());
 
 const profileTab = TABS[5].screen;
 beforeEach(() => {
@@ -149,17 +145,26 @@ describe('registration', () => {
       'tiktok',
       'social_other',
     ]);
-    expect(body).toMatchObject({ email: '', password: 'abc', full_name: 'Lan', phone: '+84 912 345 678', zalo: '' });
+    expect(body).toMatchObject({
+      email: '',
+      password: 'abc',
+      full_name: 'Lan',
+      phone: '+84 912 345 678',
+      zalo: '',
+    });
   });
 
-  test.each(['0912-345-678', '09123456', '', '0912345678901234'])('phone %p is refused without a request', async (phone) => {
-    await openRegistration();
-    press('📱 SĐT');
-    type('Số điện thoại', phone);
-    press('🚀 Tạo tài khoản');
-    expect(await screen.findByText('Vui lòng nhập số điện thoại hợp lệ (9-15 số)')).toBeTruthy();
-    expect(sent('/v1/auth/register')).toHaveLength(0);
-  });
+  test.each(['0912-345-678', '09123456', '', '0912345678901234'])(
+    'phone %p is refused without a request',
+    async (phone) => {
+      await openRegistration();
+      press('📱 SĐT');
+      type('Số điện thoại', phone);
+      press('🚀 Tạo tài khoản');
+      expect(await screen.findByText('Vui lòng nhập số điện thoại hợp lệ (9-15 số)')).toBeTruthy();
+      expect(sent('/v1/auth/register')).toHaveLength(0);
+    },
+  );
 
   test('the phone choice survives a trip to login and back; the link empties the message', async () => {
     await openRegistration();
@@ -180,7 +185,11 @@ describe('social buttons', () => {
     ['disabled', json(200, { data: { google: false } }), 'Đăng nhập google chưa được kích hoạt'],
     ['the text "true"', json(200, { data: { google: 'true' } }), 'Đăng nhập google chưa được kích hoạt'],
     ['no data', json(200, {}), 'Đăng nhập google chưa được kích hoạt'],
-    ['enabled', json(200, { data: { google: true } }), 'google: vui lòng dùng nút trên web để đăng nhập lần đầu (OAuth web chuẩn).'],
+    [
+      'enabled',
+      json(200, { data: { google: true } }),
+      'google: vui lòng dùng nút trên web để đăng nhập lần đầu (OAuth web chuẩn).',
+    ],
     ['refused', json(503, { detail: 'Exception: tạm ngưng' }), 'Exception: tạm ngưng'],
   ])('%s', async (_name, reply, message) => {
     answers['/v1/auth/oauth/config'] = reply;

@@ -93,7 +93,9 @@ export class _LoginScreenState extends ScreenState<Props> {
         this.setState({ _error: `Đăng nhập ${provider} chưa được kích hoạt` });
         return;
       }
-      this.setState({ _error: `${provider}: vui lòng dùng nút trên web để đăng nhập lần đầu (OAuth web chuẩn).` });
+      this.setState({
+        _error: `${provider}: vui lòng dùng nút trên web để đăng nhập lần đầu (OAuth web chuẩn).`,
+      });
     } catch (e) {
       if (this.mounted) this.setState({ _error: errorText(e) });
     }
@@ -112,7 +114,16 @@ function typeName(v: unknown): string {
   return 'Map';
 }
 
-type TextField = '_email' | '_password' | '_fullName' | '_nickname' | '_phone' | '_zalo' | '_facebook' | '_tiktok' | '_socialOther';
+type TextField =
+  | '_email'
+  | '_password'
+  | '_fullName'
+  | '_nickname'
+  | '_phone'
+  | '_zalo'
+  | '_facebook'
+  | '_tiktok'
+  | '_socialOther';
 
 /** The common look of the login fields. */
 function _dec(label: string, icon: IconName, { suffix }: { suffix?: ReactNode } = {}) {
@@ -141,7 +152,12 @@ function Field({
   name: TextField;
   label: string;
   icon: IconName;
-} & Partial<Pick<React.ComponentProps<typeof TextInput>, 'keyboardType' | 'secureTextEntry' | 'right' | 'autoCapitalize' | 'autoComplete'>>) {
+} & Partial<
+  Pick<
+    React.ComponentProps<typeof TextInput>,
+    'keyboardType' | 'secureTextEntry' | 'right' | 'autoCapitalize' | 'autoComplete'
+  >
+>) {
   const { right, ...inputProps } = rest;
   return (
     <TextInput
@@ -191,7 +207,12 @@ export function LoginScreen() {
   const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation });
   const showPhone = s._register && s._phoneMode;
   return (
-    <LinearGradient colors={['#1E1B4B', '#500724']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+    <LinearGradient
+      colors={['#1E1B4B', '#500724']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.page}
+    >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <Text style={styles.logo}>🎙️</Text>
@@ -211,7 +232,13 @@ export function LoginScreen() {
           )}
           {showPhone ? (
             <>
-              <Field s={s} name="_phone" label="Số điện thoại" icon="phone-outline" keyboardType="phone-pad" />
+              <Field
+                s={s}
+                name="_phone"
+                label="Số điện thoại"
+                icon="phone-outline"
+                keyboardType="phone-pad"
+              />
               <Text style={styles.note}>🔒 Xác thực SMS/Zalo OTP sẽ bổ sung sau (dịch vụ trả phí)</Text>
             </>
           ) : (
@@ -227,10 +254,34 @@ export function LoginScreen() {
           )}
           {s._register && (
             <>
-              <Field s={s} name="_zalo" label="💙 Zalo (tuỳ chọn)" icon="chat-outline" autoCapitalize="none" />
-              <Field s={s} name="_facebook" label="📘 Facebook (tuỳ chọn)" icon="facebook" autoCapitalize="none" />
-              <Field s={s} name="_tiktok" label="🎵 TikTok (tuỳ chọn)" icon="music-note" autoCapitalize="none" />
-              <Field s={s} name="_socialOther" label="🌐 Khác — X/Instagram (tuỳ chọn)" icon="link-variant" autoCapitalize="none" />
+              <Field
+                s={s}
+                name="_zalo"
+                label="💙 Zalo (tuỳ chọn)"
+                icon="chat-outline"
+                autoCapitalize="none"
+              />
+              <Field
+                s={s}
+                name="_facebook"
+                label="📘 Facebook (tuỳ chọn)"
+                icon="facebook"
+                autoCapitalize="none"
+              />
+              <Field
+                s={s}
+                name="_tiktok"
+                label="🎵 TikTok (tuỳ chọn)"
+                icon="music-note"
+                autoCapitalize="none"
+              />
+              <Field
+                s={s}
+                name="_socialOther"
+                label="🌐 Khác — X/Instagram (tuỳ chọn)"
+                icon="link-variant"
+                autoCapitalize="none"
+              />
             </>
           )}
           <Field
@@ -260,7 +311,13 @@ export function LoginScreen() {
             labelStyle={styles.mainLabel}
             accessibilityLabel={s._busy ? 'Đang xử lý' : s._register ? '🚀 Tạo tài khoản' : '🔑 Đăng nhập'}
           >
-            {s._busy ? <ActivityIndicator size={18} color="#111111" /> : s._register ? '🚀 Tạo tài khoản' : '🔑 Đăng nhập'}
+            {s._busy ? (
+              <ActivityIndicator size={18} color="#111111" />
+            ) : s._register ? (
+              '🚀 Tạo tài khoản'
+            ) : (
+              '🔑 Đăng nhập'
+            )}
           </Button>
           {s._error !== '' && (
             <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -279,7 +336,9 @@ export function LoginScreen() {
             {_socialBtn('♪', '#010101', 'tiktok', s._social)}
           </View>
           <Pressable accessibilityRole="link" onPress={s._toggleMode} style={styles.switchLink}>
-            <Text style={styles.link}>{s._register ? 'Đã có tài khoản? Đăng nhập' : 'Chưa có tài khoản? Đăng ký'}</Text>
+            <Text style={styles.link}>
+              {s._register ? 'Đã có tài khoản? Đăng nhập' : 'Chưa có tài khoản? Đăng ký'}
+            </Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -308,7 +367,12 @@ const styles = StyleSheet.create({
   regTabOff: { backgroundColor: white(0.08) },
   regTabTextOn: { color: COLORS.white, fontWeight: 'bold' },
   regTabTextOff: { color: white(0.6) },
-  field: { backgroundColor: white(0.08), borderRadius: 12, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  field: {
+    backgroundColor: white(0.08),
+    borderRadius: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
   note: { fontSize: 12, color: white(0.38) },
   main: { borderRadius: 14, marginTop: 4 },
   mainContent: { height: 50 },

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../services/api_client';
-import { json, startLoopback, type Loopback, type Received, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { PlaygroundScreen } from './playground_screen';
 
@@ -13,14 +13,9 @@ const VOICES = [
   { voice_id: 'vx' },
 ];
 
-let server: Loopback;
+const server = loopbackForFile();
 let devices: Devices;
 let speech: (req: Received) => Reply | Promise<Reply>;
-
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   devices = useTestDevices();
@@ -44,7 +39,8 @@ afterEach(() => {
 const Tab = () => <PlaygroundScreen email="" isAdmin={false} onLogout={() => undefined} />;
 const speechRequests = () => server.received.filter((r) => r.url === '/v1/audio/speech');
 const button = (name: string) => screen.getByRole('button', { name });
-const tile = (name: string) => screen.getByTestId(`voice:${VOICES.find((v) => (v.name ?? v.voice_id) === name)!.voice_id}`);
+const tile = (name: string) =>
+  screen.getByTestId(`voice:${VOICES.find((v) => (v.name ?? v.voice_id) === name)!.voice_id}`);
 
 async function open() {
   const view = renderScreen(Tab);
@@ -69,7 +65,11 @@ describe('voices', () => {
 
   test.each<[string, Reply, string]>([
     ['a refusal', json(500, { detail: 'Hết giờ' }), '❌ Không tải được danh sách giọng: Hết giờ'],
-    ['a data that is not a list', json(200, { data: 'x' }), '❌ Không tải được danh sách giọng: TypeError: Expected a list for "data"'],
+    [
+      'a data that is not a list',
+      json(200, { data: 'x' }),
+      '❌ Không tải được danh sách giọng: TypeError: Expected a list for "data"',
+    ],
     ['an empty list', json(200, { data: [] }), '✅ 0 giọng sẵn sàng'],
   ])('%s shows the status in the voice box, and generating does nothing', async (_n, reply, text) => {
     server.script(() => reply);
@@ -189,19 +189,27 @@ describe('playback', () => {
     await open();
     const speaker = (voice: string) => within(tile(voice)).getByRole('button', { name: /Phát|Dừng/ });
     fireEvent.press(speaker('🎤 Nữ trẻ - Nhẹ nhàng'));
-    await waitFor(() => expect(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: 'Dừng' })).toBeTruthy());
+    await waitFor(() =>
+      expect(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: 'Dừng' })).toBeTruthy(),
+    );
     expect(devices.player().current).toBe(`${server.url}/samples/vf1.wav`);
 
     // Another voice's speaker switches the sample.
     fireEvent.press(speaker('🎤 Nam trẻ - Khỏe khoắn'));
-    await waitFor(() => expect(within(tile('🎤 Nam trẻ - Khỏe khoắn')).getByRole('button', { name: 'Dừng' })).toBeTruthy());
+    await waitFor(() =>
+      expect(within(tile('🎤 Nam trẻ - Khỏe khoắn')).getByRole('button', { name: 'Dừng' })).toBeTruthy(),
+    );
     expect(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: 'Phát' })).toBeTruthy();
     expect(devices.player().current).toBe(`${server.url}/abs/vm1.wav`);
-    expect(server.received.map((r) => r.url)).toEqual(expect.arrayContaining(['/samples/vf1.wav', '/abs/vm1.wav']));
+    expect(server.received.map((r) => r.url)).toEqual(
+      expect.arrayContaining(['/samples/vf1.wav', '/abs/vm1.wav']),
+    );
 
     // Its stop icon stops it.
     fireEvent.press(speaker('🎤 Nam trẻ - Khỏe khoắn'));
-    await waitFor(() => expect(within(tile('🎤 Nam trẻ - Khỏe khoắn')).getByRole('button', { name: 'Phát' })).toBeTruthy());
+    await waitFor(() =>
+      expect(within(tile('🎤 Nam trẻ - Khỏe khoắn')).getByRole('button', { name: 'Phát' })).toBeTruthy(),
+    );
     expect(devices.player().playing).toBe(false);
     expect(devices.players).toHaveLength(1);
   });
@@ -211,14 +219,16 @@ describe('playback', () => {
     await generate();
     fireEvent.press(button('▶️ Nghe audio vừa tạo'));
     await screen.findByRole('button', { name: '⏹ Dừng phát' });
-    server.script((req) => (req.url.startsWith('/samples/') ? { status: 404 } : { status: 200, body: audioBytes(3000) }));
+    server.script((req) =>
+      req.url.startsWith('/samples/') ? { status: 404 } : { status: 200, body: audioBytes(3000) },
+    );
     fireEvent.press(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: 'Phát' }));
     expect(await screen.findByText('Không phát được mẫu: Error: Source error: HTTP 404')).toBeTruthy();
     expect(button('▶️ Nghe audio vừa tạo')).toBeTruthy();
     expect(devices.player().playing).toBe(false);
   });
 
-  test('a sample that cannot be played shows the screen\'s own message for 2 seconds', async () => {
+  test("a sample that cannot be played shows the screen's own message for 2 seconds", async () => {
     server.script((req) =>
       req.url === '/v1/voices'
         ? json(200, { data: [{ voice_id: 'v', name: 'Hà', sample_url: '/samples/missing.wav' }] })

@@ -26,7 +26,9 @@ const TOAST_MS = 2000;
 const MIN_AUDIO_BYTES = 1000;
 
 const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('vi', { granularity: 'grapheme' }) : null;
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter('vi', { granularity: 'grapheme' })
+    : null;
 
 /** The characters of a text as a reader counts them (a letter and its accents are one). */
 function characters(text: string): string[] {
@@ -164,7 +166,10 @@ export function PlaygroundScreen(props: TabProps) {
   return (
     <View style={styles.root}>
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: 16 + insets.top, paddingBottom: 16 + insets.bottom }]}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: 16 + insets.top, paddingBottom: 16 + insets.bottom },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         <Text style={styles.title}>🎧 Playground</Text>
@@ -191,7 +196,11 @@ export function PlaygroundScreen(props: TabProps) {
           accessibilityLabel={s._busy ? 'Đang tạo...' : '🚀 TẠO GIỌNG NÓI'}
           disabled={s._busy}
           onPress={s._generate}
-          style={({ pressed }) => [styles.generate, s._busy && styles.generateBusy, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.generate,
+            s._busy && styles.generateBusy,
+            pressed && styles.pressed,
+          ]}
         >
           {s._busy ? (
             <ActivityIndicator size={18} color={COLORS.background} style={styles.spinner} />
@@ -261,7 +270,10 @@ function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord
   const selected = id === s._selectedVoice;
   const playing = s._playingKey === `sample:${id}`;
   return (
-    <View testID={`voice:${id}`} style={[styles.tileSlot, styles.tile, selected ? styles.tileSelected : styles.tileIdle]}>
+    <View
+      testID={`voice:${id}`}
+      style={[styles.tileSlot, styles.tile, selected ? styles.tileSelected : styles.tileIdle]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={name}
@@ -269,7 +281,11 @@ function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord
         onPress={() => s._select(voice)}
         style={styles.tileName}
       >
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tileText, selected && styles.tileTextSelected]}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.tileText, selected && styles.tileTextSelected]}
+        >
           {name}
         </Text>
       </Pressable>
@@ -281,7 +297,11 @@ function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord
           onPress={() => s._playSample(voice)}
           style={styles.tileIcon}
         >
-          <Icon name={playing ? 'stop' : 'volume-high'} size={18} color={playing ? COLORS.accent : white(0.6)} />
+          <Icon
+            name={playing ? 'stop' : 'volume-high'}
+            size={18}
+            color={playing ? COLORS.accent : white(0.6)}
+          />
         </Pressable>
       )}
     </View>

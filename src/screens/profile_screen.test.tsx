@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { TabProps } from '../navigation/routes';
 import { defaultBaseUrl } from '../platform/default_base_url';
 import { ApiClient } from '../services/api_client';
-import { json, startLoopback, type Loopback, type Received, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { theme } from '../ui/theme';
 import { ProfileScreen } from './profile_screen';
 
@@ -29,15 +29,11 @@ const LABELS: Record<string, string> = {
   social_other: '🌐 Khác (X/Instagram...)',
 };
 
-let server: Loopback;
+const server = loopbackForFile();
 let me: () => Reply;
 let onPut: (r: Received) => Reply | Promise<Reply>;
 let onPassword: (r: Received) => Reply;
 
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   me = () => json(200, PROFILE);

@@ -79,7 +79,9 @@ beforeEach(() => {
   connections = [];
   connected = null;
   onStart = () => undefined;
-  voices = { data: ['🎤 Nam trẻ - Khỏe', { name: '🎤 Nữ trẻ - Nhẹ nhàng', voice_id: 'vf1' }, { voice_id: 'v3' }] };
+  voices = {
+    data: ['🎤 Nam trẻ - Khỏe', { name: '🎤 Nữ trẻ - Nhẹ nhàng', voice_id: 'vf1' }, { voice_id: 'v3' }],
+  };
   ApiClient.baseUrl = baseUrl;
   ApiClient.token = 'tok';
 });
@@ -105,7 +107,9 @@ async function until(condition: () => boolean) {
 
 async function open() {
   const view = renderScreen(StreamScreen);
-  await waitFor(() => expect(screen.getByRole('button', { name: '🎤 Giọng' }).props.accessibilityValue.text).not.toBe(''));
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: '🎤 Giọng' }).props.accessibilityValue.text).not.toBe(''),
+  );
   return view;
 }
 
@@ -134,8 +138,13 @@ describe('the protocol', () => {
     };
     await open();
     // The default choice is the first name containing "Nữ trẻ".
-    expect(screen.getByRole('button', { name: '🎤 Giọng' }).props.accessibilityValue.text).toBe('🎤 Nữ trẻ - Nhẹ nhàng');
-    fireEvent.changeText(screen.getByLabelText('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)'), '  Câu một.\nCâu hai.  ');
+    expect(screen.getByRole('button', { name: '🎤 Giọng' }).props.accessibilityValue.text).toBe(
+      '🎤 Nữ trẻ - Nhẹ nhàng',
+    );
+    fireEvent.changeText(
+      screen.getByLabelText('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)'),
+      '  Câu một.\nCâu hai.  ',
+    );
     start();
     await finished();
     const [c] = connections;
@@ -167,7 +176,9 @@ describe('the protocol', () => {
     await open();
     start();
     expect(await screen.findByText('🔄 Đang kết nối...')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Đang stream...' }).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: 'Đang stream...' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
     await finished();
     expect(screen.getByText('✅ Xong — 2 câu, 3.20s')).toBeTruthy();
     expect(screen.getByText('Đã nhận 2 câu — mỗi câu phát ngay khi tới')).toBeTruthy();
@@ -209,11 +220,27 @@ describe('the protocol', () => {
   test.each<[string, string[], string]>([
     ['"done" without chunks and duration_s', ['{"type":"done"}'], '✅ Xong — 1 câu, s'],
     ['"done" with null members', ['{"type":"done","chunks":null,"duration_s":null}'], '✅ Xong — 1 câu, s'],
-    ['"done" with numbers as written', ['{"type":"done","chunks":5,"duration_s":3.0}'], '✅ Xong — 5 câu, 3.0s'],
+    [
+      '"done" with numbers as written',
+      ['{"type":"done","chunks":5,"duration_s":3.0}'],
+      '✅ Xong — 5 câu, 3.0s',
+    ],
     ['"error" without detail', ['{"type":"error"}'], '❌ Lỗi'],
-    ['"error" with a text detail', ['{"type":"error","detail":"Giọng không tồn tại"}'], '❌ Giọng không tồn tại'],
-    ['"error" with an object detail', ['{"type":"error","detail":{"code":7,"ok":false}}'], '❌ {code: 7, ok: false}'],
-    ['frames that are not a JSON object', ['hello', '[1,2]', '"done"', '{"type":"progress"}', '{"type":"done"'], '🔄 Đang kết nối...'],
+    [
+      '"error" with a text detail',
+      ['{"type":"error","detail":"Giọng không tồn tại"}'],
+      '❌ Giọng không tồn tại',
+    ],
+    [
+      '"error" with an object detail',
+      ['{"type":"error","detail":{"code":7,"ok":false}}'],
+      '❌ {code: 7, ok: false}',
+    ],
+    [
+      'frames that are not a JSON object',
+      ['hello', '[1,2]', '"done"', '{"type":"progress"}', '{"type":"done"'],
+      '🔄 Đang kết nối...',
+    ],
   ])('%s', async (_name, frames, status) => {
     onStart = async (c) => {
       c.socket.send(wav(1200, 9));
@@ -234,7 +261,9 @@ describe('the protocol', () => {
       c.socket.send('{"type":"done","chunks":0,"duration_s":0}');
       await sleep(50);
       // A frame with an undefined opcode breaks the connection on the client's side.
-      (c.socket as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0x8f, 0x00]));
+      (c.socket as unknown as { _socket: import('node:net').Socket })._socket.write(
+        Buffer.from([0x8f, 0x00]),
+      );
     };
     await open();
     start();
@@ -296,7 +325,7 @@ describe('inputs', () => {
 });
 
 describe('streams in a row', () => {
-  test('a second stream deletes the first one\'s recordings before connecting, and numbers from 1 again', async () => {
+  test("a second stream deletes the first one's recordings before connecting, and numbers from 1 again", async () => {
     onStart = (c) => {
       for (let i = 1; i <= 3; i++) c.socket.send(wav(1100, i));
       setTimeout(() => c.socket.send('{"type":"done","chunks":3,"duration_s":1.5}'), 100);

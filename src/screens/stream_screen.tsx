@@ -30,7 +30,15 @@ export function streamAddress(baseUrl: string, token: string | null): string {
 
 /** The one message the client sends: keys in this order, `cfg` written as 2.0. */
 export function startMessage(input: string, voice: string): string {
-  return writeJson({ type: 'start', input, voice, style: 'Bình thường', cfg: decimal(2), steps: 10, seed: null });
+  return writeJson({
+    type: 'start',
+    input,
+    voice,
+    style: 'Bình thường',
+    cfg: decimal(2),
+    steps: 10,
+    seed: null,
+  });
 }
 
 /**
@@ -87,7 +95,8 @@ function socketErrorText(event: Event): string {
 export class _StreamScreenState extends ScreenState {
   _voices: string[] = [];
   _voice: string | null = null;
-  _text = 'Xin chào! Đây là bản phát âm thanh trực tiếp. Mỗi câu sẽ được phát ngay khi hệ thống đọc xong, không cần chờ toàn bộ.';
+  _text =
+    'Xin chào! Đây là bản phát âm thanh trực tiếp. Mỗi câu sẽ được phát ngay khi hệ thống đọc xong, không cần chờ toàn bộ.';
   _busy = false;
   _status = '';
   _received = 0;
@@ -273,7 +282,8 @@ export function StreamScreen() {
     <Page title="⚡ Stream TTS — phát tức thì">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.intro}>
-          Khác TTS thường: model đọc xong CÂU NÀO phát CÂU ĐÓ qua WebSocket — không chờ hết bài. Cực nhanh cho bài dài.
+          Khác TTS thường: model đọc xong CÂU NÀO phát CÂU ĐÓ qua WebSocket — không chờ hết bài. Cực nhanh cho
+          bài dài.
         </Text>
         <DropDown label="🎤 Giọng" value={s._voice} options={s._voices} onChange={s._setVoice} />
         <View style={styles.field}>

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setFilePicker, type PickedFile } from '../platform/file_picker';
 import { setTempFiles } from '../platform/temp_files';
 import { ApiClient } from '../services/api_client';
-import { json, startLoopback, type Loopback, type Received, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { formFields, parseMultipart } from '../testing/multipart';
 import { pickedFile } from '../testing/picked_file';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
@@ -15,7 +15,7 @@ import { POLL_MS, VoiceChangerScreen } from './voice_changer_screen';
 const START = 1_750_000_000_000;
 const RESULT = audioBytes(3000, 7);
 
-let server: Loopback;
+const server = loopbackForFile();
 let devices: Devices;
 let voices: () => Reply;
 let upload: (r: Received) => Reply | Promise<Reply>;
@@ -24,10 +24,6 @@ let statuses: (Reply | (() => Promise<Reply>))[];
 let download: () => Reply;
 let picks: (PickedFile | null)[];
 
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   voices = () =>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setFilePicker, type PickedFile } from '../platform/file_picker';
 import { ApiClient } from '../services/api_client';
-import { json, startLoopback, type Loopback, type Received, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { formFields, parseMultipart } from '../testing/multipart';
 import { pickedFile } from '../testing/picked_file';
 import { renderScreen } from '../testing/speech_screens';
@@ -10,7 +10,7 @@ import { DialogHost } from '../ui/dialogs';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { _fmt, VoiceIdScreen } from './voiceid_screen';
 
-let server: Loopback;
+const server = loopbackForFile();
 let items: unknown[];
 let onList: () => Reply;
 let onEnroll: (r: Received) => Reply | Promise<Reply>;
@@ -18,10 +18,6 @@ let onVerify: (r: Received) => Reply;
 let onDelete: (r: Received) => Reply;
 let picks: (PickedFile | null)[];
 
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   items = [

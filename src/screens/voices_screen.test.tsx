@@ -1,27 +1,28 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../services/api_client';
-import { json, startLoopback, type Loopback, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Reply } from '../testing/loopback';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { VoicesScreen } from './voices_screen';
 
-let server: Loopback;
+const server = loopbackForFile();
 let devices: Devices;
 let voicesReply: Reply;
 let mineReply: Reply;
 
 const VOICES = [
-  { voice_id: 'vf1', name: 'Nữ trẻ - Nhẹ nhàng', gender: 'female', language: 'Tiếng Việt', sample_url: '/s/vf1.wav' },
+  {
+    voice_id: 'vf1',
+    name: 'Nữ trẻ - Nhẹ nhàng',
+    gender: 'female',
+    language: 'Tiếng Việt',
+    sample_url: '/s/vf1.wav',
+  },
   { voice_id: 'vf2', name: 'Chị Hoa', gender: 'Female', language: '', sample_url: 'ABS/vf2.wav' },
   { voice_id: 'vm1', gender: 'male', sample_url: '/s/missing.wav' },
   { voice_id: 'vn', name: 'Không mẫu' },
 ];
-
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   devices = useTestDevices();
@@ -29,7 +30,9 @@ beforeEach(() => {
   server.received.length = 0;
   ApiClient.baseUrl = server.url;
   ApiClient.token = 'tok';
-  voicesReply = json(200, { data: VOICES.map((v) => ({ ...v, sample_url: v.sample_url?.replace('ABS', `${server.url}/abs`) })) });
+  voicesReply = json(200, {
+    data: VOICES.map((v) => ({ ...v, sample_url: v.sample_url?.replace('ABS', `${server.url}/abs`) })),
+  });
   mineReply = json(200, { data: [{ voice_id: 'c1', name: 'Giọng của tôi' }] });
   server.script((req) => {
     if (req.url === '/v1/voices') return voicesReply;

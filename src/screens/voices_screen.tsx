@@ -126,7 +126,9 @@ export function VoicesScreen() {
 /** One tab's content: a hint when empty, else one card per record in the answer's order. */
 function _list(s: _VoicesScreenState, items: VoiceRecord[], { mine = false }: { mine?: boolean } = {}) {
   if (items.length === 0) {
-    const lines = mine ? ['Chưa có giọng clone.', 'Tạo từ Playground → Giọng của tôi.'] : ['Đang tải kho giọng...'];
+    const lines = mine
+      ? ['Chưa có giọng clone.', 'Tạo từ Playground → Giọng của tôi.']
+      : ['Đang tải kho giọng...'];
     return (
       <View style={styles.center}>
         {lines.map((line) => (

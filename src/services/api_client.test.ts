@@ -1,29 +1,16 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { json, startLoopback, type Loopback } from '../testing/loopback';
+import { failureOf, json, loopbackForFile, startLoopback } from '../testing/loopback';
 import { ApiClient, ApiException, errorText } from './api_client';
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 
-let server: Loopback;
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
+const server = loopbackForFile();
 beforeEach(async () => {
   server.received.length = 0;
   ApiClient.baseUrl = server.url;
   await ApiClient.clearToken();
 });
-
-const failureOf = async (p: Promise<unknown>) => {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-};
 
 describe('session token', () => {
   test('no header without a token, Bearer after saveToken, none after clearToken', async () => {
@@ -110,7 +97,11 @@ describe('decoding answers', () => {
   });
 
   test('a 502 HTML page: format error for JSON calls, "Lỗi 502" for postBytes and getRaw', async () => {
-    server.script(() => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad gateway</html>' }));
+    server.script(() => ({
+      status: 502,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<html>Bad gateway</html>',
+    }));
     for (const call of jsonCalls) {
       expect(errorText(await failureOf(call()))).toMatch(/^SyntaxError: /);
     }
@@ -132,8 +123,18 @@ describe('decoding answers', () => {
   });
 
   test.each([
-    ['application/json without a charset is UTF-8', 'application/json', Buffer.from('{"t":"Xin chào"}', 'utf8'), 'Xin chào'],
-    ['another type without a charset is Latin-1', 'text/plain', Buffer.from('{"t":"caf\xe9"}', 'latin1'), 'café'],
+    [
+      'application/json without a charset is UTF-8',
+      'application/json',
+      Buffer.from('{"t":"Xin chào"}', 'utf8'),
+      'Xin chào',
+    ],
+    [
+      'another type without a charset is Latin-1',
+      'text/plain',
+      Buffer.from('{"t":"caf\xe9"}', 'latin1'),
+      'café',
+    ],
     ['a named charset wins', 'text/plain; charset=utf-8', Buffer.from('{"t":"Việt"}', 'utf8'), 'Việt'],
     ['no content type is Latin-1', '', Buffer.from('{"t":"\xc3\xa9"}', 'latin1'), 'Ã©'],
   ])('%s', async (_n, type, body, text) => {
@@ -142,7 +143,11 @@ describe('decoding answers', () => {
   });
 
   test('bytes invalid in the named charset fail the call', async () => {
-    server.script(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x22, 0xc3, 0x28, 0x22]) }));
+    server.script(() => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: Buffer.from([0x22, 0xc3, 0x28, 0x22]),
+    }));
     expect(errorText(await failureOf(ApiClient.get('/x')))).toMatch(/UTF-8/);
   });
 });

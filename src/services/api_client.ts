@@ -165,7 +165,12 @@ export class ApiClient {
     throw new ApiException(detailOf(parsed, raw.status));
   }
 
-  private static async _send(method: string, path: string, json: boolean, body?: string): Promise<RawResponse> {
+  private static async _send(
+    method: string,
+    path: string,
+    json: boolean,
+    body?: string,
+  ): Promise<RawResponse> {
     const address = parseAddress(ApiClient.baseUrl + path);
     const res = await httpFetch(address, { method, headers: ApiClient._headers({ json }), body });
     const bytes = new Uint8Array(await res.arrayBuffer());

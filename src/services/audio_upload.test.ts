@@ -1,31 +1,18 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { json, startLoopback, type Loopback } from '../testing/loopback';
+import { failureOf, json, loopbackForFile } from '../testing/loopback';
 import { formFields, parseMultipart } from '../testing/multipart';
 import { pickedFile } from '../testing/picked_file';
 import { ApiClient, errorText } from './api_client';
 import { UPLOAD_HEADERS_LIMIT_MS, UploadTimeout, uploadAudio } from './audio_upload';
 
-let server: Loopback;
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
+const server = loopbackForFile();
 beforeEach(() => {
   server.received.length = 0;
   ApiClient.baseUrl = server.url;
   ApiClient.token = 'tok-9';
 });
-
-const failureOf = async (p: Promise<unknown>) => {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-};
 
 // Bytes that are not valid UTF-8 anywhere, to show the file goes through untouched.
 const AUDIO = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0xff, 0x00, 0xfe, 0x0d, 0x0a, 0x2d, 0x2d]);

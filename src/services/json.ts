@@ -58,11 +58,7 @@ export class JsonDecimal {
 
 export const decimal = (value: number, fractionDigits = 1) => new JsonDecimal(value, fractionDigits);
 
-export type JsonWritable =
-  | Json
-  | JsonDecimal
-  | JsonWritable[]
-  | { [key: string]: JsonWritable | undefined };
+export type JsonWritable = Json | JsonDecimal | JsonWritable[] | { [key: string]: JsonWritable | undefined };
 
 /** Like JSON.stringify, keys in insertion order, with JsonDecimal written as e.g. 2.0. */
 export function writeJson(value: JsonWritable): string {

@@ -23,7 +23,7 @@ function utf8Fallback(bytes: Uint8Array): string {
   const bad = (at: number) => {
     throw new DecodingError(`Invalid UTF-8 byte at offset ${at}`);
   };
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     let cp: number;
     let need: number;
@@ -73,8 +73,9 @@ let nativeUtf8: ((bytes: Uint8Array) => string) | null | undefined;
 function nativeDecoder(): ((bytes: Uint8Array) => string) | null {
   if (nativeUtf8 !== undefined) return nativeUtf8;
   nativeUtf8 = null;
-  const TD = (globalThis as { TextDecoder?: new (label: string, o?: object) => { decode(b: Uint8Array): unknown } })
-    .TextDecoder;
+  const TD = (
+    globalThis as { TextDecoder?: new (label: string, o?: object) => { decode(b: Uint8Array): unknown } }
+  ).TextDecoder;
   if (TD) {
     try {
       const d = new TD('utf-8', { fatal: true });

@@ -1,11 +1,19 @@
 import { ApiClient } from './api_client';
 import type { Json } from './json';
 import { defaultVoiceName, fetchVoices, isFemale, sampleAddress, voiceName, voiceNames } from './voices';
-import { json, startLoopback, type Loopback, type Reply } from '../testing/loopback';
+import { json, loopbackForFile, type Reply } from '../testing/loopback';
 
 describe('voice names list and default choice', () => {
   test('texts are kept, records give name then voice_id, empty names are dropped', () => {
-    const data: Json[] = ['Chị Hà', { name: 'Anh Nam', voice_id: 'v1' }, { voice_id: 7 }, { name: null, voice_id: 'v3' }, {}, '', 5];
+    const data: Json[] = [
+      'Chị Hà',
+      { name: 'Anh Nam', voice_id: 'v1' },
+      { voice_id: 7 },
+      { name: null, voice_id: 'v3' },
+      {},
+      '',
+      5,
+    ];
     expect(voiceNames(data)).toEqual(['Chị Hà', 'Anh Nam', '7', 'v3']);
   });
 
@@ -45,11 +53,7 @@ describe('voice record', () => {
 });
 
 describe('fetchVoices', () => {
-  let server: Loopback;
-  beforeAll(async () => {
-    server = await startLoopback();
-  });
-  afterAll(() => server.close());
+  const server = loopbackForFile();
   beforeEach(() => {
     ApiClient.baseUrl = server.url;
   });

@@ -31,7 +31,8 @@ export const voiceLanguage = (voice: VoiceRecord): string => asText(member(voice
 export const sampleUrl = (voice: VoiceRecord): string => asText(member(voice, 'sample_url'));
 
 /** A sample's address: unchanged when it begins with "http", else the base URL put in front. */
-export const sampleAddress = (url: string): string => (url.startsWith('http') ? url : ApiClient.baseUrl + url);
+export const sampleAddress = (url: string): string =>
+  url.startsWith('http') ? url : ApiClient.baseUrl + url;
 
 /** The voice names list: texts kept, records give `name`, else `voice_id`; empty names dropped. */
 export function voiceNames(data: readonly Json[]): string[] {

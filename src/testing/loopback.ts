@@ -34,7 +34,12 @@ export async function startLoopback(initial: Script = () => ({ status: 200, body
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
-      const r: Received = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const r: Received = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       received.push(r);
       try {
         const reply = await script(r);
@@ -66,3 +71,42 @@ export const json = (status: number, value: unknown, contentType = 'application/
   headers: { 'Content-Type': contentType },
   body: JSON.stringify(value),
 });
+
+/**
+ * One scripted server for a whole test file: started before its first test, emptied of what
+ * arrived before each test, closed after the last.
+ */
+export function loopbackForFile(initial?: Script): Loopback {
+  let inner: Loopback | null = null;
+  const live = (): Loopback => {
+    if (!inner) throw new Error('the loopback server starts in beforeAll');
+    return inner;
+  };
+  beforeAll(async () => {
+    inner = await startLoopback(initial);
+  });
+  beforeEach(() => {
+    live().received.length = 0;
+  });
+  afterAll(() => inner?.close());
+  return {
+    get url() {
+      return live().url;
+    },
+    get received() {
+      return live().received;
+    },
+    script: (s) => live().script(s),
+    close: () => live().close(),
+  };
+}
+
+/** The failure a promise ends in; a promise that succeeds fails the test. */
+export async function failureOf(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}

@@ -13,7 +13,9 @@ Object.assign(globalThis, {
 });
 
 // Expo's native fetch stands on the real one here.
-jest.mock('expo/fetch', () => ({ fetch: (...args: unknown[]) => (globalThis.fetch as (...a: unknown[]) => unknown)(...args) }));
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: unknown[]) => (globalThis.fetch as (...a: unknown[]) => unknown)(...args),
+}));
 
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
@@ -30,7 +32,10 @@ jest.mock('expo-secure-store', () => {
 });
 
 // The safe-area provider waits for native insets that never come under jest.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // Under a full parallel run a screen can take longer than the library's one second to settle.
 // eslint-disable-next-line import/first

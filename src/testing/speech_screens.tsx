@@ -14,7 +14,10 @@ import { nodeTempFiles, type NodeTempFiles } from '../platform/temp_files_node';
 import { theme } from '../ui/theme';
 import { ToastHost } from '../ui/toast';
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 860 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 const Stack = createNativeStackNavigator();
 
 /** Renders one screen as the app shows it: theme, safe areas, a navigation stack, the shared toast. */

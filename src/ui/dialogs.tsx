@@ -50,7 +50,11 @@ export function DialogHost() {
   const q = useSyncExternalStore(current.subscribe, current.get, current.get);
   return (
     <Portal>
-      <Dialog visible={q !== null} onDismiss={() => q?.answer(false)} style={{ backgroundColor: COLORS.card }}>
+      <Dialog
+        visible={q !== null}
+        onDismiss={() => q?.answer(false)}
+        style={{ backgroundColor: COLORS.card }}
+      >
         {q && (
           <>
             <Dialog.Title>{q.title}</Dialog.Title>
@@ -62,7 +66,15 @@ export function DialogHost() {
               <Button
                 mode={q.filled ? 'contained' : 'text'}
                 buttonColor={q.filled ? (q.destructive ? DANGER : COLORS.accent) : undefined}
-                textColor={q.filled ? (q.destructive ? COLORS.white : COLORS.black) : q.destructive ? DANGER : COLORS.accent}
+                textColor={
+                  q.filled
+                    ? q.destructive
+                      ? COLORS.white
+                      : COLORS.black
+                    : q.destructive
+                      ? DANGER
+                      : COLORS.accent
+                }
                 onPress={() => q.answer(true)}
               >
                 {q.yes}

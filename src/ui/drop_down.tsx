@@ -108,7 +108,11 @@ export function DropDown({ label, value, options, onChange, style }: Props) {
                   }}
                   style={styles.itemRow}
                 >
-                  <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.item, option === value && styles.itemSelected]}>
+                  <Text
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    style={[styles.item, option === value && styles.itemSelected]}
+                  >
                     {option}
                   </Text>
                 </TouchableRipple>

@@ -27,7 +27,16 @@ interface Props<T> {
 }
 
 /** The one shape of every list screen: spinner, "❌ " error, empty text, or cards with pull-to-refresh. */
-export function ListScaffold<T>({ loading, error, items, renderItem, empty, onRefresh, fab, header }: Props<T>) {
+export function ListScaffold<T>({
+  loading,
+  error,
+  items,
+  renderItem,
+  empty,
+  onRefresh,
+  fab,
+  header,
+}: Props<T>) {
   let body: ReactElement;
   if (loading) {
     body = (

@@ -15,7 +15,15 @@ export interface PageAction {
 }
 
 /** A page opened on top of the shell: title bar with back arrow and actions, then the body. */
-export function Page({ title, actions = [], children }: { title: string; actions?: PageAction[]; children: ReactNode }) {
+export function Page({
+  title,
+  actions = [],
+  children,
+}: {
+  title: string;
+  actions?: PageAction[];
+  children: ReactNode;
+}) {
   const navigation = useNavigation();
   return (
     <View style={styles.page}>

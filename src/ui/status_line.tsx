@@ -5,7 +5,8 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 export const STATUS_SUCCESS = '#86EFAC';
 export const STATUS_OTHER = '#FCA5A5';
 
-export const statusColor = (status: string): string => (status.startsWith('✅') ? STATUS_SUCCESS : STATUS_OTHER);
+export const statusColor = (status: string): string =>
+  status.startsWith('✅') ? STATUS_SUCCESS : STATUS_OTHER;
 
 /** The status line, centred, in its colour; nothing when the status is empty. */
 export function StatusLine({ status, style }: { status: string; style?: StyleProp<TextStyle> }) {
