@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 export interface Played {
   src: string;
   playing: boolean;
+  paused: boolean;
   ended: boolean;
   duration: number;
 }
@@ -18,20 +19,30 @@ export const WATCH_AUDIO = () => {
   const Native = window.Audio;
   window.Audio = function (this: unknown, src?: string) {
     const media = new Native(src);
-    const record = { src: src ?? '', playing: false, ended: false, duration: 0 };
+    const record = { src: src ?? '', playing: false, paused: false, ended: false, duration: 0 };
     w.__played.push(record);
     media.addEventListener('playing', () => {
       record.src = media.currentSrc || media.src;
       record.playing = true;
       record.duration = media.duration;
     });
+    media.addEventListener('pause', () => (record.paused = true));
     media.addEventListener('ended', () => (record.ended = true));
     return media;
   } as unknown as typeof Audio;
 };
 
+/** Forgets the playbacks recorded so far. */
+export const clearPlayed = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    (window as unknown as { __played: object[] }).__played = [];
+  });
+
+/** The playbacks so far; an element made without a source counts once it plays. */
 export const played = (page: Page): Promise<Played[]> =>
-  page.evaluate(() => (window as unknown as { __played: Played[] }).__played);
+  page.evaluate(() =>
+    (window as unknown as { __played: Played[] }).__played.filter((r) => r.src || r.playing),
+  );
 
 /** Waits until the recorded playbacks satisfy `check`; returns them. */
 export async function waitPlayed(

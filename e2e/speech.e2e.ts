@@ -3,45 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { clearPlayed, waitPlayed, WATCH_AUDIO } from './audio_watch';
 import { signIn, startApp, type App } from './support';
-
-/** Every audio element the page makes, with what happened to it (the app's players are not in the DOM). */
-const WATCH_AUDIO = () => {
-  const w = window as unknown as { __audio: object[] };
-  w.__audio = [];
-  const Native = window.Audio;
-  window.Audio = function (this: unknown, src?: string) {
-    const media = new Native(src);
-    if (!src) return media;
-    const record = { src, playing: false, paused: false, ended: false, duration: 0 };
-    w.__audio.push(record);
-    media.addEventListener('playing', () => {
-      record.playing = true;
-      record.duration = media.duration;
-    });
-    media.addEventListener('pause', () => (record.paused = true));
-    media.addEventListener('ended', () => (record.ended = true));
-    return media;
-  } as unknown as typeof Audio;
-};
-
-interface Played {
-  src: string;
-  playing: boolean;
-  paused: boolean;
-  ended: boolean;
-  duration: number;
-}
-
-const played = (page: Page) => page.evaluate(() => (window as unknown as { __audio: Played[] }).__audio);
-
-async function waitPlayed(page: Page, check: (p: Played[]) => boolean) {
-  for (let i = 0; i < 100; i++) {
-    if (check(await played(page))) return played(page);
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`media elements never reached the state: ${JSON.stringify(await played(page))}`);
-}
 
 async function openCatalogueTile(page: Page, tile: string) {
   await page.getByRole('tab', { name: 'Dashboard' }).click();
@@ -81,7 +44,7 @@ describe('speech screens in the browser', () => {
 
   test('voice catalogue: both tabs, a sample plays from the service and stops', async () => {
     const { page } = app;
-    await page.evaluate(() => ((window as unknown as { __audio: object[] }).__audio = []));
+    await clearPlayed(page);
     await openCatalogueTile(page, '🗣 Giọng nói');
     const serviceTab = page.getByRole('tab', { name: /^Kho giọng \(\d+\)$/ });
     await serviceTab.waitFor();
@@ -104,7 +67,7 @@ describe('speech screens in the browser', () => {
 
   test('streaming: five sentences arrive, each plays as it comes, and the stream finishes', async () => {
     const { page } = app;
-    await page.evaluate(() => ((window as unknown as { __audio: object[] }).__audio = []));
+    await clearPlayed(page);
     await openCatalogueTile(page, '⚡ Stream TTS');
     const voice = page.getByRole('button', { name: '🎤 Giọng' });
     await voice.waitFor();

@@ -34,6 +34,7 @@ jest.mock('expo-secure-store', () => {
 // The safe-area provider waits for native insets that never come under jest.
 jest.mock(
   'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
