@@ -37,12 +37,20 @@ describe('spine: sign-in, shell, catalogue, logout', () => {
     await page.getByRole('button', { name: 'Quay lại' }).last().click();
     await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
 
-    // A reload is a restart: the token survives, the shell opens again.
+    // A changed address lasts for the run only.
+    await page.getByRole('tab', { name: 'Cá nhân' }).click();
+    await page.getByRole('button', { name: 'Đổi máy chủ' }).click();
+    await page.getByLabel('Máy chủ API', { exact: true }).fill(`${app.origin}/elsewhere//`);
+    await page.getByRole('button', { name: 'Lưu', exact: true }).click();
+    await page.getByText(`${app.origin}/elsewhere/`, { exact: true }).waitFor();
+
+    // A reload is a restart: the token survives, the shell opens again, the address does not.
     await page.reload();
     await page.getByRole('tab', { name: 'Cá nhân' }).waitFor();
     assert.ok(await page.evaluate(() => window.localStorage.getItem('token')));
-
     await page.getByRole('tab', { name: 'Cá nhân' }).click();
+    await page.getByText(`${app.origin}/voice`, { exact: true }).waitFor();
+
     await page.getByText('Đăng xuất', { exact: true }).click();
     await page.getByText('Chào mừng trở lại!').waitFor();
     assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
