@@ -20,6 +20,19 @@ export interface TestService extends Service {
   register(email: string, password?: string): Promise<string>;
 }
 
+/** A registration body with every member the app sends, all empty. */
+export const EMPTY_REGISTRATION = {
+  email: '',
+  password: '',
+  full_name: '',
+  nickname: '',
+  phone: '',
+  zalo: '',
+  facebook: '',
+  tiktok: '',
+  social_other: '',
+};
+
 export async function startTestService(areas?: Area[]): Promise<TestService> {
   const config = {
     ...configFromEnv({} as NodeJS.ProcessEnv),
@@ -58,19 +71,7 @@ export async function startTestService(areas?: Area[]): Promise<TestService> {
     return r.body.token as string;
   };
   const register = async (email: string, password = 'secret-123') => {
-    const r = await call('POST', '/v1/auth/register', {
-      body: {
-        email,
-        password,
-        full_name: '',
-        nickname: '',
-        phone: '',
-        zalo: '',
-        facebook: '',
-        tiktok: '',
-        social_other: '',
-      },
-    });
+    const r = await call('POST', '/v1/auth/register', { body: { ...EMPTY_REGISTRATION, email, password } });
     if (r.status !== 201) throw new Error(`register failed: ${r.status} ${JSON.stringify(r.body)}`);
     return r.body.token as string;
   };

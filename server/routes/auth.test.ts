@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { startTestService, type TestService } from '../testing';
+import { EMPTY_REGISTRATION, startTestService, type TestService } from '../testing';
 
 let svc: TestService;
 before(async () => {
   svc = await startTestService();
 });
 after(() => svc.close());
-
-const emptyRegistration = {
-  email: '',
-  password: '',
-  full_name: '',
-  nickname: '',
-  phone: '',
-  zalo: '',
-  facebook: '',
-  tiktok: '',
-  social_other: '',
-};
 
 describe('sign-in', () => {
   test('the demo account logs in and its token reads /v1/auth/me', async () => {
@@ -84,12 +72,12 @@ describe('registration', () => {
 
   test('by e-mail, then by phone, each answering a token and a user', async () => {
     const byEmail = await svc.call('POST', '/v1/auth/register', {
-      body: { ...emptyRegistration, email: 'An@Example.vn', password: 'secret-1', full_name: 'An' },
+      body: { ...EMPTY_REGISTRATION, email: 'An@Example.vn', password: 'secret-1', full_name: 'An' },
     });
     assert.equal(byEmail.status, 201);
     assert.equal(byEmail.body.user.email, 'an@example.vn');
     const byPhone = await svc.call('POST', '/v1/auth/register', {
-      body: { ...emptyRegistration, phone: '+84 912 345 678', password: 'secret-2' },
+      body: { ...EMPTY_REGISTRATION, phone: '+84 912 345 678', password: 'secret-2' },
     });
     assert.equal(byPhone.status, 201);
     assert.equal(byPhone.body.user.phone, '+84912345678');
@@ -110,7 +98,7 @@ describe('registration', () => {
   ] as const) {
     test(`refuses ${name} and writes nothing`, async () => {
       const before = count();
-      const r = await svc.call('POST', '/v1/auth/register', { body: { ...emptyRegistration, ...change } });
+      const r = await svc.call('POST', '/v1/auth/register', { body: { ...EMPTY_REGISTRATION, ...change } });
       assert.equal(r.status, status);
       assert.equal(typeof r.body.detail, 'string');
       assert.equal(count(), before);

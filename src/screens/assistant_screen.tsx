@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { EmbeddedWebView, originOf, WebViewController } from '../platform/web_view';
 import { ApiClient, errorText } from '../services/api_client';
 import { assistantAddress, handOverScript } from '../services/assistant_hand_over';
 import { Icon } from '../ui/icons';
+import { Page } from '../ui/page';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 
@@ -152,20 +153,17 @@ export function AssistantScreen() {
     );
   }
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content title="Trợ lý Vantrel" titleStyle={styles.title} />
-        <Appbar.Action icon="refresh" color={COLORS.white} accessibilityLabel="Làm mới" onPress={s._reload} />
-      </Appbar.Header>
-      <View style={styles.fill}>{body}</View>
-    </View>
+    <Page
+      title="Trợ lý Vantrel"
+      back={false}
+      actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._reload }]}
+    >
+      {body}
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: COLORS.background },
-  bar: { backgroundColor: COLORS.background },
-  title: { color: COLORS.white, fontWeight: 'bold', fontSize: 20 },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   cover: { backgroundColor: COLORS.background },

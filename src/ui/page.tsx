@@ -18,19 +18,19 @@ export interface PageAction {
 export function Page({
   title,
   actions = [],
+  back = true,
   children,
 }: {
   title: string;
   actions?: PageAction[];
+  /** False for a tab of the home shell, which has nowhere to go back to. */
+  back?: boolean;
   children: ReactNode;
 }) {
-  const navigation = useNavigation();
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction accessibilityLabel="Quay lại" onPress={() => navigation.goBack()} />
-        )}
+        {back && <BackArrow />}
         <Appbar.Content title={title} titleStyle={styles.title} />
         {actions.map((a) => (
           <Appbar.Action
@@ -47,9 +47,16 @@ export function Page({
   );
 }
 
+/** The toolkit's back arrow, shown when there is a page to go back to. */
+function BackArrow() {
+  const navigation = useNavigation();
+  if (!navigation.canGoBack()) return null;
+  return <Appbar.BackAction accessibilityLabel="Quay lại" onPress={() => navigation.goBack()} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.background },
   bar: { backgroundColor: COLORS.background },
-  title: { fontSize: 20, fontWeight: '600' },
+  title: { fontSize: 20, fontWeight: 'bold', color: COLORS.white },
   body: { flex: 1 },
 });
