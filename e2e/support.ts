@@ -41,7 +41,7 @@ export async function startApp(): Promise<App> {
   const config = {
     ...configFromEnv({} as NodeJS.ProcessEnv),
     dbFile: ':memory:',
-    webDir: path.join(ROOT, 'dist'),
+    webDir: path.resolve(ROOT, process.env.VANTREL_EXPORT_DIR || 'dist'),
     log: false,
     port: 0,
     demoEmail: DEMO.email,

@@ -1,11 +1,13 @@
-// Exports the web app to dist/ when it is missing or older than its sources.
+// Exports the web app to dist/ (or VANTREL_EXPORT_DIR) when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+// VANTREL_EXPORT_DIR lets several checkouts' test runs export side by side without overwriting each other.
+export const EXPORT_DIR = path.resolve(root, process.env.VANTREL_EXPORT_DIR || 'dist');
 
 function newest(p) {
   const st = fs.statSync(p);
@@ -16,7 +18,7 @@ function newest(p) {
 }
 
 export function exportWeb({ force = false } = {}) {
-  const index = path.join(root, 'dist', 'index.html');
+  const index = path.join(EXPORT_DIR, 'index.html');
   const stale =
     force ||
     !fs.existsSync(index) ||
@@ -25,7 +27,7 @@ export function exportWeb({ force = false } = {}) {
     );
   if (!stale) return;
   console.log('Exporting the web app to dist/ ...');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', EXPORT_DIR], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },

@@ -1,36 +1,31 @@
 import type { ComponentType } from 'react';
 
-import { AsrScreen } from '../screens/asr_screen';
-import { JobsScreen } from '../screens/jobs_screen';
-import { KeysScreen } from '../screens/keys_screen';
-import { StreamScreen } from '../screens/stream_screen';
-import { underConstructionPage } from '../screens/under_construction_screen';
-import { VoiceChangerScreen } from '../screens/voice_changer_screen';
-import { VoiceIdScreen } from '../screens/voiceid_screen';
-import { VoicesScreen } from '../screens/voices_screen';
 import type { CatalogueRoute } from './routes';
 
 // The screen each catalogue tile opens, each a page of its own created anew on every visit.
-export const CATALOGUE_SCREENS: Record<CatalogueRoute, ComponentType> = {
-  Keys: KeysScreen,
-  Customers: underConstructionPage('👥 Khách hàng'),
-  Billing: underConstructionPage('💳 Nạp tiền'),
-  Jobs: JobsScreen,
-  Usage: underConstructionPage('📊 Usage'),
-  Voices: VoicesScreen,
-  Knowledge: underConstructionPage('🧠 Knowledge'),
-  Webhooks: underConstructionPage('🔗 Webhooks'),
-  Asr: AsrScreen,
-  Agent: underConstructionPage('🤖 Agent Studio'),
-  Realtime: underConstructionPage('⚡ Realtime'),
-  Avatar: underConstructionPage('📹 Avatar Call'),
-  Longform: underConstructionPage('📜 Longform'),
-  Dubbing: underConstructionPage('🎬 Dubbing'),
-  Dialogue: underConstructionPage('🎭 Hội thoại đa giọng'),
-  Library: underConstructionPage('🎤 Thư viện âm thanh'),
-  VoiceId: VoiceIdScreen,
-  VoiceChanger: VoiceChangerScreen,
-  Stream: StreamScreen,
-  Revenue: underConstructionPage('📊 Báo cáo'),
-  MyData: underConstructionPage('📦 Dữ liệu của tôi'),
+// Each is a getter so its module is evaluated when the page is first opened, not at start-up.
+export const CATALOGUE_SCREENS: Record<CatalogueRoute, () => ComponentType> = {
+  Keys: () => require('../screens/keys_screen').KeysScreen,
+  Customers: () => require('../screens/under_construction_screen').underConstructionPage('👥 Khách hàng'),
+  Billing: () => require('../screens/under_construction_screen').underConstructionPage('💳 Nạp tiền'),
+  Jobs: () => require('../screens/jobs_screen').JobsScreen,
+  Usage: () => require('../screens/under_construction_screen').underConstructionPage('📊 Usage'),
+  Voices: () => require('../screens/voices_screen').VoicesScreen,
+  Knowledge: () => require('../screens/under_construction_screen').underConstructionPage('🧠 Knowledge'),
+  Webhooks: () => require('../screens/under_construction_screen').underConstructionPage('🔗 Webhooks'),
+  Asr: () => require('../screens/asr_screen').AsrScreen,
+  Agent: () => require('../screens/under_construction_screen').underConstructionPage('🤖 Agent Studio'),
+  Realtime: () => require('../screens/under_construction_screen').underConstructionPage('⚡ Realtime'),
+  Avatar: () => require('../screens/under_construction_screen').underConstructionPage('📹 Avatar Call'),
+  Longform: () => require('../screens/under_construction_screen').underConstructionPage('📜 Longform'),
+  Dubbing: () => require('../screens/under_construction_screen').underConstructionPage('🎬 Dubbing'),
+  Dialogue: () =>
+    require('../screens/under_construction_screen').underConstructionPage('🎭 Hội thoại đa giọng'),
+  Library: () =>
+    require('../screens/under_construction_screen').underConstructionPage('🎤 Thư viện âm thanh'),
+  VoiceId: () => require('../screens/voiceid_screen').VoiceIdScreen,
+  VoiceChanger: () => require('../screens/voice_changer_screen').VoiceChangerScreen,
+  Stream: () => require('../screens/stream_screen').StreamScreen,
+  Revenue: () => require('../screens/under_construction_screen').underConstructionPage('📊 Báo cáo'),
+  MyData: () => require('../screens/under_construction_screen').underConstructionPage('📦 Dữ liệu của tôi'),
 };

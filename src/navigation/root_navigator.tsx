@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { _Root } from '../main_root';
@@ -6,9 +7,20 @@ import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { COLORS } from '../ui/theme';
 import { CATALOGUE_SCREENS } from './catalogue_screens';
-import { CATALOGUE_ROUTES, type RootStackParamList } from './routes';
+import { CATALOGUE_ROUTES, type CatalogueRoute, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A page's module is evaluated the first time it opens, and its component kept from then on.
+const loaded = new Map<CatalogueRoute, ComponentType>();
+const screenOf = (name: CatalogueRoute) => (): ComponentType => {
+  let screen = loaded.get(name);
+  if (!screen) {
+    screen = CATALOGUE_SCREENS[name]();
+    loaded.set(name, screen);
+  }
+  return screen;
+};
 
 export function RootNavigator() {
   return (
@@ -21,7 +33,7 @@ export function RootNavigator() {
       <Stack.Screen name="Home">{({ route }) => <HomeScreen isAdmin={route.params.isAdmin} />}</Stack.Screen>
       <Stack.Screen name="Features" component={FeaturesScreen} />
       {CATALOGUE_ROUTES.map((name) => (
-        <Stack.Screen key={name} name={name} component={CATALOGUE_SCREENS[name]} />
+        <Stack.Screen key={name} name={name} getComponent={screenOf(name)} />
       ))}
     </Stack.Navigator>
   );
