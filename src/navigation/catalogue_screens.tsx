@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+/* eslint-disable @typescript-eslint/no-require-imports --
+   Pages are required where first opened, so their modules are not evaluated at start-up. */
 
 import type { CatalogueRoute } from './routes';
 
