@@ -1,26 +1,10 @@
 import { deviceTempFiles } from './temp_files_device';
+import type { TempFile, TempFileSystem } from './temp_file_system';
 
 // Temporary audio files: received speech is written as it came and handed to the audio player.
 // Screens use `tempFiles` and `saveTempAudio`; tests hand in a real folder with `setTempFiles`.
 
-/** A file written by `tempFiles.write`. */
-export interface TempFile {
-  /** The full path: the directory's path followed by the file's own name. */
-  readonly path: string;
-  /** What the audio player takes as its source (a file:// address, or an object URL on the web). */
-  readonly uri: string;
-}
-
-export interface TempFileSystem {
-  /** The temporary directory's path, without a trailing "/". */
-  directory(): Promise<string>;
-  /** Writes the bytes unchanged to the full path, creating or replacing the file. */
-  write(path: string, bytes: Uint8Array): Promise<TempFile>;
-  /** Removes the file; fails when it cannot be removed. */
-  delete(file: TempFile): Promise<void>;
-  /** The player source of a file written earlier, from its path. */
-  uriOf(path: string): string;
-}
+export type { TempFile, TempFileSystem };
 
 let current: TempFileSystem | null = null;
 

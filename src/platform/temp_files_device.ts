@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { TempFileSystem } from './temp_files';
+import type { TempFileSystem } from './temp_file_system';
 
 // The app's cache folder; bytes go to the native side as a typed array, with no base64 copy.
 const SCHEME = 'file://';

@@ -1,4 +1,4 @@
-import type { TempFile, TempFileSystem } from './temp_files';
+import type { TempFile, TempFileSystem } from './temp_file_system';
 
 // The browser has no file system for the app: a "file" is a blob held in memory and played
 // through its object URL. Deleting one, or writing over it, frees the old blob.

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentType } from 'react';
 import type { WebView as NativeWebView, WebViewProps } from 'react-native-webview';
 
-import { statusText } from '../services/api_client';
+import { statusText } from '../lib/status_text';
 import { originOf, webViewSlot, type EmbeddedWebViewProps } from './web_view_controller';
 
 export * from './web_view_controller';

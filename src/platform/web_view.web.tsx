@@ -1,7 +1,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { statusText } from '../services/api_client';
+import { statusText } from '../lib/status_text';
 import { webViewSlot, type EmbeddedWebViewProps } from './web_view_controller';
 
 export * from './web_view_controller';

@@ -1,3 +1,4 @@
+import { statusText } from '../lib/status_text';
 import { defaultBaseUrl } from '../platform/default_base_url';
 import { httpFetch } from '../platform/http';
 import { preferences } from '../platform/preferences';
@@ -45,8 +46,7 @@ export interface RawResponse {
 
 const TOKEN_KEY = 'token';
 
-/** "Lỗi " and the status, the refusal text when the service gives no `detail`. */
-export const statusText = (status: number) => `Lỗi ${status}`;
+export { statusText };
 
 function detailOf(parsed: unknown, status: number): string {
   if (isObject(parsed) && parsed.detail !== undefined && parsed.detail !== null) {

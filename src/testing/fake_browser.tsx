@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 
 import type { EmbeddedWebViewProps } from '../platform/web_view';
 import { originOf } from '../platform/web_view';
-import { statusText } from '../services/api_client';
+import { statusText } from '../lib/status_text';
 
 /** Local storage as a browser keeps it: texts only, one area per origin. */
 export class MemoryStorage {
