@@ -1,9 +1,38 @@
 // `npm start`: the web app (exported when needed) served by the local service on 127.0.0.1.
+// Both steps run as children in their own process groups, so SIGINT or SIGTERM to this process
+// stops whichever is running (the export's bundler included) and the port is free afterwards.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { exportWeb } from './web_export.mjs';
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let current = null;
+let stopping = false;
 
-exportWeb();
-const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+function run(args) {
+  return new Promise((resolve) => {
+    current = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', detached: true });
+    current.on('exit', (code, signal) => {
+      current = null;
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    stopping = true;
+    if (!current) process.exit(0);
+    try {
+      process.kill(-current.pid, sig);
+    } catch {
+      // Already gone.
+    }
+  });
+}
+
+const exported = await run([path.join(root, 'scripts', 'web_export.mjs')]);
+if (stopping) process.exit(0);
+if (exported !== 0) process.exit(exported);
+const code = await run(['--import', 'tsx', path.join(root, 'server', 'main.ts')]);
+process.exit(stopping ? 0 : code);
