@@ -76,3 +76,20 @@ export function writeJson(value: JsonWritable): string {
   }
   return JSON.stringify(value);
 }
+
+/** A number member read leniently: a JSON number as it is; absent, null, a text or anything else reads 0. */
+export function asNumber(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The first `n` characters of a member's text form (all of it when shorter), never ending
+ * on half of a character that takes two code units, such as an emoji.
+ */
+export function firstChars(value: unknown, n: number): string {
+  const text = asText(value);
+  if (text.length <= n) return text;
+  const cut = Math.max(0, n);
+  const last = text.charCodeAt(cut - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? cut - 1 : cut);
+}
