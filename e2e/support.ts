@@ -47,20 +47,30 @@ export async function startApp(): Promise<App> {
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
   };
+  // The browser is found before anything starts, and what was started is closed when set-up
+  // fails, so a missing browser fails the run at once instead of leaving a service holding it open.
+  const executablePath = chromiumPath();
   const service = await buildService(config);
-  const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  let browser: Browser;
+  let origin: string;
+  try {
+    origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+  } catch (e) {
+    await service.app.close();
+    throw e;
+  }
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const requests: string[] = [];
