@@ -15,8 +15,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0F172A',
-  scheme: 'vantrelvoice',
+  // Deep links: vantrel://jobs opens the jobs page, as /jobs does on the web.
+  scheme: 'vantrel',
+  // All made from assets/brand/mark.svg by `npm run gen:icons`.
+  icon: './assets/icon.png',
   android: {
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0F172A' },
+    userInterfaceStyle: 'dark',
     package: 'vn.vantrel.voice',
     versionCode: 10400,
     // The token lives in the Keystore-backed secure store; keep it out of cloud backups.
@@ -27,8 +32,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     backgroundColor: '#0F172A',
+    favicon: './assets/favicon.png',
   },
   plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: '#0F172A',
+      },
+    ],
     ['expo-secure-store', { configureAndroidBackup: true }],
     'expo-audio',
     'expo-asset',

@@ -1,0 +1,60 @@
+// Renders the app icon, Android's adaptive icon, the splash image and the favicon from the one
+// source mark (assets/brand/mark.svg) in the brand colours. Run: npm run gen:icons
+// The PNGs are committed; this needs Chromium (scripts/ensure-chromium) only when they change.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/support';
+
+const ROOT = path.resolve(__dirname, '..');
+const BACKGROUND = '#0F172A';
+const mark = fs.readFileSync(path.join(ROOT, 'assets', 'brand', 'mark.svg'), 'utf8');
+const markUri = `data:image/svg+xml;base64,${Buffer.from(mark).toString('base64')}`;
+
+interface Output {
+  file: string;
+  size: number;
+  /** The mark's width as a share of the image. */
+  scale: number;
+  background: string | null;
+  /** Rounded corners as a share of the size (0 for square). */
+  radius?: number;
+}
+
+const OUTPUTS: Output[] = [
+  { file: 'icon.png', size: 1024, scale: 0.62, background: BACKGROUND },
+  // Android masks the adaptive foreground to a circle or squircle: keep the mark in the safe centre.
+  { file: 'adaptive-icon.png', size: 1024, scale: 0.46, background: null },
+  { file: 'splash-icon.png', size: 1024, scale: 0.8, background: null },
+  { file: 'favicon.png', size: 48, scale: 0.72, background: BACKGROUND, radius: 0.22 },
+];
+
+async function main() {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const o of OUTPUTS) {
+      await page.setViewportSize({ width: o.size, height: o.size });
+      const side = Math.round(o.size * o.scale);
+      await page.setContent(
+        `<html><body style="margin:0;background:transparent">
+          <div style="width:${o.size}px;height:${o.size}px;display:flex;align-items:center;justify-content:center;
+            background:${o.background ?? 'transparent'};border-radius:${(o.radius ?? 0) * o.size}px">
+            <img src="${markUri}" style="width:${side}px;height:${side}px">
+          </div></body></html>`,
+      );
+      await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+      await page.screenshot({
+        path: path.join(ROOT, 'assets', o.file),
+        omitBackground: o.background === null || o.radius !== undefined,
+      });
+      console.log(`assets/${o.file} ${o.size}x${o.size}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+void main();
