@@ -15,6 +15,7 @@ import {
   type VoiceRecord,
 } from '../services/voices';
 import { Icon } from '../ui/icons';
+import { PlayControl, togglePlayback } from '../ui/play_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { StatusLine } from '../ui/status_line';
 import { COLORS, white, withOpacity } from '../ui/theme';
@@ -132,21 +133,8 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
   };
 
   /** Stops `key` when it plays, else starts it; a failure is shown with `failure` in front. */
-  private async _toggle(key: string, start: () => Promise<boolean>, failure: string): Promise<void> {
-    try {
-      if (this._playingKey === key) {
-        await this._player.stop();
-        if (this.mounted) this.setState({ _playingKey: null });
-        return;
-      }
-      const started = await start();
-      if (started && this.mounted) this.setState({ _playingKey: key });
-    } catch (e) {
-      if (!this.mounted) return;
-      // The failed start has cut off whatever played, so no stop button may stay behind.
-      if (this._playingKey !== null) this.setState({ _playingKey: null });
-      this.showToast(failure + errorText(e));
-    }
+  private _toggle(key: string, start: () => Promise<boolean>, failure: string): Promise<void> {
+    return togglePlayback(this, this._player, key, start, (e) => this.showToast(failure + errorText(e)));
   }
 
   /** The screen's own floating message: shown for 2 seconds, a newer one replaces it. */
@@ -211,17 +199,7 @@ export function PlaygroundScreen(props: TabProps) {
         </Pressable>
 
         {s._audioPath !== null && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={s._playingKey === GENERATED ? '⏹ Dừng phát' : '▶️ Nghe audio vừa tạo'}
-            onPress={s._playGenerated}
-            style={({ pressed }) => [styles.result, pressed && styles.pressed]}
-          >
-            <Icon name={s._playingKey === GENERATED ? 'stop' : 'headphones'} size={20} color={COLORS.white} />
-            <Text style={styles.resultText}>
-              {s._playingKey === GENERATED ? '⏹ Dừng phát' : '▶️ Nghe audio vừa tạo'}
-            </Text>
-          </Pressable>
+          <PlayControl playing={s._playingKey === GENERATED} onPress={() => void s._playGenerated()} />
         )}
 
         <StatusLine status={s._status} style={styles.status} />
@@ -357,16 +335,6 @@ const styles = StyleSheet.create({
   generateBusy: { opacity: 0.6 },
   spinner: { width: 18, height: 18 },
   generateText: { color: COLORS.background, fontWeight: 'bold', fontSize: 15 },
-  result: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: white(0.08),
-    borderRadius: 12,
-    paddingVertical: 14,
-  },
-  resultText: { color: COLORS.white, fontSize: 14 },
   pressed: { opacity: 0.8 },
   status: { marginTop: 4 },
   toast: {

@@ -12,14 +12,41 @@ import {
 import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from './icons';
+import { filledField } from './result_box';
 import { COLORS, white } from './theme';
+
+/** An entry that shows `label` and stands for `value`. */
+export interface DropDownItem {
+  label: string;
+  value: string;
+}
+
+/** A plain text is an entry whose label is its value. */
+export type DropDownOption = string | DropDownItem;
+
+const itemOf = (option: DropDownOption): DropDownItem =>
+  typeof option === 'string' ? { label: option, value: option } : option;
+
+/** What the field shows for `value`: the first entry's label that stands for it, else the value itself. */
+export function shownLabel(options: readonly DropDownOption[], value: string | null): string {
+  if (value === null) return '';
+  for (const option of options) {
+    const item = itemOf(option);
+    if (item.value === value) return item.label;
+  }
+  return value;
+}
 
 interface Props {
   /** The field's label, also its accessible name. */
   label: string;
+  /** The value of the chosen entry (not its label). */
   value: string | null;
-  options: readonly string[];
+  options: readonly DropDownOption[];
+  /** Called with the chosen entry's value. */
   onChange: (value: string) => void;
+  /** A field inside a row of text keeps its label as its accessible name only. */
+  hideLabel?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -39,10 +66,11 @@ const MENU_MAX_HEIGHT = 360;
  * A labelled field that opens a menu of texts under it; each is cut with an ellipsis.
  * The menu is placed from the field's position when it opens, in a layer above the page.
  */
-export function DropDown({ label, value, options, onChange, style }: Props) {
+export function DropDown({ label, value, options, onChange, hideLabel, style }: Props) {
   const [place, setPlace] = useState<Place | null>(null);
   const anchorRef = useRef<View>(null);
   const window = useWindowDimensions();
+  const shown = shownLabel(options, value);
 
   const open = () => {
     setPlace(MEASURING);
@@ -75,15 +103,15 @@ export function DropDown({ label, value, options, onChange, style }: Props) {
         ref={anchorRef}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityValue={{ text: value ?? '' }}
+        accessibilityValue={{ text: shown }}
         accessibilityState={{ expanded: place !== null }}
         onPress={open}
-        style={[styles.field, style]}
+        style={[styles.field, hideLabel && styles.bare, style]}
       >
         <View style={styles.texts}>
-          <Text style={styles.label}>{label}</Text>
+          {!hideLabel && <Text style={styles.label}>{label}</Text>}
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.value}>
-            {value ?? ''}
+            {shown}
           </Text>
         </View>
         <Icon name="menu-down" size={22} color={white(0.6)} />
@@ -97,23 +125,23 @@ export function DropDown({ label, value, options, onChange, style }: Props) {
             accessibilityRole="menu"
           >
             <ScrollView style={styles.scroll}>
-              {options.map((option, i) => (
+              {options.map(itemOf).map((item, i) => (
                 <TouchableRipple
                   key={i}
                   accessibilityRole="menuitem"
-                  accessibilityLabel={option}
+                  accessibilityLabel={item.label}
                   onPress={() => {
                     close();
-                    onChange(option);
+                    onChange(item.value);
                   }}
                   style={styles.itemRow}
                 >
                   <Text
                     numberOfLines={1}
                     ellipsizeMode="tail"
-                    style={[styles.item, option === value && styles.itemSelected]}
+                    style={[styles.item, item.value === value && styles.itemSelected]}
                   >
-                    {option}
+                    {item.label}
                   </Text>
                 </TouchableRipple>
               ))}
@@ -126,19 +154,10 @@ export function DropDown({ label, value, options, onChange, style }: Props) {
 }
 
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: white(0.05),
-    borderColor: white(0.24),
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    minHeight: 56,
-  },
+  field: { ...filledField.box, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  bare: { minHeight: 44, paddingVertical: 4 },
   texts: { flex: 1, gap: 2 },
-  label: { fontSize: 12, color: white(0.6) },
+  label: filledField.label,
   value: { fontSize: 13, color: COLORS.white },
   menu: { position: 'absolute', backgroundColor: COLORS.card, borderRadius: 8, overflow: 'hidden' },
   unseen: { opacity: 0 },
