@@ -21,14 +21,25 @@ const words = (s: string): string[] =>
 /** Without tone marks, for a second, weaker kind of match ("gia" for "giá"). */
 const plain = (w: string): string => w.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd');
 
+const PLAIN_STOP_WORDS = new Set([...STOP_WORDS].map((w) => plain(w)));
+
 interface Passage {
   doc: KnowledgeRow;
   sentence: string;
   score: number;
 }
 
+/**
+ * A passage answers only when it covers at least this share of what the question asks (its
+ * words weighted by rarity): one shared word with an unrelated document is no answer.
+ */
+const MIN_COVERAGE = 0.5;
+
 export function retrieve(question: string, docs: KnowledgeRow[], limit = 2): Passage[] {
-  const terms = [...new Set(words(question).filter((w) => !STOP_WORDS.has(w)))];
+  // Small words are dropped whether or not they were typed with their tone marks.
+  const terms = [
+    ...new Set(words(question).filter((w) => !STOP_WORDS.has(w) && !PLAIN_STOP_WORDS.has(plain(w)))),
+  ];
   if (terms.length === 0) return [];
   const sentences = docs.flatMap((doc) =>
     doc.content
@@ -43,16 +54,26 @@ export function retrieve(question: string, docs: KnowledgeRow[], limit = 2): Pas
     const n = sentences.filter((s) => s.exact.has(term)).length;
     return Math.log(1 + sentences.length / (1 + n));
   };
+  const weights = new Map(terms.map((t) => [t, weight(t)]));
+  const asked = [...weights.values()].reduce((a, b) => a + b, 0);
   return sentences
-    .map((s, i) => ({
-      doc: s.doc,
-      sentence: s.sentence,
-      score: terms.reduce(
-        (sum, t) => sum + (s.exact.has(t) ? weight(t) : loose[i].has(plain(t)) ? weight(t) / 2 : 0),
-        0,
-      ),
-    }))
-    .filter((p) => p.score > 0)
+    .map((s, i) => {
+      let score = 0;
+      let covered = 0;
+      for (const t of terms) {
+        const w = weights.get(t)!;
+        if (s.exact.has(t)) {
+          score += w;
+          covered += w;
+        } else if (loose[i].has(plain(t))) {
+          // Typed without tone marks: it covers the word, but ranks below an exact match.
+          score += w / 2;
+          covered += w;
+        }
+      }
+      return { doc: s.doc, sentence: s.sentence, score, coverage: covered / asked };
+    })
+    .filter((p) => p.score > 0 && p.coverage >= MIN_COVERAGE)
     .sort((a, b) => b.score - a.score)
     .slice(0, limit);
 }

@@ -62,7 +62,12 @@ describe('assistant answers from the documents', () => {
   }
 
   test('says so when nothing matches, and when the question holds only small words', async () => {
-    for (const question of ['tàu vũ trụ sao hỏa', 'là gì vậy']) {
+    for (const question of [
+      'tàu vũ trụ sao hỏa',
+      'là gì vậy',
+      // Shares "cửa hàng" with a document, which still says nothing about phones.
+      'Cửa hàng có bán điện thoại iPhone không?',
+    ]) {
       const r = await svc.call('POST', '/v1/assistant/ask', { token, body: { question } });
       assert.equal(r.body.answer, NO_ANSWER);
       assert.deepEqual(r.body.sources, []);
