@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { useMemo, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type FlatListProps } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 
 import type { IconName } from './icons';
@@ -9,8 +9,10 @@ export interface ListFab {
   label: string;
   icon: IconName;
   onPress: () => void;
-  /** Background of the button; the label is black on it. */
+  /** Background of the button. */
   color?: string;
+  /** Colour of the label and icon; black unless given. */
+  textColor?: string;
 }
 
 interface Props<T> {
@@ -24,6 +26,10 @@ interface Props<T> {
   fab?: ListFab;
   /** Content above the list (filters, search), kept while loading. */
   header?: ReactElement;
+  /** Space between cards (10 unless a screen says otherwise). */
+  gap?: number;
+  /** Tuning of the virtualised list for long lists: keys, fixed row heights, window sizes. */
+  listProps?: Omit<Partial<FlatListProps<T>>, 'data' | 'renderItem'>;
 }
 
 /** The one shape of every list screen: spinner, "❌ " error, empty text, or cards with pull-to-refresh. */
@@ -36,7 +42,10 @@ export function ListScaffold<T>({
   onRefresh,
   fab,
   header,
+  gap = 10,
+  listProps,
 }: Props<T>) {
+  const Separator = useMemo(() => separatorOf(gap), [gap]);
   let body: ReactElement;
   if (loading) {
     body = (
@@ -66,6 +75,7 @@ export function ListScaffold<T>({
         contentContainerStyle={[styles.list, fab && styles.listWithFab]}
         ItemSeparatorComponent={Separator}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor={COLORS.accent} />}
+        {...listProps}
       />
     );
   }
@@ -79,7 +89,7 @@ export function ListScaffold<T>({
           label={fab.label}
           accessibilityLabel={fab.label}
           onPress={fab.onPress}
-          color={COLORS.black}
+          color={fab.textColor ?? COLORS.black}
           style={[styles.fab, { backgroundColor: fab.color ?? COLORS.accent }]}
         />
       )}
@@ -87,7 +97,10 @@ export function ListScaffold<T>({
   );
 }
 
-const Separator = () => <View style={{ height: 10 }} />;
+function separatorOf(height: number) {
+  const Separator = () => <View style={{ height }} />;
+  return Separator;
+}
 
 /** The rounded card that list rows sit on. */
 export const cardStyle = {
