@@ -1,22 +1,20 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
-import { clipboard } from '../platform/clipboard';
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, dataList, isObject, member, type Json } from '../services/json';
 import { confirm } from '../ui/dialogs';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
+import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { filledContent, TextPromptDialog } from '../ui/text_prompt_dialog';
-import { COLORS, white, withOpacity } from '../ui/theme';
+import { copySecret, SecretDialog } from '../ui/secret_dialog';
+import { TextPromptDialog } from '../ui/text_prompt_dialog';
+import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 /** The fixed marker the service puts in front of every key; `key_prefix` follows it. */
 export const KEY_MARKER = 'vv_';
-
-const GREEN_ACCENT = '#69F0AE';
-const RED_ACCENT = '#FF5252';
 
 /** The name a row shows: `name`, or "Key " and the prefix when it has none. */
 export function _keyTitle(key: Json): string {
@@ -90,14 +88,7 @@ export class _KeysScreenState extends ScreenState {
   _copySecret = async (): Promise<void> => {
     const secret = this._secret;
     if (secret === null) return;
-    try {
-      await clipboard.setText(secret);
-    } catch (e) {
-      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
-      return;
-    }
-    this._closeSecret();
-    showToast('📋 Đã copy key');
+    if (await copySecret(secret, '📋 Đã copy key')) this._closeSecret();
   };
 
   _closeSecret = (): void => {
@@ -132,13 +123,7 @@ function KeyRow({ item, onDelete }: { item: Json; onDelete: () => void }) {
   const created = asText(member(item, 'created_at')).slice(0, 10);
   return (
     <View style={[cardStyle, styles.row]}>
-      <View
-        style={[styles.badge, { backgroundColor: withOpacity(active ? GREEN_ACCENT : RED_ACCENT, 0.15) }]}
-      >
-        <Text style={[styles.badgeText, { color: active ? GREEN_ACCENT : RED_ACCENT }]}>
-          {active ? 'ON' : 'OFF'}
-        </Text>
-      </View>
+      <OnOffBadge on={active} />
       <View style={styles.texts}>
         <Text style={styles.name}>{_keyTitle(item)}</Text>
         <Text style={styles.prefix}>{`${KEY_MARKER}${asText(member(item, 'key_prefix'))}…`}</Text>
@@ -175,38 +160,12 @@ export function KeysScreen() {
         onCancel={() => s._answerName(false)}
         onConfirm={() => s._answerName(true)}
       />
-      <Portal>
-        {/* A tap beside the dialog must not throw away a secret that cannot be shown again. */}
-        <Dialog
-          visible={s._secret !== null}
-          dismissable={false}
-          dismissableBackButton
-          onDismiss={s._closeSecret}
-          style={styles.dialog}
-        >
-          <Dialog.Title>✅ Key đã tạo!</Dialog.Title>
-          <Dialog.Content style={styles.secretBox}>
-            <Text style={styles.dim}>Lưu ngay — không xem lại được lần 2:</Text>
-            <Text selectable style={styles.secret}>
-              {s._secret ?? ''}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={COLORS.accent} onPress={() => void s._copySecret()}>
-              📋 Copy
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={COLORS.accent}
-              textColor={COLORS.black}
-              onPress={s._closeSecret}
-              contentStyle={filledContent}
-            >
-              OK
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <SecretDialog
+        secret={s._secret}
+        title="✅ Key đã tạo!"
+        onCopy={() => void s._copySecret()}
+        onClose={s._closeSecret}
+      />
     </Page>
   );
 }
@@ -215,14 +174,8 @@ const MONOSPACE = 'monospace';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingRight: 4 },
-  badge: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8 },
-  badgeText: { fontWeight: 'bold', fontSize: 12 },
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold', color: COLORS.white },
   prefix: { fontFamily: MONOSPACE, color: white(0.54) },
   date: { color: white(0.38), fontSize: 12 },
-  dialog: { backgroundColor: COLORS.card },
-  secretBox: { gap: 10 },
-  dim: { color: white(0.7) },
-  secret: { fontFamily: MONOSPACE, color: COLORS.accent, fontSize: 15 },
 });

@@ -1,0 +1,22 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { withOpacity } from './theme';
+
+export const GREEN_ACCENT = '#69F0AE';
+export const RED_ACCENT = '#FF5252';
+
+/** The small "ON" / "OFF" label of a record that can be switched off (keys, webhooks). */
+export function OnOffBadge({ on }: { on: boolean }) {
+  const color = on ? GREEN_ACCENT : RED_ACCENT;
+  return (
+    <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.15) }]}>
+      <Text style={[styles.text, { color }]}>{on ? 'ON' : 'OFF'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8 },
+  text: { fontWeight: 'bold', fontSize: 12 },
+});

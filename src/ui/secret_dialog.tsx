@@ -1,0 +1,82 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { clipboard } from '../platform/clipboard';
+import { errorText } from '../services/api_client';
+import { filledContent } from './text_prompt_dialog';
+import { COLORS, white } from './theme';
+import { showToast } from './toast';
+
+/**
+ * Puts a secret on the clipboard and reports whether it got there; a failure is shown as
+ * "Lỗi: " and the error, so the dialog holding the secret can stay open.
+ */
+export async function copySecret(secret: string, copied: string): Promise<boolean> {
+  try {
+    await clipboard.setText(secret);
+  } catch (e) {
+    showToast(`Lỗi: ${errorText(e)}`);
+    return false;
+  }
+  showToast(copied);
+  return true;
+}
+
+/**
+ * A secret the service shows only once (an API key, a signing secret): selectable, with
+ * "📋 Copy" and "OK". A tap beside it must not throw away what cannot be shown again, so only
+ * the buttons and the device's back close it.
+ */
+export function SecretDialog({
+  secret,
+  title,
+  onCopy,
+  onClose,
+}: {
+  /** The secret while the dialog is open, null while it is closed. */
+  secret: string | null;
+  title: string;
+  onCopy: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog
+        visible={secret !== null}
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={onClose}
+        style={styles.dialog}
+      >
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content style={styles.box}>
+          <Text style={styles.dim}>Lưu ngay — không xem lại được lần 2:</Text>
+          <Text selectable style={styles.secret}>
+            {secret ?? ''}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={COLORS.accent} onPress={onCopy}>
+            📋 Copy
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={COLORS.accent}
+            textColor={COLORS.black}
+            onPress={onClose}
+            contentStyle={filledContent}
+          >
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: COLORS.card },
+  box: { gap: 10 },
+  dim: { color: white(0.7) },
+  secret: { fontFamily: 'monospace', color: COLORS.accent, fontSize: 15 },
+});
