@@ -9,7 +9,7 @@ import type { CatalogueRoute } from './routes';
 export const CATALOGUE_SCREENS: Record<CatalogueRoute, () => ComponentType> = {
   Keys: () => require('../screens/keys_screen').KeysScreen,
   Customers: () => require('../screens/under_construction_screen').underConstructionPage('👥 Khách hàng'),
-  Billing: () => require('../screens/under_construction_screen').underConstructionPage('💳 Nạp tiền'),
+  Billing: () => require('../screens/billing_screen').BillingScreen,
   Jobs: () => require('../screens/jobs_screen').JobsScreen,
   Usage: () => require('../screens/under_construction_screen').underConstructionPage('📊 Usage'),
   Voices: () => require('../screens/voices_screen').VoicesScreen,
@@ -28,6 +28,6 @@ export const CATALOGUE_SCREENS: Record<CatalogueRoute, () => ComponentType> = {
   VoiceId: () => require('../screens/voiceid_screen').VoiceIdScreen,
   VoiceChanger: () => require('../screens/voice_changer_screen').VoiceChangerScreen,
   Stream: () => require('../screens/stream_screen').StreamScreen,
-  Revenue: () => require('../screens/under_construction_screen').underConstructionPage('📊 Báo cáo'),
+  Revenue: () => require('../screens/revenue_screen').RevenueScreen,
   MyData: () => require('../screens/under_construction_screen').underConstructionPage('📦 Dữ liệu của tôi'),
 };

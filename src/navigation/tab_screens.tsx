@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { AssistantScreen } from '../screens/assistant_screen';
+import { DashboardScreen } from '../screens/dashboard_screen';
 import { PlaygroundScreen } from '../screens/playground_screen';
 import { ProfileScreen } from '../screens/profile_screen';
 import { underConstructionTab } from '../screens/under_construction_screen';
@@ -25,7 +26,7 @@ export const TABS: Tab[] = [
     icon: 'receipt-text-outline',
     screen: underConstructionTab('Hoạt động'),
   },
-  { key: 'dashboard', label: 'Dashboard', icon: 'chart-bar', screen: underConstructionTab('Dashboard') },
+  { key: 'dashboard', label: 'Dashboard', icon: 'chart-bar', screen: DashboardScreen },
   { key: 'profile', label: 'Cá nhân', icon: 'account-outline', screen: ProfileScreen },
 ];
 

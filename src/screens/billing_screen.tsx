@@ -1,0 +1,195 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { RemoteImage } from '../platform/remote_image';
+import { ApiClient, AppException, errorText } from '../services/api_client';
+import { thousandsLabel } from '../services/format';
+import { asText, isObject, member, type Json } from '../services/json';
+import { BusyButton } from '../ui/busy_button';
+import { Chips } from '../ui/chips';
+import { Page } from '../ui/page';
+import { RadioRows } from '../ui/radio_rows';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+/** The page's accent, the colour of its catalogue tile. */
+export const ROSE = '#F43F5E';
+
+/** The top-up amounts offered, in VND, in the order shown. */
+export const AMOUNTS = [100000, 200000, 500000, 1000000, 2000000] as const;
+
+const AMOUNT_CHIPS = AMOUNTS.map((amount) => ({ label: thousandsLabel(amount), value: amount as number }));
+
+/** The bank list: `data` when it is a list, else the answer itself when that is one. */
+function bankList(answer: Json): Json[] {
+  const data = member(answer, 'data');
+  if (Array.isArray(data)) return data;
+  if (Array.isArray(answer)) return answer;
+  throw new TypeError('Expected a bank list');
+}
+
+const bankBin = (bank: Json) => asText(member(bank, 'bin'));
+
+/** A bank's title: `brand`, else `name`, else its BIN. */
+export function _bankTitle(bank: Json): string {
+  for (const key of ['brand', 'name']) {
+    const v = member(bank, key);
+    if (v !== null) return asText(v);
+  }
+  return bankBin(bank);
+}
+
+/**
+ * The id of the invoice a top-up created. The invoice is `invoice`, else `data`, else the
+ * answer itself, and must be an object; its `id`, else the answer's `invoice_id`.
+ */
+export function _invoiceIdOf(answer: Json): string {
+  let invoice = member(answer, 'invoice');
+  if (invoice === null) invoice = member(answer, 'data');
+  if (invoice === null) invoice = answer;
+  if (!isObject(invoice)) throw new TypeError('Expected an object for "invoice"');
+  let id = member(invoice, 'id');
+  if (id === null) id = member(answer, 'invoice_id');
+  // Without an id there is no code to show: an empty box with a broken image would only mislead.
+  if (id === null || asText(id) === '') throw new AppException('Không nhận được mã hoá đơn');
+  return asText(id);
+}
+
+export class _BillingScreenState extends ScreenState {
+  _loading = true;
+  _banks: Json[] = [];
+  _bank: string | null = null;
+  _amount = 500000;
+  _busy = false;
+  _invoiceId: string | null = null;
+  _qrUrl = '';
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    try {
+      const banks = bankList(await ApiClient.get('/v1/billing/banks'));
+      if (!this.mounted) return;
+      this.setState({
+        _banks: banks,
+        _bank: banks.length > 0 ? bankBin(banks[0]) : this._bank,
+        _loading: false,
+      });
+    } catch {
+      // Without a bank list the top-up goes without a bank, and the service picks its own.
+      if (this.mounted) this.setState({ _loading: false });
+    }
+  };
+
+  _createTopup = async (): Promise<void> => {
+    if (this._busy) return;
+    this.setState({ _busy: true });
+    try {
+      const answer = await ApiClient.post('/v1/billing/topup', {
+        amount_vnd: Math.trunc(this._amount),
+        method: 'vietqr',
+        bank: this._bank,
+        plan_id: null,
+      });
+      if (!this.mounted) return;
+      const id = _invoiceIdOf(answer);
+      this.setState({
+        _invoiceId: id,
+        // The id comes from the service; encoded, it stays one path segment.
+        _qrUrl: `${ApiClient.baseUrl}/v1/billing/vietqr/${encodeURIComponent(id)}/qr?t=${Date.now()}`,
+      });
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState({ _busy: false });
+    }
+  };
+
+  _pickAmount = (amount: number): void => this.setState({ _amount: amount });
+
+  _pickBank = (bin: string): void => this.setState({ _bank: bin });
+}
+
+export function BillingScreen() {
+  const s = useScreenState(() => new _BillingScreenState({}), {});
+  return (
+    <Page title="💳 Nạp tiền">
+      {s._loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={COLORS.accent} accessibilityLabel="Đang tải" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.column}>
+          <Text style={styles.heading}>Số tiền nạp</Text>
+          <Chips items={AMOUNT_CHIPS} selected={s._amount} onSelect={s._pickAmount} color={ROSE} />
+          {s._banks.length > 0 && (
+            <>
+              <Text style={[styles.heading, styles.gapAbove]}>Ngân hàng</Text>
+              <RadioRows
+                rows={s._banks.map((bank) => ({
+                  key: bankBin(bank),
+                  title: _bankTitle(bank),
+                  subtitle: `STK: ${asText(member(bank, 'account'))} · ${asText(member(bank, 'name'))}`,
+                }))}
+                selected={s._bank}
+                onSelect={s._pickBank}
+                color={ROSE}
+              />
+            </>
+          )}
+          <BusyButton
+            label="Tạo mã QR"
+            busyLabel="Đang tạo..."
+            busy={s._busy}
+            icon="qrcode"
+            color={ROSE}
+            onPress={() => void s._createTopup()}
+            style={styles.gapAbove}
+          />
+          {s._invoiceId !== null && (
+            <>
+              <View style={styles.qrBox}>
+                <RemoteImage
+                  uri={s._qrUrl}
+                  height={240}
+                  label="Mã QR chuyển khoản"
+                  fallbackIcon="qrcode"
+                  fallbackSize={140}
+                  fallbackColor={DARK}
+                />
+                <Text style={styles.scan}>📱 Quét mã để chuyển khoản</Text>
+                <Text style={styles.invoiceLine}>
+                  {`${thousandsLabel(s._amount)} VND · HD#${s._invoiceId}`}
+                </Text>
+              </View>
+              <Text style={styles.note}>⚠️ Sau khi chuyển khoản, báo admin qua Telegram để duyệt nạp.</Text>
+            </>
+          )}
+        </ScrollView>
+      )}
+    </Page>
+  );
+}
+
+const DARK = '#1F2937';
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16, paddingBottom: 32 },
+  heading: { fontWeight: 'bold', fontSize: 16, color: COLORS.white, marginBottom: 10 },
+  gapAbove: { marginTop: 20 },
+  qrBox: {
+    backgroundColor: COLORS.white,
+    borderRadius: 16,
+    margin: 16,
+    padding: 16,
+    alignItems: 'center',
+    gap: 8,
+  },
+  scan: { color: DARK, fontWeight: 'bold', fontSize: 15 },
+  invoiceLine: { color: '#4B5563', fontSize: 14 },
+  note: { color: white(0.54), fontSize: 12, textAlign: 'center' },
+});
