@@ -12,6 +12,7 @@ export function RemoteImage({
   uri,
   height,
   label,
+  failedLabel,
   fallbackIcon,
   fallbackSize,
   fallbackColor,
@@ -21,6 +22,8 @@ export function RemoteImage({
   height: number;
   /** What the image shows, for screen readers. */
   label: string;
+  /** What the icon in its place reads. */
+  failedLabel: string;
   fallbackIcon: IconName;
   fallbackSize: number;
   fallbackColor: string;
@@ -35,7 +38,7 @@ export function RemoteImage({
           name={fallbackIcon}
           size={fallbackSize}
           color={fallbackColor}
-          accessibilityLabel={label}
+          accessibilityLabel={failedLabel}
           accessibilityRole="image"
         />
       ) : (

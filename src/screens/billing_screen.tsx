@@ -156,6 +156,7 @@ export function BillingScreen() {
                   uri={s._qrUrl}
                   height={240}
                   label="Mã QR chuyển khoản"
+                  failedLabel="Không tải được mã QR"
                   fallbackIcon="qrcode"
                   fallbackSize={140}
                   fallbackColor={DARK}
