@@ -19,6 +19,7 @@ export function ProgressBar({
   const percent = Math.round(held * 100);
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: percent }}
