@@ -1,0 +1,296 @@
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
+import { tempFiles } from '../platform/temp_files';
+import { ApiClient, errorText } from '../services/api_client';
+import { asList, decimal, isObject, member, type Json, type JsonDecimal } from '../services/json';
+import { checkStatus200 } from '../services/status_check';
+import { defaultVoiceName, voiceNames } from '../services/voices';
+import { BusyButton } from '../ui/busy_button';
+import { DropDown, type DropDownItem } from '../ui/drop_down';
+import { Page } from '../ui/page';
+import { PlayControl, togglePlayback } from '../ui/play_control';
+import { FilledTextField, filledField } from '../ui/result_box';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+export const DEFAULT_SCRIPT = [
+  '[An]: Xin chào! Hôm nay thời tiết đẹp quá!',
+  '[Ba]: Chào An! Đúng vậy, trời nắng đẹp lắm.',
+  '[An]: Mình đi cà phê không?',
+  '[Ba]: Đi thôi!',
+].join('\n');
+
+export const LANGUAGES: readonly DropDownItem[] = [
+  { label: '🇻🇳 Tiếng Việt', value: 'vi' },
+  { label: '🇺🇸 English', value: 'en' },
+  { label: '🇨🇳 中文', value: 'zh' },
+  { label: '🇯🇵 日本語', value: 'ja' },
+  { label: '🇹🇭 ไทย', value: 'th' },
+];
+
+export const SLOT_COUNT = 10;
+export const FALLBACK_VOICES = ['🎤 Nữ trẻ - Nhẹ nhàng', '🎤 Nam trẻ - Khỏe khoắn'];
+const DEFAULT_GAP = 0.5;
+const RECORDING = 'dialogue';
+
+/** A decimal number as a person writes it: digits with at most one point, an optional exponent. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The gap field's seconds: the trimmed text read strictly as a finite decimal number, else 0.5. */
+export function gapSeconds(text: string): number {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return DEFAULT_GAP;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : DEFAULT_GAP;
+}
+
+/**
+ * The gap as JSON: always with a decimal point, in the number's shortest exact form
+ * (1 as 1.0, 0.25 as 0.25; a fixed one-decimal form would send 0.3).
+ */
+export function gapJson(seconds: number): JsonDecimal {
+  const [mantissa, exponent = '0'] = String(seconds).split('e');
+  const fraction = mantissa.split('.')[1]?.length ?? 0;
+  const digits = Math.min(100, Math.max(1, fraction - Number(exponent)));
+  return decimal(seconds, digits);
+}
+
+/** The distinct speaker names of a script: every "[Name]", trimmed. */
+export function speakerNames(script: string): string[] {
+  const names = new Set<string>();
+  for (const m of script.matchAll(/\[([^\]]+)\]/g)) names.add(m[1].trim());
+  return [...names];
+}
+
+/** The names of one list answer's `data`; a `data` that is not a list fails. */
+function namesOf(answer: Json): string[] {
+  if (answer !== null && !isObject(answer)) throw new TypeError('Expected an object answer');
+  return voiceNames(asList(member(answer, 'data')));
+}
+
+export class _DialogueScreenState extends ScreenState {
+  _script = DEFAULT_SCRIPT;
+  _gap = '0.5';
+  _voices: string[] = [];
+  _slots: string[] = Array<string>(SLOT_COUNT).fill('');
+  _busy = false;
+  _player!: AudioPlayer;
+  _language = 'vi';
+  /** The file of the recording in the player, once there is one. */
+  _audioPath: string | null = null;
+  /** "dialogue" while the recording plays, for the play control. */
+  _playingKey: string | null = null;
+
+  override initState(): void {
+    // The player lives exactly as long as the shown screen.
+    this._player = createKeyedPlayer(this);
+    void this._loadVoices();
+  }
+
+  override dispose(): void {
+    this._player?.dispose();
+  }
+
+  async _loadVoices(): Promise<void> {
+    let voices: Json;
+    try {
+      voices = await ApiClient.get('/v1/voices');
+    } catch {
+      return; // Without the voice list the slots offer nothing.
+    }
+    let library: Json = null;
+    try {
+      library = await ApiClient.get('/v1/audio/library');
+    } catch {
+      // A missing library leaves the service's voices.
+    }
+    let found: string[];
+    try {
+      found = [...new Set([...namesOf(voices), ...namesOf(library)])];
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const names = found.length > 0 ? found : FALLBACK_VOICES;
+    this.setState(() => {
+      this._voices = names;
+      const slots = [...this._slots];
+      slots[0] = defaultVoiceName(names) ?? '';
+      if (names.length >= 2) slots[1] = names.find((n) => n.includes('Nam trẻ')) ?? names[1];
+      this._slots = slots;
+    });
+  }
+
+  _setSlot(index: number, name: string): void {
+    this.setState(() => {
+      const slots = [...this._slots];
+      slots[index] = name;
+      this._slots = slots;
+    });
+  }
+
+  _autoAssign = (): void => {
+    const count = speakerNames(this._script).length;
+    showToast(
+      count > 0
+        ? `Đã phân ${count} nhân vật — gán giọng cho từng người`
+        : 'Không tìm thấy nhân vật [Tên] trong kịch bản',
+    );
+  };
+
+  _generate = async (): Promise<void> => {
+    if (this._busy) return;
+    const script = this._script.trim();
+    if (script === '') {
+      showToast('Nhập kịch bản trước');
+      return;
+    }
+    const voices = this._slots.filter((v) => v !== '');
+    if (voices.length === 0) {
+      showToast('Chọn ít nhất 1 giọng');
+      return;
+    }
+    this.setState({ _busy: true });
+    try {
+      const raw = await ApiClient.postBytes('/v1/dialogue', {
+        script,
+        voices,
+        language: this._language,
+        gap_s: gapJson(gapSeconds(this._gap)),
+      });
+      if (!this.mounted) return;
+      checkStatus200(raw);
+      // The new file is written before the player lets go of the last recording, so a failed
+      // write leaves the previous dialogue playable.
+      const path = await this._saveTemp(raw.bytes);
+      if (!this.mounted) return;
+      await this._player.stop();
+      this.setState({ _audioPath: path, _playingKey: null });
+      showToast('✅ Xong — bấm play để nghe!');
+    } catch (e) {
+      if (this.mounted) showToast(`❌ ${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState({ _busy: false });
+    }
+  };
+
+  _tmpDir(): Promise<string> {
+    return tempFiles.directory();
+  }
+
+  /** Writes the recording to a new temporary WAV file and yields its full path. */
+  async _saveTemp(bytes: Uint8Array): Promise<string> {
+    const dir = await this._tmpDir();
+    return (await tempFiles.write(`${dir}/dialogue_${Date.now()}.wav`, bytes)).path;
+  }
+
+  _togglePlay = async (): Promise<void> => {
+    const path = this._audioPath;
+    if (path === null) return;
+    await togglePlayback(
+      this,
+      this._player,
+      RECORDING,
+      () => this._player.playFile(path, RECORDING),
+      (e) => showToast(`Không phát được: ${errorText(e)}`),
+    );
+  };
+}
+
+export function DialogueScreen() {
+  const s = useScreenState(() => new _DialogueScreenState({}), {});
+  return (
+    <Page title="🎭 Hội thoại đa giọng">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.light}>Kịch bản: [Tên nhân vật]: Lời thoại (mỗi dòng 1 lượt)</Text>
+        <FilledTextField
+          label="📝 Kịch bản (tối đa 5000 ký tự)"
+          value={s._script}
+          onChangeText={(v) => s.setState({ _script: v })}
+          lines={8}
+          inputStyle={styles.mono}
+        />
+        {/* On a narrow phone the pause wraps under the language rather than cutting its name. */}
+        <View style={styles.settings}>
+          <View style={styles.group}>
+            <Text style={styles.light}>🌍 Ngôn ngữ: </Text>
+            <DropDown
+              label="🌍 Ngôn ngữ"
+              hideLabel
+              value={s._language}
+              options={LANGUAGES}
+              onChange={(v) => s.setState({ _language: v })}
+              style={styles.language}
+            />
+          </View>
+          <View style={styles.group}>
+            <Text style={styles.light}>⏱️ Lặng:</Text>
+            <TextInput
+              value={s._gap}
+              onChangeText={(v) => s.setState({ _gap: v })}
+              accessibilityLabel="⏱️ Lặng (giây)"
+              keyboardType="decimal-pad"
+              style={[filledField.box, filledField.input, styles.gap]}
+            />
+          </View>
+        </View>
+        <Text style={styles.light}>🎤 Gán giọng cho nhân vật (tối đa 10)</Text>
+        {s._slots.map((slot, i) => (
+          <DropDown
+            key={i}
+            label={`NV ${i + 1}`}
+            value={slot === '' ? null : slot}
+            options={s._voices}
+            onChange={(v) => s._setSlot(i, v)}
+          />
+        ))}
+        <View style={styles.row}>
+          <BusyButton
+            label="🎬 TẠO HỘI THOẠI"
+            busyLabel="Đang dựng hội thoại..."
+            busy={s._busy}
+            icon="drama-masks"
+            color={COLORS.indigo}
+            compact
+            onPress={() => void s._generate()}
+            style={styles.generate}
+          />
+          <Button
+            mode="outlined"
+            compact
+            onPress={s._autoAssign}
+            textColor={COLORS.white}
+            style={styles.auto}
+            contentStyle={styles.autoContent}
+          >
+            🎲 Tự phân vai
+          </Button>
+        </View>
+        {s._audioPath !== null && (
+          <PlayControl
+            playing={s._playingKey === RECORDING}
+            onPress={() => void s._togglePlay()}
+            playLabel="▶️ Nghe hội thoại"
+          />
+        )}
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12 },
+  light: { color: white(0.8), fontSize: 13 },
+  mono: { fontFamily: 'monospace', fontSize: 13 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  settings: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 8 },
+  group: { flexDirection: 'row', alignItems: 'center', gap: 8, flexGrow: 1 },
+  language: { flex: 1, minWidth: 150, backgroundColor: COLORS.card },
+  gap: { width: 50, textAlign: 'center', paddingVertical: 10, paddingHorizontal: 4 },
+  generate: { flex: 1 },
+  auto: { borderRadius: 12, borderColor: white(0.3) },
+  autoContent: { height: 48 },
+});

@@ -1,0 +1,38 @@
+import { asText, member } from '../services/json';
+import { JobTextForm, JobTextFormState } from '../ui/job_text_form';
+import { Page } from '../ui/page';
+import { useScreenState } from '../ui/screen_state';
+
+const PURPLE = '#A855F7';
+
+export class _DubbingScreenState extends JobTextFormState {
+  _text = 'Xin chào mọi người, hôm nay chúng ta sẽ cùng tìm hiểu về sản phẩm mới của công ty.';
+
+  _dub = (): Promise<void> =>
+    this._submit('/v1/dubbing', 'text', (answer) => {
+      const message = member(answer, 'message');
+      return `✅ ${message === null ? 'Đã tạo' : asText(message)}`;
+    });
+}
+
+export function DubbingScreen() {
+  const s = useScreenState(() => new _DubbingScreenState({}), {});
+  return (
+    <Page title="🎬 Dubbing">
+      <JobTextForm
+        s={s}
+        intro="Lồng tiếng: nhập nội dung → AI đọc với giọng chọn."
+        voiceLabel="Giọng lồng tiếng"
+        textLabel="Nội dung lồng tiếng"
+        lines={6}
+        button={{
+          label: 'Lồng tiếng',
+          busyLabel: 'Đang lồng tiếng...',
+          icon: 'subtitles-outline',
+          color: PURPLE,
+          onPress: () => void s._dub(),
+        }}
+      />
+    </Page>
+  );
+}

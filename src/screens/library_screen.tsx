@@ -1,0 +1,137 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { saveTempAudio } from '../platform/temp_files';
+import { ApiClient, errorText } from '../services/api_client';
+import { dataList, plainForm } from '../services/json';
+import { checkStatus200 } from '../services/status_check';
+import { defaultVoiceName } from '../services/voices';
+import { BusyButton } from '../ui/busy_button';
+import { DropDown } from '../ui/drop_down';
+import { Page } from '../ui/page';
+import { FilledTextField } from '../ui/result_box';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+const GREEN = '#10B981';
+export const DEFAULT_TEST_TEXT = 'Xin chào, đây là giọng đọc thử từ thư viện âm thanh.';
+
+/** The library's names in order, duplicates kept; elements that are not text in their plain written form. */
+export const libraryNames = (answer: unknown): string[] => dataList(answer).map((v) => plainForm(v));
+
+export class _LibraryScreenState extends ScreenState {
+  _voices: string[] = [];
+  _voice: string | null = null;
+  /** A load or a test is under way: one flag for both. */
+  _busy = false;
+  _text = DEFAULT_TEST_TEXT;
+  _player!: AudioPlayer;
+
+  override initState(): void {
+    // The player lives exactly as long as the shown screen.
+    this._player = createAudioPlayer();
+    void this._load();
+  }
+
+  override dispose(): void {
+    this._player?.dispose();
+  }
+
+  _load = async (): Promise<void> => {
+    this.setState({ _busy: true });
+    try {
+      const names = libraryNames(await ApiClient.get('/v1/audio/library'));
+      if (!this.mounted) return;
+      // A refresh returns to the default choice, whatever was chosen before.
+      this.setState({ _voices: names, _voice: defaultVoiceName(names), _busy: false });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ _busy: false });
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _test = async (): Promise<void> => {
+    const voice = this._voice;
+    if (voice === null) {
+      showToast('Chọn giọng trước');
+      return;
+    }
+    if (this._busy) return;
+    this.setState({ _busy: true });
+    try {
+      const raw = await ApiClient.postBytes('/v1/audio/library/test', {
+        voice,
+        text: this._text.trim() || 'Xin chào',
+      });
+      checkStatus200(raw);
+      const file = await saveTempAudio('/lib_test_', raw.bytes);
+      if (!this.mounted) return;
+      // The new source replaces whatever still plays.
+      await this._player.playFile(file.path);
+      if (this.mounted) showToast('✅ Đang phát...');
+    } catch (e) {
+      if (this.mounted) showToast(`❌ ${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState({ _busy: false });
+    }
+  };
+}
+
+export function LibraryScreen() {
+  const s = useScreenState(() => new _LibraryScreenState({}), {});
+  return (
+    <Page title="🎤 Thư viện âm thanh">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.light}>
+          Kho giọng nói đầy đủ của hệ thống: 17 Official (già, trẻ, hát, ASMR...) + 10 tiếng Việt + 8 English
+          + 5 châu Á.
+        </Text>
+        <DropDown
+          label={`📋 Chọn giọng (${s._voices.length})`}
+          value={s._voice}
+          options={s._voices}
+          onChange={(v) => s.setState({ _voice: v })}
+        />
+        <FilledTextField
+          label="📝 Văn bản thử"
+          value={s._text}
+          onChangeText={(v) => s.setState({ _text: v })}
+          lines={2}
+        />
+        <BusyButton
+          label="🔊 NGHE THỬ"
+          busyLabel="Đang tạo giọng thử..."
+          busy={s._busy}
+          icon="headphones"
+          color={GREEN}
+          onPress={() => void s._test()}
+        />
+        <Button
+          mode="outlined"
+          icon="refresh"
+          onPress={() => void s._load()}
+          textColor={COLORS.white}
+          style={styles.refresh}
+          contentStyle={styles.refreshContent}
+        >
+          🔄 Làm mới danh sách
+        </Button>
+        <Text style={styles.hint}>
+          💡 Giọng 🗣️ Official là giọng đặc biệt (ASMR, hát, già, trẻ, phát thanh viên...). Giọng clone bạn
+          lưu ở &quot;Giọng của tôi&quot; cũng xuất hiện ở đây.
+        </Text>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12 },
+  light: { color: white(0.8), fontSize: 13, lineHeight: 19 },
+  refresh: { borderRadius: 12, borderColor: white(0.3) },
+  refreshContent: { height: 44 },
+  hint: { color: white(0.54), fontSize: 12, lineHeight: 18 },
+});

@@ -1,0 +1,39 @@
+import { asText, member } from '../services/json';
+import { JobTextForm, JobTextFormState } from '../ui/job_text_form';
+import { Page } from '../ui/page';
+import { useScreenState } from '../ui/screen_state';
+
+const SKY = '#0EA5E9';
+
+export class _LongformScreenState extends JobTextFormState {
+  _text = '';
+
+  _generate = (): Promise<void> =>
+    this._submit(
+      '/v1/tts/long',
+      'input',
+      (answer) => `✅ Đã tạo job: ${asText(member(answer, 'job_id'))}\n${asText(member(answer, 'message'))}`,
+    );
+}
+
+export function LongformScreen() {
+  const s = useScreenState(() => new _LongformScreenState({}), {});
+  return (
+    <Page title="📜 Longform TTS">
+      <JobTextForm
+        s={s}
+        voiceLabel="Giọng đọc"
+        textLabel="Nội dung dài (hỗ trợ 10k+ ký tự)"
+        placeholder="Dán truyện, bài viết, kịch bản..."
+        lines={10}
+        button={{
+          label: 'Tạo TTS dài',
+          busyLabel: 'Đang tạo...',
+          icon: 'text-box-outline',
+          color: SKY,
+          onPress: () => void s._generate(),
+        }}
+      />
+    </Page>
+  );
+}
