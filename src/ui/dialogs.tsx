@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { FormDialogHost } from './form_dialog';
 import { Store } from './store';
 import { COLORS, white } from './theme';
 
@@ -50,6 +51,8 @@ export function DialogHost() {
   const q = useSyncExternalStore(current.subscribe, current.get, current.get);
   return (
     <Portal>
+      {/* Forms of several fields are asked through the same host. */}
+      <FormDialogHost />
       <Dialog
         visible={q !== null}
         onDismiss={() => q?.answer(false)}

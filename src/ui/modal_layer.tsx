@@ -1,0 +1,95 @@
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/**
+ * The layer under the app's own dialogs and sheets: a dimmed backdrop that dismisses on a tap,
+ * Android's back closing it, and a dialog role with an accessible name for the content.
+ * The toolkit's modal has no role and an English name on its backdrop, so ours is built here.
+ */
+export function ModalLayer({
+  label,
+  onDismiss,
+  placement,
+  children,
+}: {
+  /** The accessible name of the dialog or sheet (its title). */
+  label: string;
+  onDismiss: () => void;
+  /** Centred (dialogs) or at the bottom edge (sheets). */
+  placement: 'center' | 'bottom';
+  children: (enter: Animated.Value) => ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const [enter] = useState(() => new Animated.Value(0));
+  const onBack = useEffectEvent(() => onDismiss());
+
+  useEffect(() => {
+    Animated.timing(enter, {
+      toValue: 1,
+      duration: 200,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [enter]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => sub.remove();
+  }, []);
+
+  return (
+    <Portal>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: enter }]}>
+        {/* Hidden from assistive technology: the content's own buttons and Back close it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          testID="modal-layer-backdrop"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessible={false}
+        />
+      </Animated.View>
+      <KeyboardAvoidingView
+        // Padding by the keyboard's overlap works whether or not the window itself was resized.
+        behavior="padding"
+        pointerEvents="box-none"
+        style={[
+          StyleSheet.absoluteFill,
+          placement === 'center' ? styles.center : styles.bottom,
+          { paddingTop: insets.top + (placement === 'center' ? 24 : 48) },
+          placement === 'center' && { paddingBottom: insets.bottom + 24 },
+        ]}
+      >
+        {children(enter)}
+      </KeyboardAvoidingView>
+    </Portal>
+  );
+}
+
+/** The role and name that make a layer's surface a dialog to assistive technology. */
+export function dialogRole(label: string) {
+  return { role: 'dialog' as const, 'aria-modal': true, 'aria-label': label, accessibilityViewIsModal: true };
+}
+
+/** A surface kept to the phone-width column of a wide browser window. */
+export const columnWidth: StyleProp<ViewStyle> = { width: '100%', maxWidth: 480, alignSelf: 'center' };
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  center: { justifyContent: 'center', paddingHorizontal: 26 },
+  bottom: { justifyContent: 'flex-end' },
+});
