@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { ActivityScreen } from '../screens/activity_screen';
 import { AssistantScreen } from '../screens/assistant_screen';
 import { DashboardScreen } from '../screens/dashboard_screen';
 import { PlaygroundScreen } from '../screens/playground_screen';
@@ -20,12 +21,7 @@ export const TABS: Tab[] = [
   { key: 'assistant', label: 'Trợ lý', icon: 'robot-outline', screen: AssistantScreen },
   { key: 'playground', label: 'Playground', icon: 'waveform', screen: PlaygroundScreen },
   { key: 'calls', label: 'Gọi AI', icon: 'phone-outline', screen: underConstructionTab('Gọi AI') },
-  {
-    key: 'activity',
-    label: 'Hoạt động',
-    icon: 'receipt-text-outline',
-    screen: underConstructionTab('Hoạt động'),
-  },
+  { key: 'activity', label: 'Hoạt động', icon: 'receipt-text-outline', screen: ActivityScreen },
   { key: 'dashboard', label: 'Dashboard', icon: 'chart-bar', screen: DashboardScreen },
   { key: 'profile', label: 'Cá nhân', icon: 'account-outline', screen: ProfileScreen },
 ];

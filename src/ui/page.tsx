@@ -19,12 +19,15 @@ export function Page({
   title,
   actions = [],
   back = true,
+  trailing,
   children,
 }: {
   title: string;
   actions?: PageAction[];
   /** False for a tab of the home shell, which has nowhere to go back to. */
   back?: boolean;
+  /** A control at the right end of the title bar, after the actions (a period choice, say). */
+  trailing?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -41,6 +44,7 @@ export function Page({
             disabled={a.disabled}
           />
         ))}
+        {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
     </View>
@@ -58,5 +62,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.background },
   bar: { backgroundColor: COLORS.background },
   title: { fontSize: 20, fontWeight: 'bold', color: COLORS.white },
+  trailing: { marginRight: 8 },
   body: { flex: 1 },
 });
