@@ -58,10 +58,13 @@ export function gapJson(seconds: number): JsonDecimal {
   return decimal(seconds, digits);
 }
 
-/** The distinct speaker names of a script: every "[Name]", trimmed. */
+/** The distinct speaker names of a script: every "[Name]", trimmed; brackets holding only blanks name nobody. */
 export function speakerNames(script: string): string[] {
   const names = new Set<string>();
-  for (const m of script.matchAll(/\[([^\]]+)\]/g)) names.add(m[1].trim());
+  for (const m of script.matchAll(/\[([^\]]+)\]/g)) {
+    const name = m[1].trim();
+    if (name !== '') names.add(name);
+  }
   return [...names];
 }
 
