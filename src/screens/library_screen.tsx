@@ -66,6 +66,7 @@ export class _LibraryScreenState extends ScreenState {
         voice,
         text: this._text.trim() || 'Xin chào',
       });
+      if (!this.mounted) return;
       checkStatus200(raw);
       const file = await saveTempAudio('/lib_test_', raw.bytes);
       if (!this.mounted) return;
