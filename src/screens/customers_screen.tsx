@@ -1,0 +1,494 @@
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { ApiClient, errorText } from '../services/api_client';
+import { queryComponent } from '../services/format';
+import { asText, dataList, firstChars, member, type Json } from '../services/json';
+import { Avatar } from '../ui/avatar';
+import { DraggableSheet } from '../ui/bottom_sheet';
+import { confirm } from '../ui/dialogs';
+import { askForm } from '../ui/form_dialog';
+import { Icon, type IconName } from '../ui/icons';
+import { LatestRequest } from '../ui/latest_request';
+import { cardStyle, ListScaffold } from '../ui/list_scaffold';
+import { RED_ACCENT } from '../ui/on_off_badge';
+import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white, withOpacity } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+/** The colour of this feature's tile in the catalogue. */
+const GREEN = '#10B981';
+const TEAL = '#14B8A6';
+const LIGHT_AMBER = '#FDE68A';
+const GREY = '#94A3B8';
+const FACE_GREEN = '#22C55E';
+const FACE_RED = '#EF4444';
+
+/** Every card has the same height, so the list can place any row without measuring it. */
+export const CARD_HEIGHT = 92;
+const CARD_GAP = 8;
+
+/** The list's path: the trimmed search text as `search`, or no parameter when it is blank. */
+export function _customersPath(query: string): string {
+  const q = query.trim();
+  return q === '' ? '/v1/customers' : `/v1/customers?search=${queryComponent(q)}`;
+}
+
+/** `name` when it is not empty, else "Khách " and the phone number. */
+export function _displayName(c: Json): string {
+  const name = asText(member(c, 'name'));
+  return name !== '' ? name : `Khách ${asText(member(c, 'phone'))}`;
+}
+
+/** The first character of a text with the accents typed after it, or '' for an empty text. */
+function firstCharacter(text: string): string {
+  return /^[\s\S][\u0300-\u036f]*/u.exec(text)?.[0] ?? '';
+}
+
+/** The avatar's letter: the name's first character upper-cased, else the phone's first, else "?". */
+export function _avatarLetter(c: Json): string {
+  const name = firstCharacter(asText(member(c, 'name')));
+  if (name !== '') return name.toUpperCase();
+  const phone = firstCharacter(asText(member(c, 'phone')));
+  return phone !== '' ? phone : '?';
+}
+
+/** The number of calls as text; an absent count is 0. */
+function callCount(c: Json): string {
+  const n = member(c, 'total_calls');
+  return n === null ? '0' : asText(n);
+}
+
+/** The tags field split at commas, each trimmed, the empty ones dropped, in the typed order. */
+export function _splitTags(text: string): string[] {
+  return text
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
+
+/** The record's tags (a list of texts; anything else counts as none). */
+function tagsOf(c: Json): string[] {
+  const tags = member(c, 'tags');
+  return Array.isArray(tags) ? tags.map(asText) : [];
+}
+
+/** The face of a call's `sentiment`: only exactly "positive" and "negative" are not neutral. */
+export function _face(sentiment: Json): { icon: IconName; color: string; label: string } {
+  if (sentiment === 'positive')
+    return { icon: 'emoticon-happy-outline', color: FACE_GREEN, label: 'Tích cực' };
+  if (sentiment === 'negative') return { icon: 'emoticon-sad-outline', color: FACE_RED, label: 'Tiêu cực' };
+  return { icon: 'emoticon-neutral-outline', color: GREY, label: 'Trung tính' };
+}
+
+/** The dim line of a call with a duration; null when `duration_sec` is absent or null. */
+export function _durationLine(i: Json): string | null {
+  const seconds = member(i, 'duration_sec');
+  if (seconds === null) return null;
+  const outcome = member(i, 'outcome');
+  return `⏱ ${asText(seconds)}s · kết quả: ${outcome === null ? '—' : asText(outcome)}`;
+}
+
+interface Detail {
+  customer: Json;
+  interactions: Json[];
+}
+
+export class _CustomersScreenState extends ScreenState {
+  _items: Json[] = [];
+  _loading = true;
+  _error: string | null = null;
+  _query = '';
+  /** The open detail sheet's customer and history, or null. */
+  _detail: Detail | null = null;
+  // Searches can overlap: only the answer of the newest one may be shown.
+  private readonly _latestLoad = new LatestRequest();
+  private readonly _latestDetail = new LatestRequest();
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    const isLatest = this._latestLoad.begin();
+    this.setState({ _loading: true, _error: null });
+    try {
+      const items = dataList(await ApiClient.get(_customersPath(this._query)));
+      if (this.mounted && isLatest()) this.setState({ _items: items, _loading: false });
+    } catch (e) {
+      if (this.mounted && isLatest()) this.setState({ _error: errorText(e), _loading: false });
+    }
+  };
+
+  /** Typing only keeps the text; the list changes when the search is submitted. */
+  _setQuery = (text: string): void => {
+    this._query = text;
+  };
+
+  _clearQuery = (): void => {
+    this._query = '';
+    void this._load();
+  };
+
+  _showDetail = async (customer: Json): Promise<void> => {
+    const isLatest = this._latestDetail.begin();
+    try {
+      const id = encodeURIComponent(asText(member(customer, 'id')));
+      const interactions = dataList(await ApiClient.get(`/v1/customers/${id}/interactions`));
+      if (!this.mounted || !isLatest()) return;
+      this.setState({ _detail: { customer, interactions } });
+    } catch (e) {
+      if (this.mounted && isLatest()) showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _closeDetail = (): void => {
+    if (this.mounted) this.setState({ _detail: null });
+  };
+
+  /**
+   * Adds a customer (no record) or edits one. A refused save, a missing phone number included,
+   * opens the dialog again with what was typed.
+   */
+  _addOrEdit = async (customer?: Json, typed?: string[]): Promise<void> => {
+    const editing = customer !== undefined;
+    const initial = typed ?? [
+      asText(member(customer, 'phone')),
+      asText(member(customer, 'name')),
+      asText(member(customer, 'notes')),
+      tagsOf(customer ?? null).join(', '),
+    ];
+    const values = await askForm({
+      title: editing ? '✏️ Sửa khách hàng' : '➕ Thêm khách hàng',
+      fields: [
+        { label: 'Số điện thoại *', keyboard: 'phone-pad', initial: initial[0] },
+        { label: 'Tên khách', initial: initial[1] },
+        { label: 'Ghi chú (AI đọc khi gọi)', lines: 3, initial: initial[2] },
+        { label: 'Tags (phân cách bằng dấu phẩy)', initial: initial[3] },
+      ],
+      yes: editing ? 'Lưu' : 'Thêm',
+    });
+    if (values === null || !this.mounted) return;
+    const [phone, name, notes, tags] = values;
+    if (phone.trim() === '') {
+      showToast('Số điện thoại là bắt buộc');
+      void this._addOrEdit(customer, values);
+      return;
+    }
+    const body = { phone: phone.trim(), name: name.trim(), notes: notes.trim(), tags: _splitTags(tags) };
+    try {
+      if (editing) {
+        await ApiClient.put(`/v1/customers/${encodeURIComponent(asText(member(customer, 'id')))}`, body);
+      } else {
+        await ApiClient.post('/v1/customers', body);
+      }
+    } catch (e) {
+      if (!this.mounted) return;
+      showToast(`Lỗi: ${errorText(e)}`);
+      void this._addOrEdit(customer, values);
+      return;
+    }
+    if (!this.mounted) return;
+    showToast(editing ? '✅ Đã cập nhật' : '✅ Đã thêm khách');
+    await this._load();
+  };
+
+  _delete = async (customer: Json): Promise<void> => {
+    const yes = await confirm({
+      title: 'Xoá khách hàng?',
+      message: `Xoá ${asText(member(customer, 'name'))} (${asText(member(customer, 'phone'))}) và toàn bộ lịch sử.`,
+      yes: 'Xoá',
+      no: 'Huỷ',
+      filled: true,
+    });
+    if (!yes) return;
+    try {
+      await ApiClient.delete(`/v1/customers/${encodeURIComponent(asText(member(customer, 'id')))}`);
+      if (!this.mounted) return;
+      showToast('🗑 Đã xoá');
+      await this._load();
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+}
+
+/**
+ * The search field: typing keeps the text in the screen's state without redrawing the page;
+ * the keyboard's search key runs the search. The cross shows while there is text.
+ */
+function SearchField({
+  initial,
+  onChange,
+  onSubmit,
+  onClear,
+}: {
+  initial: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  onClear: () => void;
+}) {
+  const [text, setText] = useState(initial);
+  return (
+    <View style={styles.search}>
+      <Icon name="magnify" size={20} color={white(0.54)} />
+      <TextInput
+        value={text}
+        onChangeText={(t) => {
+          setText(t);
+          onChange(t);
+        }}
+        onSubmitEditing={onSubmit}
+        returnKeyType="search"
+        enterKeyHint="search"
+        placeholder="🔍 Tìm SĐT / tên / ghi chú..."
+        placeholderTextColor={white(0.38)}
+        accessibilityLabel="Tìm SĐT / tên / ghi chú"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.searchInput}
+      />
+      {text !== '' && (
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={white(0.7)}
+          accessibilityLabel="Xoá tìm kiếm"
+          onPress={() => {
+            setText('');
+            onClear();
+          }}
+          style={styles.clear}
+        />
+      )}
+    </View>
+  );
+}
+
+const CustomerCard = memo(function CustomerCard({
+  customer,
+  onOpen,
+  onEdit,
+  onDelete,
+}: {
+  customer: Json;
+  onOpen: (c: Json) => void;
+  onEdit: (c: Json) => void;
+  onDelete: (c: Json) => void;
+}) {
+  const last = member(customer, 'last_call_at');
+  const name = _displayName(customer);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => onOpen(customer)}
+      style={[cardStyle, styles.card]}
+    >
+      <Avatar letter={_avatarLetter(customer)} radius={22} color={TEAL} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.phone} numberOfLines={1}>{`📞 ${asText(member(customer, 'phone'))}`}</Text>
+        <Text style={styles.calls} numberOfLines={1}>
+          {`📞 ${callCount(customer)} cuộc gọi`}
+          {last !== null && `   cuối: ${firstChars(last, 10)}`}
+        </Text>
+      </View>
+      <IconButton
+        icon="pencil-outline"
+        iconColor={white(0.7)}
+        size={22}
+        accessibilityLabel="Sửa"
+        onPress={() => onEdit(customer)}
+        style={styles.action}
+      />
+      <IconButton
+        icon="delete-outline"
+        iconColor={RED_ACCENT}
+        size={22}
+        accessibilityLabel="Xoá"
+        onPress={() => onDelete(customer)}
+        style={styles.action}
+      />
+    </Pressable>
+  );
+});
+
+function DetailSheet({ detail, onClose }: { detail: Detail; onClose: () => void }) {
+  const c = detail.customer;
+  const name = _displayName(c);
+  const notes = asText(member(c, 'notes'));
+  const tags = tagsOf(c);
+  return (
+    <DraggableSheet label={name} onClose={onClose}>
+      <View style={styles.header}>
+        <Text style={styles.headerIcon}>👤</Text>
+        <View style={styles.texts}>
+          <Text style={styles.headerName}>{name}</Text>
+          <Text style={styles.phone}>{`📞 ${asText(member(c, 'phone'))} · ${callCount(c)} cuộc gọi`}</Text>
+        </View>
+        <IconButton icon="close" iconColor={white(0.7)} accessibilityLabel="Đóng" onPress={onClose} />
+      </View>
+      {notes !== '' && (
+        <View style={styles.notes}>
+          <Text style={styles.notesText}>{`📝 ${notes}`}</Text>
+        </View>
+      )}
+      {tags.length > 0 && (
+        <View style={styles.tags}>
+          {tags.map((t, i) => (
+            <View key={i} style={styles.tag}>
+              <Text style={styles.tagText}>{`#${t}`}</Text>
+            </View>
+          ))}
+        </View>
+      )}
+      <Text style={styles.heading}>📜 Lịch sử tương tác</Text>
+      {detail.interactions.length === 0 ? (
+        <Text style={styles.phone}>Chưa có cuộc gọi nào.</Text>
+      ) : (
+        detail.interactions.map((i, n) => <InteractionBox key={n} interaction={i} />)
+      )}
+    </DraggableSheet>
+  );
+}
+
+function InteractionBox({ interaction: i }: { interaction: Json }) {
+  const face = _face(member(i, 'sentiment'));
+  const scenario = member(i, 'scenario_name');
+  const summary = asText(member(i, 'summary'));
+  const duration = _durationLine(i);
+  return (
+    <View style={styles.interaction}>
+      <View style={styles.interactionHead}>
+        <Icon name={face.icon} size={20} color={face.color} accessibilityLabel={face.label} />
+        <Text style={styles.scenario} numberOfLines={1}>
+          {scenario === null ? 'Cuộc gọi' : asText(scenario)}
+        </Text>
+        <Text style={styles.date}>{firstChars(member(i, 'created_at'), 10)}</Text>
+      </View>
+      {summary !== '' && <Text style={styles.summary}>{summary}</Text>}
+      {duration !== null && <Text style={styles.date}>{duration}</Text>}
+    </View>
+  );
+}
+
+const getItemLayout = (_: unknown, index: number) => ({
+  length: CARD_HEIGHT + CARD_GAP,
+  offset: (CARD_HEIGHT + CARD_GAP) * index,
+  index,
+});
+const keyOf = (c: Json, index: number) => {
+  const id = member(c, 'id');
+  return id === null ? `#${index}` : asText(id);
+};
+
+export function CustomersScreen() {
+  const s = useScreenState(() => new _CustomersScreenState({}), {});
+  const open = useCallback((c: Json) => void s._showDetail(c), [s]);
+  const edit = useCallback((c: Json) => void s._addOrEdit(c), [s]);
+  const remove = useCallback((c: Json) => void s._delete(c), [s]);
+  const renderItem = useCallback(
+    (c: Json) => <CustomerCard customer={c} onOpen={open} onEdit={edit} onDelete={remove} />,
+    [open, edit, remove],
+  );
+  return (
+    <Page title="👥 Khách hàng" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
+      <ListScaffold
+        loading={s._loading}
+        error={s._error}
+        items={s._items}
+        empty={['Chưa có khách hàng.', 'AI sẽ tự lưu khi gọi điện có SĐT.']}
+        onRefresh={s._load}
+        gap={CARD_GAP}
+        header={
+          <SearchField initial={s._query} onChange={s._setQuery} onSubmit={s._load} onClear={s._clearQuery} />
+        }
+        renderItem={renderItem}
+        listProps={{
+          keyExtractor: keyOf,
+          getItemLayout,
+          initialNumToRender: 10,
+          maxToRenderPerBatch: 10,
+          windowSize: 7,
+        }}
+        fab={{ label: 'Thêm khách', icon: 'account-plus', onPress: () => void s._addOrEdit(), color: GREEN }}
+      />
+      {s._detail !== null && <DetailSheet detail={s._detail} onClose={s._closeDetail} />}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 4,
+    marginBottom: 4,
+    paddingLeft: 14,
+    borderRadius: 14,
+    backgroundColor: white(0.06),
+    minHeight: 48,
+    gap: 8,
+  },
+  searchInput: {
+    flex: 1,
+    color: COLORS.white,
+    fontSize: 15,
+    paddingVertical: 12,
+    paddingRight: 14,
+    // The browser's focus outline would draw the border line the field has none of.
+    outlineStyle: 'none',
+  } as object,
+  clear: { margin: 0, marginRight: 4 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: CARD_HEIGHT,
+    paddingVertical: 0,
+    paddingRight: 4,
+  },
+  texts: { flex: 1, gap: 2 },
+  name: { fontWeight: 'bold', color: COLORS.white },
+  phone: { color: white(0.54) },
+  calls: { fontSize: 12, color: white(0.38) },
+  action: { margin: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  headerIcon: { fontSize: 36 },
+  headerName: { fontSize: 20, fontWeight: '800', color: COLORS.white },
+  notes: {
+    backgroundColor: withOpacity(COLORS.accent, 0.1),
+    borderColor: withOpacity(COLORS.accent, 0.3),
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 12,
+  },
+  notesText: { color: LIGHT_AMBER },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  tag: {
+    backgroundColor: withOpacity(COLORS.indigo, 0.2),
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  tagText: { color: COLORS.sectionHeading },
+  heading: { fontWeight: 'bold', color: COLORS.white, fontSize: 16, marginTop: 4, marginBottom: 10 },
+  interaction: {
+    backgroundColor: white(0.05),
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 8,
+    gap: 6,
+  },
+  interactionHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  scenario: { flex: 1, fontWeight: 'bold', color: COLORS.white },
+  date: { fontSize: 12, color: white(0.54) },
+  summary: { color: white(0.85) },
+});

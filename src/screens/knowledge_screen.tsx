@@ -1,0 +1,149 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { ApiClient, errorText } from '../services/api_client';
+import { asText, dataList, member, type Json } from '../services/json';
+import { confirm } from '../ui/dialogs';
+import { askForm } from '../ui/form_dialog';
+import { Icon } from '../ui/icons';
+import { cardStyle, ListScaffold } from '../ui/list_scaffold';
+import { RED_ACCENT } from '../ui/on_off_badge';
+import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+/** The colour of this feature's tile in the catalogue. */
+const PINK = '#EC4899';
+
+/** A card's title: `title` as text; "Tài liệu" only when it is absent or null (an empty one stays empty). */
+export function _docTitle(doc: Json): string {
+  const title = member(doc, 'title');
+  return title === null ? 'Tài liệu' : asText(title);
+}
+
+/** The size line: the content's length in UTF-16 code units, then the creation time as sent. */
+export function _docSize(doc: Json): string {
+  return `${asText(member(doc, 'content')).length} ký tự · ${asText(member(doc, 'created_at'))}`;
+}
+
+export class _KnowledgeScreenState extends ScreenState {
+  _items: Json[] = [];
+  _loading = true;
+  _error: string | null = null;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    this.setState({ _loading: true, _error: null });
+    try {
+      const items = dataList(await ApiClient.get('/v1/knowledge'));
+      if (this.mounted) this.setState({ _items: items, _loading: false });
+    } catch (e) {
+      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
+    }
+  };
+
+  /** Asks for a document and stores it. A refused save opens the dialog again with what was typed. */
+  _add = async (typed: [string, string] = ['', '']): Promise<void> => {
+    const values = await askForm({
+      title: '🧠 Thêm tài liệu',
+      fields: [
+        { label: 'Tiêu đề', initial: typed[0] },
+        { label: 'Nội dung (AI sẽ tra cứu khi cần)', lines: 8, initial: typed[1] },
+      ],
+      yes: 'Lưu',
+    });
+    if (values === null || !this.mounted) return;
+    const [title, content] = values;
+    if (content.trim() === '') {
+      showToast('Nội dung trống');
+      return;
+    }
+    try {
+      await ApiClient.post('/v1/knowledge', { title: title.trim(), content: content.trim() });
+    } catch (e) {
+      if (!this.mounted) return;
+      showToast(`Lỗi: ${errorText(e)}`);
+      void this._add([title, content]);
+      return;
+    }
+    if (!this.mounted) return;
+    showToast('✅ Đã lưu vào bộ nhớ AI');
+    await this._load();
+  };
+
+  _delete = async (doc: Json): Promise<void> => {
+    const id = asText(member(doc, 'id'));
+    const yes = await confirm({
+      title: 'Xoá tài liệu?',
+      message: `Xoá "${asText(member(doc, 'title'))}" khỏi bộ nhớ AI?`,
+      yes: 'Xoá',
+      no: 'Huỷ',
+      filled: true,
+    });
+    if (!yes) return;
+    try {
+      // Encoded, an id from the service can only ever name one document.
+      await ApiClient.delete(`/v1/knowledge/${encodeURIComponent(id)}`);
+      if (!this.mounted) return;
+      showToast('🗑 Đã xoá');
+      await this._load();
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+}
+
+function DocCard({ doc, onDelete }: { doc: Json; onDelete: () => void }) {
+  return (
+    <View style={[cardStyle, styles.card]}>
+      <Icon name="memory" size={24} color={PINK} />
+      <View style={styles.texts}>
+        <Text style={styles.title}>{_docTitle(doc)}</Text>
+        <Text style={styles.size}>{_docSize(doc)}</Text>
+      </View>
+      <IconButton
+        icon="delete-outline"
+        iconColor={RED_ACCENT}
+        accessibilityLabel="Xoá"
+        onPress={onDelete}
+        style={styles.delete}
+      />
+    </View>
+  );
+}
+
+export function KnowledgeScreen() {
+  const s = useScreenState(() => new _KnowledgeScreenState({}), {});
+  return (
+    <Page title="🧠 Knowledge" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
+      <ListScaffold
+        loading={s._loading}
+        error={s._error}
+        items={s._items}
+        empty={['Chưa có tài liệu.', 'AI sẽ tra cứu bộ nhớ này khi trả lời.']}
+        onRefresh={s._load}
+        gap={8}
+        renderItem={(doc) => <DocCard doc={doc} onDelete={() => void s._delete(doc)} />}
+        fab={{
+          label: 'Thêm tài liệu',
+          icon: 'plus',
+          onPress: () => void s._add(),
+          color: PINK,
+          textColor: COLORS.white,
+        }}
+      />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingRight: 4 },
+  texts: { flex: 1, gap: 2, alignItems: 'flex-start' },
+  title: { fontWeight: 'bold', color: COLORS.white },
+  size: { fontSize: 12, color: white(0.54) },
+  delete: { margin: 0 },
+});

@@ -1,0 +1,161 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { ApiClient, errorText } from '../services/api_client';
+import { asText, dataList, member, type Json } from '../services/json';
+import { askForm } from '../ui/form_dialog';
+import { cardStyle, ListScaffold } from '../ui/list_scaffold';
+import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
+import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { copySecret, SecretDialog } from '../ui/secret_dialog';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+/** The colour of this feature's tile in the catalogue. */
+const LIME = '#84CC16';
+
+/** The event a new subscription follows unless another is typed. */
+export const DEFAULT_EVENT = 'tts.completed';
+
+/** The signing secret of a creation answer, when the service sent one. */
+function secretOf(answer: Json): string {
+  return asText(member(answer, 'secret'));
+}
+
+export class _WebhooksScreenState extends ScreenState {
+  _items: Json[] = [];
+  _loading = true;
+  _error: string | null = null;
+  /** A new subscription's signing secret while its dialog is open; it is kept nowhere else. */
+  _secret: string | null = null;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    this.setState({ _loading: true, _error: null });
+    try {
+      const items = dataList(await ApiClient.get('/v1/webhooks'));
+      if (this.mounted) this.setState({ _items: items, _loading: false });
+    } catch (e) {
+      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
+    }
+  };
+
+  /**
+   * Asks for an address and an event and subscribes. The signing secret in the answer is shown
+   * once, so a receiver can check the signatures; a refused save opens the dialog again.
+   */
+  _add = async (typed: [string, string] = ['', DEFAULT_EVENT]): Promise<void> => {
+    const values = await askForm({
+      title: '🔗 Thêm Webhook',
+      fields: [
+        { label: 'URL nhận sự kiện *', keyboard: 'url', initial: typed[0] },
+        {
+          label: 'Sự kiện',
+          placeholder: 'tts.completed / asr.completed / call.ended',
+          initial: typed[1],
+        },
+      ],
+      yes: 'Lưu',
+    });
+    if (values === null || !this.mounted) return;
+    const [url, event] = values;
+    if (url.trim() === '') {
+      showToast('URL trống');
+      return;
+    }
+    let secret: string;
+    try {
+      secret = secretOf(await ApiClient.post('/v1/webhooks', { url: url.trim(), event: event.trim() }));
+    } catch (e) {
+      if (!this.mounted) return;
+      showToast(`Lỗi: ${errorText(e)}`);
+      void this._add([url, event]);
+      return;
+    }
+    if (!this.mounted) return;
+    showToast('✅ Đã tạo webhook');
+    if (secret !== '') this.setState({ _secret: secret });
+    await this._load();
+  };
+
+  _copySecret = async (): Promise<void> => {
+    const secret = this._secret;
+    if (secret === null) return;
+    if (await copySecret(secret, '📋 Đã copy khoá ký')) this._closeSecret();
+  };
+
+  _closeSecret = (): void => {
+    if (this.mounted) this.setState({ _secret: null });
+  };
+
+  /** Deletes at once: a subscription is quickly made again, so no question is asked. */
+  _delete = async (hook: Json): Promise<void> => {
+    try {
+      // Encoded, an id from the service can only ever name one subscription.
+      await ApiClient.delete(`/v1/webhooks/${encodeURIComponent(asText(member(hook, 'id')))}`);
+      if (!this.mounted) return;
+      showToast('🗑 Đã xoá');
+      await this._load();
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+}
+
+function HookCard({ hook, onDelete }: { hook: Json; onDelete: () => void }) {
+  const event = member(hook, 'event');
+  return (
+    <View style={[cardStyle, styles.card]}>
+      <OnOffBadge on={member(hook, 'is_active') === true} />
+      <View style={styles.texts}>
+        <Text style={styles.event}>{event === null ? '—' : asText(event)}</Text>
+        <Text style={styles.url} numberOfLines={1} ellipsizeMode="tail">
+          {asText(member(hook, 'url'))}
+        </Text>
+      </View>
+      <IconButton
+        icon="delete-outline"
+        iconColor={RED_ACCENT}
+        accessibilityLabel="Xoá"
+        onPress={onDelete}
+        style={styles.delete}
+      />
+    </View>
+  );
+}
+
+export function WebhooksScreen() {
+  const s = useScreenState(() => new _WebhooksScreenState({}), {});
+  return (
+    <Page title="🔗 Webhooks" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
+      <ListScaffold
+        loading={s._loading}
+        error={s._error}
+        items={s._items}
+        empty={['Chưa có webhook.', 'Nối Zapier, Make, Slack, Telegram...']}
+        onRefresh={s._load}
+        gap={8}
+        renderItem={(hook) => <HookCard hook={hook} onDelete={() => void s._delete(hook)} />}
+        fab={{ label: 'Thêm webhook', icon: 'plus', onPress: () => void s._add(), color: LIME }}
+      />
+      <SecretDialog
+        secret={s._secret}
+        title="🔐 Khoá ký webhook"
+        onCopy={() => void s._copySecret()}
+        onClose={s._closeSecret}
+      />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingRight: 4 },
+  texts: { flex: 1, gap: 2, alignItems: 'flex-start' },
+  event: { fontWeight: 'bold', color: COLORS.white },
+  url: { fontSize: 12, color: white(0.54), alignSelf: 'stretch' },
+  delete: { margin: 0 },
+});
