@@ -11,7 +11,7 @@ export const CATALOGUE_SCREENS: Record<CatalogueRoute, () => ComponentType> = {
   Customers: () => require('../screens/customers_screen').CustomersScreen,
   Billing: () => require('../screens/billing_screen').BillingScreen,
   Jobs: () => require('../screens/jobs_screen').JobsScreen,
-  Usage: () => require('../screens/under_construction_screen').underConstructionPage('📊 Usage'),
+  Usage: () => require('../screens/usage_screen').UsageScreen,
   Voices: () => require('../screens/voices_screen').VoicesScreen,
   Knowledge: () => require('../screens/knowledge_screen').KnowledgeScreen,
   Webhooks: () => require('../screens/webhooks_screen').WebhooksScreen,
@@ -27,5 +27,5 @@ export const CATALOGUE_SCREENS: Record<CatalogueRoute, () => ComponentType> = {
   VoiceChanger: () => require('../screens/voice_changer_screen').VoiceChangerScreen,
   Stream: () => require('../screens/stream_screen').StreamScreen,
   Revenue: () => require('../screens/revenue_screen').RevenueScreen,
-  MyData: () => require('../screens/under_construction_screen').underConstructionPage('📦 Dữ liệu của tôi'),
+  MyData: () => require('../screens/mydata_screen').MyDataScreen,
 };

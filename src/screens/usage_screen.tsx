@@ -1,0 +1,150 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { ApiClient, errorText } from '../services/api_client';
+import { asText, isObject, member, type Json, type JsonObject } from '../services/json';
+import { FigureCard, FigureRow } from '../ui/figure_card';
+import { cardStyle } from '../ui/list_scaffold';
+import { LatestRequest } from '../ui/latest_request';
+import { LoadFailed } from '../ui/load_failed';
+import { Page } from '../ui/page';
+import { PeriodDropDown } from '../ui/period_drop_down';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+const LIGHT_BLUE = '#93C5FD';
+const LIGHT_VIOLET = '#C4B5FD';
+
+/** A figure as the service sent it, in decimal without grouping; absent reads 0. */
+const asSent = (value: Json): string => (value === null ? '0' : asText(value));
+
+const listOf = (value: Json): Json[] => (Array.isArray(value) ? value : []);
+
+export class _UsageScreenState extends ScreenState {
+  _data: JsonObject = {};
+  _loading = true;
+  _days = 7;
+  /** Text of a failed load while nothing has loaded yet: zeros would pass for the account's figures. */
+  _error: string | null = null;
+  private readonly _latest = new LatestRequest();
+  private _loaded = false;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    // A period picked again before the answer came: only the newest answer is shown.
+    const isLatest = this._latest.begin();
+    this.setState({ _loading: true });
+    try {
+      const answer = await ApiClient.get(`/v1/usage?days=${this._days}`);
+      if (!this.mounted || !isLatest()) return;
+      if (!isObject(answer)) throw new TypeError('Expected an object answer');
+      this._loaded = true;
+      this.setState({ _data: answer, _loading: false, _error: null });
+    } catch (e) {
+      if (!this.mounted || !isLatest()) return;
+      // Once figures have been shown they stay, as the last ones known.
+      if (this._loaded) {
+        this.setState({ _loading: false });
+        return;
+      }
+      const text = errorText(e);
+      this.setState({ _loading: false, _error: text });
+      showToast(`Lỗi: ${text}`);
+    }
+  };
+
+  _pickDays = (days: number): void => {
+    this.setState({ _days: days });
+    void this._load();
+  };
+}
+
+function EndpointBox({ entry }: { entry: Json }) {
+  return (
+    <View style={[cardStyle, styles.endpointBox]}>
+      <Text style={styles.endpoint}>{asText(member(entry, 'endpoint'))}</Text>
+      <View style={styles.values}>
+        <Text
+          style={[styles.value, { color: COLORS.accent }]}
+        >{`${asSent(member(entry, 'requests'))} lượt`}</Text>
+        <Text
+          style={[styles.value, { color: LIGHT_BLUE }]}
+        >{`${asSent(member(entry, 'tts_chars'))} ký tự`}</Text>
+        <Text
+          style={[styles.value, { color: LIGHT_VIOLET }]}
+        >{`${asSent(member(entry, 'asr_seconds'))}s`}</Text>
+      </View>
+    </View>
+  );
+}
+
+function Body({ s }: { s: _UsageScreenState }) {
+  if (s._loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={COLORS.accent} accessibilityLabel="Đang tải" />
+      </View>
+    );
+  }
+  if (s._error !== null) {
+    return <LoadFailed onRetry={s._load} />;
+  }
+  const balance = member(s._data, 'balance');
+  const usage = listOf(member(s._data, 'usage'));
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <FigureRow>
+        <FigureCard
+          title="📝 Ký tự TTS"
+          value={asSent(member(balance, 'tts_chars'))}
+          color={COLORS.accent}
+          outlined
+        />
+        <FigureCard
+          title="🎙 Giây ASR"
+          value={asSent(member(balance, 'asr_seconds'))}
+          color={LIGHT_BLUE}
+          outlined
+        />
+      </FigureRow>
+      <Text style={styles.heading} accessibilityRole="header">
+        Chi tiết theo endpoint
+      </Text>
+      {usage.length === 0 ? (
+        <View style={cardStyle}>
+          <Text style={styles.dim}>Chưa có dữ liệu</Text>
+        </View>
+      ) : (
+        usage.map((entry, i) => <EndpointBox key={i} entry={entry} />)
+      )}
+    </ScrollView>
+  );
+}
+
+export function UsageScreen() {
+  const s = useScreenState(() => new _UsageScreenState({}), {});
+  return (
+    <Page
+      title="📊 Usage"
+      trailing={<PeriodDropDown value={s._days} onChange={s._pickDays} style={styles.period} />}
+    >
+      <Body s={s} />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  period: { width: 130 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { padding: 16 },
+  heading: { fontWeight: '900', fontSize: 15, color: COLORS.white, marginTop: 20, marginBottom: 10 },
+  dim: { color: white(0.54), textAlign: 'center' },
+  endpointBox: { marginBottom: 8 },
+  endpoint: { fontWeight: 'bold', fontSize: 13, color: COLORS.white },
+  values: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
+  value: { fontSize: 12 },
+});
