@@ -2,10 +2,10 @@ import type { ComponentType } from 'react';
 
 import { ActivityScreen } from '../screens/activity_screen';
 import { AssistantScreen } from '../screens/assistant_screen';
+import { CallsScreen } from '../screens/calls_screen';
 import { DashboardScreen } from '../screens/dashboard_screen';
 import { PlaygroundScreen } from '../screens/playground_screen';
 import { ProfileScreen } from '../screens/profile_screen';
-import { underConstructionTab } from '../screens/under_construction_screen';
 import type { IconName } from '../ui/icons';
 import type { TabProps } from './routes';
 
@@ -20,7 +20,7 @@ export interface Tab {
 export const TABS: Tab[] = [
   { key: 'assistant', label: 'Trợ lý', icon: 'robot-outline', screen: AssistantScreen },
   { key: 'playground', label: 'Playground', icon: 'waveform', screen: PlaygroundScreen },
-  { key: 'calls', label: 'Gọi AI', icon: 'phone-outline', screen: underConstructionTab('Gọi AI') },
+  { key: 'calls', label: 'Gọi AI', icon: 'phone-outline', screen: CallsScreen },
   { key: 'activity', label: 'Hoạt động', icon: 'receipt-text-outline', screen: ActivityScreen },
   { key: 'dashboard', label: 'Dashboard', icon: 'chart-bar', screen: DashboardScreen },
   { key: 'profile', label: 'Cá nhân', icon: 'account-outline', screen: ProfileScreen },

@@ -44,6 +44,7 @@ describe('form dialog', () => {
     expect(field('Tên *').props.multiline).toBe(false);
     expect(field('Số điện thoại').props.keyboardType).toBe('phone-pad');
     expect(screen.getByText('Huỷ')).toBeTruthy();
+    expect(screen.queryByText(/^Lỗi/)).toBeNull();
   });
 
   test('confirming answers what was typed, untrimmed and in the fields order, and closes', async () => {
@@ -84,15 +85,20 @@ describe('form dialog', () => {
     await expect(second).resolves.toEqual(['B']);
   });
 
-  test('the values answered can reopen the form as they were typed', async () => {
+  test('the values answered can reopen the form as they were typed, with the failure under them', async () => {
     const answer = open();
     fireEvent.changeText(field('Ghi chú'), 'giữ lại');
     fireEvent.press(screen.getByText('Lưu'));
     const typed = (await answer)!;
     let again: Promise<string[] | null> = Promise.resolve(null);
     act(() => {
-      again = askForm({ ...REQUEST, fields: REQUEST.fields.map((f, i) => ({ ...f, initial: typed[i] })) });
+      again = askForm({
+        ...REQUEST,
+        fields: REQUEST.fields.map((f, i) => ({ ...f, initial: typed[i] })),
+        error: 'Lỗi: Tên đã có',
+      });
     });
+    expect(screen.getByText('Lỗi: Tên đã có')).toBeTruthy();
     expect(field('Tên *').props.value).toBe('Cũ');
     expect(field('Ghi chú').props.value).toBe('giữ lại');
     fireEvent.press(screen.getByText('Huỷ'));

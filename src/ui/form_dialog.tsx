@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Animated, ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { columnWidth, dialogRole, ModalLayer } from './modal_layer';
 import { Store } from './store';
@@ -27,6 +27,8 @@ export interface FormRequest {
   yes: string;
   /** The cancelling text button; "Huỷ" unless given. */
   no?: string;
+  /** A failure to show under the fields, when the form is reopened after a refused save. */
+  error?: string;
 }
 
 interface Open extends FormRequest {
@@ -43,7 +45,8 @@ let nextId = 0;
  *
  * Answers the typed values, untrimmed and in the fields' order, when confirmed; null for "Huỷ",
  * a tap beside the dialog, or Back. Opening another form answers the open one with null.
- * To reopen after a refused save with what was typed, pass the values back as `initial`.
+ * To reopen after a refused save with what was typed, pass the values back as `initial`
+ * and the failure as `error`.
  * Rendered by `FormDialogHost`, which `DialogHost` includes.
  */
 export function askForm(request: FormRequest): Promise<string[] | null> {
@@ -106,6 +109,11 @@ function FormDialog({ request }: { request: Open }) {
                 />
               );
             })}
+            {request.error !== undefined && (
+              <Text style={styles.error} accessibilityLiveRegion="polite">
+                {request.error}
+              </Text>
+            )}
           </ScrollView>
           <Dialog.Actions>
             <Button textColor={COLORS.accent} onPress={cancel}>
@@ -137,4 +145,5 @@ const styles = StyleSheet.create({
   title: { marginTop: 24 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   fields: { paddingHorizontal: 24, gap: 12, paddingBottom: 8 },
+  error: { color: COLORS.errorText },
 });

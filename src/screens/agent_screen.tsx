@@ -1,0 +1,239 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { ApiClient, errorText } from '../services/api_client';
+import { asText, dataList, member, type Json } from '../services/json';
+import { BottomSheet } from '../ui/bottom_sheet';
+import { confirm } from '../ui/dialogs';
+import { askForm } from '../ui/form_dialog';
+import { cardStyle, ListScaffold } from '../ui/list_scaffold';
+import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+const LIGHT_INDIGO = '#A5B4FC';
+const RED = '#EF4444';
+
+/** A scenario's address; the id is one encoded path segment, whatever the service sent. */
+const scenarioPath = (record: Json) =>
+  `/v1/agent-scenarios/${encodeURIComponent(asText(member(record, 'id')))}`;
+
+/** The name on a card: `name`, or "Kịch bản" when it has none. */
+export function _cardName(record: Json): string {
+  const name = member(record, 'name');
+  return name === null ? 'Kịch bản' : asText(name);
+}
+
+/** The number of steps; anything but a list counts as none. */
+export function _stepCount(record: Json): number {
+  const steps = member(record, 'steps');
+  return Array.isArray(steps) ? steps.length : 0;
+}
+
+/** What a demo sheet shows: `transcript`, else `demo`, else the whole answer, in plain written form. */
+export function _demoText(answer: Json): string {
+  let shown = member(answer, 'transcript');
+  if (shown === null) shown = member(answer, 'demo');
+  if (shown === null) shown = answer;
+  return asText(shown);
+}
+
+interface DemoSheet {
+  id: number;
+  title: string;
+  text: string;
+}
+
+export class _AgentScreenState extends ScreenState {
+  _items: Json[] = [];
+  _loading = true;
+  _error: string | null = null;
+  /** The demo sheets open now, the latest on top: a second demo opens a second sheet. */
+  _sheets: DemoSheet[] = [];
+  private _nextSheet = 0;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    this.setState({ _loading: true, _error: null });
+    try {
+      const items = dataList(await ApiClient.get('/v1/agent-scenarios'));
+      if (this.mounted) this.setState({ _items: items, _loading: false });
+    } catch (e) {
+      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
+    }
+  };
+
+  _addOrEdit = async (record?: Json): Promise<void> => {
+    const editing = record !== undefined;
+    let typed = editing ? [asText(member(record, 'name')), asText(member(record, 'opening'))] : ['', ''];
+    let error: string | undefined;
+    // A refused save opens the dialog again with what was typed, so nothing has to be retyped.
+    for (;;) {
+      const values = await askForm({
+        title: editing ? '✏️ Sửa kịch bản' : '➕ Kịch bản mới',
+        fields: [
+          { label: 'Tên kịch bản *', initial: typed[0] },
+          { label: 'Câu chào đầu tiên', lines: 3, initial: typed[1] },
+        ],
+        yes: editing ? 'Lưu' : 'Tạo',
+        error,
+      });
+      if (values === null || !this.mounted) return;
+      const name = values[0].trim();
+      if (name === '') {
+        showToast('Tên kịch bản trống');
+        return;
+      }
+      const body = { name, opening: values[1].trim() };
+      try {
+        if (editing) await ApiClient.put(scenarioPath(record), body);
+        else await ApiClient.post('/v1/agent-scenarios', body);
+        if (!this.mounted) return;
+        showToast(editing ? '✅ Đã lưu' : '✅ Đã tạo');
+        await this._load();
+        return;
+      } catch (e) {
+        if (!this.mounted) return;
+        error = `Lỗi: ${errorText(e)}`;
+        showToast(error);
+        typed = values;
+      }
+    }
+  };
+
+  _demo = async (record: Json): Promise<void> => {
+    try {
+      const answer = await ApiClient.post(`${scenarioPath(record)}/demo`, {});
+      if (!this.mounted) return;
+      const sheet = {
+        id: ++this._nextSheet,
+        title: `🎭 Demo: ${asText(member(record, 'name'))}`,
+        text: _demoText(answer),
+      };
+      this.setState({ _sheets: [...this._sheets, sheet] });
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _closeSheet = (id: number): void => {
+    this.setState({ _sheets: this._sheets.filter((s) => s.id !== id) });
+  };
+
+  _delete = async (record: Json): Promise<void> => {
+    const yes = await confirm({
+      title: 'Xoá kịch bản?',
+      message: `Xoá "${asText(member(record, 'name'))}"?`,
+      yes: 'Xoá',
+      no: 'Huỷ',
+      filled: true,
+    });
+    if (!yes || !this.mounted) return;
+    try {
+      await ApiClient.delete(scenarioPath(record));
+      if (!this.mounted) return;
+      showToast('🗑 Đã xoá');
+      await this._load();
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+}
+
+function ScenarioCard({
+  item,
+  onEdit,
+  onDelete,
+  onDemo,
+}: {
+  item: Json;
+  onEdit: () => void;
+  onDelete: () => void;
+  onDemo: () => void;
+}) {
+  const opening = asText(member(item, 'opening'));
+  return (
+    <View style={[cardStyle, styles.card]}>
+      <View style={styles.row}>
+        <Text style={styles.name}>{_cardName(item)}</Text>
+        <IconButton icon="pencil-outline" accessibilityLabel="Sửa" onPress={onEdit} style={styles.icon} />
+        <IconButton
+          icon="delete-outline"
+          iconColor={RED}
+          accessibilityLabel="Xoá"
+          onPress={onDelete}
+          style={styles.icon}
+        />
+      </View>
+      {opening !== '' && (
+        <Text style={styles.opening} numberOfLines={2} ellipsizeMode="tail">
+          {`🗣 ${opening}`}
+        </Text>
+      )}
+      <Text style={styles.steps}>{`${_stepCount(item)} bước`}</Text>
+      <Button
+        mode="outlined"
+        icon="play"
+        textColor={LIGHT_INDIGO}
+        style={styles.demo}
+        onPress={onDemo}
+        compact
+      >
+        Demo cuộc gọi
+      </Button>
+    </View>
+  );
+}
+
+export function AgentScreen() {
+  const s = useScreenState(() => new _AgentScreenState({}), {});
+  return (
+    <Page title="🤖 Agent Studio" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
+      <ListScaffold
+        loading={s._loading}
+        error={s._error}
+        items={s._items}
+        empty={['Chưa có kịch bản nào.', 'Tạo kịch bản để AI gọi điện theo kịch bản.']}
+        onRefresh={s._load}
+        gap={8}
+        renderItem={(item) => (
+          <ScenarioCard
+            item={item}
+            onEdit={() => void s._addOrEdit(item)}
+            onDelete={() => void s._delete(item)}
+            onDemo={() => void s._demo(item)}
+          />
+        )}
+        fab={{
+          label: 'Kịch bản mới',
+          icon: 'plus',
+          onPress: () => void s._addOrEdit(),
+          color: COLORS.indigo,
+          textColor: COLORS.white,
+        }}
+      />
+      {s._sheets.map((sheet) => (
+        <BottomSheet key={sheet.id} title={sheet.title} onClose={() => s._closeSheet(sheet.id)}>
+          <Text selectable style={styles.transcript}>
+            {sheet.text}
+          </Text>
+        </BottomSheet>
+      ))}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'flex-start', gap: 4, paddingRight: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  name: { flex: 1, fontWeight: '800', fontSize: 15, color: COLORS.white },
+  icon: { margin: 0 },
+  opening: { fontSize: 13, color: white(0.6), paddingRight: 10 },
+  steps: { fontSize: 12, color: white(0.4) },
+  demo: { marginTop: 6, borderColor: COLORS.indigo },
+  transcript: { color: white(0.7), fontSize: 14, lineHeight: 21 },
+});

@@ -1,0 +1,79 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { ApiClient, errorText } from '../services/api_client';
+import { asText, member, type Json } from '../services/json';
+import { BusyButton } from '../ui/busy_button';
+import { Page } from '../ui/page';
+import { ResultBox } from '../ui/result_box';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+const RED = '#EF4444';
+
+/** The job's id from a creation answer: `job_id`, else `job`, else nothing. */
+export function _jobId(answer: Json): string {
+  let id = member(answer, 'job_id');
+  if (id === null) id = member(answer, 'job');
+  return asText(id);
+}
+
+export class _AvatarScreenState extends ScreenState {
+  _text = 'Xin chào anh chị, em là trợ lý ảo của công ty.';
+  _busy = false;
+  _result: string | null = null;
+
+  _start = async (): Promise<void> => {
+    this.setState({ _busy: true, _result: null });
+    try {
+      const answer = await ApiClient.post('/v1/avatar/chat/async', { text: this._text.trim() });
+      if (!this.mounted) return;
+      this.setState({
+        _busy: false,
+        _result: `job: ${_jobId(answer)} — tạo video avatar (~155s). Xem kết quả ở tab Jobs hoặc web.`,
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ _busy: false });
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+}
+
+export function AvatarScreen() {
+  const s = useScreenState(() => new _AvatarScreenState({}), {});
+  return (
+    <Page title="📹 Avatar Call">
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.dim}>AI nói + avatar ảo cử động môi (MuseTalk) → video gọi khách.</Text>
+        <TextInput
+          mode="outlined"
+          label="Lời thoại cho avatar"
+          accessibilityLabel="Lời thoại cho avatar"
+          value={s._text}
+          onChangeText={(text) => s.setState({ _text: text })}
+          multiline
+          numberOfLines={4}
+          style={styles.field}
+          theme={{ colors: { primary: RED } }}
+        />
+        <BusyButton
+          label="Tạo video avatar"
+          busyLabel="Đang tạo video..."
+          busy={s._busy}
+          icon="video"
+          color={RED}
+          onPress={() => void s._start()}
+        />
+        {s._result !== null && <ResultBox text={s._result} />}
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 16 },
+  dim: { color: white(0.6) },
+  field: { height: 4 * 24 + 32 },
+});

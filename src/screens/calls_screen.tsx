@@ -1,0 +1,95 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiClient, errorText } from '../services/api_client';
+import { firstChars, member } from '../services/json';
+import { Avatar } from '../ui/avatar';
+import { BusyButton } from '../ui/busy_button';
+import { GradientCard } from '../ui/gradient_card';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+
+const AGENT_GRADIENT = ['#312E81', '#831843'] as const;
+const GREEN = '#22C55E';
+const LIGHT_GREEN = '#86EFAC';
+
+export const DEMO_PROGRESS = '⏳ Đang khởi tạo cuộc gọi demo...';
+
+/** The success text of a demo call: the call's first eight characters, then what the agent did. */
+export function _demoCallText(callId: unknown): string {
+  return (
+    `✅ Cuộc gọi demo #${firstChars(callId, 8)} đã tạo.\n` +
+    'Agent kiểm tra đơn 12345: khách nói "74 Hoàng Diệu 2" nhưng hệ thống ghi Quận 9 → agent nhắc khách, KHÔNG xác nhận.'
+  );
+}
+
+export class _CallsScreenState extends ScreenState {
+  _status = '';
+  _busy = false;
+
+  _demoCall = async (): Promise<void> => {
+    this.setState({ _busy: true, _status: DEMO_PROGRESS });
+    try {
+      const answer = await ApiClient.post('/v1/calls/outbound', { to: '', scenario: 'verify_order' });
+      if (this.mounted) this.setState({ _busy: false, _status: _demoCallText(member(answer, 'call_id')) });
+    } catch (e) {
+      if (this.mounted) this.setState({ _busy: false, _status: `❌ ${errorText(e)}` });
+    }
+  };
+}
+
+/** The calls tab: the agent, its demo call and the call's outcome. */
+export function CallsScreen() {
+  const s = useScreenState(() => new _CallsScreenState({}), {});
+  return (
+    // A tab has no title bar, so the column keeps clear of the status bar itself.
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.root}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={styles.title} role="heading">
+          📞 Gọi AI
+        </Text>
+        <Text style={styles.subtitle}>Agent gọi điện thoại tự động — tiếng Việt</Text>
+        <GradientCard colors={AGENT_GRADIENT} radius={20} height={180} style={styles.agent}>
+          <Avatar radius={36} color={white(0.12)} icon="face-agent" />
+          <Text style={styles.agentName}>Vantrel Agent</Text>
+          <Text style={styles.agentLine}>Sẵn sàng hỗ trợ khách hàng 24/7</Text>
+        </GradientCard>
+        <BusyButton
+          label="📞 Gọi demo (verify_order)"
+          busyLabel="Đang gọi..."
+          busy={s._busy}
+          icon="phone"
+          color={GREEN}
+          onPress={() => void s._demoCall()}
+          style={styles.call}
+        />
+        {s._status !== '' && (
+          <View style={styles.statusCard}>
+            <Text
+              accessibilityLiveRegion="polite"
+              style={[styles.status, { color: s._status.startsWith('✅') ? LIGHT_GREEN : COLORS.errorText }]}
+            >
+              {s._status}
+            </Text>
+          </View>
+        )}
+        <Text style={styles.soon}>⚡ Sắp ra mắt: Gọi realtime qua WebRTC (bấm gọi ngay trên app)</Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  column: { padding: 20 },
+  title: { fontSize: 22, fontWeight: '900', color: COLORS.white },
+  subtitle: { color: white(0.6), marginTop: 4 },
+  agent: { marginTop: 20, gap: 6 },
+  agentName: { fontWeight: 'bold', color: COLORS.white, fontSize: 16, marginTop: 4 },
+  agentLine: { color: white(0.7) },
+  call: { marginTop: 20, borderRadius: 14 },
+  statusCard: { marginTop: 16, backgroundColor: white(0.06), padding: 14, borderRadius: 12 },
+  status: { lineHeight: 21 },
+  soon: { marginTop: 20, fontSize: 12, color: white(0.4) },
+});

@@ -1,0 +1,75 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { ApiClient, errorText } from '../services/api_client';
+import { firstChars, member } from '../services/json';
+import { BusyButton } from '../ui/busy_button';
+import { Page } from '../ui/page';
+import { ResultBox } from '../ui/result_box';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { white } from '../ui/theme';
+
+const ORANGE = '#F97316';
+
+/** What the offer box shows: the first 80 characters of the SDP, always followed by "…". */
+export function _offerText(sdp: unknown): string {
+  return `✅ Offer tạo xong.\nSDP: ${firstChars(sdp, 80)}…`;
+}
+
+export class _RealtimeScreenState extends ScreenState {
+  _text = '';
+  _status = '';
+  _busy = false;
+
+  _createOffer = async (): Promise<void> => {
+    this.setState({ _busy: true, _status: 'Đang tạo offer...' });
+    try {
+      const answer = await ApiClient.post('/v1/realtime/webrtc/offer', {
+        text: this._text.trim() || 'Xin chào',
+      });
+      if (this.mounted) this.setState({ _status: _offerText(member(answer, 'sdp')), _busy: false });
+    } catch (e) {
+      if (this.mounted) this.setState({ _status: `❌ ${errorText(e)}`, _busy: false });
+    }
+  };
+}
+
+export function RealtimeScreen() {
+  const s = useScreenState(() => new _RealtimeScreenState({}), {});
+  return (
+    <Page title="⚡ Realtime">
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.dim}>Phiên trò chuyện WebRTC — AI nghe + trả lời trực tiếp.</Text>
+        <TextInput
+          mode="outlined"
+          label="Câu mở đầu"
+          accessibilityLabel="Câu mở đầu"
+          placeholder="Xin chào, tôi là trợ lý AI..."
+          placeholderTextColor={white(0.38)}
+          value={s._text}
+          onChangeText={(text) => s.setState({ _text: text })}
+          onSubmitEditing={() => void (s._busy || s._createOffer())}
+          theme={{ colors: { primary: ORANGE } }}
+        />
+        <BusyButton
+          label="Tạo phiên realtime"
+          busyLabel="Đang tạo..."
+          busy={s._busy}
+          icon="access-point"
+          color={ORANGE}
+          onPress={() => void s._createOffer()}
+        />
+        <ResultBox text={s._status} />
+        <Text style={styles.note}>
+          ⚠️ Để nhận cuộc gọi từ bên ngoài (mạng công cộng) cần cấu hình TURN server.
+        </Text>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 16 },
+  dim: { color: white(0.6) },
+  note: { fontSize: 12, color: white(0.4) },
+});
