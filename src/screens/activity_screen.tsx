@@ -181,7 +181,7 @@ function JobRow({ job }: { job: Json }) {
 function InvoiceRow({ invoice }: { invoice: Json }) {
   return (
     <View style={[cardStyle, styles.row]}>
-      <Icon name="receipt" size={22} color={COLORS.accent} />
+      <Icon name="receipt-text-outline" size={24} color={COLORS.accent} />
       <View style={styles.middle}>
         <Text style={styles.amount}>{`${asSent(member(invoice, 'amount'))}đ`}</Text>
         <Text style={styles.dimSmall}>
@@ -248,7 +248,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', color: COLORS.white },
   heading: { fontSize: 15, marginTop: 20, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
-  kind: { fontSize: 16, color: COLORS.white },
+  // One width for every label, so the state column lines up from box to box.
+  kind: { width: 112, fontSize: 16, color: COLORS.white },
   middle: { flex: 1, gap: 2 },
   state: { fontSize: 13, fontWeight: '600', color: COLORS.white },
   dimSmall: { fontSize: 12, color: white(0.54) },

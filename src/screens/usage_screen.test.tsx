@@ -159,7 +159,7 @@ describe('failures', () => {
     expect(urls()).toEqual(['/v1/usage?days=7', '/v1/usage?days=7']);
   });
 
-  test('a failure after figures were shown keeps them, without a message', async () => {
+  test('a failure after figures were shown keeps them, and says that the new period did not load', async () => {
     answers['7'] = () =>
       json(200, { balance: { tts_chars: 900 }, usage: [{ endpoint: '/v1/jobs', requests: 2 }] });
     answers['30'] = () => json(500, { detail: 'Hỏng' });
@@ -169,6 +169,6 @@ describe('failures', () => {
     expect(urls()).toEqual(['/v1/usage?days=7', '/v1/usage?days=30']);
     expect(screen.getByText('900')).toBeTruthy();
     expect(screen.getByText('2 lượt')).toBeTruthy();
-    expect(currentToast()).toBeUndefined();
+    await waitFor(() => expect(currentToast()).toBe('Lỗi: Hỏng'));
   });
 });

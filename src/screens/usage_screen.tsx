@@ -46,13 +46,10 @@ export class _UsageScreenState extends ScreenState {
       this.setState({ _data: answer, _loading: false, _error: null });
     } catch (e) {
       if (!this.mounted || !isLatest()) return;
-      // Once figures have been shown they stay, as the last ones known.
-      if (this._loaded) {
-        this.setState({ _loading: false });
-        return;
-      }
       const text = errorText(e);
-      this.setState({ _loading: false, _error: text });
+      // Figures already shown stay, as the last ones known; before any, there are none to show.
+      // Either way the user is told, so older figures are not taken for the period just picked.
+      this.setState({ _loading: false, _error: this._loaded ? null : text });
       showToast(`Lỗi: ${text}`);
     }
   };
@@ -130,7 +127,7 @@ export function UsageScreen() {
   return (
     <Page
       title="📊 Usage"
-      trailing={<PeriodDropDown value={s._days} onChange={s._pickDays} style={styles.period} />}
+      trailing={<PeriodDropDown value={s._days} onChange={s._pickDays} hideLabel style={styles.period} />}
     >
       <Body s={s} />
     </Page>
@@ -138,7 +135,7 @@ export function UsageScreen() {
 }
 
 const styles = StyleSheet.create({
-  period: { width: 130 },
+  period: { width: 116 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { padding: 16 },
   heading: { fontWeight: '900', fontSize: 15, color: COLORS.white, marginTop: 20, marginBottom: 10 },

@@ -18,11 +18,14 @@ export function PeriodDropDown({
   value,
   onChange,
   label = 'Khoảng thời gian',
+  hideLabel,
   style,
 }: {
   value: number;
   onChange: (days: number) => void;
   label?: string;
+  /** A compact field (in a title bar) keeps its label as its accessible name only. */
+  hideLabel?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   return (
@@ -31,6 +34,7 @@ export function PeriodDropDown({
       value={periodLabel(value)}
       options={LABELS}
       onChange={(picked) => onChange(PERIOD_DAYS[LABELS.indexOf(picked)] ?? 30)}
+      hideLabel={hideLabel}
       style={style}
     />
   );
