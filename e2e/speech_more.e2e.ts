@@ -37,13 +37,14 @@ async function shots(app: App, name: string, show?: Locator) {
   }
 }
 
-/** The text of a recording the page made (its WAV INFO chunk names the words and voices). */
-const recordingText = (page: Page, src: string) =>
-  page.evaluate(async (s) => {
-    // Non-text bytes are dropped; the labels are UTF-8 and stay whole.
-    const bytes = new Uint8Array(await (await fetch(s)).arrayBuffer());
-    return new TextDecoder().decode(bytes.filter((b) => b >= 32 || b === 10));
-  }, src);
+/** The labels of a WAV the service sent (its INFO chunk names the words and the voices). */
+const wavText = (bytes: Buffer) =>
+  // Non-text bytes are dropped; the labels are UTF-8 and stay whole.
+  Buffer.from(bytes.filter((b) => b >= 32 || b === 10)).toString('utf8');
+
+/** The body of the next answer to `path` that the page receives (watched, not intercepted). */
+const answerTo = (page: Page, path: string) =>
+  page.waitForResponse((r) => new URL(r.url()).pathname === `/voice${path}`, { timeout: 30_000 });
 
 describe('dialogue, sound library, long-form and dubbing in the browser', () => {
   let app: App;
@@ -72,8 +73,17 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     await page.getByRole('button', { name: '🎲 Tự phân vai' }).click();
     await page.getByText('Đã phân 2 nhân vật — gán giọng cho từng người').waitFor();
 
+    await page.getByRole('button', { name: '🌍 Ngôn ngữ', exact: true }).click();
+    await page.getByRole('menuitem', { name: '🇹🇭 ไทย' }).waitFor();
+    await app.shot('dialogue-languages-412');
+    await page.getByRole('menuitem', { name: '🇻🇳 Tiếng Việt' }).click();
+
     await page.getByLabel('⏱️ Lặng (giây)').fill('0.25');
+    await page.setViewportSize({ width: 360, height: 780 });
+    const answer = answerTo(page, '/v1/dialogue');
     await page.getByRole('button', { name: '🎬 TẠO HỘI THOẠI' }).click();
+    await page.getByRole('button', { name: 'Đang dựng hội thoại...' }).waitFor();
+    await app.shot('dialogue-busy-360');
     await page.getByText('✅ Xong — bấm play để nghe!').waitFor({ timeout: 30_000 });
     assert.ok(app.requests.includes('POST /v1/dialogue'));
     await clearPlayed(page);
@@ -82,7 +92,7 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     const [dialogue] = await waitPlayed(page, (p) => p.some((a) => a.playing));
     assert.match(dialogue.src, /^blob:/);
     assert.ok(dialogue.duration > 2, `the dialogue decodes to ${dialogue.duration}s`);
-    const info = await recordingText(page, dialogue.src);
+    const info = wavText(await (await answer).body());
     assert.ok(info.includes('Nữ trẻ - Nhẹ nhàng, 🎤 Nam trẻ - Khỏe khoắn'), 'both voices speak');
     assert.ok(info.includes('Mình đi cà phê không?'));
     await shots(app, 'dialogue-playing', page.getByRole('button', { name: '⏹ Dừng phát' }));
@@ -101,11 +111,12 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     await choose(page, label, '🧬 Giọng của tôi - Demo');
     await page.getByLabel('📝 Văn bản thử').fill('Thử giọng thư viện một hai ba.');
     await clearPlayed(page);
+    const answer = answerTo(page, '/v1/audio/library/test');
     await page.getByRole('button', { name: '🔊 NGHE THỬ' }).click();
     await page.getByText('✅ Đang phát...').waitFor({ timeout: 20_000 });
     const [test] = await waitPlayed(page, (p) => p.some((a) => a.playing));
     assert.match(test.src, /^blob:/);
-    const info = await recordingText(page, test.src);
+    const info = wavText(await (await answer).body());
     assert.ok(info.includes('Thử giọng thư viện một hai ba.'));
     assert.ok(info.includes('Giọng của tôi - Demo'));
     await shots(app, 'library-playing');
@@ -128,6 +139,7 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
         (e) => e.textContent!.length > 10,
       ),
     );
+    await shots(app, 'longform-idle');
     await choose(page, 'Giọng đọc', '🎤 Nam trẻ - Khỏe khoắn');
     await page
       .getByLabel('Nội dung dài (hỗ trợ 10k+ ký tự)')

@@ -268,6 +268,7 @@ export function DialogueScreen() {
             textColor={COLORS.white}
             style={styles.auto}
             contentStyle={styles.autoContent}
+            labelStyle={styles.autoLabel}
           >
             🎲 Tự phân vai
           </Button>
@@ -288,7 +289,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   light: { color: white(0.8), fontSize: 13 },
   mono: { fontFamily: 'monospace', fontSize: 13 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   settings: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 8 },
   group: { flexDirection: 'row', alignItems: 'center', gap: 8, flexGrow: 1 },
   language: { flex: 1, minWidth: 150, backgroundColor: COLORS.card },
@@ -296,4 +297,6 @@ const styles = StyleSheet.create({
   generate: { flex: 1 },
   auto: { borderRadius: 12, borderColor: white(0.3) },
   autoContent: { height: 48 },
+  // Tight enough that the busy label beside it stays whole on a 360-wide phone.
+  autoLabel: { marginHorizontal: 6, fontSize: 13 },
 });
