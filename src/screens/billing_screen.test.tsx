@@ -31,7 +31,10 @@ beforeEach(() => {
 
 const posts = () => server.received.filter((r) => r.method === 'POST');
 const bodyOf = (r: Received) => JSON.parse(r.body.toString()) as Record<string, unknown>;
-const checked = (name: string) => screen.getByRole('radio', { name }).props.accessibilityState?.checked;
+const checked = (name: string) => {
+  screen.getByRole('radio', { name });
+  return screen.queryByRole('radio', { name, checked: true }) !== null;
+};
 const qrUri = () => screen.getByLabelText('Mã QR chuyển khoản').props.source.uri as string;
 
 async function open() {

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -115,6 +116,11 @@ export class _BillingScreenState extends ScreenState {
 
 export function BillingScreen() {
   const s = useScreenState(() => new _BillingScreenState({}), {});
+  const scroll = useRef<ScrollView>(null);
+  // A new code appears below the bank list: bring it into view.
+  useEffect(() => {
+    if (s._qrUrl !== '') scroll.current?.scrollToEnd({ animated: true });
+  }, [s._qrUrl]);
   return (
     <Page title="💳 Nạp tiền">
       {s._loading ? (
@@ -122,7 +128,7 @@ export function BillingScreen() {
           <ActivityIndicator color={COLORS.accent} accessibilityLabel="Đang tải" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.column}>
+        <ScrollView ref={scroll} contentContainerStyle={styles.column}>
           <Text style={styles.heading}>Số tiền nạp</Text>
           <Chips items={AMOUNT_CHIPS} selected={s._amount} onSelect={s._pickAmount} color={ROSE} />
           {s._banks.length > 0 && (

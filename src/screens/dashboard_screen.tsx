@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
   title: { fontSize: 22, fontWeight: '900', color: COLORS.white },
-  period: { width: 130 },
+  period: { width: 120 },
   status: { color: COLORS.errorText },
   secondRow: { marginTop: 10 },
   heading: { fontWeight: 'bold', fontSize: 15, color: COLORS.white, marginTop: 20, marginBottom: 10 },

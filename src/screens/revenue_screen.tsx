@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
   column: { padding: 16, paddingBottom: 32 },
   periodRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   dim: { color: white(0.6) },
-  period: { width: 150 },
+  period: { width: 130 },
   rowGap: { marginTop: 10 },
   heading: { color: COLORS.white, fontSize: 14, fontWeight: 'bold', marginTop: 20, marginBottom: 10 },
   small: { color: white(0.5), fontSize: 12 },

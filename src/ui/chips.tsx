@@ -35,7 +35,7 @@ export function Chips<T>({
             key={item.label}
             accessibilityRole="radio"
             accessibilityLabel={item.label}
-            accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => onSelect(item.value)}
             style={[styles.chip, { backgroundColor: on ? color : white(0.08) }]}
           >

@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { DropDown } from './drop_down';
+import { DropDown, type DropDownItem } from './drop_down';
 
 /** The period choices of the reports, in days. */
 export const PERIOD_DAYS = [7, 30, 90] as const;
@@ -8,33 +8,31 @@ export const PERIOD_DAYS = [7, 30, 90] as const;
 /** How a period is shown: "30 ngày". */
 export const periodLabel = (days: number) => `${days} ngày`;
 
-const LABELS = PERIOD_DAYS.map(periodLabel);
+const ITEMS: DropDownItem[] = PERIOD_DAYS.map((days) => ({ label: periodLabel(days), value: String(days) }));
 
 /**
- * The reports' period choice: shows "N ngày", hands back the number of days.
- * Its accessible name is its label, "Khoảng thời gian" unless told otherwise.
+ * The reports' period choice: shows "N ngày", hands back the number of days. It sits in a
+ * header or beside its own caption, so its label, "Khoảng thời gian" unless told otherwise,
+ * is its accessible name only.
  */
 export function PeriodDropDown({
   value,
   onChange,
   label = 'Khoảng thời gian',
-  hideLabel,
   style,
 }: {
   value: number;
   onChange: (days: number) => void;
   label?: string;
-  /** A compact field (in a title bar) keeps its label as its accessible name only. */
-  hideLabel?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   return (
     <DropDown
       label={label}
-      value={periodLabel(value)}
-      options={LABELS}
-      onChange={(picked) => onChange(PERIOD_DAYS[LABELS.indexOf(picked)] ?? 30)}
-      hideLabel={hideLabel}
+      value={String(value)}
+      options={ITEMS}
+      onChange={(picked) => onChange(Number(picked))}
+      hideLabel
       style={style}
     />
   );

@@ -36,7 +36,7 @@ export function RadioRows({
             accessibilityRole="radio"
             accessibilityLabel={row.title}
             accessibilityHint={row.subtitle}
-            accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => onSelect(row.key)}
             style={styles.row}
           >
