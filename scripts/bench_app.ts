@@ -1,22 +1,41 @@
-// `npm run bench`: the web export's gzipped JavaScript and the time from navigation to an
-// interactive login page in headless Chromium, each beside a blank Expo app with the same UI
-// libraries built in the same run. The ratio is the figure to watch.
+// `npm run bench`: the first load of the web app beside a blank app with the same UI libraries,
+// built with the same Metro and Babel settings and served the same way, in the same run:
+//  - the compressed bytes the browser received before the login button was usable (and for
+//    the whole login page, until the network has been quiet for a while);
+//  - start-up: a timestamp taken inside the page when the login button is first usable
+//    (in the page, enabled, laid out), against navigation start;
+//  - the same start-up with the network throttled to a 100 ms round trip and 10 Mbit/s;
+//  - which screens' modules had been evaluated by then (the catalogue's pages must not be).
+// Loads alternate between the two apps, so machine noise falls on both alike.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import Fastify from 'fastify';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support';
 import { buildService } from '../server/app';
 import { configFromEnv } from '../server/config';
+import { registerWebApp } from '../server/web_static';
+import { compressExport } from './web_export.mjs';
 
+// tsx compiles these page scripts keeping function names through a helper the page lacks.
+const KEEP_NAMES = 'globalThis.__name ??= (f) => f;';
 const ROOT = path.resolve(__dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** Loads of each app in each condition; at least 10. */
+const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
+const THROTTLE = { latencyMs: 100, bitsPerSecond: 10_000_000 };
+const QUIET_MS = 1000;
+
+interface App {
+  name: string;
+  url: string;
+  /** The accessible name of the login button. */
+  ready: string;
+  dist: string;
+}
 
 function exportTo(projectDir: string, outDir: string): void {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
@@ -25,29 +44,214 @@ function exportTo(projectDir: string, outDir: string): void {
     env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error(`export of ${projectDir} failed`);
+  compressExport(outDir);
 }
 
-function gzipSize(dir: string): number {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  return fs
-    .readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(jsDir, f)), { level: 9 }).length, 0);
-}
-
-/** A plain static server for the blank app. */
-async function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = http.createServer((req, res) => {
-    const p = path.join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]));
-    const file = fs.existsSync(p) && fs.statSync(p).isFile() ? p : path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'application/javascript' : 'text/html' });
-    fs.createReadStream(file).pipe(res);
+/**
+ * Runs in the page before anything else: stamps the moment the login button is first usable,
+ * and (when asked) records which modules of the bundle are evaluated.
+ */
+export const PROBE = ({ ready, trackModules }: { ready: string; trackModules: boolean }) => {
+  const w = window as unknown as {
+    __usableAt?: number;
+    __evaluated?: Set<number>;
+    __factories?: Map<number, string>;
+    __d?: unknown;
+  };
+  const usable = (e: Element) => {
+    const r = e.getBoundingClientRect();
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      e.getAttribute('aria-disabled') !== 'true' &&
+      !(e as HTMLButtonElement).disabled
+    );
+  };
+  const check = () => {
+    if (w.__usableAt !== undefined) return;
+    for (const e of Array.from(document.querySelectorAll(`[aria-label="${CSS.escape(ready)}"]`))) {
+      if (usable(e)) {
+        w.__usableAt = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  // A button that becomes usable through layout alone changes no attribute: look each frame too.
+  const frame = () => {
+    check();
+    if (w.__usableAt === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  if (!trackModules) return;
+  // The bundle defines each module through the global __d; wrap it to see evaluations.
+  w.__evaluated = new Set();
+  w.__factories = new Map();
+  let define: unknown;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(real: (factory: (...a: unknown[]) => unknown, id: number, ...rest: unknown[]) => unknown) {
+      define = (factory: (...a: unknown[]) => unknown, id: number, ...rest: unknown[]) => {
+        w.__factories!.set(id, String(factory));
+        return real(
+          function (this: unknown, ...a: unknown[]) {
+            w.__evaluated!.add(id);
+            return factory.apply(this, a);
+          },
+          id,
+          ...rest,
+        );
+      };
+    },
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+};
+
+interface Load {
+  usableMs: number;
+  /** Encoded (compressed) bytes of the responses to requests sent before the button was usable. */
+  bytesBefore: number;
+  /** Encoded bytes of every response until the network was quiet. */
+  bytesPage: number;
 }
 
-async function startupMs(url: string, ready: string): Promise<number[]> {
+/** One cold load in a fresh context: timings from inside the page, bytes from the network log. */
+async function load(browser: Browser, app: App, throttled: boolean): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (throttled) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: THROTTLE.latencyMs,
+        downloadThroughput: THROTTLE.bitsPerSecond / 8,
+        uploadThroughput: THROTTLE.bitsPerSecond / 8,
+      });
+    }
+    const sentAt = new Map<string, number>();
+    const bytes = new Map<string, number>();
+    let documentAt: number | null = null;
+    let lastActivity = Date.now();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (documentAt === null && e.type === 'Document') documentAt = e.timestamp;
+      sentAt.set(e.requestId, e.timestamp);
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      bytes.set(e.requestId, e.encodedDataLength);
+      lastActivity = Date.now();
+    });
+    await page.addInitScript(KEEP_NAMES);
+    await page.addInitScript(PROBE, { ready: app.ready, trackModules: false });
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await page
+      .waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
+        timeout: 60_000,
+        polling: 50,
+      })
+      .catch((e) => {
+        throw new Error(`${app.name}: the login button never became usable (${errors.join('; ') || e})`);
+      });
+    const usableMs = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+    while (Date.now() - lastActivity < QUIET_MS || sentAt.size > bytes.size) {
+      if (Date.now() - lastActivity > 15_000) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // Network stamps are seconds on a monotonic clock; the document's request is navigation start.
+    const start = documentAt ?? 0;
+    let bytesBefore = 0;
+    let bytesPage = 0;
+    for (const [id, n] of bytes) {
+      bytesPage += n;
+      if (((sentAt.get(id) ?? Infinity) - start) * 1000 <= usableMs) bytesBefore += n;
+    }
+    return { usableMs, bytesBefore, bytesPage };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The screens whose modules had been evaluated when the login button became usable. */
+async function screensEvaluated(
+  browser: Browser,
+  app: App,
+): Promise<{ evaluated: string[]; bundled: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page: Page = await context.newPage();
+    await page.addInitScript(KEEP_NAMES);
+    await page.addInitScript(PROBE, { ready: app.ready, trackModules: true });
+    await page.goto(app.url);
+    await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined);
+    return await page.evaluate(() => {
+      const w = window as unknown as { __evaluated: Set<number>; __factories: Map<number, string> };
+      const evaluated: string[] = [];
+      const bundled: string[] = [];
+      // A screen module assigns its component to its exports: `exports.KeysScreen = ...`.
+      for (const [id, source] of w.__factories) {
+        for (const m of source.matchAll(/\.([A-Z]\w*Screen)=(?!=)/g)) {
+          bundled.push(m[1]);
+          if (w.__evaluated.has(id)) evaluated.push(m[1]);
+        }
+      }
+      return { evaluated: [...new Set(evaluated)].sort(), bundled: [...new Set(bundled)].sort() };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The component names the catalogue opens (`require('../screens/x').XScreen`). */
+function catalogueScreens(): string[] {
+  const source = fs.readFileSync(path.join(ROOT, 'src', 'navigation', 'catalogue_screens.tsx'), 'utf8');
+  return [...new Set([...source.matchAll(/require\('[^']+'\)\.([A-Z]\w*Screen)\b/g)].map((m) => m[1]))];
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs: number[], f: (x: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+async function main() {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-'));
+  const appDist = path.join(tmp, 'app');
+  const blankDist = path.join(tmp, 'blank');
+  exportTo(ROOT, appDist);
+  exportTo(path.join(ROOT, 'bench', 'blank'), blankDist);
+
+  // The app behind the real service; the blank one behind the same static serving.
+  const service = await buildService({
+    ...configFromEnv({} as NodeJS.ProcessEnv),
+    dbFile: ':memory:',
+    webDir: appDist,
+    log: false,
+  });
+  const blankServer = Fastify();
+  await registerWebApp(blankServer, blankDist, { notFound: {} });
+  const apps: App[] = [
+    {
+      name: 'app',
+      url: `${await service.app.listen({ host: '127.0.0.1', port: 0 })}/`,
+      ready: '🔑 Đăng nhập',
+      dist: appDist,
+    },
+    {
+      name: 'blank',
+      url: `${await blankServer.listen({ host: '127.0.0.1', port: 0 })}/`,
+      ready: 'Go',
+      dist: blankDist,
+    },
+  ];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -57,60 +261,88 @@ async function startupMs(url: string, ready: string): Promise<number[]> {
       '--no-first-run',
     ],
   });
-  const times: number[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.getByRole('button', { name: ready }).waitFor();
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
+    // One unmeasured load each: the browser's own first-run work falls on neither.
+    for (const app of apps) await load(browser, app, false);
+    const results = new Map<string, { fast: Load[]; slow: Load[] }>(
+      apps.map((a) => [a.name, { fast: [], slow: [] }]),
+    );
+    for (const throttled of [false, true]) {
+      for (let i = 0; i < RUNS; i++) {
+        // Alternate which goes first as well.
+        for (const app of i % 2 ? [...apps].reverse() : apps) {
+          const r = await load(browser, app, throttled);
+          results.get(app.name)![throttled ? 'slow' : 'fast'].push(r);
+        }
+      }
     }
+    const screens = await screensEvaluated(browser, apps[0]);
+
+    const cpus = os.cpus();
+    console.log(
+      `First load of the web app beside a blank app (same Metro and Babel settings, same serving), ${RUNS} alternating loads of each per condition`,
+    );
+    console.log(
+      `machine: ${cpus.length} × ${cpus[0]?.model ?? 'cpu'}, load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
+    console.log('');
+    const a = results.get('app')!;
+    const b = results.get('blank')!;
+    const row = (name: string, app: number[], blank: number[], f: (x: number) => string, target?: string) => {
+      const ratio = median(app) / median(blank);
+      console.log(
+        `${name.padEnd(44)} app ${f(median(app)).padStart(10)} (${spread(app, f)})   blank ${f(median(blank)).padStart(10)} (${spread(blank, f)})   ratio ${ratio.toFixed(2)}×${target ? `   ${target}` : ''}`,
+      );
+      return ratio;
+    };
+    const bytesRatio = row(
+      'compressed bytes before the login is usable',
+      a.fast.map((r) => r.bytesBefore),
+      b.fast.map((r) => r.bytesBefore),
+      kib,
+    );
+    row(
+      'compressed bytes of the whole login page',
+      a.fast.map((r) => r.bytesPage),
+      b.fast.map((r) => r.bytesPage),
+      kib,
+    );
+    const startRatio = row(
+      'navigation → login usable',
+      a.fast.map((r) => r.usableMs),
+      b.fast.map((r) => r.usableMs),
+      ms,
+    );
+    row(
+      `the same, throttled (${THROTTLE.latencyMs} ms, ${THROTTLE.bitsPerSecond / 1e6} Mbit/s)`,
+      a.slow.map((r) => r.usableMs),
+      b.slow.map((r) => r.usableMs),
+      ms,
+    );
+    const slow = median(a.slow.map((r) => r.usableMs));
+    const catalogue = catalogueScreens();
+    const early = screens.evaluated.filter((s) => catalogue.includes(s));
+    console.log('');
+    console.log(
+      `screens evaluated before the login page is usable: ${screens.evaluated.join(', ') || 'none'}`,
+    );
+    console.log(
+      `catalogue pages among them: ${early.length ? early.join(', ') : 'none'} (of ${catalogue.filter((c) => screens.bundled.includes(c)).length} catalogue pages in the bundle)`,
+    );
+    console.log('');
+    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    console.log(
+      `target: compressed bytes ≤ 1.1× blank: ${verdict(bytesRatio <= 1.1)} (${bytesRatio.toFixed(2)}×)`,
+    );
+    console.log(`target: start-up ≤ 1.2× blank: ${verdict(startRatio <= 1.2)} (${startRatio.toFixed(2)}×)`);
+    console.log(`target: throttled login usable within 1.0 s: ${verdict(slow <= 1000)} (${ms(slow)})`);
+    console.log(`target: no catalogue page evaluated before the login page: ${verdict(early.length === 0)}`);
   } finally {
     await browser.close();
-  }
-  return times;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function main() {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-'));
-  const appDist = path.join(tmp, 'app');
-  const blankDist = path.join(tmp, 'blank');
-  exportTo(ROOT, appDist);
-  exportTo(path.join(ROOT, 'bench', 'blank'), blankDist);
-
-  const service = await buildService({
-    ...configFromEnv({} as NodeJS.ProcessEnv),
-    dbFile: ':memory:',
-    webDir: appDist,
-    log: false,
-  });
-  const appUrl = `${await service.app.listen({ host: '127.0.0.1', port: 0 })}/`;
-  const blank = await serveStatic(blankDist);
-  try {
-    // Alternate the two so machine noise falls on both alike.
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    for (let round = 0; round < 2; round++) {
-      blankTimes.push(...(await startupMs(blank.url, 'Go')));
-      appTimes.push(...(await startupMs(appUrl, '🔑 Đăng nhập')));
-    }
-    const appSize = gzipSize(appDist);
-    const blankSize = gzipSize(blankDist);
-    const row = (name: string, app: number, base: number, unit: string) =>
-      console.log(
-        `${name.padEnd(28)} app ${app.toFixed(1).padStart(9)} ${unit}   blank ${base.toFixed(1).padStart(9)} ${unit}   ratio ${(app / base).toFixed(2)}×`,
-      );
-    row('JavaScript, gzip', appSize / 1024, blankSize / 1024, 'KiB');
-    row('navigation → login usable', median(appTimes), median(blankTimes), 'ms ');
-    console.log(
-      `(medians of ${appTimes.length} page loads each; spread app ${Math.min(...appTimes).toFixed(0)}–${Math.max(...appTimes).toFixed(0)} ms, blank ${Math.min(...blankTimes).toFixed(0)}–${Math.max(...blankTimes).toFixed(0)} ms)`,
-    );
-  } finally {
-    blank.close();
+    await blankServer.close();
     await service.app.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }

@@ -1,30 +1,54 @@
-// Streaming playback latency in the browser: the time from a binary frame's arrival in the
-// page to the start of its playback, median over 20 frames, in several rounds.
-//
-// The web export is served by a fresh local service; its stream socket is replaced by one
-// that this script paces frame by frame (real WAV recordings from the service's speech route,
-// one every FRAME_GAP_MS over a real loopback connection), so every frame is measured alone.
+// `npm run bench:stream`: what a listener of the streaming page hears, in the browser, against
+// the real local service at its own pace (every sentence is sent the moment it is spoken):
+//  - the share of the synthesised audio that was played;
+//  - the silence between consecutive sentences (one's end to the next one's start);
+//  - the time from a frame's arrival to the start of its playback, for frames that arrived
+//    while nothing was playing (a frame that arrives during another waits its turn; that wait
+//    is the other's playing time, not latency).
+// Several streams of a five-sentence text; the first warms the page up and is not counted.
 //
 //   node scripts/web_export.mjs && node --import tsx scripts/bench_stream_playback.ts
 import os from 'node:os';
 
 import type { Page } from 'playwright-core';
-import { WebSocketServer } from 'ws';
 
 import { signIn, startApp } from '../e2e/support';
 
-const FRAMES = 20;
-const ROUNDS = 3;
-/** A first stream warms the page up (compilation, first media pipeline); it is shown, not counted. */
+// tsx compiles these page scripts keeping function names through a helper the page lacks.
+const KEEP_NAMES = 'globalThis.__name ??= (f) => f;';
+const TEXT =
+  'Xin chào các bạn. Hôm nay chúng ta nói về thời tiết. Trời Hà Nội đang vào thu. Buổi sáng se lạnh và có sương. Hãy nhớ mang theo áo khoác nhé.';
+const SENTENCES = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const WARM_UP = 1;
-const FRAME_GAP_MS = 400;
-const TARGET_MS = 30;
+const TARGET = { playedShare: 1, silenceMs: 50, latencyMs: 30 };
 
-/** Runs in the page: stamps binary frames as they arrive and audio elements as they start. */
+/** Runs in the page: stamps binary frames (with their audio's length) and every audio element. */
 const INSTRUMENT = () => {
-  const w = window as unknown as { __arrivals: number[]; __starts: { call: number; playing: number }[] };
-  w.__arrivals = [];
-  w.__starts = [];
+  type Frame = { at: number; seconds: number };
+  type Media = { created: number; playing: number; ended: number; reached: number; duration: number };
+  const w = window as unknown as { __frames: Frame[]; __media: Media[] };
+  w.__frames = [];
+  w.__media = [];
+  /** Seconds of audio in a 16-bit PCM WAV: its data chunk's size over the byte rate. */
+  const seconds = (buf: ArrayBuffer) => {
+    const v = new DataView(buf);
+    let at = 12;
+    let byteRate = 0;
+    while (at + 8 <= v.byteLength) {
+      const id = String.fromCharCode(
+        v.getUint8(at),
+        v.getUint8(at + 1),
+        v.getUint8(at + 2),
+        v.getUint8(at + 3),
+      );
+      const size = v.getUint32(at + 4, true);
+      if (id === 'fmt ') byteRate = v.getUint32(at + 16, true);
+      if (id === 'data') return byteRate ? Math.min(size, v.byteLength - at - 8) / byteRate : 0;
+      at += 8 + size + (size % 2);
+    }
+    return 0;
+  };
   const NativeSocket = window.WebSocket;
   const descriptor = Object.getOwnPropertyDescriptor(NativeSocket.prototype, 'onmessage')!;
   Object.defineProperty(NativeSocket.prototype, 'onmessage', {
@@ -37,7 +61,7 @@ const INSTRUMENT = () => {
         handler &&
         function (this: WebSocket, e: MessageEvent) {
           // The event's own stamp: when the frame was queued, before any wait for the thread.
-          if (typeof e.data !== 'string') w.__arrivals.push(e.timeStamp);
+          if (e.data instanceof ArrayBuffer) w.__frames.push({ at: e.timeStamp, seconds: seconds(e.data) });
           return handler.call(this, e);
         };
       descriptor.set!.call(this, timed);
@@ -47,163 +71,173 @@ const INSTRUMENT = () => {
   window.Audio = function (src?: string) {
     const media = new NativeAudio(src);
     if (!src) return media;
-    const start = { call: NaN, playing: NaN };
-    w.__starts.push(start);
-    const play = media.play.bind(media);
-    media.play = () => {
-      start.call = performance.now();
-      return play();
+    const m: Media = { created: performance.now(), playing: NaN, ended: NaN, reached: 0, duration: NaN };
+    w.__media.push(m);
+    const reach = () => (m.reached = Math.max(m.reached, media.currentTime));
+    // The player empties an element it is done with; note how far it got before that.
+    const pause = media.pause.bind(media);
+    media.pause = () => {
+      reach();
+      return pause();
     };
-    media.addEventListener('playing', (e) => (start.playing = e.timeStamp), { once: true });
+    media.addEventListener('timeupdate', reach);
+    media.addEventListener('playing', (e) => {
+      if (Number.isNaN(m.playing)) m.playing = e.timeStamp;
+      m.duration = media.duration;
+    });
+    media.addEventListener('ended', (e) => {
+      m.ended = e.timeStamp;
+      m.reached = media.duration;
+    });
     return media;
   } as unknown as typeof Audio;
 };
 
 interface Round {
-  toPlayCall: number[];
-  toPlaying: number[];
+  spoken: number;
+  played: number;
+  silences: number[];
+  latencies: number[];
+  heardInOrder: boolean;
 }
 
 const median = (xs: number[]) => {
+  if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const quantile = (xs: number[], q: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-const ms = (x: number) => `${x.toFixed(1)} ms`;
+const ms = (x: number) => (Number.isNaN(x) ? 'n/a' : `${x.toFixed(1)} ms`);
+const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
 
 /** How late a 0 ms timer fires in the page: the main thread's own noise. */
-async function timerJitter(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const lags: number[] = [];
+async function timerJitter(page: Page): Promise<number> {
+  const lags = await page.evaluate(async () => {
+    const out: number[] = [];
     for (let i = 0; i < 50; i++) {
       const t = performance.now();
       await new Promise((r) => setTimeout(r, 0));
-      lags.push(performance.now() - t);
+      out.push(performance.now() - t);
     }
-    return lags;
+    return out;
   });
+  return median(lags);
 }
 
 async function main() {
   const app = await startApp();
-  const { page, service } = app;
+  const { page } = app;
   try {
-    // The service's stream socket gives way to a paced one on the same port.
-    const paced = new WebSocketServer({ noServer: true });
-    const server = service.app.server;
-    const others = server.listeners('upgrade') as ((...a: unknown[]) => void)[];
-    server.removeAllListeners('upgrade');
-    server.on('upgrade', (req, socket, head) => {
-      if (req.url?.startsWith('/voice/v1/audio/stream')) {
-        paced.handleUpgrade(req, socket, head, (ws) => paced.emit('connection', ws));
-      } else {
-        for (const l of others) l.call(server, req, socket, head);
-      }
-    });
-
+    await page.addInitScript(KEEP_NAMES);
     await page.addInitScript(INSTRUMENT);
     await page.goto(`${app.origin}/`);
     await signIn(page);
     await page.getByRole('tab', { name: 'Dashboard' }).click();
-    const token = await page.evaluate(() => window.localStorage.getItem('token'));
-    const api = (path: string, init: RequestInit = {}) =>
-      fetch(`${app.origin}/voice${path}`, {
-        ...init,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      });
-    const voices = (await (await api('/v1/voices')).json()) as { data: { voice_id: string }[] };
-    const wav = Buffer.from(
-      await (
-        await api('/v1/audio/speech', {
-          method: 'POST',
-          body: JSON.stringify({ input: 'Một câu ngắn.', voice: voices.data[0].voice_id }),
-        })
-      ).arrayBuffer(),
-    );
-
-    paced.on('connection', (ws) => {
-      ws.once('message', async () => {
-        for (let i = 0; i < FRAMES && ws.readyState === ws.OPEN; i++) {
-          ws.send(wav, { binary: true });
-          await new Promise((r) => setTimeout(r, FRAME_GAP_MS));
-        }
-        ws.send(JSON.stringify({ type: 'done', chunks: FRAMES, duration_s: 0 }));
-      });
-    });
-
     await page.getByRole('button', { name: 'Tất cả tính năng' }).click();
     await page.getByRole('button', { name: '⚡ Stream TTS' }).click();
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some(
-        (e) => (e.textContent ?? '').length > 8,
+      Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some((e) =>
+        (e.textContent ?? '').includes('Nữ trẻ'),
       ),
     );
+    await page.getByLabel('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)').fill(TEXT);
     const start = page.getByRole('button', { name: '⚡ PHÁT NGAY (stream)' });
 
     const rounds: Round[] = [];
     for (let r = 0; r < WARM_UP + ROUNDS; r++) {
       await page.evaluate(() => {
-        const w = window as unknown as { __arrivals: number[]; __starts: object[] };
-        w.__arrivals = [];
-        w.__starts = [];
+        const w = window as unknown as { __frames: object[]; __media: object[] };
+        w.__frames = [];
+        w.__media = [];
       });
       await start.click();
-      await page.getByText(`✅ Xong — ${FRAMES} câu, 0s`).waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(300);
-      const { arrivals, starts } = await page.evaluate(() => {
-        const w = window as unknown as {
-          __arrivals: number[];
-          __starts: { call: number; playing: number }[];
+      await page.getByText(`✅ Xong — ${SENTENCES} câu`, { exact: false }).waitFor({ timeout: 60_000 });
+      // Wait until the player has been quiet for a while: whatever was going to play has.
+      const data = await page.evaluate(async () => {
+        type W = {
+          __frames: { at: number; seconds: number }[];
+          __media: { playing: number; ended: number; reached: number; duration: number }[];
         };
-        return { arrivals: w.__arrivals, starts: w.__starts };
+        const w = window as unknown as W;
+        const spoken = w.__frames.reduce((n, f) => n + f.seconds, 0);
+        const deadline = performance.now() + spoken * 1000 + 5000;
+        // Done once the last recording has played to its end (or it is long overdue).
+        for (;;) {
+          const last = w.__media[w.__media.length - 1];
+          const over = w.__media.length === w.__frames.length && last && !Number.isNaN(last.ended);
+          if (over || performance.now() > deadline) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        await new Promise((r) => setTimeout(r, 300));
+        return { frames: w.__frames, media: w.__media };
       });
-      if (arrivals.length !== FRAMES || starts.length !== FRAMES) {
-        throw new Error(
-          `round ${r + 1}: ${arrivals.length} frames arrived, ${starts.length} given to the player`,
-        );
-      }
-      rounds.push({
-        toPlayCall: arrivals.map((a, i) => starts[i].call - a),
-        toPlaying: arrivals.map((a, i) => starts[i].playing - a),
+      const { frames, media } = data;
+      if (frames.length !== SENTENCES) throw new Error(`round ${r + 1}: ${frames.length} frames arrived`);
+      const spoken = frames.reduce((n, f) => n + f.seconds, 0);
+      const played = media.reduce(
+        (n, m) => n + Math.min(m.reached, Number.isNaN(m.duration) ? m.reached : m.duration),
+        0,
+      );
+      const silences: number[] = [];
+      const latencies: number[] = [];
+      frames.forEach((f, i) => {
+        const m = media[i];
+        if (!m || Number.isNaN(m.playing)) return;
+        const before = i > 0 ? media[i - 1] : undefined;
+        if (before && !Number.isNaN(before.ended) && before.ended <= m.playing)
+          silences.push(m.playing - before.ended);
+        // Arrived while nothing played: the first, or after the one before had ended.
+        const idle =
+          !before || (!Number.isNaN(before.ended) && before.ended <= f.at) || Number.isNaN(before.playing);
+        if (idle) latencies.push(m.playing - f.at);
       });
+      const starts = media.map((m) => m.playing);
+      const heardInOrder =
+        media.length === SENTENCES &&
+        starts.every((t, i) => !Number.isNaN(t) && (i === 0 || t >= starts[i - 1]));
+      rounds.push({ spoken, played, silences, latencies, heardInOrder });
     }
     const jitter = await timerJitter(page);
 
     const cpus = os.cpus();
     console.log(
-      `Stream playback latency, ${FRAMES} frames × ${ROUNDS} rounds (after ${WARM_UP} warm-up), one frame every ${FRAME_GAP_MS} ms`,
+      `Stream playback against the local service at its own pace: ${ROUNDS} streams of ${SENTENCES} sentences (after ${WARM_UP} warm-up)`,
     );
     console.log(
-      `machine: ${cpus.length} × ${cpus[0]?.model ?? 'cpu'}, load ${os
+      `machine: ${cpus.length} × ${cpus[0]?.model ?? 'cpu'}, load average ${os
         .loadavg()
         .map((l) => l.toFixed(2))
-        .join(' ')}`,
-    );
-    console.log(
-      `page timer jitter (0 ms timer): median ${ms(median(jitter))}, p90 ${ms(quantile(jitter, 0.9))}`,
+        .join(' ')}; page timer jitter (0 ms timer) median ${ms(jitter)}`,
     );
     console.log('');
-    console.log('round  frame→play() median  p90       frame→playing median  p90       min     max');
+    console.log('round  audio spoken  played          silence median  arrival→playback (idle player)');
     rounds.forEach((r, i) => {
-      const p = r.toPlaying;
       const name = i < WARM_UP ? 'warm' : String(i + 1 - WARM_UP);
       console.log(
-        `${name.padEnd(7)}${ms(median(r.toPlayCall)).padEnd(21)}${ms(quantile(r.toPlayCall, 0.9)).padEnd(10)}` +
-          `${ms(median(p)).padEnd(22)}${ms(quantile(p, 0.9)).padEnd(10)}${ms(Math.min(...p)).padEnd(8)}${ms(Math.max(...p))}`,
+        `${name.padEnd(7)}${`${r.spoken.toFixed(2)} s`.padEnd(14)}${`${r.played.toFixed(2)} s ${pct(r.played / r.spoken)}`.padEnd(16)}` +
+          `${ms(median(r.silences)).padEnd(16)}${r.latencies.map(ms).join(', ')}`,
       );
     });
     const measured = rounds.slice(WARM_UP);
-    const medians = measured.map((r) => median(r.toPlaying));
-    const all = measured.flatMap((r) => r.toPlaying);
-    const worst = Math.max(...medians);
+    const spoken = measured.reduce((n, r) => n + r.spoken, 0);
+    const played = measured.reduce((n, r) => n + r.played, 0);
+    const silences = measured.flatMap((r) => r.silences);
+    const latencies = measured.flatMap((r) => r.latencies);
+    const share = played / spoken;
+    const silence = median(silences);
+    const latency = median(latencies);
     console.log('');
+    console.log(`audio played: ${played.toFixed(1)} s of ${spoken.toFixed(1)} s synthesised = ${pct(share)}`);
+    console.log(`silence between consecutive sentences: median ${ms(silence)} over ${silences.length} pairs`);
+    console.log(`frame arrival → playback start: median ${ms(latency)} over ${latencies.length} frames`);
+    console.log(`every sentence heard, in order: ${measured.every((r) => r.heardInOrder) ? 'yes' : 'no'}`);
+    console.log('');
+    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    // A few ms of the last sentence may be left when the browser reports its end.
+    console.log(`target: 100% of the audio played: ${verdict(share >= 0.995 * TARGET.playedShare)}`);
+    console.log(`target: median silence < ${TARGET.silenceMs} ms: ${verdict(silence < TARGET.silenceMs)}`);
     console.log(
-      `frame arrival → playback start: median ${ms(median(all))} over ${all.length} frames ` +
-        `(round medians ${medians.map(ms).join(', ')}; spread ${ms(worst - Math.min(...medians))})`,
+      `target: median arrival → playback < ${TARGET.latencyMs} ms: ${verdict(latency < TARGET.latencyMs)}`,
     );
-    console.log(`target: median of every round < ${TARGET_MS} ms: ${worst < TARGET_MS ? 'met' : 'NOT met'}`);
-    paced.close();
   } finally {
     await app.close();
   }

@@ -1,11 +1,20 @@
-// Exports the web app to dist/ (or VANTREL_EXPORT_DIR) when it is missing or older than its sources.
+// Exports the web app to dist/ (or VANTREL_EXPORT_DIR) when it is missing or older than its sources,
+// with a gzip and a brotli copy of each text file beside it for the service to send as they are.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 // VANTREL_EXPORT_DIR lets several checkouts' test runs export side by side without overwriting each other.
 export const EXPORT_DIR = path.resolve(root, process.env.VANTREL_EXPORT_DIR || 'dist');
 
@@ -17,6 +26,61 @@ function newest(p) {
   return t;
 }
 
+/** Files worth compressing: text, and fonts (they shrink by half or more). */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ico|ttf|otf)$/i;
+
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+/**
+ * Writes file.gz and file.br beside every compressible file of `dir` (best compression: this
+ * runs once per export), only where it is smaller. Copies of files that are gone are removed.
+ */
+export function compressExport(dir) {
+  let written = 0;
+  for (const file of filesUnder(dir)) {
+    const original = file.replace(/\.(gz|br)$/, '');
+    if (original !== file) {
+      if (!fs.existsSync(original)) fs.rmSync(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(file)) continue;
+    const bytes = fs.readFileSync(file);
+    const copies = {
+      gz: zlib.gzipSync(bytes, { level: 9 }),
+      br: zlib.brotliCompressSync(bytes, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+    };
+    for (const [ext, copy] of Object.entries(copies)) {
+      if (copy.length < bytes.length) {
+        fs.writeFileSync(`${file}.${ext}`, copy);
+        written++;
+      } else fs.rmSync(`${file}.${ext}`, { force: true });
+    }
+  }
+  return written;
+}
+
+/** True when every compressible file of the export has a compressed copy no older than it. */
+function compressed(dir) {
+  return filesUnder(dir).every(
+    (f) =>
+      !COMPRESSIBLE.test(f) ||
+      ['gz', 'br'].some(
+        (ext) => fs.existsSync(`${f}.${ext}`) && fs.statSync(`${f}.${ext}`).mtimeMs >= fs.statSync(f).mtimeMs,
+      ) ||
+      fs.statSync(f).size < 64,
+  );
+}
+
 export function exportWeb({ force = false } = {}) {
   const index = path.join(EXPORT_DIR, 'index.html');
   const stale =
@@ -25,14 +89,18 @@ export function exportWeb({ force = false } = {}) {
     SOURCES.some(
       (s) => fs.existsSync(path.join(root, s)) && newest(path.join(root, s)) > fs.statSync(index).mtimeMs,
     );
-  if (!stale) return;
-  console.log('Exporting the web app to dist/ ...');
+  if (!stale) {
+    if (!compressed(EXPORT_DIR)) compressExport(EXPORT_DIR);
+    return;
+  }
+  console.log(`Exporting the web app to ${EXPORT_DIR} ...`);
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', EXPORT_DIR], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error('web export failed');
+  compressExport(EXPORT_DIR);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url))

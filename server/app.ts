@@ -1,17 +1,17 @@
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
-import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import type { Area, AreaContext } from './area';
-import { bearerOf, resolveCredential } from './auth';
+import { bearerOf, migrateSessions, resolveCredential } from './auth';
 import type { ServiceConfig } from './config';
 import { openDb, nowIso, type Db } from './db';
 import { HttpError } from './errors';
+import { clientErrorHandler, fastifyDetail, frameworkErrors } from './framework_errors';
 import { AREAS } from './routes';
+import { addSecurityHeaders } from './security_headers';
 import { seedDemo } from './seed';
+import { isWebExport, registerWebApp } from './web_static';
 
 export interface Service {
   app: FastifyInstance;
@@ -19,32 +19,12 @@ export interface Service {
   ctx: AreaContext;
 }
 
-// Fastify's own refusals, in the service's language.
-function fastifyDetail(err: FastifyError): { status: number; detail: string } | null {
-  switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, detail: 'Dữ liệu JSON không hợp lệ' };
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 413, detail: 'Dữ liệu gửi lên quá lớn' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, detail: 'Kiểu nội dung không được hỗ trợ' };
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return { status: 415, detail: 'Cần gửi dữ liệu dạng multipart/form-data' };
-    default:
-      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-        return { status: err.statusCode, detail: 'Yêu cầu không hợp lệ' };
-      }
-      return null;
-  }
-}
-
 export async function buildService(config: ServiceConfig, areas: Area[] = AREAS): Promise<Service> {
   const db = openDb(
     config.dbFile,
     areas.flatMap((a) => (a.schema ? [a.schema] : [])),
   );
+  migrateSessions(db, config.sessionTtlMs);
   const ctx: AreaContext = { db, config, events: new EventEmitter() };
   const app = Fastify({
     logger: config.log
@@ -58,7 +38,10 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
       : false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    frameworkErrors,
+    clientErrorHandler,
   });
+  addSecurityHeaders(app);
   app.decorateRequest('user', null);
   app.decorateRequest('usage', null);
 
@@ -109,15 +92,9 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
   );
 
   const webDir = config.webDir;
-  if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: 'index.html' });
+  if (isWebExport(webDir)) {
     // The app has one page; any other address the browser asks for gets it too.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/voice')) {
-        return reply.header('Cache-Control', 'no-store').sendFile('index.html');
-      }
-      return reply.code(404).send({ detail: 'Không tìm thấy' });
-    });
+    await registerWebApp(app, webDir, { notFound: { detail: 'Không tìm thấy' } });
   } else {
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'Không tìm thấy' }));
   }

@@ -1,4 +1,5 @@
-// The yardstick for `npm run bench`: a blank app with the same UI libraries as the real one.
+// The yardstick for `npm run bench`: a blank app with the same UI libraries as the real one,
+// built with its Metro and Babel settings (metro.config.js, babel.config.js beside this file).
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -12,7 +13,8 @@ function Blank() {
   return (
     <View style={{ flex: 1, justifyContent: 'center', padding: 24 }}>
       <TextInput label="Email" accessibilityLabel="Email" />
-      <Button mode="contained" accessibilityLabel="Go">
+      {/* A button with something to do, as the login button has: without it the toolkit disables it. */}
+      <Button mode="contained" accessibilityLabel="Go" onPress={() => undefined}>
         Go
       </Button>
     </View>

@@ -165,7 +165,7 @@ describe('the protocol', () => {
     expect(JSON.parse(connections[0].messages[0]).voice).toBe('v3');
   });
 
-  test('each recording is written as stream_chunk_N.wav, unchanged, and played at once', async () => {
+  test('each recording is written as stream_chunk_N.wav, unchanged, and played in its turn', async () => {
     onStart = async (c) => {
       c.socket.send(wav(1500, 1));
       await sleep(50);
@@ -185,13 +185,11 @@ describe('the protocol', () => {
     expect(fs.readFileSync(chunkPath(1))).toEqual(wav(1500, 1));
     expect(fs.readFileSync(chunkPath(2))).toEqual(wav(1600, 2));
     await waitFor(() => expect(devices.player().playing).toBe(true));
-    expect(devices.player().commands).toEqual([
-      `replace file://${chunkPath(1)}`,
-      'play',
-      'pause',
-      `replace file://${chunkPath(2)}`,
-      'play',
-    ]);
+    // The second waits for the first to end instead of cutting it off.
+    expect(devices.player().commands).toEqual([`replace file://${chunkPath(1)}`, 'play']);
+    await act(async () => devices.player().finish());
+    await waitFor(() => expect(devices.player().commands).toHaveLength(4));
+    expect(devices.player().commands.slice(2)).toEqual([`replace file://${chunkPath(2)}`, 'play']);
   });
 
   test('frames that arrive faster than they are written keep their arrival numbers', async () => {
@@ -398,5 +396,145 @@ describe('limits and closing', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(devices.player().removed).toBe(true);
     expect(currentToast()).toBeUndefined();
+  });
+});
+
+describe('the playback queue', () => {
+  /** The recordings the player was given, by their bytes, in order. */
+  const sources = () =>
+    devices
+      .player()
+      .commands.filter((c) => c.startsWith('replace '))
+      .map((c) => c.slice('replace file://'.length));
+  /** Lets the recording that plays reach its end. */
+  const ends = () => act(async () => devices.player().finish());
+  const loads = async (n: number) => {
+    await waitFor(() => expect(devices.player().loadedBytes).toHaveLength(n));
+    return devices.player().loadedBytes;
+  };
+
+  test('recordings play in arrival order, each once the one before has ended, however their writes finish', async () => {
+    // The first write is the slowest, so the files are there in the order 3, 2, 1.
+    setTempFiles({
+      ...devices.files,
+      write: async (p, bytes) => {
+        await sleep(p.endsWith('_1.wav') ? 150 : p.endsWith('_2.wav') ? 80 : 5);
+        return devices.files.write(p, bytes);
+      },
+    });
+    let send!: (frame: Buffer | string) => void;
+    onStart = (c) => {
+      send = (f) => c.socket.send(f);
+      for (let i = 1; i <= 3; i++) c.socket.send(wav(1000 + i, i));
+    };
+    await open();
+    start();
+    expect(await loads(1)).toEqual([1001]);
+    await act(() => sleep(100));
+    // Nothing cuts the first one off; the others wait.
+    expect(sources()).toEqual([chunkPath(1)]);
+    await ends();
+    expect(await loads(2)).toEqual([1001, 1002]);
+    await ends();
+    expect(await loads(3)).toEqual([1001, 1002, 1003]);
+    // The player idles until the next recording arrives, which then plays at once.
+    await ends();
+    send(wav(1004, 4));
+    expect(await loads(4)).toEqual([1001, 1002, 1003, 1004]);
+    send('{"type":"done"}');
+    await finished();
+    expect(screen.getByText('✅ Xong — 4 câu, s')).toBeTruthy();
+    expect(sources()).toEqual([1, 2, 3, 4].map(chunkPath));
+  });
+
+  test.each<[string, (d: Devices) => Partial<TempFileSystem>, boolean]>([
+    [
+      'cannot be written',
+      (d) => ({
+        write: (p, bytes) =>
+          p.endsWith('_2.wav') ? Promise.reject(new Error('disk full')) : d.files.write(p, bytes),
+      }),
+      false,
+    ],
+    [
+      'cannot be loaded by the player',
+      (d) => ({
+        write: async (p, bytes) => {
+          const file = await d.files.write(p, bytes);
+          return p.endsWith('_2.wav') ? { ...file, uri: `file://${p}.missing` } : file;
+        },
+      }),
+      false,
+    ],
+    ['fails while it plays', () => ({}), true],
+  ])('a recording that %s is skipped and the queue goes on', async (_name, files, failsPlaying) => {
+    setTempFiles({ ...devices.files, ...files(devices) });
+    onStart = (c) => {
+      for (let i = 1; i <= 3; i++) c.socket.send(wav(1000 + i, i));
+      c.socket.send('{"type":"done"}');
+    };
+    await open();
+    start();
+    await finished();
+    expect(await loads(1)).toEqual([1001]);
+    await ends();
+    if (failsPlaying) {
+      expect(await loads(2)).toEqual([1001, 1002]);
+      await act(async () => devices.player().fail('decoder error'));
+    }
+    await waitFor(() => expect(devices.player().loadedBytes.at(-1)).toBe(1003));
+    expect(devices.player().playing).toBe(true);
+    await ends();
+    await act(() => sleep(50));
+    // Nothing is played twice, and nothing after the last.
+    expect(devices.player().loadedBytes).toEqual(failsPlaying ? [1001, 1002, 1003] : [1001, 1003]);
+  });
+
+  test('closing the screen stops the playback and nothing queued plays afterwards', async () => {
+    onStart = (c) => {
+      for (let i = 1; i <= 3; i++) c.socket.send(wav(1000 + i, i));
+      c.socket.send('{"type":"done"}');
+    };
+    const view = await open();
+    start();
+    await finished();
+    await waitFor(() => expect(devices.files.names()).toHaveLength(3));
+    expect(await loads(1)).toEqual([1001]);
+    const player = devices.player();
+    view.unmount();
+    // The device's end report after the close, if any, starts nothing.
+    player.finish();
+    await act(() => sleep(100));
+    expect(player.commands).toEqual([`replace file://${chunkPath(1)}`, 'play', 'pause', 'remove']);
+  });
+
+  test("a new stream stops the last one's playback and its queue; the new recordings play from the first", async () => {
+    onStart = (c) => {
+      for (let i = 1; i <= 3; i++) c.socket.send(wav(1000 + i, i));
+      c.socket.send('{"type":"done"}');
+    };
+    await open();
+    start();
+    await finished();
+    await waitFor(() => expect(devices.files.names()).toHaveLength(3));
+    expect(await loads(1)).toEqual([1001]);
+
+    onStart = (c) => {
+      c.socket.send(wav(2001, 7));
+      c.socket.send(wav(2002, 8));
+      c.socket.send('{"type":"done"}');
+    };
+    start();
+    await finished();
+    expect(await loads(2)).toEqual([1001, 2001]);
+    // The first stream's recording was stopped before the second stream's files were written.
+    const commands = devices.player().commands;
+    expect(commands.slice(0, 3)).toEqual([`replace file://${chunkPath(1)}`, 'play', 'pause']);
+    await ends();
+    expect(await loads(3)).toEqual([1001, 2001, 2002]);
+    await ends();
+    await act(() => sleep(50));
+    // Nothing of the first stream's queue (its recordings 2 and 3) played.
+    expect(devices.player().loadedBytes).toEqual([1001, 2001, 2002]);
   });
 });

@@ -106,14 +106,30 @@ export class _StreamScreenState extends ScreenState {
   /** Counts streams: handlers of an earlier stream see that theirs is over and do nothing. */
   private _streamId = 0;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The playback queue of the current stream: recordings by their arrival number, each played
+   * once the one before it has ended. A recording that could not be written waits as null and
+   * is passed over, so a slow write keeps its place and a failed one holds nothing up.
+   */
+  private _waiting = new Map<number, TempFile | null>();
+  /** The number of the next recording to play. */
+  private _nextToPlay = 1;
+  /** The key of the playback under way ("stream:number"), or none while the player is idle. */
+  private _playingKey: string | null = null;
 
   override initState(): void {
     this._player = createAudioPlayer();
+    this._player.onCompleted((key) => {
+      if (key === undefined || key !== this._playingKey) return;
+      this._playingKey = null;
+      this._playNext();
+    });
     void this._loadVoices();
   }
 
   override dispose(): void {
     this._streamId++;
+    this._clearQueue();
     this._clearTimer();
     if (this._channel !== null) closeQuietly(this._channel);
     this._channel = null;
@@ -153,9 +169,12 @@ export class _StreamScreenState extends ScreenState {
     const current = () => this.mounted && id === this._streamId;
     this.setState({ _busy: true, _status: '🔄 Đang kết nối...', _received: 0 });
 
-    // The last stream's connection is idle by now; it must not deliver into this one.
+    // The last stream's connection is idle by now; it must not deliver into this one. What it
+    // still plays or has queued stops before its files go.
     if (this._channel !== null) closeQuietly(this._channel);
     this._channel = null;
+    this._clearQueue();
+    void this._player.stop().catch(() => undefined);
     const old = this._chunkFiles;
     this._chunkFiles = [];
     await deleteQuietly(old);
@@ -189,24 +208,29 @@ export class _StreamScreenState extends ScreenState {
       finish();
     };
 
-    // Each recording is numbered on arrival and handled at once, without waiting for the last.
+    // Each recording is numbered on arrival and written at once, without waiting for the last;
+    // it plays in its turn: at once when nothing plays, else when the one before it ends.
     const onBinary = async (n: number, data: Promise<ArrayBuffer>) => {
       let file: TempFile;
       try {
         file = await tempFiles.write(`${dir}/stream_chunk_${n}.wav`, new Uint8Array(await data));
       } catch {
-        return; // a recording that cannot be written is skipped
+        // A recording that cannot be written is skipped; the ones after it still play.
+        if (current()) {
+          this._waiting.set(n, null);
+          this._playNext();
+        }
+        return;
       }
       if (!current()) {
         await deleteQuietly([file]);
         return;
       }
       this._chunkFiles.push(file);
-      // No queue: a newer recording cuts this one off. The player is started before the
-      // count is drawn, so the drawing does not hold up the start.
-      const playing = this._player.play(file.uri).catch(() => undefined);
+      this._waiting.set(n, file);
+      // The player is started before the count is drawn, so the drawing does not hold up the start.
+      this._playNext();
       this.setState({ _received: chunks });
-      await playing;
     };
 
     const onText = (text: string) => {
@@ -269,6 +293,31 @@ export class _StreamScreenState extends ScreenState {
 
     await ended;
   };
+
+  /** Starts the next recording in arrival order when the player is idle and it has been written. */
+  private _playNext(): void {
+    while (this._playingKey === null && this.mounted && this._waiting.has(this._nextToPlay)) {
+      const n = this._nextToPlay++;
+      const file = this._waiting.get(n);
+      this._waiting.delete(n);
+      if (!file) continue;
+      const key = `${this._streamId}:${n}`;
+      this._playingKey = key;
+      this._player.play(file.uri, key).catch(() => {
+        // A recording that cannot be played is skipped, and the queue goes on.
+        if (this._playingKey !== key) return;
+        this._playingKey = null;
+        this._playNext();
+      });
+    }
+  }
+
+  /** Forgets what is queued and what plays, so nothing of it starts later. */
+  private _clearQueue(): void {
+    this._waiting.clear();
+    this._nextToPlay = 1;
+    this._playingKey = null;
+  }
 
   private _clearTimer(): void {
     if (this._timer !== null) clearTimeout(this._timer);

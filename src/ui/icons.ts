@@ -1,7 +1,15 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-// One icon set, imported on its own: the barrel of all sets would pull every glyph map into the web bundle.
-export { default as Icon } from '@expo/vector-icons/MaterialCommunityIcons';
+import { ICON_GLYPHS } from './icon_glyphs';
 
+/** Any name of the icon set; the font holds the ones the code uses (icons.test.ts checks it). */
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// The icon font is cut down to the glyphs the code uses (`npm run gen:icon-font` makes it from
+// the code's icon names): the whole set's font and glyph map would be well over a megabyte at
+// the login page. The toolkit's own icons come from here too (metro.config.js, main.tsx).
+const FONT = require('./icon_font.ttf');
+
+export const Icon = createIconSet(ICON_GLYPHS as unknown as Record<IconName, number>, 'vantrel-icons', FONT);

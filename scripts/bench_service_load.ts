@@ -1,0 +1,106 @@
+// The load client of `npm run bench:service`, run as a process of its own so that its work
+// does not share the service's event loop. For DURATION_MS it keeps CLIENTS clients busy with
+// the mix of the service's load test (speech, lists, jobs, key writes) and STREAMS streams,
+// while one more client sends cheap requests one after another (GET /v1/jobs, POST /v1/keys)
+// and notes how long each took. Prints one JSON line with what it measured.
+//
+//   node --import tsx scripts/bench_service_load.ts <base> <probe token> <load tokens, comma separated>
+import WebSocket from 'ws';
+
+const [base, probeToken, tokenList] = process.argv.slice(2);
+const tokens = tokenList.split(',');
+const DURATION_MS = Number(process.env.BENCH_LOAD_MS ?? 10_000);
+const CLIENTS = 100;
+const STREAMS = 10;
+const PROBE_GAP_MS = 20;
+const FIVE = 'Luồng đọc câu một. Câu hai. Câu ba. Câu bốn. Câu năm.';
+
+const until = Date.now() + DURATION_MS;
+
+async function call(token: string, method: string, path: string, body?: unknown): Promise<number> {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+const KINDS = ['speech', 'list', 'job', 'key'] as const;
+let requests = 0;
+let failures = 0;
+
+async function client(c: number): Promise<void> {
+  const token = tokens[c % tokens.length];
+  const kind = KINDS[c % KINDS.length];
+  for (let round = 0; Date.now() < until && round < 200; round++) {
+    const words = `Khách hàng số ${c} gửi yêu cầu thứ ${round}.`;
+    const statuses =
+      kind === 'speech'
+        ? [await call(token, 'POST', '/v1/audio/speech', { input: words, voice: 'vi_nam_tre_khoe_khoan' })]
+        : kind === 'list'
+          ? [await call(token, 'GET', '/v1/voices'), await call(token, 'GET', '/v1/jobs?limit=5')]
+          : kind === 'job'
+            ? [await call(token, 'POST', '/v1/tts/long', { input: words, voice: null })]
+            : [await call(token, 'POST', '/v1/keys', { name: `load-${c}-${round}` })];
+    requests += statuses.length;
+    failures += statuses.filter((s) => s >= 400).length;
+  }
+}
+
+let frames = 0;
+
+function stream(token: string): Promise<void> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${base.replace('http://', 'ws://')}/v1/audio/stream?token=${token}`);
+    ws.on('open', () =>
+      ws.send(
+        JSON.stringify({ type: 'start', input: FIVE, voice: '🎤 Nữ trẻ - Nhẹ nhàng', style: 'Bình thường' }),
+      ),
+    );
+    ws.on('message', (_data, binary) => {
+      if (binary) frames++;
+    });
+    ws.on('close', () => resolve());
+    ws.on('error', () => resolve());
+  });
+}
+
+async function streams(s: number): Promise<void> {
+  for (let n = 0; Date.now() < until && n < 100; n++) await stream(tokens[s % tokens.length]);
+}
+
+const cheap: Record<string, number[]> = { 'GET /v1/jobs': [], 'POST /v1/keys': [] };
+
+async function probe(): Promise<void> {
+  // Let the load build up first.
+  await new Promise((r) => setTimeout(r, 500));
+  for (let i = 0; Date.now() < until - 200; i++) {
+    const t = performance.now();
+    if (i % 2 === 0) {
+      await call(probeToken, 'GET', '/v1/jobs');
+      cheap['GET /v1/jobs'].push(performance.now() - t);
+    } else {
+      await call(probeToken, 'POST', '/v1/keys', { name: `probe-${i}` });
+      cheap['POST /v1/keys'].push(performance.now() - t);
+    }
+    await new Promise((r) => setTimeout(r, PROBE_GAP_MS));
+  }
+}
+
+async function main() {
+  const started = Date.now();
+  await Promise.all([
+    probe(),
+    ...Array.from({ length: CLIENTS }, (_, c) => client(c)),
+    ...Array.from({ length: STREAMS }, (_, s) => streams(s)),
+  ]);
+  const seconds = (Date.now() - started) / 1000;
+  console.log(JSON.stringify({ seconds, requests, failures, frames, cheap }));
+}
+
+void main();
