@@ -80,7 +80,22 @@ describe('reports: usage, activity, my data', () => {
     const text = 'Xin chào, đây là bài đọc thử của màn Usage.';
     await call('POST', '/v1/tts/long', { input: text, voice: '' });
 
+    // A first load that fails says so, rather than showing zeros; "Thử lại" loads again.
+    const refuse = '**/voice/v1/usage?*';
+    await page.route(refuse, (r) =>
+      r.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'Bảo trì' }),
+      }),
+    );
     await openCatalogueTile(page, '📊 Usage');
+    await page.getByText('Lỗi: Bảo trì', { exact: true }).waitFor();
+    await page.getByText('Chưa tải được số liệu.', { exact: true }).waitFor();
+    assert.equal(await page.getByText('📝 Ký tự TTS').filter({ visible: true }).count(), 0);
+    await app.shot('reports-usage-failed');
+    await page.unroute(refuse);
+    await page.getByRole('button', { name: 'Thử lại' }).click();
     const endpoint = page.getByText('/v1/knowledge', { exact: true });
     await endpoint.waitFor();
     assert.ok(app.requests.includes('GET /v1/usage?days=7'));
@@ -151,7 +166,7 @@ describe('reports: usage, activity, my data', () => {
       .textContent();
     assert.equal(Number(shownRequests), (analytics.total_requests as number) - 1);
     await shots(app, 'reports-activity');
-    await page.getByText('🧾 Hóa đơn', { exact: true }).scrollIntoViewIfNeeded();
+    await page.getByText('123000đ', { exact: true }).scrollIntoViewIfNeeded();
     await app.shot('reports-activity-invoices');
   });
 
@@ -172,7 +187,15 @@ describe('reports: usage, activity, my data', () => {
     ];
     assert.ok(expected[0][1] > 0 && expected[1][1] > 0, 'the demo account holds jobs and documents');
 
+    const refuse = '**/voice/v1/content/history';
+    await page.route(refuse, (r) => r.abort('connectionrefused'));
     await openCatalogueTile(page, '📦 Dữ liệu của tôi');
+    await page.getByText(/^Lỗi: /).waitFor();
+    await page.getByText('Chưa tải được số liệu.', { exact: true }).waitFor();
+    assert.equal(await page.getByText('📋 Jobs gần đây').filter({ visible: true }).count(), 0);
+    await app.shot('reports-mydata-failed');
+    await page.unroute(refuse);
+    await page.getByRole('button', { name: 'Thử lại' }).click();
     await page.getByText('📋 Jobs gần đây', { exact: true }).waitFor();
     for (const [title, n] of expected) {
       const box = page.getByText(title, { exact: true }).locator('..');
