@@ -1,6 +1,5 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm, type Json } from '../services/json';
@@ -8,6 +7,7 @@ import { FigureCard, FigureRow } from '../ui/figure_card';
 import { LatestRequest } from '../ui/latest_request';
 import { PeriodDropDown } from '../ui/period_drop_down';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { TabColumn, TabHeader } from '../ui/tab_header';
 import { COLORS, white } from '../ui/theme';
 
 const LIGHT_GREEN = '#86EFAC';
@@ -57,31 +57,21 @@ export class _DashboardScreenState extends ScreenState {
 
 export function DashboardScreen() {
   const s = useScreenState(() => new _DashboardScreenState({}), {});
-  const insets = useSafeAreaInsets();
   const spending = member(s._report, 'spending');
   const usage = member(s._report, 'usage');
   const daily = listOf(member(s._report, 'daily')).slice(0, 7);
   const features = listOf(member(s._report, 'features')).slice(0, 8);
   return (
-    <ScrollView
-      style={styles.root}
-      contentContainerStyle={[
-        styles.column,
-        // Clear of the status bar; the bottom leaves room for the catalogue button over the tab.
-        { paddingTop: 16 + insets.top, paddingBottom: 96 + insets.bottom },
-      ]}
-    >
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          📊 Dashboard
-        </Text>
+    // The bottom leaves room for the catalogue button over this tab.
+    <TabColumn bottomSpace={96}>
+      <TabHeader title="📊 Dashboard">
         <PeriodDropDown value={s._days} onChange={s._pickDays} style={styles.period} />
-      </View>
+      </TabHeader>
       {s._status !== '' ? (
         <Text style={styles.status}>{s._status}</Text>
       ) : (
         <>
-          <FigureRow>
+          <FigureRow style={styles.firstRow}>
             <FigureCard
               title="💳 Đã chi tiêu"
               value={asSent(member(spending, 'total_paid'))}
@@ -126,17 +116,14 @@ export function DashboardScreen() {
           ))}
         </>
       )}
-    </ScrollView>
+    </TabColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.background },
-  column: { paddingHorizontal: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  title: { fontSize: 22, fontWeight: '900', color: COLORS.white },
   period: { width: 120 },
-  status: { color: COLORS.errorText },
+  status: { color: COLORS.errorText, marginTop: 16 },
+  firstRow: { marginTop: 16 },
   secondRow: { marginTop: 10 },
   heading: { fontWeight: 'bold', fontSize: 15, color: COLORS.white, marginTop: 20, marginBottom: 10 },
   card: { backgroundColor: COLORS.card, borderRadius: 12, padding: 14 },

@@ -12,18 +12,21 @@ const ITEMS: DropDownItem[] = PERIOD_DAYS.map((days) => ({ label: periodLabel(da
 
 /**
  * The reports' period choice: shows "N ngày", hands back the number of days. It sits in a
- * header or beside its own caption, so its label, "Khoảng thời gian" unless told otherwise,
- * is its accessible name only.
+ * header, a title bar or beside its own caption, so by default its label, "Khoảng thời gian"
+ * unless told otherwise, is its accessible name only.
  */
 export function PeriodDropDown({
   value,
   onChange,
   label = 'Khoảng thời gian',
+  hideLabel = true,
   style,
 }: {
   value: number;
   onChange: (days: number) => void;
   label?: string;
+  /** False shows the label above the value, as a form field does. */
+  hideLabel?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   return (
@@ -32,7 +35,7 @@ export function PeriodDropDown({
       value={String(value)}
       options={ITEMS}
       onChange={(picked) => onChange(Number(picked))}
-      hideLabel
+      hideLabel={hideLabel}
       style={style}
     />
   );
