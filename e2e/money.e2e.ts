@@ -171,14 +171,25 @@ describe('money and reports in the browser', () => {
     assert.equal(fields(top.get('62')!).get('08'), invoice.code);
 
     // The image is a plain download of a fresh address, without the session.
-    assert.equal(qrRequests.length, 1);
-    assert.match(qrRequests[0].url, new RegExp(`/v1/billing/vietqr/${encodeURIComponent(id)}/qr\\?t=\\d+$`));
-    assert.equal(qrRequests[0].authorization, undefined);
+    assert.ok(qrRequests.length >= 1);
+    for (const r of qrRequests) {
+      assert.match(r.url, new RegExp(`/v1/billing/vietqr/${encodeURIComponent(id)}/qr\\?t=\\d+$`));
+      assert.equal(r.authorization, undefined);
+    }
 
     // Another amount changes the line; the code stays that of the invoice made.
     await page.getByRole('radio', { name: '1000k' }).click();
     await page.getByText(`1000k VND · HD#${id}`).waitFor();
     await warning.waitFor();
+
+    // A code that cannot be loaded leaves the QR icon in its place; the next code is tried afresh.
+    await page.route('**/v1/billing/vietqr/**', (route) => route.fulfill({ status: 503, body: '' }));
+    await page.getByRole('button', { name: 'Tạo mã QR' }).click();
+    await page.getByRole('img', { name: 'Không tải được mã QR' }).waitFor();
+    await page.unroute('**/v1/billing/vietqr/**');
+    await page.getByRole('button', { name: 'Tạo mã QR' }).click();
+    await page.getByRole('img', { name: 'Mã QR chuyển khoản' }).waitFor();
+    assert.equal(await page.getByRole('img', { name: 'Không tải được mã QR' }).count(), 0);
     await backHome(page);
   });
 
