@@ -4,7 +4,7 @@ import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { renderScreen } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
-import { BillingScreen } from './billing_screen';
+import { _BillingScreenState, BillingScreen } from './billing_screen';
 
 const BANKS = [
   { bin: '970436', brand: 'Vietcombank', name: 'Ngoại thương', account: '0011223344' },
@@ -209,6 +209,14 @@ describe('the code', () => {
     answer();
     expect(await screen.findByText('500k VND · HD#3')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Tạo mã QR' })).toBeTruthy();
+  });
+
+  test('two taps landing before the page redraws still send one request', async () => {
+    const state = new _BillingScreenState({});
+    state.mounted = true;
+    await Promise.all([state._createTopup(), state._createTopup()]);
+    expect(posts()).toHaveLength(1);
+    expect([state._invoiceId, state._busy]).toEqual(['7', false]);
   });
 
   test('an image that fails shows the QR icon; the next code is tried afresh', async () => {
