@@ -50,15 +50,55 @@ CREATE TABLE IF NOT EXISTS request_log (
 CREATE INDEX IF NOT EXISTS request_log_user ON request_log(user_id, created_at);
 `;
 
+/** Only the service's own user may read the data folder and the database (with its journal files). */
+function keepPrivate(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Made empty with its mode before SQLite opens it; SQLite gives its -wal and -shm files the same.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch {
+      // A journal file that is not there yet.
+    }
+  }
+}
+
 export function openDb(file: string, schemas: string[] = []): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') keepPrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(CORE_SCHEMA);
   for (const s of schemas) db.exec(s);
+  cacheStatements(db);
   return db;
+}
+
+/** Distinct statements kept prepared; texts beyond it push out the oldest. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Every request runs the same few statements (the credential lookup, the request log, its
+ * route's query): each text is compiled once and its statement reused, so `db.prepare(sql)`
+ * where it is needed costs a map lookup. A reused statement starts in its default mode
+ * (whole rows), whatever its last user asked for.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (statement === undefined) {
+      statement = compile(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
+    } else if (statement.reader) {
+      statement.pluck(false).expand(false).raw(false);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export const nowIso = (): string => new Date().toISOString();

@@ -1,5 +1,5 @@
 import { areaSettingsFromEnv } from './area_settings';
-import { defaultEngineWorkers } from './audio/engine';
+import { defaultEngineWorkers, MAX_ENGINE_WORKERS } from './audio/engine';
 
 // Knobs of the speech, audio, jobs and keys areas, read once from the environment. Tests build
 // the areas with their own (short job steps above all).
@@ -8,7 +8,10 @@ export interface SpeechSettings {
   jobStepMs: number;
   /** Jobs worked on at once. */
   jobConcurrency: number;
-  /** Worker threads of the speech engine. */
+  /**
+   * Worker threads of the speech engine (VANTREL_SPEECH_WORKERS): by default one per core but
+   * one, at most 8; never more than 16.
+   */
   engineWorkers: number;
   /** Largest audio upload, in bytes. */
   uploadMaxBytes: number;
@@ -27,7 +30,10 @@ export function speechSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Spe
   return {
     jobStepMs: num(env.VANTREL_JOB_STEP_MS, 1000, 0),
     jobConcurrency: Math.floor(num(env.VANTREL_JOB_CONCURRENCY, 2, 1)),
-    engineWorkers: Math.floor(num(env.VANTREL_SPEECH_WORKERS, defaultEngineWorkers(), 1)),
+    engineWorkers: Math.min(
+      MAX_ENGINE_WORKERS,
+      Math.floor(num(env.VANTREL_SPEECH_WORKERS, defaultEngineWorkers(), 1)),
+    ),
     uploadMaxBytes: Math.floor(num(env.VANTREL_UPLOAD_MAX_MB, 25, 1) * 1024 * 1024),
     ttsVndPerChar,
     asrVndPerSecond,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { Analysis } from './features';
-import type { Pcm } from './wav';
+import type { Pcm, Pcm16 } from './wav';
 import type { WorkerRequest } from './worker';
 
 // Speech and the heavier audio work run in a small pool of worker threads, so they never
@@ -139,6 +139,8 @@ class EnginePool {
 
 export interface Engine {
   synthesize(text: string, voice: VoiceParams, signal?: AbortSignal): Promise<Pcm>;
+  /** The engine's 16-bit samples as they come, for answers that are WAV files. */
+  synthesize16(text: string, voice: VoiceParams, signal?: AbortSignal): Promise<Pcm16>;
   /** Speaker and prosody features of (the first `maxSeconds` of) a recording. */
   analyse(pcm: Pcm, maxSeconds?: number): Promise<Analysis>;
   /** The recording with its pitch times `pitch` and its tempo times `tempo`. */
@@ -148,7 +150,15 @@ export interface Engine {
   release(): Promise<void>;
 }
 
-export const defaultEngineWorkers = (): number => Math.max(1, Math.min(4, os.cpus().length - 1));
+/** The most engine workers a process runs, whatever the setting: each holds an engine's memory. */
+export const MAX_ENGINE_WORKERS = 16;
+
+/**
+ * Engine workers for a machine: one per core but one (the event loop's), at most 8 by default;
+ * each worker keeps a few tens of MB of engine memory.
+ */
+export const defaultEngineWorkers = (cores = os.availableParallelism?.() ?? os.cpus().length): number =>
+  Math.max(1, Math.min(8, cores - 1));
 
 let shared: EnginePool | null = null;
 let users = 0;
@@ -158,7 +168,7 @@ const copyOf = (pcm: Pcm): Pcm => ({ rate: pcm.rate, samples: pcm.samples.slice(
 
 /** A handle on the process's engine pool; release it when its service closes. */
 export function acquireEngine(workers = defaultEngineWorkers()): Engine {
-  if (!shared) shared = new EnginePool(workers);
+  if (!shared) shared = new EnginePool(Math.max(1, Math.min(MAX_ENGINE_WORKERS, Math.floor(workers))));
   const pool = shared;
   pool.warm();
   users += 1;
@@ -166,6 +176,8 @@ export function acquireEngine(workers = defaultEngineWorkers()): Engine {
   return {
     synthesize: (text, voice, signal) =>
       pool.run<Pcm>({ op: 'speak', args: engineArgs(voice), text: engineText(text) }, [], signal),
+    synthesize16: (text, voice, signal) =>
+      pool.run<Pcm16>({ op: 'speak16', args: engineArgs(voice), text: engineText(text) }, [], signal),
     analyse: (pcm, maxSeconds = 30) => {
       const own = copyOf(pcm);
       return pool.run<Analysis>({ op: 'analyse', pcm: own, maxSeconds }, [own.samples.buffer as ArrayBuffer]);

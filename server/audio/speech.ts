@@ -6,7 +6,7 @@ import { join } from './dsp';
 import { AbortedError, acquireEngine, ENGINE_RATE, type Engine, type VoiceParams } from './engine';
 import { splitSentences } from './sentences';
 import type { Voice } from './voices';
-import { encodeWav, type Pcm } from './wav';
+import { encodeWav16, join16, type Pcm, type Pcm16 } from './wav';
 
 // Speaking texts: a text is cut into sentences, which are spoken side by side by the engine
 // pool and joined into one recording. One speaker per service instance; it holds the engine
@@ -29,6 +29,11 @@ export interface SayOptions {
 export interface Speaker {
   readonly engine: Engine;
   say(text: string, voice: VoiceParams, opts?: SayOptions): Promise<Pcm>;
+  /**
+   * The same as the engine's 16-bit samples, joined as they come: for answers that are WAV
+   * files, so the event loop only copies bytes (no decoding, no conversion).
+   */
+  say16(text: string, voice: VoiceParams, opts?: SayOptions): Promise<Pcm16>;
   /** The voice's sample recording (WAV), made once and kept. */
   sample(voice: Voice): Promise<Buffer>;
   /** The median pitch of the voice's sample, in Hz (0 for a whispering voice). */
@@ -69,19 +74,29 @@ const pitches = new Map<string, Promise<number>>();
 const keyOf = (v: Voice) => JSON.stringify([v.id, v.lang, v.variant, v.pitch, v.speed]);
 
 function makeSpeaker(engine: Engine): Speaker {
-  const say: Speaker['say'] = async (text, voice, opts = {}) => {
+  const speakWith = async <T>(
+    speakOne: (sentence: string, voice: VoiceParams, signal?: AbortSignal) => Promise<T>,
+    joinAll: (parts: T[]) => T,
+    text: string,
+    voice: VoiceParams,
+    opts: SayOptions,
+  ): Promise<T> => {
     const spoken = withTempo(voice, opts.tempo);
     try {
       const parts = await mapLimited(piecesOf(text), opts.parallel ?? 8, (s) =>
-        engine.synthesize(s, spoken, opts.signal),
+        speakOne(s, spoken, opts.signal),
       );
-      return join(parts, ENGINE_RATE, SENTENCE_GAP_S);
+      return joinAll(parts);
     } catch (e) {
       // A failed engine run is the service's trouble, not the request's: say so, and that it may pass.
       if (e instanceof AbortedError) throw e;
       throw new HttpError(503, 'Máy đọc tạm thời không tổng hợp được giọng nói, vui lòng thử lại');
     }
   };
+  const say: Speaker['say'] = (text, voice, opts = {}) =>
+    speakWith(engine.synthesize, (parts) => join(parts, ENGINE_RATE, SENTENCE_GAP_S), text, voice, opts);
+  const say16: Speaker['say16'] = (text, voice, opts = {}) =>
+    speakWith(engine.synthesize16, (parts) => join16(parts, ENGINE_RATE, SENTENCE_GAP_S), text, voice, opts);
   const cached = <T>(map: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> => {
     let p = map.get(key);
     if (!p) {
@@ -94,7 +109,7 @@ function makeSpeaker(engine: Engine): Speaker {
   const sample: Speaker['sample'] = (voice) =>
     cached(samples, keyOf(voice), async () => {
       const words = sampleSentence(voice);
-      return encodeWav(await say(words, voice), { words, voice: voice.name });
+      return encodeWav16(await say16(words, voice), { words, voice: voice.name });
     });
   const pitchOf: Speaker['pitchOf'] = (voice) =>
     cached(
@@ -102,7 +117,7 @@ function makeSpeaker(engine: Engine): Speaker {
       keyOf(voice),
       async () => (await engine.analyse(await say(sampleSentence(voice), voice))).pitchHz,
     );
-  return { engine, say, sample, pitchOf };
+  return { engine, say, say16, sample, pitchOf };
 }
 
 const speakers = new WeakMap<AreaContext, Speaker>();

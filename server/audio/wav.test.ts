@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { AudioFormatError, decodeWav, encodeWav, SOFTWARE, wordsOf } from './wav';
+import {
+  AudioFormatError,
+  decodeWav,
+  encodeWav,
+  encodeWav16,
+  join16,
+  pcm16Of,
+  SOFTWARE,
+  wordsOf,
+} from './wav';
 
 // RIFF/WAVE reading and writing, against hand-built files of each supported encoding.
 
@@ -182,4 +191,60 @@ describe('wav', () => {
   for (const [name, file] of refused) {
     test(`refuses ${name}`, () => assert.throws(() => decodeWav(file), AudioFormatError));
   }
+});
+
+describe('16-bit samples as they come', () => {
+  // What the engine writes: 16-bit mono with a chunk of its own before the data, and an odd tail.
+  const engineWav = (samples: number[]) =>
+    riff(
+      fmt(1, 1, 22050, 16),
+      chunk('fact', Buffer.alloc(4)),
+      chunk(
+        'data',
+        bytes((b) => samples.forEach((v, i) => b.writeInt16LE(v, 2 * i)), 2 * samples.length),
+      ),
+    );
+  const SAMPLES = [0, 1, -1, 32767, -32768, 1234, -4321];
+
+  test('the samples are taken from the data chunk unchanged, and written back unchanged with the labels', () => {
+    const source = engineWav(SAMPLES);
+    const pcm = pcm16Of(source);
+    assert.equal(pcm.rate, 22050);
+    assert.deepEqual([...pcm.samples], SAMPLES);
+    const wav = encodeWav16(pcm, { words: 'Câu một.', voice: '🎤 Nữ trẻ' });
+    const dataAt = wav.indexOf('data', 12, 'latin1');
+    assert.ok(wav.subarray(dataAt + 8).equals(source.subarray(source.indexOf('data', 12, 'latin1') + 8)));
+    const back = decodeWav(wav);
+    assert.equal(back.bits, 16);
+    assert.equal(back.samples.length, SAMPLES.length);
+    assert.equal(wordsOf(back), 'Câu một.');
+    assert.equal(back.info.INAM, '🎤 Nữ trẻ');
+    // The RIFF size covers the whole file.
+    assert.equal(wav.readUInt32LE(4), wav.length - 8);
+  });
+
+  test('any other WAV is decoded and converted', () => {
+    const stereo24 = riff(
+      fmt(1, 2, 16000, 24),
+      chunk(
+        'data',
+        bytes((b) => {
+          b.writeIntLE(4194304, 0, 3);
+          b.writeIntLE(4194304, 3, 3);
+        }, 6),
+      ),
+    );
+    const pcm = pcm16Of(stereo24);
+    assert.equal(pcm.rate, 16000);
+    assert.deepEqual([...pcm.samples], [16384]);
+    assert.throws(() => pcm16Of(Buffer.from('not a wav')), AudioFormatError);
+  });
+
+  test('recordings are joined with the silence asked for between them, and of one rate only', () => {
+    const a = { rate: 10, samples: Int16Array.from([1, 2]) };
+    const b = { rate: 10, samples: Int16Array.from([3]) };
+    assert.deepEqual([...join16([a, b, a], 10, 0.2).samples], [1, 2, 0, 0, 3, 0, 0, 1, 2]);
+    assert.deepEqual([...join16([a], 10, 1).samples], [1, 2]);
+    assert.throws(() => join16([a, { rate: 20, samples: b.samples }], 10), /20 Hz/);
+  });
 });

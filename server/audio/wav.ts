@@ -1,3 +1,5 @@
+import { endianness } from 'node:os';
+
 // RIFF/WAVE reading and writing. Every WAV the service produces carries a LIST/INFO chunk
 // with the words spoken (ICMT) and this service as its software (ISFT), so that recognition
 // and the voice changer can read the words back from a recording the service made.
@@ -173,3 +175,92 @@ export function encodeWav(pcm: Pcm, labels: WavLabels = {}): Buffer {
 }
 
 export const durationOf = (pcm: Pcm): number => pcm.samples.length / pcm.rate;
+
+/** WAV samples are little-endian; typed arrays take the machine's order. */
+const BIG_ENDIAN = endianness() === 'BE';
+
+/** Mono 16-bit audio as the engine speaks it and WAV files carry it. */
+export interface Pcm16 {
+  rate: number;
+  samples: Int16Array;
+}
+
+/**
+ * The samples of a 16-bit mono WAV, copied out of its data chunk as they are (the engine's
+ * own output); any other WAV is decoded and converted.
+ */
+export function pcm16Of(buf: Buffer): Pcm16 {
+  let at = 12;
+  let fmt: { format: number; channels: number; rate: number; bits: number } | null = null;
+  while (buf.toString('latin1', 0, 4) === 'RIFF' && at + 8 <= buf.length) {
+    const id = buf.toString('latin1', at, at + 4);
+    const size = buf.readUInt32LE(at + 4);
+    const start = at + 8;
+    if (id === 'fmt ' && size >= 16) {
+      fmt = {
+        format: buf.readUInt16LE(start),
+        channels: buf.readUInt16LE(start + 2),
+        rate: buf.readUInt32LE(start + 4),
+        bits: buf.readUInt16LE(start + 14),
+      };
+    } else if (id === 'data' && fmt?.format === FORMAT_PCM && fmt.channels === 1 && fmt.bits === 16) {
+      const end = Math.min(buf.length, start + size);
+      const bytes = new Uint8Array(end - start - ((end - start) % 2));
+      bytes.set(buf.subarray(start, start + bytes.length));
+      if (BIG_ENDIAN) Buffer.from(bytes.buffer).swap16();
+      return { rate: fmt.rate, samples: new Int16Array(bytes.buffer) };
+    }
+    at = start + size + (size % 2);
+  }
+  const pcm = decodeWav(buf);
+  return { rate: pcm.rate, samples: toInt16(pcm.samples) };
+}
+
+function toInt16(samples: Float32Array): Int16Array {
+  const out = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) {
+    const s = Math.max(-1, Math.min(1, samples[i]));
+    out[i] = Math.round(s < 0 ? s * 32768 : s * 32767);
+  }
+  return out;
+}
+
+/** Joins 16-bit recordings of one rate, with `gapS` seconds of silence between them: copies only. */
+export function join16(parts: Pcm16[], rate: number, gapS = 0): Pcm16 {
+  const gap = Math.max(0, Math.round(rate * gapS));
+  const total = parts.reduce((n, p) => n + p.samples.length, 0) + gap * Math.max(0, parts.length - 1);
+  const out = new Int16Array(total);
+  let at = 0;
+  parts.forEach((p, i) => {
+    if (p.rate !== rate) throw new Error(`a ${p.rate} Hz part among ${rate} Hz ones`);
+    if (i > 0) at += gap;
+    out.set(p.samples, at);
+    at += p.samples.length;
+  });
+  return { rate, samples: out };
+}
+
+/** 16-bit mono PCM WAV with the INFO labels, around the samples as they are. */
+export function encodeWav16(pcm: Pcm16, labels: WavLabels = {}): Buffer {
+  const bytes = pcm.samples.length * 2;
+  const head = Buffer.alloc(12 + 8 + 16);
+  head.write('RIFF', 0, 'latin1');
+  head.write('WAVE', 8, 'latin1');
+  head.write('fmt ', 12, 'latin1');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(FORMAT_PCM, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(pcm.rate, 24);
+  head.writeUInt32LE(pcm.rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  const list = infoChunk(labels);
+  const dataHead = Buffer.alloc(8);
+  dataHead.write('data', 0, 'latin1');
+  dataHead.writeUInt32LE(bytes, 4);
+  head.writeUInt32LE(4 + 24 + list.length + 8 + bytes, 4);
+  const samples = Buffer.from(pcm.samples.buffer, pcm.samples.byteOffset, bytes);
+  return Buffer.concat([head, list, dataHead, BIG_ENDIAN ? Buffer.from(samples).swap16() : samples]);
+}
+
+export const durationOf16 = (pcm: Pcm16): number => pcm.samples.length / pcm.rate;

@@ -3,13 +3,15 @@ import { parentPort } from 'node:worker_threads';
 import { pitchShift, timeStretch } from './dsp';
 import { bootEspeak } from './espeak_runner';
 import { analyse } from './features';
-import { decodeWav, type Pcm } from './wav';
+import { decodeWav, pcm16Of, type Pcm } from './wav';
 
 // One worker of the engine pool: speaks with the engine, and does the audio work that would
 // hold up the service's event loop (analysis of recordings, pitch and tempo changes).
 
 export type WorkerRequest =
   | { op: 'speak'; args: string[]; text: string }
+  /** The engine's own 16-bit samples, untouched, for answers that are WAV files. */
+  | { op: 'speak16'; args: string[]; text: string }
   | { op: 'analyse'; pcm: Pcm; maxSeconds: number }
   | { op: 'transform'; pcm: Pcm; pitch: number; tempo: number };
 
@@ -24,6 +26,11 @@ async function handle(req: WorkerRequest): Promise<{ result: unknown; transfer: 
         result: { rate: wav.rate, samples: wav.samples },
         transfer: [wav.samples.buffer as ArrayBuffer],
       };
+    }
+    case 'speak16': {
+      const run = await engine;
+      const pcm = pcm16Of(Buffer.from(run(req.args, req.text)));
+      return { result: pcm, transfer: [pcm.samples.buffer as ArrayBuffer] };
     }
     case 'analyse':
       return { result: analyse(req.pcm, req.maxSeconds), transfer: [] };

@@ -3,7 +3,7 @@ import { resample } from '../audio/dsp';
 import { ENGINE_RATE } from '../audio/engine';
 import { tempoOf, type Speaker } from '../audio/speech';
 import { findVoice, type Voice } from '../audio/voices';
-import { decodeWav, durationOf, encodeWav, wordsOf } from '../audio/wav';
+import { decodeWav, durationOf, durationOf16, encodeWav, encodeWav16, wordsOf } from '../audio/wav';
 import { avatarVideo } from './avatar_video';
 import { jobFile, type JobRow } from './store';
 
@@ -44,8 +44,17 @@ const wav = (pcm: Parameters<typeof encodeWav>[0], words: string, voice: Voice):
 
 async function speakJob(db: Db, speaker: Speaker, job: JobRow): Promise<WorkResult> {
   const voice = voiceOf(db, job);
-  const pcm = await speaker.say(job.input_text, voice, { tempo: tempoOf(job.style), parallel: JOB_PARALLEL });
-  return wav(pcm, job.input_text, voice);
+  // The engine's own samples, joined: a long text is not converted on the event loop.
+  const pcm = await speaker.say16(job.input_text, voice, {
+    tempo: tempoOf(job.style),
+    parallel: JOB_PARALLEL,
+  });
+  return {
+    body: encodeWav16(pcm, { words: job.input_text, voice: voice.name }),
+    type: 'audio/wav',
+    durationS: durationOf16(pcm),
+    method: 'tts',
+  };
 }
 
 /**

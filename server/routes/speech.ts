@@ -3,7 +3,6 @@ import type { FastifyReply } from 'fastify';
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { DIALOGUE_LANGUAGES } from '../audio/catalogue';
-import { join } from '../audio/dsp';
 import { ENGINE_RATE } from '../audio/engine';
 import { speakerOf } from '../audio/speech';
 import {
@@ -16,7 +15,7 @@ import {
   voiceForSample,
   voiceRecord,
 } from '../audio/voices';
-import { encodeWav, type Pcm } from '../audio/wav';
+import { encodeWav16, join16, type Pcm16 } from '../audio/wav';
 import { fail, notFound } from '../errors';
 import { speechSettingsFromEnv, type SpeechSettings } from '../speech_settings';
 import { number, objectBody, text, textList } from '../validate';
@@ -46,8 +45,9 @@ export function parseScript(script: string): { speaker: string; words: string }[
   return turns.filter((t) => t.words !== '' && t.speaker !== '');
 }
 
-export function sendWav(reply: FastifyReply, pcm: Pcm, words: string, voiceName: string) {
-  return reply.header('Content-Type', 'audio/wav').send(encodeWav(pcm, { words, voice: voiceName }));
+/** The engine's 16-bit samples as a WAV answer: the event loop only copies bytes. */
+export function sendWav(reply: FastifyReply, pcm: Pcm16, words: string, voiceName: string) {
+  return reply.header('Content-Type', 'audio/wav').send(encodeWav16(pcm, { words, voice: voiceName }));
 }
 
 export function createSpeechArea(settings: SpeechSettings = speechSettingsFromEnv()): Area {
@@ -81,7 +81,7 @@ export function createSpeechArea(settings: SpeechSettings = speechSettingsFromEn
         const input = text(body, 'input', { required: true, max: SPEECH_MAX }).trim();
         const voice = requireVoice(db, userOf(req).id, text(body, 'voice', { required: true, max: 200 }));
         const speed = number(body, 'speed', { fallback: 1, min: 0.5, max: 2 });
-        const pcm = await speaker.say(input, voice, { tempo: speed });
+        const pcm = await speaker.say16(input, voice, { tempo: speed });
         req.usage = cost(input.length);
         return sendWav(reply, pcm, input, voice.name);
       });
@@ -117,12 +117,12 @@ export function createSpeechArea(settings: SpeechSettings = speechSettingsFromEn
         const parts = await Promise.all(
           turns.map((t) => {
             const v = voices[speakers.indexOf(t.speaker)];
-            return speaker.say(t.words, { ...v, lang: langOf!(v.lang) });
+            return speaker.say16(t.words, { ...v, lang: langOf!(v.lang) });
           }),
         );
         const words = turns.map((t) => t.words).join('\n');
         req.usage = cost(turns.reduce((n, t) => n + t.words.length, 0));
-        return sendWav(reply, join(parts, ENGINE_RATE, gap), words, voices.map((v) => v.name).join(', '));
+        return sendWav(reply, join16(parts, ENGINE_RATE, gap), words, voices.map((v) => v.name).join(', '));
       });
 
       app.get('/v1/audio/library', async (req) => ({
@@ -134,7 +134,7 @@ export function createSpeechArea(settings: SpeechSettings = speechSettingsFromEn
         const voice = requireVoice(db, userOf(req).id, text(body, 'voice', { required: true, max: 200 }));
         const words = text(body, 'text', { required: true, max: LIBRARY_TEST_MAX }).trim();
         req.usage = cost(words.length);
-        return sendWav(reply, await speaker.say(words, voice), words, voice.name);
+        return sendWav(reply, await speaker.say16(words, voice), words, voice.name);
       });
     },
     seed({ db }, userId) {

@@ -6,7 +6,7 @@ import { bearerOf, resolveCredential } from '../auth';
 import { AbortedError } from '../audio/engine';
 import { piecesOf, speakerOf, tempoOf, withTempo } from '../audio/speech';
 import { findVoice } from '../audio/voices';
-import { durationOf, encodeWav, type Pcm } from '../audio/wav';
+import { durationOf16, encodeWav16, type Pcm16 } from '../audio/wav';
 import { nowIso } from '../db';
 import { speechSettingsFromEnv, type SpeechSettings } from '../speech_settings';
 
@@ -84,15 +84,15 @@ export function createStreamArea(settings: SpeechSettings = speechSettingsFromEn
         const abort = new AbortController();
         socket.on('close', () => abort.abort());
         const speak = (i: number) => {
-          const p = speaker.engine.synthesize(sentences[i], spoken, abort.signal);
+          const p = speaker.engine.synthesize16(sentences[i], spoken, abort.signal);
           p.catch(() => undefined);
           return p;
         };
-        const ahead: Promise<Pcm>[] = [];
+        const ahead: Promise<Pcm16>[] = [];
         for (let i = 0; i < Math.min(LOOKAHEAD, sentences.length); i++) ahead.push(speak(i));
         let seconds = 0;
         for (let i = 0; i < sentences.length; i++) {
-          let pcm: Pcm;
+          let pcm: Pcm16;
           try {
             pcm = await ahead.shift()!;
           } catch (e) {
@@ -101,8 +101,9 @@ export function createStreamArea(settings: SpeechSettings = speechSettingsFromEn
           }
           if (i + LOOKAHEAD < sentences.length) ahead.push(speak(i + LOOKAHEAD));
           if (socket.readyState !== socket.OPEN) return abort.abort();
-          socket.send(encodeWav(pcm, { words: sentences[i], voice: voice.name }), { binary: true });
-          seconds += durationOf(pcm);
+          // The engine's samples as they came from the worker, in a WAV of their own.
+          socket.send(encodeWav16(pcm, { words: sentences[i], voice: voice.name }), { binary: true });
+          seconds += durationOf16(pcm);
         }
         send(socket, { type: 'done', chunks: sentences.length, duration_s: Math.round(seconds * 100) / 100 });
         logUsage(userId, input.length);
