@@ -128,6 +128,18 @@ describe('draggable sheet', () => {
     expect(screen.getByText('nội dung 1')).toBeTruthy();
   });
 
+  test('a turned phone: the sheet resting at its opening keeps to three quarters of the new height', () => {
+    const before = Dimensions.get('window');
+    render(<Harness draggable />);
+    fireEvent.press(screen.getByText('mở'));
+    try {
+      act(() => Dimensions.set({ window: { ...before, width: before.height, height: before.width } }));
+      expect(heightOf('Tờ 1')).toBeCloseTo(before.width * SHEET_OPENING);
+    } finally {
+      act(() => Dimensions.set({ window: before }));
+    }
+  });
+
   test.each<[string, number, number, 'full' | 'opening']>([
     ['a slow drag up grows it to the full height', -300, 1000, 'full'],
     ['a short drag down settles back at three quarters', 120, 1000, 'opening'],

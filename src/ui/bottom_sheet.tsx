@@ -95,7 +95,6 @@ export function DraggableSheet({
   const opening = Math.min(full, window.height * SHEET_OPENING);
   const [drag] = useState(() => new SheetDrag(opening));
   const closed = useEffectEvent(() => onClose());
-  // A turned phone changes the heights; the gesture reads them when it runs.
   useEffect(() => drag.follow(opening, full, closed), [drag, opening, full]);
 
   if (!visible) return null;
@@ -148,9 +147,16 @@ class SheetDrag {
     this.limits = { opening, full: opening };
   }
 
+  /** New heights (a turned phone): a sheet resting at the opening or full height stays there. */
   follow(opening: number, full: number, onClosed: () => void): void {
+    const was = this.limits;
     this.limits = { opening, full };
     this.onClosed = onClosed;
+    if (this.now === 0) return;
+    const to = this.now === was.opening ? opening : this.now === was.full ? full : Math.min(this.now, full);
+    if (to === this.now) return;
+    this.now = to;
+    this.height.setValue(to);
   }
 
   private settle(to: number): void {
