@@ -11,6 +11,11 @@ export interface AreaSettings {
   /** 0: a top-up stays pending until an administrator approves it; N: paid N seconds after creation. */
   topupAutoConfirmSeconds: number;
   webhookTimeoutMs: number;
+  /**
+   * Webhooks may reach loopback and private networks (local automation, tests). null: decided
+   * by VANTREL_WEBHOOK_ALLOW_PRIVATE in the environment when the service is built.
+   */
+  webhookAllowPrivate: boolean | null;
   /** Prices that turn the balance into the quota the reports show. */
   ttsVndPerChar: number;
   asrVndPerSecond: number;
@@ -35,6 +40,8 @@ export function areaSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AreaS
     topupMaxVnd: num(env.VANTREL_TOPUP_MAX_VND, 50_000_000, 1),
     topupAutoConfirmSeconds: num(env.VANTREL_TOPUP_AUTO_CONFIRM_S, 0, 0),
     webhookTimeoutMs: num(env.VANTREL_WEBHOOK_TIMEOUT_MS, 5000, 1),
+    webhookAllowPrivate:
+      env.VANTREL_WEBHOOK_ALLOW_PRIVATE === undefined ? null : env.VANTREL_WEBHOOK_ALLOW_PRIVATE === '1',
     ttsVndPerChar: num(env.VANTREL_TTS_VND_PER_CHAR, 1, 0.0001),
     asrVndPerSecond: num(env.VANTREL_ASR_VND_PER_SECOND, 20, 0.0001),
     secretKey: env.VANTREL_SECRET_KEY || null,

@@ -12,7 +12,24 @@ export interface ServiceConfig {
   demoEmail: string;
   demoPassword: string;
   log: boolean;
+  /** A session ends this long after its last use. */
+  sessionTtlMs: number;
+  /** Sign-in guessing: attempts per client address, and wrong passwords per account, per window. */
+  signInLimits: SignInLimits;
 }
+
+export interface SignInLimits {
+  perAddress: number;
+  perAccount: number;
+  windowMs: number;
+}
+
+const num = (raw: string | undefined, fallback: number, min: number): number => {
+  const n = Number(raw);
+  return raw !== undefined && raw !== '' && Number.isFinite(n) && n >= min ? n : fallback;
+};
+
+const DAY_MS = 86_400_000;
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const root = path.resolve(__dirname, '..');
@@ -26,5 +43,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     demoEmail: env.VANTREL_DEMO_EMAIL ?? 'demo@vantrel.vn',
     demoPassword: env.VANTREL_DEMO_PASSWORD ?? 'vantrel-demo',
     log: env.VANTREL_LOG !== '0',
+    sessionTtlMs: Math.round(num(env.VANTREL_SESSION_TTL_DAYS, 30, 0.00001) * DAY_MS),
+    signInLimits: {
+      perAddress: Math.floor(num(env.VANTREL_SIGNIN_LIMIT_PER_ADDRESS, 100, 1)),
+      perAccount: Math.floor(num(env.VANTREL_SIGNIN_LIMIT_PER_ACCOUNT, 10, 1)),
+      windowMs: Math.round(num(env.VANTREL_SIGNIN_WINDOW_MINUTES, 15, 0.001) * 60_000),
+    },
   };
 }

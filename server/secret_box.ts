@@ -28,7 +28,7 @@ function keyFile(config: ServiceConfig): Buffer {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const key = crypto.randomBytes(32);
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   try {
     fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
     return key;

@@ -1,6 +1,6 @@
 import type { Area } from './area';
 import { buildService, type Service } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, type ServiceConfig } from './config';
 
 // A real instance on a loopback port with a fresh in-memory database.
 export interface TestService extends Service {
@@ -33,13 +33,17 @@ export const EMPTY_REGISTRATION = {
   social_other: '',
 };
 
-export async function startTestService(areas?: Area[]): Promise<TestService> {
+export async function startTestService(
+  areas?: Area[],
+  overrides: Partial<ServiceConfig> = {},
+): Promise<TestService> {
   const config = {
     ...configFromEnv({} as NodeJS.ProcessEnv),
     dbFile: ':memory:',
     webDir: null,
     log: false,
     port: 0,
+    ...overrides,
   };
   const service = await buildService(config, areas);
   const address = await service.app.listen({ host: '127.0.0.1', port: 0 });

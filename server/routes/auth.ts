@@ -1,7 +1,18 @@
 import type { Area } from '../area';
-import { createSession, hashPassword, userOf, verifyPassword } from '../auth';
+import {
+  bearerOf,
+  createSession,
+  endOtherSessions,
+  endSession,
+  hashPassword,
+  needsRehash,
+  userOf,
+  verifyNoAccount,
+  verifyPassword,
+} from '../auth';
 import { nowIso, type Db } from '../db';
 import { fail } from '../errors';
+import { accountGuard, perAddress, registerSignInLimits } from '../sign_in_guard';
 import { objectBody, text } from '../validate';
 
 const PROFILE_FIELDS = [
@@ -60,8 +71,13 @@ const normalisePhone = (p: string) => p.replace(/\s+/g, '');
 
 export const authArea: Area = {
   name: 'auth',
-  register(app, { db }) {
-    app.post('/v1/auth/register', { config: { public: true } }, async (req, reply) => {
+  async register(app, { db, config }) {
+    await registerSignInLimits(app);
+    const limited = perAddress(config.signInLimits);
+    const accounts = accountGuard(config.signInLimits);
+    const ttl = config.sessionTtlMs;
+
+    app.post('/v1/auth/register', limited, async (req, reply) => {
       const body = objectBody(req.body);
       const email = text(body, 'email', { max: 254 }).trim().toLowerCase();
       const password = text(body, 'password', { max: 200 });
@@ -74,39 +90,64 @@ export const authArea: Area = {
       if (phoneRaw && !PHONE_RE.test(phoneRaw)) fail(422, 'Số điện thoại không hợp lệ (9-15 số)');
       if (password.length < MIN_PASSWORD) fail(422, `Mật khẩu phải có ít nhất ${MIN_PASSWORD} ký tự`);
       const phone = phoneRaw ? normalisePhone(phoneRaw) : null;
+      for (const account of [email, phone]) if (account) accounts.check(account, reply);
+      // A taken address answers that it is taken; asking again and again counts against it.
       if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+        accounts.strike(email);
         fail(409, 'Email này đã được đăng ký');
       }
       if (phone && db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
+        accounts.strike(phone);
         fail(409, 'Số điện thoại này đã được đăng ký');
       }
+      const hash = await hashPassword(password);
       const id = Number(
         db
           .prepare(
             `INSERT INTO users (email, phone, password_hash, full_name, nickname, zalo, facebook, tiktok, social_other, created_at)
              VALUES (@email, @phone, @hash, @full_name, @nickname, @zalo, @facebook, @tiktok, @social_other, @now)`,
           )
-          .run({ email: email || null, phone, hash: hashPassword(password), now: nowIso(), ...fields })
-          .lastInsertRowid,
+          .run({ email: email || null, phone, hash, now: nowIso(), ...fields }).lastInsertRowid,
       );
-      const token = createSession(db, id);
+      const token = createSession(db, id, ttl);
       return reply.code(201).send({ token, user: publicUser(userRow(db, id)!) });
     });
 
-    app.post('/v1/auth/login', { config: { public: true } }, async (req) => {
+    app.post('/v1/auth/login', limited, async (req, reply) => {
       const body = objectBody(req.body);
       const login = text(body, 'email', { required: true, label: 'email', max: 254 }).trim();
       const password = text(body, 'password', { required: true, max: 200 });
       // The e-mail field also takes the phone number of an account registered by phone.
+      const account = login.includes('@') ? login.toLowerCase() : normalisePhone(login);
+      accounts.check(account, reply);
       const row = (
         login.includes('@')
-          ? db.prepare('SELECT * FROM users WHERE email = ?').get(login.toLowerCase())
-          : db.prepare('SELECT * FROM users WHERE phone = ?').get(normalisePhone(login))
+          ? db.prepare('SELECT * FROM users WHERE email = ?').get(account)
+          : db.prepare('SELECT * FROM users WHERE phone = ?').get(account)
       ) as UserRow | undefined;
-      if (!row || !verifyPassword(password, row.password_hash)) {
-        fail(401, 'Email hoặc mật khẩu không đúng');
+      // An unknown account costs the same work as a wrong password, so timing tells neither.
+      const ok = row ? await verifyPassword(password, row.password_hash) : await verifyNoAccount(password);
+      if (!ok || !row) {
+        accounts.strike(account);
+        return fail(401, 'Email hoặc mật khẩu không đúng');
       }
-      return { token: createSession(db, row!.id), user: publicUser(row!) };
+      accounts.clear(account);
+      if (needsRehash(row.password_hash)) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          await hashPassword(password),
+          row.id,
+          row.password_hash,
+        );
+      }
+      return { token: createSession(db, row.id, ttl), user: publicUser(row) };
+    });
+
+    // Ends the session of the token presented; other sessions and API keys stay.
+    app.post('/v1/auth/logout', async (req) => {
+      if (userOf(req).via !== 'session')
+        fail(400, 'API key không phải phiên đăng nhập; hãy thu hồi key ở mục API Keys');
+      endSession(db, bearerOf(req)!);
+      return { ok: true };
     });
 
     app.get('/v1/auth/me', async (req) => publicUser(userRow(db, userOf(req).id)!));
@@ -128,15 +169,27 @@ export const authArea: Area = {
       return { ok: true, user: publicUser(userRow(db, id)!) };
     });
 
-    app.post('/v1/auth/change-password', async (req) => {
+    app.post('/v1/auth/change-password', async (req, reply) => {
       const body = objectBody(req.body);
       const oldPassword = text(body, 'old_password', { required: true, max: 200 });
       const newPassword = text(body, 'new_password', { required: true, max: 200 });
       const user = userOf(req);
       const row = userRow(db, user.id)!;
-      if (!verifyPassword(oldPassword, row.password_hash)) fail(400, 'Mật khẩu hiện tại không đúng');
+      // A borrowed session must not become a way to guess the password either.
+      const account = `user#${user.id}`;
+      accounts.check(account, reply);
+      if (!(await verifyPassword(oldPassword, row.password_hash))) {
+        accounts.strike(account);
+        fail(400, 'Mật khẩu hiện tại không đúng');
+      }
+      accounts.clear(account);
       if (newPassword.length < MIN_PASSWORD) fail(422, `Mật khẩu mới phải có ít nhất ${MIN_PASSWORD} ký tự`);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), user.id);
+      const hash = await hashPassword(newPassword);
+      // Whoever knew the old password is signed out everywhere but here.
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        endOtherSessions(db, user.id, user.via === 'session' ? bearerOf(req) : null);
+      })();
       return { ok: true };
     });
 

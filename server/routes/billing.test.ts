@@ -82,6 +82,35 @@ describe('top-up', () => {
     assert.equal((await fetch(`${svc.base}/v1/billing/vietqr/abc/qr`)).status, 404);
   });
 
+  test('invoice ids are random: neither a row number nor a near miss of an id reaches an invoice', async () => {
+    const a = (await topup(DEFAULT)).body;
+    const b = (await topup(DEFAULT)).body;
+    for (const r of [a, b]) {
+      assert.match(r.invoice.id, /^[0-9A-HJKMNP-TV-Z]{16}$/);
+      assert.equal(r.invoice_id, r.invoice.id);
+      assert.equal(r.invoice.memo, `VV${r.invoice.id}`);
+      assert.equal(r.invoice.qr_path, `/v1/billing/vietqr/${r.invoice.id}/qr`);
+    }
+    assert.notEqual(a.invoice.id, b.invoice.id);
+    const { id: row } = svc.db.prepare('SELECT id FROM invoices WHERE public_id = ?').get(a.invoice.id) as {
+      id: number;
+    };
+    const id: string = a.invoice.id;
+    const flip = (c: string) => (c === '0' ? '1' : '0');
+    for (const guess of [
+      String(row),
+      String(row + 1),
+      id.toLowerCase(),
+      id.slice(0, 15),
+      id.slice(0, 15) + flip(id[15]),
+      flip(id[0]) + id.slice(1),
+    ]) {
+      const res = await fetch(`${svc.base}/v1/billing/vietqr/${guess}/qr`);
+      assert.equal(res.status, 404, guess);
+      assert.equal((await svc.call('GET', `/v1/billing/invoices/${guess}`, { token })).status, 404, guess);
+    }
+  });
+
   for (const [name, change] of [
     ['an amount below the minimum', { amount_vnd: 9999 }],
     ['an amount above the maximum', { amount_vnd: 50_000_001 }],

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import QRCode from 'qrcode';
 
 import type { Area } from '../area';
@@ -5,17 +7,22 @@ import { areaSettingsFromEnv, type AreaSettings } from '../area_settings';
 import { userOf } from '../auth';
 import { nowIso, type Db } from '../db';
 import { fail, notFound } from '../errors';
-import { idParam, number, objectBody, text } from '../validate';
+import { number, objectBody, text } from '../validate';
 import { vietQrPayload } from '../vietqr';
-import { ownedRow, type IdParams } from './owned';
+import type { IdParams } from './owned';
 
 // Top-ups by bank transfer. An invoice is created pending with a VietQR code for the
 // service's receiving account; it becomes paid when an administrator approves it, or, when
 // the setting asks for it, by itself a fixed time after creation (see settleDueInvoices).
+//
+// An invoice is known outside by a random id (`public_id`), never by its row number: its QR
+// image is public (an image view sends no credential), so an id that could be guessed would
+// show anyone's pending amount and memo.
 
 export const INVOICE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS invoices (
   id INTEGER PRIMARY KEY,
+  public_id TEXT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   code TEXT NOT NULL DEFAULT '',
   amount_vnd INTEGER NOT NULL,
@@ -59,6 +66,7 @@ export const BANKS: Bank[] = [
 
 export interface InvoiceRow {
   id: number;
+  public_id: string;
   user_id: number;
   code: string;
   amount_vnd: number;
@@ -74,8 +82,36 @@ export interface InvoiceRow {
 export const invoiceQrPayload = (r: InvoiceRow): string =>
   vietQrPayload({ bin: r.bank_bin, account: r.account, amountVnd: r.amount_vnd, memo: r.code });
 
+/** Crockford's base32: no I, L, O or U, so an id read aloud or copied by hand stays right. */
+const ID_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const ID_LENGTH = 16;
+const PUBLIC_ID = /^[0-9A-HJKMNP-TV-Z]{16}$/;
+
+/** 80 random bits: short enough to read as "HD#…", far too many to guess. */
+export const newInvoiceId = (): string =>
+  [...crypto.randomBytes(ID_LENGTH)].map((b) => ID_ALPHABET[b & 31]).join('');
+
+/** Gives invoices of a database made before random ids theirs. */
+function migrateInvoiceIds(db: Db): void {
+  const columns = (db.prepare('PRAGMA table_info(invoices)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('public_id')) db.exec('ALTER TABLE invoices ADD COLUMN public_id TEXT');
+  const missing = db.prepare('SELECT id FROM invoices WHERE public_id IS NULL').all() as { id: number }[];
+  const set = db.prepare('UPDATE invoices SET public_id = ? WHERE id = ?');
+  db.transaction(() => missing.forEach((r) => set.run(newInvoiceId(), r.id)))();
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS invoices_public_id ON invoices(public_id)');
+}
+
+/** The invoice of a public id, of this user when `userId` is given; an id of another's answers like an unknown one. */
+function invoiceOf(db: Db, rawId: string, userId?: number): InvoiceRow {
+  const row = PUBLIC_ID.test(rawId)
+    ? (db.prepare('SELECT * FROM invoices WHERE public_id = ?').get(rawId) as InvoiceRow | undefined)
+    : undefined;
+  if (!row || (userId !== undefined && row.user_id !== userId)) return notFound();
+  return row;
+}
+
 const invoiceRecord = (r: InvoiceRow) => ({
-  id: r.id,
+  id: r.public_id,
   code: r.code,
   amount: r.amount_vnd,
   amount_vnd: r.amount_vnd,
@@ -88,7 +124,7 @@ const invoiceRecord = (r: InvoiceRow) => ({
   account_name: r.account_name,
   memo: r.code,
   qr_payload: invoiceQrPayload(r),
-  qr_path: `/v1/billing/vietqr/${r.id}/qr`,
+  qr_path: `/v1/billing/vietqr/${r.public_id}/qr`,
   created_at: r.created_at,
   paid_at: r.paid_at,
 });
@@ -114,20 +150,20 @@ export function settleDueInvoices(db: Db, seconds: number, now = Date.now()): vo
   }
 }
 
-const insertInvoice = (db: Db, r: Omit<InvoiceRow, 'id' | 'code'>): number =>
-  db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO invoices (user_id, amount_vnd, method, status, bank_bin, account, account_name, created_at, paid_at)
-           VALUES (@user_id, @amount_vnd, @method, @status, @bank_bin, @account, @account_name, @created_at, @paid_at)`,
-        )
-        .run(r).lastInsertRowid,
-    );
+/** Adds an invoice; answers its public id. */
+function insertInvoice(db: Db, r: Omit<InvoiceRow, 'id' | 'code' | 'public_id'>): string {
+  const publicId = newInvoiceId();
+  db.prepare(
+    `INSERT INTO invoices (public_id, user_id, code, amount_vnd, method, status, bank_bin, account, account_name, created_at, paid_at)
+     VALUES (@public_id, @user_id, @code, @amount_vnd, @method, @status, @bank_bin, @account, @account_name, @created_at, @paid_at)`,
+  ).run({
+    ...r,
+    public_id: publicId,
     // The transfer memo names the invoice, so an administrator can match the payment to it.
-    db.prepare('UPDATE invoices SET code = ? WHERE id = ?').run(`VV${String(id).padStart(6, '0')}`, id);
-    return id;
-  })();
+    code: `VV${publicId}`,
+  });
+  return publicId;
+}
 
 export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()): Area {
   const offered = settings.bankBins.length
@@ -141,13 +177,14 @@ export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()
     name: 'billing',
     schema: INVOICE_SCHEMA,
     register(app, { db, events }) {
+      migrateInvoiceIds(db);
       if (settings.topupAutoConfirmSeconds > 0) {
         const timer = setInterval(() => settleDueInvoices(db, settings.topupAutoConfirmSeconds), 1000);
         timer.unref();
         events.on('close', () => clearInterval(timer));
       }
       const settle = () => settleDueInvoices(db, settings.topupAutoConfirmSeconds);
-      const find = (userId: number, id: string) => ownedRow<InvoiceRow>(db, 'invoices', userId, id);
+      const find = (userId: number, id: string) => invoiceOf(db, id, userId);
 
       app.get('/v1/billing/banks', async () => ({
         data: offered.map((b) => ({
@@ -183,7 +220,7 @@ export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()
           created_at: nowIso(),
           paid_at: null,
         });
-        const invoice = invoiceRecord(find(userId, String(id)));
+        const invoice = invoiceRecord(find(userId, id));
         return reply.code(201).send({ invoice, invoice_id: id });
       });
 
@@ -205,9 +242,7 @@ export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()
         '/v1/billing/vietqr/:id/qr',
         { config: { public: true } },
         async (req, reply) => {
-          const row = db.prepare('SELECT * FROM invoices WHERE id = ?').get(idParam(req.params.id)) as
-            InvoiceRow | undefined;
-          if (!row) return notFound();
+          const row = invoiceOf(db, req.params.id);
           // A paid invoice's code would only invite a second transfer for the same top-up.
           if (row.status !== 'pending') fail(410, 'Hoá đơn này đã được thanh toán');
           const png = await QRCode.toBuffer(invoiceQrPayload(row), {

@@ -8,10 +8,19 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildService } from '../app';
+import { areaSettingsFromEnv } from '../area_settings';
 import { businessAreas, startBusinessService } from '../area_testing';
 import { configFromEnv } from '../config';
-import type { TestService } from '../testing';
-import { jobEventNames } from './webhooks';
+import { systemLookup, type Lookup } from '../public_address';
+import { startTestService, type TestService } from '../testing';
+import { authArea } from './auth';
+import {
+  createWebhooksArea,
+  DELIVERY_FAILED,
+  DELIVERY_NOT_PUBLIC,
+  jobEventNames,
+  NOT_PUBLIC_DETAIL,
+} from './webhooks';
 
 // A real receiver on a loopback port, scripted by path.
 interface Received {
@@ -49,9 +58,20 @@ before(async () => {
   closedPort = (probe.address() as AddressInfo).port;
   await new Promise((resolve) => probe.close(resolve));
 
-  svc = await startBusinessService({ webhookTimeoutMs: TIMEOUT_MS });
+  // The receiver is on loopback, which only this setting lets webhooks reach.
+  svc = await withPrivateTargets(() => startBusinessService({ webhookTimeoutMs: TIMEOUT_MS }));
   token = await svc.register('hooks@example.vn');
 });
+
+/** Builds with VANTREL_WEBHOOK_ALLOW_PRIVATE=1 set in the environment, as local automation would. */
+async function withPrivateTargets<T>(build: () => Promise<T>): Promise<T> {
+  process.env.VANTREL_WEBHOOK_ALLOW_PRIVATE = '1';
+  try {
+    return await build();
+  } finally {
+    delete process.env.VANTREL_WEBHOOK_ALLOW_PRIVATE;
+  }
+}
 after(async () => {
   await svc.close();
   receiver.closeAllConnections();
@@ -223,9 +243,11 @@ describe('deliveries', () => {
       };
     assert.equal(state(ids.fail).last_status, 500);
     assert.ok(state(ids.fail).last_error);
+    // A time-out and a refused connection read the same: the record tells no port's state.
     assert.equal(state(ids.hang).last_status, 0);
-    assert.match(state(ids.hang).last_error!, new RegExp(String(TIMEOUT_MS)));
+    assert.equal(state(ids.hang).last_error, DELIVERY_FAILED);
     assert.equal(state(ids.refused).last_status, 0);
+    assert.equal(state(ids.refused).last_error, DELIVERY_FAILED);
     assert.equal(state(ids.redirect).last_status, 302);
     assert.ok(state(ids.redirect).last_error);
     assert.equal(arrivals('/target').length, 0, 'the redirect was not followed');
@@ -250,7 +272,7 @@ describe('secrets at rest', () => {
       log: false,
     };
     try {
-      const first = await buildService(config, businessAreas());
+      const first = await withPrivateTargets(() => buildService(config, businessAreas()));
       const base = `${await first.app.listen({ host: '127.0.0.1', port: 0 })}/voice`;
       const login = await fetch(`${base}/v1/auth/login`, {
         method: 'POST',
@@ -265,7 +287,7 @@ describe('secrets at rest', () => {
       await first.app.close();
       assert.equal((fs.statSync(path.join(dataDir, 'secret.key')).mode & 0o777).toString(8), '600');
 
-      const second = await buildService(config, businessAreas());
+      const second = await withPrivateTargets(() => buildService(config, businessAreas()));
       second.ctx.events.emit('job.finished', {
         userId: login.user.id,
         job: { id: 'r', job_type: 'tts', status: 'completed' },
@@ -279,6 +301,142 @@ describe('secrets at rest', () => {
       await second.app.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('targets outside the public internet', () => {
+  // Names a test resolver answers; any other goes to the system's resolver.
+  const names: Record<string, string[]> = {
+    'intranet.example.test': ['127.0.0.1'],
+    'mixed.example.test': ['93.184.215.14', '10.0.0.7'],
+    'public.example.test': ['93.184.215.14'],
+  };
+  let answers = names;
+  const lookup: Lookup = async (host) => {
+    const found = answers[host];
+    if (!found) return systemLookup(host);
+    return found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+  };
+  let guarded: TestService;
+  let t: string;
+  before(async () => {
+    const settings = { ...areaSettingsFromEnv({} as NodeJS.ProcessEnv), webhookTimeoutMs: TIMEOUT_MS };
+    guarded = await startTestService([authArea, createWebhooksArea(settings, lookup)]);
+    t = await guarded.register('guarded@example.vn');
+  });
+  after(() => guarded.close());
+
+  const create = (url: string) =>
+    guarded.call('POST', '/v1/webhooks', { token: t, body: { url, event: 'tts.completed' } });
+
+  for (const host of [
+    '127.0.0.1',
+    'localhost',
+    'LOCALHOST.',
+    'api.localhost',
+    '[::1]',
+    '0x7f000001',
+    '2130706433',
+    '0177.0.0.1',
+    '127.1',
+    '0.0.0.0',
+    '10.0.0.1',
+    '172.16.0.1',
+    '192.168.1.1',
+    '100.64.0.1',
+    '169.254.169.254',
+    '224.0.0.1',
+    '255.255.255.255',
+    '[::]',
+    '[::ffff:127.0.0.1]',
+    '[::ffff:a9fe:a9fe]',
+    '[64:ff9b::7f00:1]',
+    '[2002:c0a8:101::1]',
+    '[fc00::1]',
+    '[fd12:3456::1]',
+    '[fe80::1]',
+    '[ff02::1]',
+    'intranet.example.test',
+    'mixed.example.test',
+  ]) {
+    test(`refuses http://${host}/ when it is created or edited, and writes nothing`, async () => {
+      const before = guarded.db.prepare('SELECT * FROM webhooks ORDER BY id').all();
+      const r = await create(`http://${host}:8080/hook?x=1`);
+      assert.equal(r.status, 422, JSON.stringify(r.body));
+      assert.equal(r.body.detail, NOT_PUBLIC_DETAIL);
+      const ok = await create('https://public.example.test/hook');
+      assert.equal(ok.status, 201);
+      const edit = await guarded.call('PUT', `/v1/webhooks/${ok.body.id}`, {
+        token: t,
+        body: { url: `http://${host}/`, event: 'tts.completed' },
+      });
+      assert.equal(edit.status, 422);
+      assert.equal(edit.body.detail, NOT_PUBLIC_DETAIL);
+      await guarded.call('DELETE', `/v1/webhooks/${ok.body.id}`, { token: t });
+      assert.deepEqual(guarded.db.prepare('SELECT * FROM webhooks ORDER BY id').all(), before);
+    });
+  }
+
+  for (const url of [
+    'https://public.example.test/hook',
+    'https://93.184.215.14/hook',
+    'http://[2606:4700:4700::1111]/hook',
+    // Not resolvable now: accepted, and checked again at each delivery.
+    'https://not-yet.example.test/hook',
+  ]) {
+    test(`accepts ${url}`, async () => assert.equal((await create(url)).status, 201));
+  }
+
+  test('a delivery to a loopback receiver goes only with the setting; without it nothing arrives', async () => {
+    const me = (await guarded.call('GET', '/v1/auth/me', { token: t })).body.id as number;
+    // Stored while the name answered a public address, then the name turns to loopback.
+    answers = { ...names, 'rebind.example.test': ['93.184.215.14'] };
+    const port = new URL(origin).port;
+    const created = await create(`http://rebind.example.test:${port}/rebind`);
+    assert.equal(created.status, 201);
+    // And one stored before addresses were checked at all.
+    guarded.db
+      .prepare("UPDATE webhooks SET url = ? WHERE user_id = ? AND url LIKE 'https://public.example.test/%'")
+      .run(`${origin}/stored`, me);
+    answers = { ...names, 'rebind.example.test': ['127.0.0.1'] };
+    guarded.ctx.events.emit('job.finished', {
+      userId: me,
+      job: { id: 'g', job_type: 'tts', status: 'completed' },
+    });
+    await settle();
+    assert.equal(arrivals('/rebind').length, 0);
+    assert.equal(arrivals('/stored').length, 0);
+    const row = guarded.db
+      .prepare('SELECT last_status, last_error FROM webhooks WHERE id = ?')
+      .get(created.body.id);
+    assert.deepEqual(row, { last_status: 0, last_error: DELIVERY_NOT_PUBLIC });
+    answers = names;
+  });
+
+  test('with the setting, the delivery connects to the address that was checked', async () => {
+    const settings = { ...areaSettingsFromEnv({} as NodeJS.ProcessEnv), webhookAllowPrivate: true };
+    // Only the test resolver knows this name: the request can only have gone to its answer.
+    answers = { ...names, 'receiver.example.test': ['127.0.0.1'] };
+    const open = await startTestService([authArea, createWebhooksArea(settings, lookup)]);
+    try {
+      const ot = await open.register('open@example.vn');
+      const port = new URL(origin).port;
+      const r = await open.call('POST', '/v1/webhooks', {
+        token: ot,
+        body: { url: `http://receiver.example.test:${port}/pinned`, event: 'tts.completed' },
+      });
+      assert.equal(r.status, 201);
+      const me = (await open.call('GET', '/v1/auth/me', { token: ot })).body.id as number;
+      open.ctx.events.emit('job.finished', {
+        userId: me,
+        job: { id: 'p', job_type: 'tts', status: 'completed' },
+      });
+      await waitFor(() => arrivals('/pinned').length === 1, 'the pinned delivery');
+      assert.equal(arrivals('/pinned')[0].headers.host, `receiver.example.test:${port}`);
+    } finally {
+      answers = names;
+      await open.close();
     }
   });
 });

@@ -1,10 +1,14 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 
 import type { Area, AreaContext } from '../area';
 import { areaSettingsFromEnv, type AreaSettings } from '../area_settings';
 import { randomToken, userOf } from '../auth';
 import { nowIso, type Db } from '../db';
 import { fail } from '../errors';
+import { checkHost, systemLookup, type Lookup, type ResolvedAddress } from '../public_address';
 import { makeSecretBox, secretBoxKey, type SecretBox } from '../secret_box';
 import { flag, objectBody, text, type Body } from '../validate';
 import { deleteOwned, ownedRow, type IdParams } from './owned';
@@ -13,6 +17,12 @@ import { jobTypeOf } from './stored_records';
 // Subscriptions to events of the account. Each delivery is one signed POST to the registered
 // address, with a short time limit and no redirects; a failed delivery is recorded on the
 // subscription and never reaches whatever raised the event.
+//
+// Addresses reach the public internet only (unless VANTREL_WEBHOOK_ALLOW_PRIVATE=1): the host is
+// resolved and checked when the subscription is saved and again at each delivery, which then
+// connects to the very address it checked, so a name that changes its answer in between cannot
+// steer the request into the machine or its network. A failed delivery records only a generic
+// reason: the network's own error would tell a user which private ports are open.
 
 export const WEBHOOK_SCHEMA = `
 CREATE TABLE IF NOT EXISTS webhooks (
@@ -80,6 +90,15 @@ export function readWebhookUrl(raw: string): string {
   return url;
 }
 
+export const NOT_PUBLIC_DETAIL =
+  'Địa chỉ webhook phải là địa chỉ công khai trên Internet (không phải localhost hay mạng nội bộ)';
+
+/** Refuses an address whose host is, or resolves to, a non-public address; a host that does not resolve now is checked again at delivery. */
+async function checkTarget(url: string, lookup: Lookup, allowPrivate: boolean): Promise<void> {
+  const check = await checkHost(new URL(url).hostname, lookup, allowPrivate);
+  if (!check.ok && check.reason === 'not-public') fail(422, NOT_PUBLIC_DETAIL);
+}
+
 function readWebhook(body: Body) {
   return {
     url: readWebhookUrl(text(body, 'url', { required: true, max: 2048, label: 'URL' })),
@@ -99,7 +118,11 @@ export function jobEventNames(job: Record<string, unknown>): string[] {
   return names;
 }
 
-export function createWebhooksArea(settings: AreaSettings = areaSettingsFromEnv()): Area {
+/** `lookup` resolves host names (the system's resolver; tests hand in their own). */
+export function createWebhooksArea(
+  settings: AreaSettings = areaSettingsFromEnv(),
+  lookup: Lookup = systemLookup,
+): Area {
   return {
     name: 'webhooks',
     schema: WEBHOOK_SCHEMA,
@@ -107,7 +130,9 @@ export function createWebhooksArea(settings: AreaSettings = areaSettingsFromEnv(
       const { db } = ctx;
       const box = boxOf(ctx, settings);
       const find = (userId: number, id: string) => ownedRow<WebhookRow>(db, 'webhooks', userId, id);
-      listen(ctx, box, settings.webhookTimeoutMs);
+      // Read when the service is built, so a test or a script can set it just before.
+      const allowPrivate = settings.webhookAllowPrivate ?? process.env.VANTREL_WEBHOOK_ALLOW_PRIVATE === '1';
+      listen(ctx, box, { timeoutMs: settings.webhookTimeoutMs, lookup, allowPrivate });
 
       app.get('/v1/webhooks', async (req) => {
         const rows = db
@@ -123,6 +148,7 @@ export function createWebhooksArea(settings: AreaSettings = areaSettingsFromEnv(
       app.post('/v1/webhooks', async (req, reply) => {
         const userId = userOf(req).id;
         const w = readWebhook(objectBody(req.body));
+        await checkTarget(w.url, lookup, allowPrivate);
         const secret = newSecret();
         const id = insertWebhook(db, box, userId, { ...w, secret });
         // The secret is shown this once; afterwards only its first characters.
@@ -133,6 +159,7 @@ export function createWebhooksArea(settings: AreaSettings = areaSettingsFromEnv(
         const userId = userOf(req).id;
         const w = readWebhook(objectBody(req.body));
         const row = find(userId, req.params.id);
+        await checkTarget(w.url, lookup, allowPrivate);
         db.prepare('UPDATE webhooks SET url = ?, event = ?, is_active = ?, updated_at = ? WHERE id = ?').run(
           w.url,
           w.event,
@@ -201,8 +228,53 @@ function insertWebhook(
   );
 }
 
-function listen(ctx: AreaContext, box: SecretBox, timeoutMs: number) {
+interface Delivery {
+  timeoutMs: number;
+  lookup: Lookup;
+  allowPrivate: boolean;
+}
+
+export const DELIVERY_FAILED = 'Không gửi được tới địa chỉ nhận';
+export const DELIVERY_NOT_PUBLIC = 'Địa chỉ nhận không phải địa chỉ công khai trên Internet';
+
+/** One POST to `url`, connected to `to` whatever the name resolves to now; answers the status. */
+function post(
+  url: URL,
+  to: ResolvedAddress,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+): Promise<number> {
+  const pinned: LookupFunction = (_host, options, callback) => {
+    if (options.all) callback(null, [{ address: to.address, family: to.family }]);
+    else callback(null, to.address, to.family);
+  };
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const req = client.request(
+      url.href,
+      {
+        method: 'POST',
+        headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
+        lookup: pinned,
+        signal,
+        // No connection pool: each delivery checks its address afresh.
+        agent: false,
+      },
+      (res) => {
+        // A redirect is not followed: it would send the signed event somewhere never registered.
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function listen(ctx: AreaContext, box: SecretBox, delivery: Delivery) {
   const { db, events } = ctx;
+  const { timeoutMs, lookup, allowPrivate } = delivery;
   const stop = new AbortController();
   const record = db.prepare(
     'UPDATE webhooks SET last_delivery_at = ?, last_status = ?, last_error = ? WHERE id = ?',
@@ -214,29 +286,26 @@ function listen(ctx: AreaContext, box: SecretBox, timeoutMs: number) {
     try {
       const secret = box.open(hook.secret_sealed);
       if (secret === null) throw new Error('Không mở được khoá ký của webhook');
-      const body = JSON.stringify({ event, created_at: nowIso(), data });
-      const res = await fetch(hook.url, {
-        method: 'POST',
-        headers: {
+      const url = new URL(hook.url);
+      const target = await checkHost(url.hostname, lookup, allowPrivate);
+      if (!target.ok) {
+        error = target.reason === 'not-public' ? DELIVERY_NOT_PUBLIC : DELIVERY_FAILED;
+      } else {
+        const body = JSON.stringify({ event, created_at: nowIso(), data });
+        const headers = {
           'Content-Type': 'application/json',
           'User-Agent': 'VantrelVoice-Webhook/1',
           'X-Vantrel-Event': event,
           'X-Vantrel-Delivery': crypto.randomUUID(),
           [SIGNATURE_HEADER]: signBody(secret, body),
-        },
-        body,
-        // A redirect would send the signed event somewhere the user never registered.
-        redirect: 'manual',
-        signal: AbortSignal.any([AbortSignal.timeout(timeoutMs), stop.signal]),
-      });
-      status = res.status;
-      await res.body?.cancel();
-      if (status < 200 || status >= 300) error = `Máy nhận trả về ${status}`;
-    } catch (err) {
-      error =
-        (err as Error).name === 'TimeoutError'
-          ? `Quá ${timeoutMs} ms không có phản hồi`
-          : 'Không gửi được: ' + String((err as Error).message);
+        };
+        const signal = AbortSignal.any([AbortSignal.timeout(timeoutMs), stop.signal]);
+        status = await post(url, target.addresses[0], headers, body, signal);
+        if (status < 200 || status >= 300) error = `Máy nhận trả về ${status}`;
+      }
+    } catch {
+      status = 0;
+      error = DELIVERY_FAILED;
     }
     if (stop.signal.aborted) return;
     try {

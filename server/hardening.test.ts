@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { buildService } from './app';
+import { configFromEnv } from './config';
+import { startTestService, type TestService } from './testing';
+
+// What a stranger sees from the outside: refusals in the service's own words that repeat
+// nothing of the request, the same safety headers on every answer, and private data files.
+
+let svc: TestService;
+before(async () => {
+  svc = await startTestService();
+});
+after(() => svc.close());
+
+/** A request written by hand, so paths no client library would send reach the service. */
+function rawRequest(request: string): Promise<{ status: number; headers: string; body: string }> {
+  const { port } = new URL(svc.base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request));
+    let out = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (out += d));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = out.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), headers: head, body: rest.join('\r\n\r\n') });
+    });
+  });
+}
+
+const SECRET = 'tok-7f3a9c';
+
+describe('refusals of malformed requests', () => {
+  for (const [name, target, status] of [
+    ['a broken escape in the API', `/voice/v1/jobs/%zz?token=${SECRET}`, 400],
+    ['a cut-off UTF-8 escape', `/voice/v1/%E0%A4%A?token=${SECRET}`, 400],
+    ['a broken escape outside the API', `/%?token=${SECRET}`, 400],
+    ['a parameter far too long', `/voice/v1/jobs/${'x'.repeat(600)}?token=${SECRET}`, 414],
+    ['an unknown path without a credential', `/voice/v1/nothing-here?token=${SECRET}`, 401],
+  ] as const) {
+    test(`${name}: a Vietnamese detail with neither the path nor the query`, async () => {
+      const r = await rawRequest(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+      assert.equal(r.status, status);
+      const body = JSON.parse(r.body);
+      assert.deepEqual(Object.keys(body), ['detail']);
+      assert.match(body.detail, /[ạảãáàâấầậẫẩăắằặẵẳđêếềệễểôốồộỗổơớờợỡởưứừựữửíìịĩỉýỳỵỹỷúùụũủóòọõỏéèẹẽẻ]/i);
+      assert.ok(!r.body.includes(SECRET) && !r.body.includes('jobs') && !r.body.includes('%'), r.body);
+      assert.match(r.headers, /x-content-type-options: nosniff/i);
+    });
+  }
+
+  for (const [name, request] of [
+    ['a header line without a colon', 'GET /voice/v1/auth/me HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n'],
+    [
+      'a length that is no number',
+      `POST /voice/v1/auth/login?token=${SECRET} HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n{}`,
+    ],
+  ] as const) {
+    test(`${name}: the service's own 400`, async () => {
+      const r = await rawRequest(request);
+      assert.equal(r.status, 400);
+      assert.deepEqual(JSON.parse(r.body), { detail: 'Yêu cầu không hợp lệ' });
+    });
+  }
+});
+
+describe('headers', () => {
+  test('API answers, refusals included, forbid sniffing, referrers and framing', async () => {
+    for (const [method, p] of [
+      ['GET', '/v1/auth/oauth/config'],
+      ['GET', '/v1/auth/me'],
+      ['POST', '/v1/auth/login'],
+    ] as const) {
+      const r = await svc.call(method, p, method === 'POST' ? { body: {} } : {});
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
+      assert.equal(r.headers.get('referrer-policy'), 'no-referrer', p);
+      assert.match(
+        r.headers.get('content-security-policy') ?? '',
+        /default-src 'none'.*frame-ancestors 'none'/,
+        p,
+      );
+    }
+  });
+
+  test("the service's pages keep their own policy, which lets the app frame the assistant", async () => {
+    const res = await fetch(`${svc.base}/assistant`);
+    assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'self'/);
+    assert.equal(res.headers.get('x-frame-options'), null);
+  });
+});
+
+describe('the web app page', () => {
+  let web: Awaited<ReturnType<typeof buildService>>;
+  let origin: string;
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-web-'));
+  before(async () => {
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>x</title><div id="root"></div>');
+    fs.writeFileSync(path.join(webDir, 'app-0123456789abcdef0123.js'), 'void 0;');
+    web = await buildService({
+      ...configFromEnv({} as NodeJS.ProcessEnv),
+      dbFile: ':memory:',
+      webDir,
+      log: false,
+    });
+    origin = await web.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(async () => {
+    await web.app.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  for (const p of ['/', '/index.html', '/some/deep/link']) {
+    test(`${p} carries the app's policy: scripts of its own origin only, no framing`, async () => {
+      const res = await fetch(origin + p);
+      assert.equal(res.status, 200);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      const directive = (name: string) =>
+        csp
+          .split(';')
+          .map((d) => d.trim())
+          .find((d) => d.startsWith(`${name} `));
+      assert.equal(directive('script-src'), "script-src 'self'");
+      assert.equal(directive('frame-ancestors'), "frame-ancestors 'none'");
+      assert.equal(directive('object-src'), "object-src 'none'");
+      assert.equal(directive('base-uri'), "base-uri 'none'");
+      assert.equal(res.headers.get('x-frame-options'), 'DENY');
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+    });
+  }
+
+  test('a script of the export gets nosniff too, and keeps its caching', async () => {
+    const res = await fetch(`${origin}/app-0123456789abcdef0123.js`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.ok(res.headers.get('cache-control'));
+  });
+});
+
+describe('data files', () => {
+  test('the data folder is made 0700 and the database files 0600, even an existing database', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-modes-'));
+    const dataDir = path.join(root, 'data', 'inner');
+    const dbFile = path.join(dataDir, 'vantrel.sqlite');
+    const config = { ...configFromEnv({} as NodeJS.ProcessEnv), dataDir, dbFile, webDir: null, log: false };
+    const mode = (f: string) => (fs.statSync(f).mode & 0o777).toString(8);
+    const old = process.umask(0o022);
+    try {
+      const first = await buildService(config);
+      await first.app.close();
+      assert.equal(mode(dataDir), '700');
+      assert.equal(mode(path.dirname(dataDir)), '700');
+      // Loosened by hand, or made by an older version: tightened at the next start.
+      fs.chmodSync(dbFile, 0o644);
+      const second = await buildService(config);
+      assert.ok(fs.existsSync(`${dbFile}-wal`));
+      for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) assert.equal(mode(f), '600', f);
+      await second.app.close();
+    } finally {
+      process.umask(old);
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
