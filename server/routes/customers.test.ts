@@ -102,6 +102,26 @@ describe('customer records', () => {
     assert.equal(clash.status, 409);
   });
 
+  test('the list holds exactly what each customer’s own answer holds, latest call (or creation) first', async () => {
+    const demo = await svc.login();
+    const list = (await svc.call('GET', '/v1/customers', { token: demo })).body.data as Record<
+      string,
+      unknown
+    >[];
+    assert.ok(list.length >= 4);
+    for (const c of list) {
+      assert.deepEqual(c, (await svc.call('GET', `/v1/customers/${c.id}`, { token: demo })).body);
+    }
+    const when = list.map((c) => String(c.last_call_at ?? c.created_at));
+    assert.deepEqual(when, [...when].sort().reverse());
+    // Another account's list holds none of these.
+    const mine = (await svc.call('GET', '/v1/customers', { token })).body.data as { id: number }[];
+    assert.ok(mine.every((c) => !list.some((d) => d.id === c.id)));
+    assert.deepEqual((await svc.call('GET', '/v1/customers?search=zzzz', { token: demo })).body, {
+      data: [],
+    });
+  });
+
   test('the history lists the newest call first, with every member the app reads', async () => {
     const demo = await svc.login();
     const an = (await svc.call('GET', '/v1/customers?search=0912345678', { token: demo })).body.data[0];

@@ -187,20 +187,32 @@ export const customersArea: Area = {
           .get(id, userId) as CustomerRow,
       );
     const owned = (userId: number, id: string) => ownedRow<{ id: number }>(db, 'customers', userId, id).id;
+    // A list of thousands stays quick: the calls are counted once per customer before the join
+    // (rather than grouping the joined rows), and SQLite writes the records' JSON itself, with
+    // the members and the order of the records one customer's answer has.
+    const listJson = db.prepare(
+      `SELECT json_group_array(json_object(
+                'id', c.id, 'phone', c.phone, 'name', c.name, 'notes', c.notes,
+                'tags', (SELECT json_group_array(value) FROM json_each(c.tags) WHERE type = 'text'),
+                'total_calls', COALESCE(a.total_calls, 0), 'last_call_at', a.last_call_at,
+                'created_at', c.created_at, 'updated_at', c.updated_at)
+              ORDER BY COALESCE(a.last_call_at, c.created_at) DESC, c.id DESC) AS data
+       FROM customers c
+       LEFT JOIN (SELECT customer_id, COUNT(*) AS total_calls, MAX(created_at) AS last_call_at
+                  FROM customer_interactions
+                  WHERE customer_id IN (SELECT id FROM customers WHERE user_id = ?)
+                  GROUP BY customer_id) a ON a.customer_id = c.id
+       WHERE c.user_id = ? AND (? = '' OR c.search_text LIKE ? ESCAPE '\\')`,
+    );
 
-    app.get<{ Querystring: { search?: unknown } }>('/v1/customers', async (req) => {
+    app.get<{ Querystring: { search?: unknown } }>('/v1/customers', async (req, reply) => {
       const userId = userOf(req).id;
       const raw = req.query.search;
       if (raw !== undefined && typeof raw !== 'string') fail(422, 'Tham số tìm kiếm không hợp lệ');
       const q = fold(String(raw ?? '').trim());
       if (q.length > 200) fail(422, 'Từ khoá tìm kiếm quá dài');
-      const rows = db
-        .prepare(
-          `${SELECT_CUSTOMER} WHERE c.user_id = ? AND (? = '' OR c.search_text LIKE ? ESCAPE '\\')
-           GROUP BY c.id ORDER BY COALESCE(MAX(i.created_at), c.created_at) DESC, c.id DESC`,
-        )
-        .all(userId, q, `%${likeEscape(q)}%`) as CustomerRow[];
-      return { data: rows.map(customerRecord) };
+      const { data } = listJson.get(userId, userId, q, `%${likeEscape(q)}%`) as { data: string };
+      return reply.type('application/json; charset=utf-8').send(`{"data":${data}}`);
     });
 
     app.get<{ Params: IdParams }>('/v1/customers/:id', async (req) => {
