@@ -1,0 +1,235 @@
+// How the customer list scales, in headless Chromium against the local service: with 50 and
+// with 5,000 customers in the same run, the time from opening the page to its first card and
+// the JS heap after scrolling to the end of the list, and the ratio of the two sizes.
+//
+// Each size belongs to an account of its own, seeded straight into the service's in-memory
+// database (the demo seed is left as it is). Every round opens a fresh page; sizes alternate,
+// a first round of each warms the service and the browser up and is shown but not counted.
+//
+//   npm run bench:lists     (exports the web app first when it is out of date)
+import os from 'node:os';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { Db } from '../server/db';
+import { insertCustomer, insertInteraction } from '../server/routes/customers';
+import { EMPTY_REGISTRATION } from '../server/testing';
+import { startApp } from '../e2e/support';
+
+const SIZES = [50, 5000];
+const ROUNDS = 5;
+const WARM_UP = 1;
+const AIM = 1.5;
+
+const FAMILY = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Huỳnh', 'Phan', 'Vũ', 'Võ', 'Đặng', 'Bùi', 'Đỗ'];
+const MIDDLE = ['Văn', 'Thị', 'Hữu', 'Minh', 'Ngọc', 'Đức', 'Thanh', 'Quốc'];
+const GIVEN = ['An', 'Bình', 'Cường', 'Dung', 'Giang', 'Hà', 'Khánh', 'Linh', 'My', 'Nam', 'Phúc', 'Quân'];
+const TAGS = ['vip', 'giao-hang', 'lich-hen', 'moi', 'can-goi-lai'];
+
+/** The name of the n-th customer of a seeded list; the list shows the last one at its end. */
+const nameOf = (n: number) =>
+  `${FAMILY[n % FAMILY.length]} ${MIDDLE[(n >> 2) % MIDDLE.length]} ${GIVEN[(n >> 4) % GIVEN.length]} ${String(n).padStart(5, '0')}`;
+
+/** `count` customers for the user, newest first in the list in the order made; every tenth with a call. */
+function seedCustomers(db: Db, userId: number, count: number): void {
+  const start = Date.now();
+  db.transaction(() => {
+    for (let n = 1; n <= count; n++) {
+      const at = new Date(start - n * 60_000).toISOString();
+      const id = insertCustomer(
+        db,
+        userId,
+        {
+          phone: `09${String(10_000_000 + n)}`,
+          name: nameOf(n),
+          notes: n % 3 === 0 ? 'Khách quen, thích được gọi buổi sáng.' : '',
+          tags: n % 4 === 0 ? [TAGS[n % TAGS.length]] : [],
+        },
+        at,
+      );
+      if (n % 10 === 0) {
+        insertInteraction(db, userId, id, {
+          scenarioName: 'Xác nhận đơn hàng',
+          summary: 'Khách xác nhận đơn.',
+          durationSec: 60,
+          outcome: 'confirmed',
+          sentiment: 'positive',
+          at,
+        });
+      }
+    }
+  })();
+}
+
+async function register(origin: string, email: string): Promise<string> {
+  const res = await fetch(`${origin}/voice/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...EMPTY_REGISTRATION, email, password: 'bench-lists-1' }),
+  });
+  if (res.status !== 201) throw new Error(`registration failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Runs in the page: stamps the tap on the tile and the frame that first holds a customer card. */
+const INSTRUMENT = () => {
+  const w = window as unknown as { __bench: { open?: number; card?: number } };
+  w.__bench = {};
+  document.addEventListener(
+    'click',
+    (e) => {
+      if ((e.target as Element | null)?.closest?.('[aria-label="👥 Khách hàng"]'))
+        w.__bench.open = e.timeStamp;
+    },
+    true,
+  );
+  const seen = new MutationObserver(() => {
+    if (w.__bench.open === undefined || !document.querySelector('[aria-label="Sửa"]')) return;
+    seen.disconnect();
+    requestAnimationFrame(() => (w.__bench.card = performance.now()));
+  });
+  seen.observe(document, { childList: true, subtree: true });
+};
+
+/** Runs in the page: scrolls the list to its end a few screens at a time, as a fling would. */
+const SCROLL_TO_END = async (lastName: string) => {
+  let list: HTMLElement | null = document.querySelector('[aria-label="Sửa"]');
+  while (
+    list &&
+    !(list.scrollHeight > list.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(list).overflowY))
+  )
+    list = list.parentElement;
+  if (!list) throw new Error('no scrolling list');
+  const started = performance.now();
+  for (let i = 0; i < 100_000; i++) {
+    if (
+      list.scrollTop + list.clientHeight >= list.scrollHeight - 1 &&
+      document.body.innerText.includes(lastName)
+    )
+      break;
+    list.scrollTop += list.clientHeight * 3;
+    // Two frames: the list draws the rows of the new position before the next step.
+    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  if (!document.body.innerText.includes(lastName))
+    throw new Error(`the end of the list (${lastName}) never showed`);
+  return performance.now() - started;
+};
+
+interface Sample {
+  firstCardMs: number;
+  /** From the tap to the end of the list's answer: the service's and the network's share. */
+  answerMs: number;
+  heapMb: number;
+  scrollMs: number;
+}
+
+async function measure(browser: Browser, origin: string, token: string, count: number): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  try {
+    await context.addInitScript((t: string) => window.localStorage.setItem('token', t), token);
+    await context.addInitScript(INSTRUMENT);
+    const page: Page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.getByRole('button', { name: 'Tất cả tính năng' }).click();
+    const tile = page.getByRole('button', { name: '👥 Khách hàng' });
+    await tile.waitFor();
+    // Let the catalogue settle, so the tap is all that runs.
+    await page.waitForTimeout(500);
+    await tile.click();
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { card?: number } }).__bench.card !== undefined,
+    );
+    const { open, card } = await page.evaluate(
+      () => (window as unknown as { __bench: { open: number; card: number } }).__bench,
+    );
+    const answerEnd = await page.evaluate(() =>
+      Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('/v1/customers'))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ),
+    );
+    const scrollMs = await page.evaluate(SCROLL_TO_END, nameOf(count));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { firstCardMs: card - open, answerMs: answerEnd - open, heapMb: usedSize / 1024 / 1024, scrollMs };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const mb = (x: number) => `${x.toFixed(1)} MB`;
+
+async function main() {
+  const app = await startApp();
+  try {
+    const tokens = new Map<number, string>();
+    for (const count of SIZES) {
+      const email = `bench-${count}@vantrel.vn`;
+      const token = await register(app.origin, email);
+      const { id } = app.service.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
+        id: number;
+      };
+      seedCustomers(app.service.db, id, count);
+      tokens.set(count, token);
+    }
+    const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
+    console.log(
+      `Customer list, ${SIZES.join(' and ')} customers, ${ROUNDS} rounds each (after ${WARM_UP} warm-up)`,
+    );
+    const cpus = os.cpus();
+    console.log(
+      `machine: ${cpus.length} × ${cpus[0]?.model ?? 'cpu'}, load ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
+    console.log('');
+    console.log('round  customers  first card  (answer in)  heap after end  scroll to end');
+    for (let r = 0; r < WARM_UP + ROUNDS; r++) {
+      for (const count of SIZES) {
+        const s = await measure(app.browser, app.origin, tokens.get(count)!, count);
+        if (r >= WARM_UP) samples.get(count)!.push(s);
+        const name = r < WARM_UP ? 'warm' : String(r + 1 - WARM_UP);
+        console.log(
+          `${name.padEnd(7)}${String(count).padEnd(11)}${ms(s.firstCardMs).padEnd(12)}${`(${ms(s.answerMs)})`.padEnd(13)}${mb(s.heapMb).padEnd(16)}${ms(s.scrollMs)}`,
+        );
+      }
+    }
+    const [small, large] = SIZES.map((n) => samples.get(n)!);
+    const figure = (xs: Sample[], key: keyof Sample) => median(xs.map((x) => x[key]));
+    const cardRatio = figure(large, 'firstCardMs') / figure(small, 'firstCardMs');
+    const heapRatio = figure(large, 'heapMb') / figure(small, 'heapMb');
+    console.log('');
+    console.log(`medians            ${SIZES[0]} customers   ${SIZES[1]} customers   ratio`);
+    console.log(
+      `opening → first card  ${ms(figure(small, 'firstCardMs')).padEnd(15)}${ms(figure(large, 'firstCardMs')).padEnd(17)}${cardRatio.toFixed(2)}×`,
+    );
+    console.log(
+      `JS heap after end     ${mb(figure(small, 'heapMb')).padEnd(15)}${mb(figure(large, 'heapMb')).padEnd(17)}${heapRatio.toFixed(2)}×`,
+    );
+    const met = cardRatio <= AIM && heapRatio <= AIM;
+    console.log(
+      `aim: ${SIZES[1]} figures within ${AIM}× of the ${SIZES[0]} ones: ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
