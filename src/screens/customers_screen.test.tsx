@@ -133,11 +133,13 @@ describe('list', () => {
     const an = within(screen.getByRole('button', { name: 'nguyễn Văn An' }));
     expect(an.getByText('N')).toBeTruthy();
     expect(an.getByText('📞 0912345678')).toBeTruthy();
-    expect(an.getByText('📞 3 cuộc gọi   cuối: 2024-05-01')).toBeTruthy();
+    expect(an.getByText('📞 3 cuộc gọi')).toBeTruthy();
+    expect(an.getByText('cuối: 2024-05-01')).toBeTruthy();
     const nameless = within(screen.getByRole('button', { name: 'Khách 0987654321' }));
     expect(nameless.getByText('0')).toBeTruthy();
     // No last call: the count line alone, an absent count read as 0.
     expect(nameless.getByText('📞 0 cuộc gọi')).toBeTruthy();
+    expect(nameless.queryByText(/^cuối/)).toBeNull();
     const unknown = within(screen.getByRole('button', { name: 'Khách ' }));
     expect(unknown.getByText('?')).toBeTruthy();
   });

@@ -287,33 +287,41 @@ const CustomerCard = memo(function CustomerCard({
       onPress={() => onOpen(customer)}
       style={[cardStyle, styles.card]}
     >
-      <Avatar letter={_avatarLetter(customer)} radius={22} color={TEAL} />
+      <Avatar letter={_avatarLetter(customer)} radius={20} color={TEAL} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
         <Text style={styles.phone} numberOfLines={1}>{`📞 ${asText(member(customer, 'phone'))}`}</Text>
-        <Text style={styles.calls} numberOfLines={1}>
-          {`📞 ${callCount(customer)} cuộc gọi`}
-          {last !== null && `   cuối: ${firstChars(last, 10)}`}
-        </Text>
+        <View style={styles.callsRow}>
+          <Text style={styles.calls} numberOfLines={1}>{`📞 ${callCount(customer)} cuộc gọi`}</Text>
+          {last !== null && (
+            <Text
+              style={[styles.calls, styles.shrink]}
+              numberOfLines={1}
+            >{`cuối: ${firstChars(last, 10)}`}</Text>
+          )}
+        </View>
       </View>
-      <IconButton
-        icon="pencil-outline"
-        iconColor={white(0.7)}
-        size={22}
-        accessibilityLabel="Sửa"
-        onPress={() => onEdit(customer)}
-        style={styles.action}
-      />
-      <IconButton
-        icon="delete-outline"
-        iconColor={RED_ACCENT}
-        size={22}
-        accessibilityLabel="Xoá"
-        onPress={() => onDelete(customer)}
-        style={styles.action}
-      />
+      {/* One above the other, so a phone-width card leaves the texts room for the date. */}
+      <View>
+        <IconButton
+          icon="pencil-outline"
+          iconColor={white(0.7)}
+          size={20}
+          accessibilityLabel="Sửa"
+          onPress={() => onEdit(customer)}
+          style={styles.action}
+        />
+        <IconButton
+          icon="delete-outline"
+          iconColor={RED_ACCENT}
+          size={20}
+          accessibilityLabel="Xoá"
+          onPress={() => onDelete(customer)}
+          style={styles.action}
+        />
+      </View>
     </Pressable>
   );
 });
@@ -449,7 +457,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: 10,
     height: CARD_HEIGHT,
     paddingVertical: 0,
     paddingRight: 4,
@@ -457,7 +465,9 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold', color: COLORS.white },
   phone: { color: white(0.54) },
+  callsRow: { flexDirection: 'row', gap: 8 },
   calls: { fontSize: 12, color: white(0.38) },
+  shrink: { flexShrink: 1 },
   action: { margin: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   headerIcon: { fontSize: 36 },
