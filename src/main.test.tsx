@@ -109,6 +109,35 @@ describe('home shell', () => {
     }
   });
 
+  test.each<{ name: string; reply: () => Reply | Promise<Reply> }>([
+    { name: 'ends the session', reply: () => json(200, { ok: true }) },
+    { name: 'has no such route', reply: () => json(404, { detail: 'Không tìm thấy' }) },
+    { name: 'fails', reply: () => ({ status: 500, body: '<html>oops</html>' }) },
+    { name: 'never answers', reply: () => new Promise<Reply>(() => {}) },
+  ])(
+    'logout tells the service with the token, and leaves at once when the service $name',
+    async ({ reply }) => {
+      const profile = TABS[5].screen;
+      TABS[5].screen = ({ onLogout }) => <Text onPress={onLogout}>logout</Text>;
+      try {
+        server.script((r) =>
+          r.url === '/v1/auth/logout' ? reply() : json(200, { email: 'demo@vantrel.vn' }),
+        );
+        await renderApp();
+        await screen.findByLabelText('Cá nhân');
+        pressTab('Cá nhân');
+        fireEvent.press(await screen.findByText('logout'));
+        expect(await screen.findByText('Chào mừng trở lại!')).toBeTruthy();
+        const sent = server.received.filter((r) => r.url === '/v1/auth/logout');
+        expect(sent.map((r) => [r.method, r.headers.authorization])).toEqual([['POST', 'Bearer tok']]);
+        expect(store.has('token')).toBe(false);
+        expect(ApiClient.token).toBeNull();
+      } finally {
+        TABS[5].screen = profile;
+      }
+    },
+  );
+
   test('a tab keeps what was typed while another tab is shown', async () => {
     const playground = TABS[1].screen;
     TABS[1].screen = () => <TextInput accessibilityLabel="note" />;

@@ -26,9 +26,8 @@ function frameStatus(frame: HTMLIFrameElement): number {
 }
 
 /**
- * The browser's web view: an iframe. A script runs against the frame's own window, document,
- * location and storage; a frame of another origin refuses that access, so nothing is handed
- * to it. The page's own policy may forbid eval, so the script is compiled here, not there.
+ * The browser's web view: an iframe. Actions work on the frame's own window, location and
+ * storage; a frame of another origin refuses that access, so nothing is handed to it.
  */
 function FrameWebView({ controller, style }: EmbeddedWebViewProps) {
   const ref = useRef<HTMLIFrameElement>(null);
@@ -45,12 +44,24 @@ function FrameWebView({ controller, style }: EmbeddedWebViewProps) {
     };
     frame.addEventListener('load', onLoad);
     const detach = controller.attach({
-      runScript: async (script) => {
+      // The app's policy allows no script compiled from text; pages are driven by actions.
+      runScript: async () => {
+        throw new Error('Khung trang chỉ nhận thao tác, không nhận script');
+      },
+      perform: async (action) => {
         const win = frame.contentWindow;
         if (win === null) throw new Error('Web view is not shown');
-        // Each of these throws a SecurityError for a page of another origin.
-        const scope = [win, win.document, win.location, win.localStorage] as const;
-        new Function('window', 'document', 'location', 'localStorage', script).apply(win, scope);
+        // A frame of another origin throws a SecurityError here, so nothing is handed to it.
+        const origin = win.location.origin;
+        let storage: Storage | null = origin === action.origin ? win.localStorage : null;
+        // With no page of the origin in the frame, its storage is still reachable when it is the app's own.
+        if (storage === null && !action.reload && window.location.origin === action.origin) {
+          storage = window.localStorage;
+        }
+        if (storage === null) return;
+        for (const [key, value] of action.set ?? []) storage.setItem(key, value);
+        for (const key of action.remove ?? []) storage.removeItem(key);
+        if (action.reload) win.location.reload();
       },
       reload: () => {
         try {

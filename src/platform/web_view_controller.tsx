@@ -16,9 +16,52 @@ export interface WebViewSetup {
   onResourceError(description: string): void;
 }
 
+/**
+ * Work on the local storage of the page's origin, described rather than written as a script:
+ * a native web view runs it as the script `pageActionScript` writes; the browser's frame does
+ * it directly, since the app's own policy allows no script compiled from text.
+ */
+export interface PageAction {
+  /** Nothing is done unless the page is of this origin. */
+  origin: string;
+  set?: [key: string, value: string][];
+  remove?: string[];
+  /** Reload the page afterwards. */
+  reload?: boolean;
+}
+
+/**
+ * A JavaScript string literal of any text; the two line separators are escaped for older
+ * engines, and "<" so the literal can also sit inside a <script> element.
+ */
+function jsString(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+    .replace(/</g, '\\u003c');
+}
+
+/** The script of an action; it checks where it runs first, so a page of another site is left alone. */
+export function pageActionScript(action: PageAction): string {
+  return [
+    '(function () {',
+    `  if (location.origin !== ${jsString(action.origin)}) return;`,
+    ...(action.set ?? []).map(([k, v]) => `  localStorage.setItem(${jsString(k)}, ${jsString(v)});`),
+    ...(action.remove ?? []).map((k) => `  localStorage.removeItem(${jsString(k)});`),
+    ...(action.reload ? ['  location.reload();'] : []),
+    '})();',
+    'true;',
+  ].join('\n');
+}
+
 /** What a shown view lends its controller. */
 export interface WebViewDriver {
   runScript(script: string): Promise<void>;
+  /**
+   * Does an action; without it the action runs as a script in the current page. A storage-only
+   * action (no reload) reaches the origin's storage even when no page of it is shown.
+   */
+  perform?(action: PageAction): Promise<void>;
   reload(): void;
 }
 
@@ -43,6 +86,13 @@ export class WebViewController {
   runScript(script: string): Promise<void> {
     if (this.driver === null) return Promise.reject(new Error('Web view is not shown'));
     return this.driver.runScript(script);
+  }
+
+  /** Does an action in the view (see PageAction); fails when the view is not shown. */
+  perform(action: PageAction): Promise<void> {
+    const driver = this.driver;
+    if (driver === null) return Promise.reject(new Error('Web view is not shown'));
+    return driver.perform ? driver.perform(action) : driver.runScript(pageActionScript(action));
   }
 
   reload(): void {

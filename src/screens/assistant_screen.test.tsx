@@ -7,6 +7,7 @@ import { FakeBrowser, MemoryStorage, runInPage } from '../testing/fake_browser';
 import { startLoopback, type Loopback } from '../testing/loopback';
 import { theme } from '../ui/theme';
 import { assistantAddress, handOverScript } from '../services/assistant_hand_over';
+import { dropSessionCopies, holdSessionCopy } from '../services/session_copies';
 import { AssistantScreen, PAGE_WAIT_MS } from './assistant_screen';
 
 const PAGE = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>assistant</html>' };
@@ -238,5 +239,55 @@ describe('AssistantScreen', () => {
     expect(spinnerShown()).toBe(true);
     act(() => jest.advanceTimersByTime(PAGE_WAIT_MS));
     expect(screen.getByText('Lỗi mở trợ lý: trang không tải lại sau khi đăng nhập')).toBeTruthy();
+  });
+});
+
+describe('logout', () => {
+  test("removes the page's copy of the token, and only that", async () => {
+    const view = renderScreen();
+    await pageShown();
+    browser.storageOf(server.url).setItem('theme', 'dark');
+    await act(() => dropSessionCopies());
+    expect(stored()).toBeNull();
+    expect(browser.storageOf(server.url).getItem('theme')).toBe('dark');
+    view.unmount();
+  });
+
+  test('reaches the storage even when the page could not be loaded (a copy from an earlier run)', async () => {
+    // A device's web view keeps its storage across runs of the app.
+    browser.storageOf(server.url).setItem('token', 'from-last-run');
+    server.script(() => ({ status: 502, body: 'bad gateway' }));
+    const view = renderScreen();
+    expect(await screen.findByText('Không tải được trợ lý: Lỗi 502')).toBeTruthy();
+    await act(() => dropSessionCopies());
+    expect(stored()).toBeNull();
+    view.unmount();
+  });
+
+  test('a page of another site is never touched, and a screen that has gone holds nothing', async () => {
+    const view = renderScreen();
+    await pageShown();
+    browser.storageOf(other.url).setItem('token', 'theirs');
+    view.unmount();
+    browser.storageOf(server.url).setItem('token', 'after');
+    await dropSessionCopies();
+    expect(stored()).toBe('after');
+    expect(browser.storageOf(other.url).getItem('token')).toBe('theirs');
+  });
+});
+
+describe('session copies', () => {
+  test('a holder that fails or never answers does not hold logout up beyond the wait', async () => {
+    const dropped: string[] = [];
+    const release = [
+      holdSessionCopy(async () => void dropped.push('quick')),
+      holdSessionCopy(() => Promise.reject(new Error('gone'))),
+      holdSessionCopy(() => new Promise<void>(() => {})),
+    ];
+    const started = Date.now();
+    await dropSessionCopies(200);
+    expect(dropped).toEqual(['quick']);
+    expect(Date.now() - started).toBeLessThan(2000);
+    release.forEach((r) => r());
   });
 });

@@ -3,7 +3,8 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { EmbeddedWebView, originOf, WebViewController } from '../platform/web_view';
 import { ApiClient, errorText } from '../services/api_client';
-import { assistantAddress, handOverScript } from '../services/assistant_hand_over';
+import { assistantAddress, handOver, signOutPage } from '../services/assistant_hand_over';
+import { holdSessionCopy } from '../services/session_copies';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -21,13 +22,24 @@ export class _AssistantScreenState extends ScreenState {
   _error: string | null = null;
   _injected = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _releaseCopy: (() => void) | null = null;
 
   override initState(): void {
+    // The page's storage holds a copy of the token (on a device, across runs): logout removes it.
+    this._releaseCopy = holdSessionCopy(() => this._signOutPage());
     void this._init();
   }
 
   override dispose(): void {
     this._stopWaiting();
+    this._releaseCopy?.();
+    this._releaseCopy = null;
+  }
+
+  /** Removes the token from the storage of the assistant's origin. */
+  async _signOutPage(): Promise<void> {
+    const controller = this._controller;
+    if (controller !== null) await controller.perform(signOutPage(controller.setup.origin));
   }
 
   async _init(): Promise<void> {
@@ -62,7 +74,7 @@ export class _AssistantScreenState extends ScreenState {
       const token = ApiClient.token ?? '';
       if (token !== '') {
         try {
-          await controller.runScript(handOverScript(token, origin));
+          await controller.perform(handOver(token, origin));
         } catch (e) {
           // The hand-over never happened; a retry may do it.
           this._injected = false;
@@ -125,33 +137,31 @@ export class _AssistantScreenState extends ScreenState {
 
 export function AssistantScreen() {
   const s = useScreenState(() => new _AssistantScreenState({}), {});
-  let body;
-  if (s._error !== null) {
-    body = (
-      <View style={styles.center}>
-        <Icon name="cloud-off-outline" size={64} color={RED_ACCENT} />
-        <Text style={styles.dim}>{s._error}</Text>
-        <Button mode="contained" onPress={s._retry} accessibilityLabel="Thử lại">
-          Thử lại
-        </Button>
-      </View>
-    );
-  } else {
-    body = (
-      <View style={styles.fill}>
-        {s._controller !== null && (
-          <EmbeddedWebView key={s._controller.id} controller={s._controller} style={styles.fill} />
-        )}
-        {/* The page loads underneath, hidden until it is ready. */}
-        {s._loading && (
+  // The web view stays under the error panel too, so logout can still clear its storage.
+  const body = (
+    <View style={styles.fill}>
+      {s._controller !== null && (
+        <EmbeddedWebView key={s._controller.id} controller={s._controller} style={styles.fill} />
+      )}
+      {s._error !== null ? (
+        <View style={[StyleSheet.absoluteFill, styles.center, styles.cover]}>
+          <Icon name="cloud-off-outline" size={64} color={RED_ACCENT} />
+          <Text style={styles.dim}>{s._error}</Text>
+          <Button mode="contained" onPress={s._retry} accessibilityLabel="Thử lại">
+            Thử lại
+          </Button>
+        </View>
+      ) : (
+        // The page loads underneath, hidden until it is ready.
+        s._loading && (
           <View style={[StyleSheet.absoluteFill, styles.center, styles.cover]}>
             <ActivityIndicator color={INDIGO_ACCENT} size="large" accessibilityLabel="Đang tải" />
             <Text style={styles.dim}>Đang mở trợ lý...</Text>
           </View>
-        )}
-      </View>
-    );
-  }
+        )
+      )}
+    </View>
+  );
   return (
     <Page
       title="Trợ lý Vantrel"

@@ -5,6 +5,7 @@ import { useRootNavigation, type RootNavigation } from '../navigation/nav';
 import { DASHBOARD_TAB, TABS } from '../navigation/tab_screens';
 import { ApiClient } from '../services/api_client';
 import { asText, member } from '../services/json';
+import { dropSessionCopies } from '../services/session_copies';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
 
@@ -34,6 +35,10 @@ export class _HomeScreenState extends ScreenState<Props> {
   _select = (index: number): void => this.setState({ _index: index });
 
   _logout = async (): Promise<void> => {
+    // The service ends the session too. Its answer is neither awaited nor minded: a service
+    // without this route, or no connection, still signs the user out here.
+    ApiClient.post('/v1/auth/logout', {}).catch(() => undefined);
+    await dropSessionCopies();
     await ApiClient.clearToken();
     if (!this.mounted) return;
     this.props.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });

@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { useEffect } from 'react';
 
 import type { EmbeddedWebViewProps } from '../platform/web_view';
-import { originOf } from '../platform/web_view';
+import { originOf, pageActionScript } from '../platform/web_view';
 import { statusText } from '../lib/status_text';
 
 /** Local storage as a browser keeps it: texts only, one area per origin. */
@@ -93,13 +93,22 @@ function FakeWebView({ controller, browser }: EmbeddedWebViewProps & { browser: 
         if (live) setup.onResourceError((e as Error).message);
       }
     };
+    const runScript = async (script: string) => {
+      if (browser.refuseScripts) throw new Error('Scripts are disabled');
+      browser.scripts.push(script);
+      runInPage(script, current, browser.storageOf(originOf(current) ?? 'null'), () => {
+        if (!browser.ignoreReloads) setTimeout(() => void load(current), 0);
+      });
+    };
     const detach = controller.attach({
-      runScript: async (script) => {
-        if (browser.refuseScripts) throw new Error('Scripts are disabled');
+      runScript,
+      // As the device's web view does: a storage-only action runs in a blank page of its
+      // origin, whatever page is shown (or none).
+      perform: async (action) => {
+        const script = pageActionScript(action);
+        if (action.reload) return runScript(script);
         browser.scripts.push(script);
-        runInPage(script, current, browser.storageOf(originOf(current) ?? 'null'), () => {
-          if (!browser.ignoreReloads) setTimeout(() => void load(current), 0);
-        });
+        runInPage(script, `${action.origin}/`, browser.storageOf(action.origin));
       },
       reload: () => void load(current || setup.url),
     });
