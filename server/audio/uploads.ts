@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { fail, HttpError } from '../errors';
 import { UPLOAD_LIMIT_TEXT } from '../speech_settings';
-import { ACCEPTED_AUDIO, AudioFormatError, decodeWav, type DecodedWav } from './wav';
+import { ACCEPTED_FORMATS, AudioTooLongError, decodeAudio } from './decode';
+import { ACCEPTED_AUDIO, AudioFormatError, type DecodedWav } from './wav';
 
 // Audio uploads: multipart form data with text fields and one file part named `file`.
 
@@ -69,21 +70,26 @@ export async function readUpload(req: FastifyRequest, maxBytes: number): Promise
   return upload;
 }
 
-/** The uploaded recording, decoded; refuses a missing, empty or non-WAV file. */
-export function uploadedAudio(upload: Upload): DecodedWav {
+/** The uploaded recording, decoded whatever its kind; refuses a missing, empty or unreadable file. */
+export async function uploadedAudio(upload: Upload): Promise<DecodedWav> {
   const file = upload.file;
   if (!file) fail(422, 'Thiếu tệp âm thanh (trường "file")');
   if (file!.data.length === 0) fail(422, 'Tệp âm thanh trống');
+  let audio: DecodedWav;
   try {
-    const wav = decodeWav(file!.data);
-    if (wav.samples.length === 0) fail(422, 'Tệp âm thanh không có mẫu âm thanh nào');
-    return wav;
+    audio = await decodeAudio(file!.data);
   } catch (err) {
+    if (err instanceof AudioTooLongError) return fail(422, err.message);
     if (err instanceof AudioFormatError) {
-      return fail(415, `Định dạng âm thanh không được hỗ trợ (${err.message}). Chấp nhận: ${ACCEPTED_AUDIO}`);
+      return fail(
+        415,
+        `Định dạng âm thanh không được hỗ trợ (${err.message}). Chấp nhận: ${ACCEPTED_FORMATS}; ${ACCEPTED_AUDIO}`,
+      );
     }
     throw err;
   }
+  if (audio.samples.length === 0) fail(422, 'Tệp âm thanh không có mẫu âm thanh nào');
+  return audio;
 }
 
 /** A text field of the form: trimmed, bounded, with a fallback when absent or blank. */

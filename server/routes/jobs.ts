@@ -1,5 +1,6 @@
 import type { Area } from '../area';
 import { userOf } from '../auth';
+import { asWavFile } from '../audio/decode';
 import { speakerOf, STYLE_TEMPO } from '../audio/speech';
 import { formText, readUpload, uploadedAudio, uploadRoutes } from '../audio/uploads';
 import { defaultVoice, requireVoice, type Voice } from '../audio/voices';
@@ -120,7 +121,7 @@ export function createJobsArea(settings: SpeechSettings = speechSettingsFromEnv(
           if (!(style in STYLE_TEMPO))
             fail(422, `Phong cách "${style}" không hỗ trợ; chọn: ${Object.keys(STYLE_TEMPO).join(', ')}`);
           formText(upload, 'language', 100);
-          const audio = uploadedAudio(upload);
+          const audio = await uploadedAudio(upload);
           const seconds = durationOf(audio);
           if (seconds > CHANGER_MAX_SECONDS)
             fail(422, `Bản ghi dài ${Math.round(seconds)} giây; tối đa ${CHANGER_MAX_SECONDS} giây`);
@@ -132,7 +133,8 @@ export function createJobsArea(settings: SpeechSettings = speechSettingsFromEnv(
               voiceId: voice.id,
               voiceName: voice.name,
               style,
-              input: upload.file!.data,
+              // The worker reads WAV: other kinds are kept decoded.
+              input: asWavFile(upload.file!.data, audio),
             }),
           );
         });

@@ -49,7 +49,7 @@ describe('transcriptions', () => {
 
   test('refuses what is not a usable recording, saying what is accepted', async () => {
     const cases: [string, Buffer | null, number, RegExp][] = [
-      ['an MP3 file', Buffer.from('ID3\x03\x00\x00\x00 mp3 frames', 'latin1'), 415, /WAV/],
+      ['a broken MP3 file', Buffer.from('ID3\x03\x00\x00\x00 mp3 frames', 'latin1'), 415, /WAV/],
       ['an empty file', Buffer.alloc(0), 422, /trống/],
       ['no file', null, 422, /file/],
     ];
