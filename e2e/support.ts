@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { afterEach } from 'node:test';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildService, type Service } from '../server/app';
@@ -35,6 +37,52 @@ export interface App {
 }
 
 export const DEMO = { email: 'demo@vantrel.vn', password: 'vantrel-demo' };
+
+// What went wrong in a page of any flow: uncaught errors, unhandled rejections and the app's own
+// console errors. Each test ends by checking it, so every flow, present and future, fails on them.
+const pageProblems: string[] = [];
+
+/** Makes the browser report a rejection nobody handled as a console error, with its reason. */
+export const REPORT_UNHANDLED = () => {
+  window.addEventListener('unhandledrejection', (e) => {
+    const r = e.reason as { message?: string } | undefined;
+    console.error(`Unhandled rejection: ${r?.message ?? String(r)}`);
+  });
+};
+
+/**
+ * Records the page's problems (in the flows' shared list unless given one); the browser's own
+ * note on a failed request is no problem of the app.
+ */
+export function watchPage(page: Page, problems: string[] = pageProblems): void {
+  const where = () => {
+    try {
+      return new URL(page.url()).pathname;
+    } catch {
+      return page.url();
+    }
+  };
+  page.on('pageerror', (e) => problems.push(`page error at ${where()}: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() !== 'error' || m.text().startsWith('Failed to load resource')) return;
+    const source = m.location().url ? ` (from ${m.location().url.replace(/^https?:\/\/[^/]+/, '')})` : '';
+    problems.push(`console error at ${where()}${source}: ${m.text()}`);
+  });
+}
+
+/** Fails with every page problem recorded since the last check. */
+export async function checkPageProblems(): Promise<void> {
+  // Events still on their way from the browser are let in first.
+  await new Promise((r) => setTimeout(r, 50));
+  if (pageProblems.length === 0) return;
+  const found = pageProblems.splice(0);
+  throw new Error(`The page reported problems:\n${found.join('\n')}`);
+}
+
+/** Forgets the problems recorded so far (for a test that provokes them on purpose and checks them itself). */
+export const takePageProblems = (): string[] => pageProblems.splice(0);
+
+afterEach(checkPageProblems);
 
 /** The web export served by a fresh local service (in-memory database), and a phone-sized page. */
 export async function startApp(): Promise<App> {
@@ -72,6 +120,8 @@ export async function startApp(): Promise<App> {
     throw e;
   }
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  await context.addInitScript(REPORT_UNHANDLED);
+  context.on('page', (p) => watchPage(p));
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r) => {
@@ -91,8 +141,12 @@ export async function startApp(): Promise<App> {
       return file;
     },
     close: async () => {
-      await browser.close();
-      await service.app.close();
+      try {
+        await checkPageProblems();
+      } finally {
+        await browser.close();
+        await service.app.close();
+      }
     },
   };
 }

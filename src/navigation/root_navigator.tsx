@@ -1,10 +1,11 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { _Root } from '../main_root';
 import { FeaturesScreen } from '../screens/features_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { COLORS } from '../ui/theme';
 import { CATALOGUE_SCREENS } from './catalogue_screens';
 import { CATALOGUE_ROUTES, type CatalogueRoute, type RootStackParamList } from './routes';
@@ -13,11 +14,33 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // A page's module is evaluated the first time it opens, and its component kept from then on.
 const loaded = new Map<CatalogueRoute, ComponentType>();
-const screenOf = (name: CatalogueRoute) => (): ComponentType => {
+const pageOf = (name: CatalogueRoute): ComponentType => {
   let screen = loaded.get(name);
   if (!screen) {
     screen = CATALOGUE_SCREENS[name]();
     loaded.set(name, screen);
+  }
+  return screen;
+};
+
+// The module is required inside the boundary, so even a page that fails to load costs only itself.
+// pageOf keeps one component per page, so the same component is rendered every time.
+function CataloguePage({ name }: { name: CatalogueRoute }) {
+  return createElement(pageOf(name));
+}
+
+const bounded = new Map<CatalogueRoute, ComponentType>();
+const screenOf = (name: CatalogueRoute) => (): ComponentType => {
+  let screen = bounded.get(name);
+  if (!screen) {
+    const Bounded = () => (
+      <ScreenBoundary back>
+        <CataloguePage name={name} />
+      </ScreenBoundary>
+    );
+    Bounded.displayName = `Page(${name})`;
+    screen = Bounded;
+    bounded.set(name, screen);
   }
   return screen;
 };

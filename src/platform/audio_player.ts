@@ -1,3 +1,4 @@
+import { deviceBackend } from './audio_device';
 import { tempFiles } from './temp_files';
 
 // One player per screen, for files and addresses alike. Underneath sits the device's player
@@ -23,14 +24,6 @@ export interface PlayerBackend {
 }
 
 type BackendFactory = () => PlayerBackend;
-
-function deviceBackend(): PlayerBackend {
-  // expo-audio's module body needs the native runtime; loading it on first use keeps it out
-  // of tests that hand in a backend of their own.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
-  return createAudioPlayer(null) as unknown as PlayerBackend;
-}
 
 let factory: BackendFactory | null = null;
 

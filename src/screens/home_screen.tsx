@@ -6,6 +6,7 @@ import { DASHBOARD_TAB, TABS } from '../navigation/tab_screens';
 import { ApiClient } from '../services/api_client';
 import { asText, member } from '../services/json';
 import { dropSessionCopies } from '../services/session_copies';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
 
@@ -63,7 +64,9 @@ export function HomeScreen({ isAdmin = false }: { isAdmin?: boolean }) {
           // All six stay mounted; only the selected one is shown.
           return (
             <View key={tab.key} style={[StyleSheet.absoluteFill, i !== s._index && styles.hidden]}>
-              <Screen email={s._email} isAdmin={isAdmin} onLogout={s._logout} />
+              <ScreenBoundary back={false}>
+                <Screen email={s._email} isAdmin={isAdmin} onLogout={s._logout} />
+              </ScreenBoundary>
             </View>
           );
         })}

@@ -4,17 +4,54 @@
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-/** The plain written form: texts unquoted, objects as `{k: v}`, lists as `[a, b]`. */
+/** Values nested deeper than this are written as "…": a hostile answer can nest without end. */
+export const MAX_DEPTH = 32;
+
+/** The longest plain written form; longer ones end in "…" (a member can be megabytes long). */
+export const MAX_TEXT = 10_000;
+
+/** A text cut to at most `n` code units, never halving a character that takes two. */
+function cut(text: string, n: number): string {
+  if (text.length <= n) return text;
+  const at = Math.max(0, n);
+  const last = text.charCodeAt(at - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? at - 1 : at);
+}
+
+/**
+ * The plain written form: texts unquoted, objects as `{k: v}`, lists as `[a, b]`. Bounded in
+ * depth (deeper values read "…") and in length (cut with "…"), so any JSON value can be shown.
+ */
 export function plainForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (Array.isArray(value)) return `[${value.map(plainForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    const parts = Object.entries(value as object).map(([k, v]) => `${k}: ${plainForm(v)}`);
-    return `{${parts.join(', ')}}`;
-  }
-  return String(value);
+  const parts: string[] = [];
+  let length = 0;
+  const put = (text: string): void => {
+    parts.push(text);
+    length += text.length;
+  };
+  const write = (v: unknown, depth: number): void => {
+    if (length > MAX_TEXT) return;
+    if (v === null || v === undefined) return put('null');
+    if (typeof v === 'string') return put(v);
+    if (typeof v === 'number' || typeof v === 'boolean') return put(String(v));
+    if (typeof v !== 'object') return put(String(v));
+    if (depth >= MAX_DEPTH) return put('…');
+    const list = Array.isArray(v);
+    put(list ? '[' : '{');
+    const entries: [string | null, unknown][] = list
+      ? (v as unknown[]).map((x) => [null, x])
+      : Object.entries(v as object);
+    for (let i = 0; i < entries.length && length <= MAX_TEXT; i++) {
+      if (i > 0) put(', ');
+      const [key, item] = entries[i];
+      if (key !== null) put(`${key}: `);
+      write(item, depth + 1);
+    }
+    put(list ? ']' : '}');
+  };
+  write(value, 0);
+  const text = parts.join('');
+  return text.length > MAX_TEXT ? `${cut(text, MAX_TEXT)}…` : text;
 }
 
 export function isObject(value: unknown): value is JsonObject {
@@ -61,17 +98,19 @@ export const decimal = (value: number, fractionDigits = 1) => new JsonDecimal(va
 export type JsonWritable = Json | JsonDecimal | JsonWritable[] | { [key: string]: JsonWritable | undefined };
 
 /** Like JSON.stringify, keys in insertion order, with JsonDecimal written as e.g. 2.0. */
-export function writeJson(value: JsonWritable): string {
+export function writeJson(value: JsonWritable, depth = 0): string {
+  // A body is the screen's own; one nested this deep can only be a record echoed back from a hostile answer.
+  if (depth > 1000) throw new TypeError('Dữ liệu lồng nhau quá sâu');
   if (value instanceof JsonDecimal) {
     if (!Number.isFinite(value.value)) return 'null';
     const s = value.value.toFixed(value.fractionDigits);
     return s.includes('.') ? s : `${s}.0`;
   }
-  if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
+  if (Array.isArray(value)) return `[${value.map((v) => writeJson(v, depth + 1)).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const parts = Object.entries(value)
       .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => `${JSON.stringify(k)}:${writeJson(v as JsonWritable)}`);
+      .map(([k, v]) => `${JSON.stringify(k)}:${writeJson(v as JsonWritable, depth + 1)}`);
     return `{${parts.join(',')}}`;
   }
   return JSON.stringify(value);
@@ -87,9 +126,5 @@ export function asNumber(value: unknown): number {
  * on half of a character that takes two code units, such as an emoji.
  */
 export function firstChars(value: unknown, n: number): string {
-  const text = asText(value);
-  if (text.length <= n) return text;
-  const cut = Math.max(0, n);
-  const last = text.charCodeAt(cut - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? cut - 1 : cut);
+  return cut(asText(value), n);
 }
