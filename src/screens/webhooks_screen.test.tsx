@@ -111,6 +111,7 @@ describe('adding a webhook', () => {
     await add('https://hook.example/a');
     expect(await screen.findByText('whsec_once-only')).toBeTruthy();
     expect(screen.getByText('Lưu ngay — không xem lại được lần 2:')).toBeTruthy();
+    expect(screen.getByText(/chữ ký X-Vantrel-Signature/)).toBeTruthy();
     await waitFor(() => expect(gets()).toHaveLength(2));
     fireEvent.press(screen.getByText('📋 Copy'));
     await waitFor(() => expect(board.text).toBe('whsec_once-only'));

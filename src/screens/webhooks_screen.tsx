@@ -145,6 +145,7 @@ export function WebhooksScreen() {
       <SecretDialog
         secret={s._secret}
         title="🔐 Khoá ký webhook"
+        note="Máy nhận dùng khoá này để kiểm tra chữ ký X-Vantrel-Signature (HMAC-SHA256 của nội dung) của mỗi sự kiện."
         onCopy={() => void s._copySecret()}
         onClose={s._closeSecret}
       />

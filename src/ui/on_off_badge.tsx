@@ -17,6 +17,7 @@ export function OnOffBadge({ on }: { on: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  badge: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8 },
+  // One width for both words, so the texts beside them line up from row to row.
+  badge: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, minWidth: 42, alignItems: 'center' },
   text: { fontWeight: 'bold', fontSize: 12 },
 });

@@ -30,12 +30,15 @@ export async function copySecret(secret: string, copied: string): Promise<boolea
 export function SecretDialog({
   secret,
   title,
+  note,
   onCopy,
   onClose,
 }: {
   /** The secret while the dialog is open, null while it is closed. */
   secret: string | null;
   title: string;
+  /** A line under the secret saying what it is for. */
+  note?: string;
   onCopy: () => void;
   onClose: () => void;
 }) {
@@ -54,6 +57,7 @@ export function SecretDialog({
           <Text selectable style={styles.secret}>
             {secret ?? ''}
           </Text>
+          {note !== undefined && <Text style={styles.note}>{note}</Text>}
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={COLORS.accent} onPress={onCopy}>
@@ -79,4 +83,5 @@ const styles = StyleSheet.create({
   box: { gap: 10 },
   dim: { color: white(0.7) },
   secret: { fontFamily: 'monospace', color: COLORS.accent, fontSize: 15 },
+  note: { color: white(0.54), fontSize: 12 },
 });
