@@ -14,7 +14,18 @@ describe('spine: sign-in, shell, catalogue, logout', () => {
 
   test('the demo account signs in, sees six tabs, the catalogue, a tile and back, and logs out for good', async () => {
     const { page } = app;
-    await page.goto(`${app.origin}/`);
+    // Every refusal of the content policy, in the app and in the assistant's frame.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    const first = await page.goto(`${app.origin}/`);
+    const policy = first?.headers()['content-security-policy'] ?? '';
+    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /frame-ancestors 'none'/);
     await page.getByText('Chào mừng trở lại!').waitFor();
     await app.shot('spine-login');
     await signIn(page);
@@ -51,9 +62,36 @@ describe('spine: sign-in, shell, catalogue, logout', () => {
     await page.getByRole('tab', { name: 'Cá nhân' }).click();
     await page.getByText(`${app.origin}/voice`, { exact: true }).waitFor();
 
+    // The assistant tab signed its page in under the app's policy.
+    await page.getByRole('tab', { name: 'Trợ lý' }).click();
+    const assistant = page.frameLocator('iframe[title="Trợ lý"]');
+    await assistant.getByText('Đang đăng nhập: Người dùng Demo').waitFor();
+    await page.getByRole('tab', { name: 'Cá nhân' }).click();
+
+    const token = (await page.evaluate(() => window.localStorage.getItem('token')))!;
     await page.getByText('Đăng xuất', { exact: true }).click();
     await page.getByText('Chào mừng trở lại!').waitFor();
     assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
+    // No copy of the token is left in any storage of the page, and the service ended the session.
+    const copies = await page.evaluate((t) => {
+      const found: string[] = [];
+      for (const store of [window.localStorage, window.sessionStorage]) {
+        for (let i = 0; i < store.length; i++) {
+          const value = store.getItem(store.key(i)!) ?? '';
+          if (value.includes(t)) found.push(value);
+        }
+      }
+      return found;
+    }, token);
+    assert.deepEqual(copies, []);
+    const me = await fetch(`${app.origin}/voice/v1/auth/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    assert.equal(me.status, 401);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
+      [],
+    );
     // The browser's back leaves the app (its history starts before it) or stays on the login;
     // either way the shell does not come back.
     await page.goBack().catch(() => undefined);
