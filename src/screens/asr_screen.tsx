@@ -1,13 +1,14 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { audioFilter, pickFile } from '../platform/file_picker';
+import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { errorText } from '../services/api_client';
 import { uploadAudio } from '../services/audio_upload';
 import { isObject, plainForm } from '../services/json';
 import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 
@@ -27,10 +28,11 @@ export class _AsrScreenState extends ScreenState {
   _result = '';
   _busy = false;
 
-  _pickAndTranscribe = async (): Promise<void> => {
+  /** Transcribes a picked file, or a recording from the microphone when one is given. */
+  _pickAndTranscribe = async (recorded?: PickedFile): Promise<void> => {
     if (this._busy) return;
     try {
-      const file = await pickFile(audioFilter(EXTENSIONS));
+      const file = recorded ?? (await pickFile(audioFilter(EXTENSIONS)));
       if (file === null || !this.mounted) return;
       // The previous transcript goes at once, before the upload starts.
       this.setState({ _fileName: file.name, _busy: true, _result: '' });
@@ -60,6 +62,11 @@ export function AsrScreen() {
             color={TEAL}
             onPress={() => void s._pickAndTranscribe()}
             style={styles.button}
+          />
+          <RecordControl
+            actions={[{ label: STOP_RECORDING_LABEL, run: (f) => void s._pickAndTranscribe(f) }]}
+            color={TEAL}
+            disabled={s._busy}
           />
         </View>
         {s._result !== '' && (

@@ -19,6 +19,7 @@ import { defaultVoiceName, voiceNames } from '../services/voices';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
+import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -70,6 +71,13 @@ export class _VoiceChangerScreenState extends ScreenState {
       return;
     }
     if (file === null || !this.mounted) return;
+    this.setState({ _fileName: file.name });
+    void this._convert(file);
+  };
+
+  /** A recording from the microphone goes the way of a picked file. */
+  _useRecording = (file: PickedFile): void => {
+    if (this._busy || !this.mounted) return;
     this.setState({ _fileName: file.name });
     void this._convert(file);
   };
@@ -194,6 +202,12 @@ export function VoiceChangerScreen() {
           color={COLORS.strongAmber}
           textColor={COLORS.black}
           onPress={() => void s._pick()}
+        />
+        <RecordControl
+          actions={[{ label: STOP_RECORDING_LABEL, run: s._useRecording }]}
+          color={COLORS.strongAmber}
+          onColor={COLORS.black}
+          disabled={s._busy}
         />
         {s._fileName !== null && <Text style={styles.file}>{`File: ${s._fileName}`}</Text>}
         {s._status !== '' && (

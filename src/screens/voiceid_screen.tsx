@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput } from 'react-native-paper';
 
-import { audioFilter, pickFile } from '../platform/file_picker';
+import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { ApiClient, errorText } from '../services/api_client';
 import { uploadAudio } from '../services/audio_upload';
 import { asText, dataList, isObject, member, plainForm, type Json } from '../services/json';
@@ -10,6 +10,7 @@ import { confirm } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
+import { RecordControl } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -80,10 +81,11 @@ export class _VoiceIdScreenState extends ScreenState {
     }
   };
 
-  _enroll = async (): Promise<void> => {
+  /** Enrols a picked file, or a recording from the microphone when one is given. */
+  _enroll = async (recorded?: PickedFile): Promise<void> => {
     if (this._busy) return;
     try {
-      const file = await pickFile(audioFilter(EXTENSIONS));
+      const file = recorded ?? (await pickFile(audioFilter(EXTENSIONS)));
       if (file === null || !this.mounted) return;
       this.setState({ _busy: true });
       const name = this._name.trim() || DEFAULT_NAME;
@@ -100,10 +102,11 @@ export class _VoiceIdScreenState extends ScreenState {
     }
   };
 
-  _verify = async (): Promise<void> => {
+  /** Verifies a picked file, or a recording from the microphone when one is given. */
+  _verify = async (recorded?: PickedFile): Promise<void> => {
     if (this._busy) return;
     try {
-      const file = await pickFile(audioFilter(EXTENSIONS));
+      const file = recorded ?? (await pickFile(audioFilter(EXTENSIONS)));
       if (file === null || !this.mounted) return;
       this.setState({ _busy: true, _result: '⏳ Đang phân tích giọng...' });
       const body = await uploadAudio('/v1/voiceprints/verify', [], file);
@@ -191,6 +194,15 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
           style={styles.button}
         />
       </View>
+      {/* One recording serves either button: the user says which when stopping. */}
+      <RecordControl
+        actions={[
+          { label: '⏹ Dừng & đăng ký', run: (f) => void s._enroll(f) },
+          { label: '⏹ Dừng & xác thực', run: (f) => void s._verify(f) },
+        ]}
+        color={COLORS.indigo}
+        disabled={s._busy}
+      />
       {s._result !== '' && (
         <View style={styles.resultBox}>
           <Text style={styles.result}>{s._result}</Text>
