@@ -40,5 +40,10 @@ export function deviceBackend(): PlayerBackend {
     pause: () => device.pause(),
     remove: () => device.remove(),
     addListener: (event, listener) => device.addListener(event, listener),
+    seekTo: (seconds) => device.seekTo?.(seconds),
+    setPlaybackRate: (rate, quality) => device.setPlaybackRate?.(rate, quality),
+    get currentTime() {
+      return device.currentTime;
+    },
   };
 }

@@ -21,6 +21,12 @@ export interface PlayerBackend {
   pause(): void;
   remove(): void;
   addListener(event: 'playbackStatusUpdate', listener: (status: PlayerStatus) => void): { remove(): void };
+  /** Moves within the current source, in seconds. */
+  seekTo?(seconds: number): Promise<void> | void;
+  /** Plays at `rate` times the normal speed; "high" keeps the voice's pitch. */
+  setPlaybackRate?(rate: number, pitchCorrectionQuality?: 'low' | 'medium' | 'high'): void;
+  /** Seconds played of the current source. */
+  readonly currentTime?: number;
 }
 
 type BackendFactory = () => PlayerBackend;
@@ -32,7 +38,7 @@ export function setPlayerBackendFactory(f: BackendFactory | null): void {
   factory = f;
 }
 
-type Phase = 'idle' | 'loading' | 'playing';
+type Phase = 'idle' | 'loading' | 'playing' | 'paused';
 
 /**
  * Plays one source at a time: a new `play` cuts off the one before. Each playback reports
@@ -47,6 +53,9 @@ export class AudioPlayer {
   private generation = 0;
   private waiter: { generation: number; settle: (error: string | null) => void } | null = null;
   private released = false;
+  private speed = 1;
+  private readonly watchers = new Set<() => void>();
+  private version = 0;
 
   // The device player is made on first use: a screen that never plays holds none.
   private get backend(): PlayerBackend {
@@ -68,11 +77,14 @@ export class AudioPlayer {
     const generation = this.cutOff();
     this.key = key;
     this.phase = 'loading';
+    this.changed();
     const loaded = new Promise<string | null>((settle) => {
       this.waiter = { generation, settle };
     });
     try {
       this.backend.replace({ uri: source });
+      // A new source starts at normal speed on some devices: the chosen speed goes with it.
+      this.applyRate();
       // Asked to play at once, the device starts the moment it has loaded enough.
       this.backend.play();
     } catch (e) {
@@ -86,6 +98,7 @@ export class AudioPlayer {
       throw new Error(error);
     }
     this.phase = 'playing';
+    this.changed();
     return true;
   }
 
@@ -99,6 +112,69 @@ export class AudioPlayer {
     this.ensureAlive();
     this.cutOff();
   }
+
+  /** Holds the playback where it is; `resume` goes on from there. Nothing happens unless it plays. */
+  pause(): void {
+    this.ensureAlive();
+    if (this.phase !== 'playing') return;
+    this.device?.pause();
+    this.phase = 'paused';
+    this.changed();
+  }
+
+  /** Goes on with a paused playback. */
+  resume(): void {
+    this.ensureAlive();
+    if (this.phase !== 'paused') return;
+    this.backend.play();
+    this.phase = 'playing';
+    this.changed();
+  }
+
+  /** Moves the current playback (playing or paused) to `seconds` from its start. */
+  async seek(seconds: number): Promise<void> {
+    this.ensureAlive();
+    if (this.phase !== 'playing' && this.phase !== 'paused') return;
+    await this.device?.seekTo?.(Math.max(0, seconds));
+    this.changed();
+  }
+
+  /** The speed for this playback and the ones after it: 1 is normal. */
+  setRate(rate: number): void {
+    this.ensureAlive();
+    this.speed = rate;
+    if (this.device !== null) this.applyRate();
+    this.changed();
+  }
+
+  get rate(): number {
+    return this.speed;
+  }
+
+  /** The key of the playback started last, while it loads, plays or is paused. */
+  get currentKey(): string | undefined {
+    return this.phase === 'idle' ? undefined : this.key;
+  }
+
+  /** True while the current playback loads or plays (not while it is paused). */
+  get isPlaying(): boolean {
+    return this.phase === 'loading' || this.phase === 'playing';
+  }
+
+  /** Seconds played of the current playback; 0 when there is none. */
+  position(): number {
+    if (this.phase === 'idle' || this.phase === 'loading') return 0;
+    return this.device?.currentTime ?? 0;
+  }
+
+  /** Calls the listener on every change of what plays, its pause, position jumps and speed. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  };
+
+  /** Changes with every such change (for useSyncExternalStore). */
+  readonly getVersion = (): number => this.version;
 
   /** Calls the listener, with the playback's key, each time a playback reaches its end; returns the unsubscribe. */
   onCompleted(listener: (key: string | undefined) => void): () => void {
@@ -117,18 +193,30 @@ export class AudioPlayer {
     this.released = true;
     this.cutOff();
     this.listeners.clear();
+    this.watchers.clear();
     this.subscription?.remove();
     this.device?.remove();
   }
 
   /** Ends the current playback or load without a report, and starts a new generation. */
   private cutOff(): number {
-    if (this.phase !== 'idle') this.device?.pause();
+    const was = this.phase;
+    if (was !== 'idle') this.device?.pause();
     this.phase = 'idle';
     this.generation++;
     this.waiter?.settle(null);
     this.waiter = null;
+    if (was !== 'idle') this.changed();
     return this.generation;
+  }
+
+  private applyRate(): void {
+    this.device?.setPlaybackRate?.(this.speed, 'high');
+  }
+
+  private changed(): void {
+    this.version++;
+    this.watchers.forEach((w) => w());
   }
 
   private ensureAlive(): void {
@@ -145,6 +233,7 @@ export class AudioPlayer {
         // Too short to be seen loading: it has already played.
         this.settle(null);
         this.phase = 'idle';
+        this.changed();
         this.listeners.forEach((l) => l(this.key));
       }
       return;
@@ -152,6 +241,7 @@ export class AudioPlayer {
     // A failure during playback ends it too, so no screen keeps showing a stop button.
     if (this.phase === 'playing' && (status.didJustFinish || status.error)) {
       this.phase = 'idle';
+      this.changed();
       this.listeners.forEach((l) => l(this.key));
     }
   };

@@ -13,6 +13,10 @@ export class FakePlayerBackend implements PlayerBackend {
   /** The byte counts of the sources loaded, in order. */
   readonly loadedBytes: number[] = [];
   removed = false;
+  /** The speed set last (kept out of `commands`: every play sets it). */
+  rate = 1;
+  /** Where the current source stands, in seconds: 0 when loaded, then wherever it was sought to. */
+  currentTime = 0;
   private source: string | null = null;
   private loaded = false;
   private listeners = new Set<(s: PlayerStatus) => void>();
@@ -22,6 +26,7 @@ export class FakePlayerBackend implements PlayerBackend {
     this.commands.push(`replace ${source.uri}`);
     this.source = source.uri;
     this.loaded = false;
+    this.currentTime = 0;
     void this.load(source.uri);
   }
 
@@ -36,6 +41,17 @@ export class FakePlayerBackend implements PlayerBackend {
     this.check();
     this.commands.push('pause');
     this.emit({ isLoaded: true, playing: false, duration: this.loaded ? 1 : 0 });
+  }
+
+  seekTo(seconds: number): void {
+    this.check();
+    this.commands.push(`seek ${seconds}`);
+    this.currentTime = seconds;
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.check();
+    this.rate = rate;
   }
 
   remove(): void {

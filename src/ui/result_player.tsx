@@ -1,0 +1,247 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { AudioPlayer } from '../platform/audio_player';
+import { shareFile } from '../platform/share';
+import { errorText } from '../services/api_client';
+import { readWav, wavPeaks } from '../services/wav';
+import { Icon } from './icons';
+import { COLORS, white } from './theme';
+import { showToast } from './toast';
+
+/** The speeds offered, in the order a tap on the speed steps through them. */
+export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
+const BARS = 48;
+/** How often the position is read while the recording plays. */
+const TICK_MS = 200;
+/** How far the screen reader's "increase" and "decrease" move, in seconds. */
+const STEP_S = 5;
+
+/** A speed as Vietnamese writes it: "0,75×", "1×". */
+export const speedLabel = (rate: number) => `${String(rate).replace('.', ',')}×`;
+
+/** Seconds as m:ss. */
+export function clock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds + 1e-6));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+interface Props {
+  /** The screen's one player; its own play and stop buttons drive the same one. */
+  player: AudioPlayer;
+  /** The key the screen plays this recording under. */
+  playKey: string;
+  /** The recording as received: its waveform, its length, and what is shared. */
+  wav: Uint8Array;
+  /** Starts the recording from its beginning the way the screen's own play button does. */
+  onStart: () => Promise<unknown>;
+  /** The file name the recording is shared under, asked for when the share button is pressed. */
+  shareName: () => string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The player of one result: play and pause, a scrubber over the recording's waveform with its
+ * position and length, the speed, and "Chia sẻ".
+ */
+export function ResultPlayer({ player, playKey, wav, onStart, shareName, style }: Props) {
+  useSyncExternalStore(player.subscribe, player.getVersion, player.getVersion);
+  const info = useMemo(() => readWav(wav), [wav]);
+  const peaks = useMemo(() => wavPeaks(wav, BARS) ?? new Array<number>(BARS).fill(0), [wav]);
+  const duration = info?.duration ?? 0;
+  const mine = player.currentKey === playKey;
+  const playing = mine && player.isPlaying;
+  const position = usePosition(player, mine, playing);
+  const [dragAt, setDragAt] = useState<number | null>(null);
+  const width = useRef(0);
+
+  const shown = dragAt ?? (mine ? position : 0);
+  const fraction = duration > 0 ? Math.min(1, shown / duration) : 0;
+
+  const toggle = async () => {
+    try {
+      if (playing) player.pause();
+      else if (mine) player.resume();
+      else await onStart();
+    } catch (e) {
+      showToast(`Không phát được: ${errorText(e)}`);
+    }
+  };
+
+  /** Plays from `seconds`: at once when the recording is in the player, else it is started first. */
+  const seek = async (seconds: number) => {
+    try {
+      if (player.currentKey !== playKey) await onStart();
+      if (player.currentKey === playKey) await player.seek(seconds);
+    } catch (e) {
+      showToast(`Không phát được: ${errorText(e)}`);
+    }
+  };
+
+  const at = (e: GestureResponderEvent) =>
+    width.current > 0 ? Math.min(1, Math.max(0, e.nativeEvent.locationX / width.current)) * duration : 0;
+
+  const share = async () => {
+    try {
+      await shareFile(wav, shareName(), 'audio/wav');
+    } catch (e) {
+      showToast(`Không chia sẻ được: ${errorText(e)}`);
+    }
+  };
+
+  const nextSpeed = () => {
+    const i = SPEEDS.findIndex((r) => r === player.rate);
+    player.setRate(SPEEDS[(i + 1) % SPEEDS.length]);
+  };
+
+  return (
+    <View style={[styles.box, style]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={playing ? 'Tạm ngưng' : mine ? 'Nghe tiếp' : 'Nghe'}
+        onPress={() => void toggle()}
+        hitSlop={4}
+        style={({ pressed }) => [styles.play, pressed && styles.pressed]}
+      >
+        <Icon name={playing ? 'pause' : 'play'} size={22} color={COLORS.background} />
+      </Pressable>
+      <View style={styles.middle}>
+        <View
+          accessible
+          accessibilityRole="adjustable"
+          accessibilityLabel="Vị trí phát"
+          accessibilityValue={{
+            min: 0,
+            max: Math.round(duration),
+            now: Math.round(shown),
+            text: `${clock(shown)} / ${clock(duration)}`,
+          }}
+          accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          onAccessibilityAction={(e) =>
+            void seek(
+              Math.min(
+                duration,
+                Math.max(0, shown + (e.nativeEvent.actionName === 'increment' ? STEP_S : -STEP_S)),
+              ),
+            )
+          }
+          onLayout={(e: LayoutChangeEvent) => (width.current = e.nativeEvent.layout.width)}
+          onStartShouldSetResponder={() => duration > 0}
+          onMoveShouldSetResponder={() => duration > 0}
+          onResponderTerminationRequest={() => false}
+          onResponderGrant={(e) => setDragAt(at(e))}
+          onResponderMove={(e) => setDragAt(at(e))}
+          onResponderRelease={(e) => {
+            const t = at(e);
+            setDragAt(null);
+            void seek(t);
+          }}
+          onResponderTerminate={() => setDragAt(null)}
+          style={styles.wave}
+        >
+          {peaks.map((p, i) => (
+            <View
+              key={i}
+              pointerEvents="none"
+              style={[
+                styles.bar,
+                { height: `${Math.max(8, Math.round(p * 100))}%` },
+                (i + 0.5) / BARS <= fraction ? styles.barPlayed : styles.barAhead,
+              ]}
+            />
+          ))}
+        </View>
+        <View style={styles.footer}>
+          <Text style={styles.time}>{`${clock(shown)} / ${clock(duration)}`}</Text>
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Tốc độ ${speedLabel(player.rate)}`}
+              onPress={nextSpeed}
+              hitSlop={6}
+              style={({ pressed }) => [styles.speed, pressed && styles.pressed]}
+            >
+              <Text style={styles.speedText}>{speedLabel(player.rate)}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Chia sẻ"
+              onPress={() => void share()}
+              hitSlop={6}
+              style={({ pressed }) => [styles.share, pressed && styles.pressed]}
+            >
+              <Icon name="share-variant" size={18} color={white(0.8)} />
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The position of the recording; while it plays the widget redraws as it moves on. */
+function usePosition(player: AudioPlayer, mine: boolean, playing: boolean): number {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (!playing) return;
+    let last = player.position();
+    const id = setInterval(() => {
+      const now = player.position();
+      // Only a visible change redraws.
+      if (Math.abs(now - last) < 0.05) return;
+      last = now;
+      redraw((n) => n + 1);
+    }, TICK_MS);
+    return () => clearInterval(id);
+  }, [player, playing]);
+  return mine ? player.position() : 0;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: white(0.06),
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  play: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: COLORS.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.75 },
+  middle: { flex: 1, gap: 6 },
+  wave: { height: 36, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  bar: { flex: 1, borderRadius: 1 },
+  barPlayed: { backgroundColor: COLORS.accent },
+  barAhead: { backgroundColor: white(0.28) },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  time: { color: white(0.6), fontSize: 12, fontVariant: ['tabular-nums'] },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  speed: {
+    minWidth: 44,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: white(0.24),
+    alignItems: 'center',
+  },
+  speedText: { color: white(0.8), fontSize: 12, fontWeight: 'bold' },
+  share: { padding: 2 },
+});
