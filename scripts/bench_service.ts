@@ -2,7 +2,9 @@
 //  - the real-time factor of synthesis (seconds spent per second of speech), through the engine
 //    pool and end to end through POST /v1/audio/speech;
 //  - the time from the start message to the first binary frame of the stream, for a
-//    five-sentence text, and to its "done".
+//    five-sentence text, and to its "done";
+//  - sign-in: the time of one login, of a wrong password and of an unknown account, and how long
+//    an unrelated request waits while 40 logins run at once.
 import WebSocket from 'ws';
 
 import { decodeWav, durationOf } from '../server/audio/wav';
@@ -58,8 +60,57 @@ function firstFrame(base: string, token: string): Promise<{ first: number; done:
   });
 }
 
+async function timed(f: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await f();
+  return performance.now() - t;
+}
+
+async function signInFigures(svc: Awaited<ReturnType<typeof startTestService>>) {
+  const login = (email: string, password: string) =>
+    fetch(`${svc.base}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    }).then((r) => r.arrayBuffer());
+  const demo = svc.ctx.config.demoEmail;
+  const right: number[] = [];
+  for (let i = 0; i < 10; i++) right.push(await timed(() => login(demo, svc.ctx.config.demoPassword)));
+  // Fewer wrong passwords than the account's limit, so each one is checked, not refused.
+  const wrong: number[] = [];
+  for (let i = 0; i < 6; i++) wrong.push(await timed(() => login(demo, `wrong-${i}`)));
+  const unknown: number[] = [];
+  for (let i = 0; i < 6; i++) unknown.push(await timed(() => login(`nobody-${i}@example.vn`, 'whatever')));
+  console.log(
+    `login: ${ms(median(right))} (median of 10); wrong password ${ms(median(wrong))}; unknown account ${ms(median(unknown))}`,
+  );
+  const token = await svc.login();
+  const waits: number[] = [];
+  let busy = true;
+  const side = (async () => {
+    while (busy) {
+      waits.push(
+        await timed(() =>
+          fetch(`${svc.base}/v1/auth/me`, { headers: { Authorization: `Bearer ${token}` } }).then((r) =>
+            r.arrayBuffer(),
+          ),
+        ),
+      );
+    }
+  })();
+  const wall = await timed(() =>
+    Promise.all(Array.from({ length: 40 }, () => login(demo, svc.ctx.config.demoPassword))),
+  );
+  busy = false;
+  await side;
+  console.log(
+    `40 logins at once: ${ms(wall)} in all; GET /v1/auth/me meanwhile ${ms(median(waits))} (median), ${ms(Math.max(...waits))} (worst)`,
+  );
+}
+
 async function main() {
   const svc = await startTestService();
+  await signInFigures(svc);
   const token = await svc.login();
   const speaker = speakerOf(svc.ctx, speechSettingsFromEnv());
   const voices = catalogueVoices().filter((v) => v.lang.startsWith('vi'));
