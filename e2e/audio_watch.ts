@@ -11,6 +11,9 @@ export interface Played {
   paused: boolean;
   ended: boolean;
   duration: number;
+  /** Page times (performance.now) of its first "playing" and of its "ended"; NaN until then. */
+  startedAt: number;
+  endedAt: number;
 }
 
 export const WATCH_AUDIO = () => {
@@ -19,15 +22,37 @@ export const WATCH_AUDIO = () => {
   const Native = window.Audio;
   window.Audio = function (this: unknown, src?: string) {
     const media = new Native(src);
-    const record = { src: src ?? '', playing: false, paused: false, ended: false, duration: 0 };
+    const record = {
+      src: src ?? '',
+      playing: false,
+      paused: false,
+      ended: false,
+      duration: 0,
+      startedAt: NaN,
+      endedAt: NaN,
+    };
     w.__played.push(record);
     media.addEventListener('playing', () => {
       record.src = media.currentSrc || media.src;
       record.playing = true;
       record.duration = media.duration;
+      if (Number.isNaN(record.startedAt)) record.startedAt = performance.now();
     });
-    media.addEventListener('pause', () => (record.paused = true));
-    media.addEventListener('ended', () => (record.ended = true));
+    // A playback that reaches its end pauses first; a player that moves on to its next source at
+    // that moment empties the element, and its "ended" event never comes. (No named helpers
+    // here: the compiled page script would call a name-keeping helper the page does not have.)
+    media.addEventListener('pause', () => {
+      record.paused = true;
+      if (media.ended && !record.ended) {
+        record.ended = true;
+        record.endedAt = performance.now();
+      }
+    });
+    media.addEventListener('ended', () => {
+      if (record.ended) return;
+      record.ended = true;
+      record.endedAt = performance.now();
+    });
     return media;
   } as unknown as typeof Audio;
 };

@@ -82,8 +82,8 @@ describe('speech screens in the browser', () => {
     await page.getByText(/^✅ Xong — 5 câu, [\d.]+s$/).waitFor({ timeout: 30_000 });
     await page.getByText('Đã nhận 5 câu — mỗi câu phát ngay khi tới').waitFor();
     await app.shot('speech-stream-done');
-    // Each recording went to the player as it came; the service speaks faster than it plays,
-    // so each one cut off the one before, and the last one was heard.
+    // The service speaks faster than it plays: each recording waits for the one before it to
+    // end (e2e/stream_queue.e2e.ts follows the order closely), so all five are heard.
     const chunks = await waitPlayed(page, (p) => p.length === 5 && p[4].playing);
     assert.ok(chunks.every((c) => c.src.startsWith('blob:')));
     assert.equal(new Set(chunks.map((c) => c.src)).size, 5);

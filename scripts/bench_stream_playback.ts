@@ -85,10 +85,15 @@ const INSTRUMENT = () => {
       if (Number.isNaN(m.playing)) m.playing = e.timeStamp;
       m.duration = media.duration;
     });
-    media.addEventListener('ended', (e) => {
+    // A playback that reaches its end pauses first; a player that moves on at that moment
+    // empties the element, and its "ended" event never comes.
+    const end = (e: Event) => {
+      if (!Number.isNaN(m.ended)) return;
       m.ended = e.timeStamp;
       m.reached = media.duration;
-    });
+    };
+    media.addEventListener('pause', (e) => media.ended && end(e));
+    media.addEventListener('ended', end);
     return media;
   } as unknown as typeof Audio;
 };
