@@ -88,11 +88,22 @@ export interface ResolvedAddress {
 
 export type Lookup = (host: string) => Promise<ResolvedAddress[]>;
 
-export const systemLookup: Lookup = async (host) =>
-  (await dns.promises.lookup(host, { all: true, verbatim: true })).map((a) => ({
-    address: a.address,
-    family: a.family === 6 ? 6 : 4,
-  }));
+/** A resolver that does not answer within this time counts as no answer. */
+const LOOKUP_WAIT_MS = 3000;
+
+export const systemLookup: Lookup = async (host) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('lookup timed out')), LOOKUP_WAIT_MS);
+    timer.unref();
+  });
+  try {
+    const found = await Promise.race([dns.promises.lookup(host, { all: true, verbatim: true }), late]);
+    return found.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
+  } finally {
+    clearTimeout(timer);
+  }
+};
 
 /** A URL's host without the brackets of an IPv6 literal. */
 export const bareHost = (hostname: string): string => hostname.replace(/^\[(.*)\]$/, '$1');
