@@ -104,7 +104,8 @@ export function writeJson(value: JsonWritable, depth = 0): string {
   if (value instanceof JsonDecimal) {
     if (!Number.isFinite(value.value)) return 'null';
     const s = value.value.toFixed(value.fractionDigits);
-    return s.includes('.') ? s : `${s}.0`;
+    // From 1e21 on toFixed answers in exponent form, already a valid number with no point to add.
+    return s.includes('.') || s.includes('e') ? s : `${s}.0`;
   }
   if (Array.isArray(value)) return `[${value.map((v) => writeJson(v, depth + 1)).join(',')}]`;
   if (value !== null && typeof value === 'object') {
