@@ -82,7 +82,8 @@ export async function checkPageProblems(): Promise<void> {
 /** Forgets the problems recorded so far (for a test that provokes them on purpose and checks them itself). */
 export const takePageProblems = (): string[] => pageProblems.splice(0);
 
-afterEach(checkPageProblems);
+// Only under the test runner: benchmarks and scripts that borrow these helpers have no tests to fail.
+if (process.env.NODE_TEST_CONTEXT) afterEach(checkPageProblems);
 
 /** The web export served by a fresh local service (in-memory database), and a phone-sized page. */
 export async function startApp(): Promise<App> {
