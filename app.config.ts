@@ -4,6 +4,18 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // On the web an unset address means "this page's own origin" (decided at run time).
 const DEFAULT_ANDROID_BASE_URL = 'https://api.vantrel.vn/voice';
 
+/** Overlay, storage, background playback and vibration: no feature of the app uses them. */
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+];
+
 const profile = process.env.EAS_BUILD_PROFILE ?? process.env.APP_VARIANT ?? 'development';
 const isDevelopment = profile === 'development';
 
@@ -26,7 +38,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     versionCode: 10400,
     // The token lives in the Keystore-backed secure store; keep it out of cloud backups.
     allowBackup: false,
-    permissions: [],
+    // The microphone, for recording on the voice changer, recognition and voice ID pages.
+    permissions: ['android.permission.RECORD_AUDIO'],
+    // Asked for by the project template or by libraries, used by no feature: removed from the
+    // merged manifest too (scripts/check_android_permissions.mjs checks the generated one).
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     bundler: 'metro',
@@ -45,7 +61,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-secure-store', { configureAndroidBackup: true }],
-    'expo-audio',
+    [
+      'expo-audio',
+      {
+        microphonePermission: 'Vantrel Voice dùng micro để ghi âm giọng nói bạn gửi lên.',
+        recordAudioAndroid: true,
+        // Playback and recording stop when the app leaves the screen: no foreground service.
+        enableBackgroundPlayback: false,
+        enableBackgroundRecording: false,
+      },
+    ],
     'expo-asset',
     'expo-font',
     [
