@@ -145,6 +145,17 @@ describe('serving the web app', () => {
     assert.ok(JSON.parse(decode(api).toString()).detail);
   });
 
+  test("the app's addresses get its page, even those beginning like the API's prefix", async () => {
+    for (const address of ['/voices', '/voice-id', '/voice-changer', '/jobs', '/dashboard?x=1']) {
+      const page = await get(address);
+      assert.equal(page.status, 200, address);
+      assert.equal(page.body.toString(), INDEX, address);
+    }
+    for (const address of ['/voice', '/voice/', '/voice?x=1']) {
+      assert.notEqual((await get(address)).body.toString(), INDEX, address);
+    }
+  });
+
   test('the compressed copies are not addresses of their own', async () => {
     const a = await get(`/${HASHED_JS}.gz`);
     assert.equal(a.status, 200);

@@ -43,8 +43,12 @@ export async function registerWebApp(
     globIgnore: ['**/*.gz', '**/*.br'],
     setHeaders: (reply, file) => void reply.header('Cache-Control', cacheControlOf(file)),
   });
+  // The API is "/voice" and what lies under it; the app's own addresses may begin with the same
+  // letters ("/voices", "/voice-id") and are pages of the app.
+  const inApi = (url: string) =>
+    url.startsWith(apiPrefix) && (url.length === apiPrefix.length || '/?#'.includes(url[apiPrefix.length]));
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !req.url.startsWith(apiPrefix)) {
+    if (req.method === 'GET' && !inApi(req.url)) {
       return reply.header('Cache-Control', REVALIDATE).sendFile('index.html');
     }
     return reply.code(404).send(notFound);
