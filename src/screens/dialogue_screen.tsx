@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
+import { shareFileName } from '../platform/share_name';
 import { tempFiles } from '../platform/temp_files';
 import { ApiClient, errorText } from '../services/api_client';
 import { asList, decimal, isObject, member, type Json, type JsonDecimal } from '../services/json';
@@ -12,6 +13,7 @@ import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { Page } from '../ui/page';
 import { PlayControl, togglePlayback } from '../ui/play_control';
 import { FilledTextField, filledField } from '../ui/result_box';
+import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -84,6 +86,8 @@ export class _DialogueScreenState extends ScreenState {
   _language = 'vi';
   /** The file of the recording in the player, once there is one. */
   _audioPath: string | null = null;
+  /** That recording's bytes, for its waveform and for sharing. */
+  _audioBytes: Uint8Array | null = null;
   /** "dialogue" while the recording plays, for the play control. */
   _playingKey: string | null = null;
 
@@ -104,6 +108,8 @@ export class _DialogueScreenState extends ScreenState {
     } catch {
       return; // Without the voice list the slots offer nothing.
     }
+    // Gone already: the second question would be asked for nobody.
+    if (!this.mounted) return;
     let library: Json = null;
     try {
       library = await ApiClient.get('/v1/audio/library');
@@ -171,7 +177,7 @@ export class _DialogueScreenState extends ScreenState {
       const path = await this._saveTemp(raw.bytes);
       if (!this.mounted) return;
       await this._player.stop();
-      this.setState({ _audioPath: path, _playingKey: null });
+      this.setState({ _audioPath: path, _audioBytes: raw.bytes, _playingKey: null });
       showToast('✅ Xong — bấm play để nghe!');
     } catch (e) {
       if (this.mounted) showToast(`❌ ${errorText(e)}`);
@@ -278,6 +284,15 @@ export function DialogueScreen() {
             playing={s._playingKey === RECORDING}
             onPress={() => void s._togglePlay()}
             playLabel="▶️ Nghe hội thoại"
+          />
+        )}
+        {s._audioPath !== null && s._audioBytes !== null && (
+          <ResultPlayer
+            player={s._player}
+            playKey={RECORDING}
+            wav={s._audioBytes}
+            onStart={s._togglePlay}
+            shareName={() => shareFileName('dialogue', new Date())}
           />
         )}
       </ScrollView>

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { shareFile } from '../platform/share';
+import { extensionFor, shareFileName } from '../platform/share_name';
 import { ApiClient, errorText } from '../services/api_client';
 import { isJobCompleted, jobDownloadPath, jobId, jobsListPath, jobState, jobStatus } from '../services/jobs';
 import { asText, dataList, member, type Json } from '../services/json';
@@ -51,9 +53,27 @@ export class _JobsScreenState extends ScreenState {
       showToast(`Lỗi: ${errorText(e)}`);
     }
   };
+
+  /** Fetches a completed job's result and hands it, unchanged, to the device's sharing. */
+  _share = async (job: Json): Promise<void> => {
+    try {
+      const raw = await ApiClient.getRaw(jobDownloadPath(jobId(job)));
+      const type = raw.headers.get('content-type');
+      const created = new Date(asText(member(job, 'created_at')));
+      const name = shareFileName(
+        'job',
+        Number.isNaN(created.getTime()) ? new Date() : created,
+        [jobId(job), asText(member(job, 'job_type'))],
+        extensionFor(type),
+      );
+      await shareFile(raw.bytes, name, type?.split(';')[0].trim() || 'application/octet-stream');
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
 }
 
-function JobCard({ job, onDownload }: { job: Json; onDownload: () => void }) {
+function JobCard({ job, onDownload, onShare }: { job: Json; onDownload: () => void; onShare: () => void }) {
   const kind = member(job, 'job_type');
   const state = jobState(job);
   const created = asText(member(job, 'created_at')).slice(0, 16);
@@ -72,7 +92,22 @@ function JobCard({ job, onDownload }: { job: Json; onDownload: () => void }) {
         {seconds !== null && <Text style={styles.dim}>{`${seconds}s audio`}</Text>}
       </View>
       {isJobCompleted(jobStatus(job)) && (
-        <IconButton icon="download" iconColor={GREEN} accessibilityLabel="Tải xuống" onPress={onDownload} />
+        <View style={styles.buttons}>
+          <IconButton
+            icon="share-variant"
+            iconColor={white(0.7)}
+            accessibilityLabel="Chia sẻ"
+            onPress={onShare}
+            style={styles.button}
+          />
+          <IconButton
+            icon="download"
+            iconColor={GREEN}
+            accessibilityLabel="Tải xuống"
+            onPress={onDownload}
+            style={styles.button}
+          />
+        </View>
       )}
     </View>
   );
@@ -88,7 +123,9 @@ export function JobsScreen() {
         items={s._jobs}
         empty={['Chưa có job nào.', 'Tạo TTS/ASR hàng loạt từ API async.']}
         onRefresh={s._load}
-        renderItem={(job) => <JobCard job={job} onDownload={() => void s._download(job)} />}
+        renderItem={(job) => (
+          <JobCard job={job} onDownload={() => void s._download(job)} onShare={() => void s._share(job)} />
+        )}
       />
     </Page>
   );
@@ -101,4 +138,6 @@ const styles = StyleSheet.create({
   kind: { fontWeight: 'bold', fontSize: 13, color: COLORS.white },
   state: { fontWeight: 'bold', fontSize: 12 },
   dim: { fontSize: 11, color: white(0.54) },
+  buttons: { flexDirection: 'row', marginRight: -8 },
+  button: { margin: 0 },
 });

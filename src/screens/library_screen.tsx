@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
 import { ApiClient, errorText } from '../services/api_client';
 import { dataList, plainForm } from '../services/json';
@@ -11,11 +12,13 @@ import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
 import { FilledTextField } from '../ui/result_box';
+import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 const GREEN = '#10B981';
+const TEST_KEY = 'test';
 export const DEFAULT_TEST_TEXT = 'Xin chào, đây là giọng đọc thử từ thư viện âm thanh.';
 
 /** The library's names in order, duplicates kept; elements that are not text in their plain written form. */
@@ -28,6 +31,8 @@ export class _LibraryScreenState extends ScreenState {
   _busy = false;
   _text = DEFAULT_TEST_TEXT;
   _player!: AudioPlayer;
+  /** The last test played: its file, its bytes and the voice it was made with. */
+  _lastTest: { path: string; bytes: Uint8Array; voice: string } | null = null;
 
   override initState(): void {
     // The player lives exactly as long as the shown screen.
@@ -71,13 +76,20 @@ export class _LibraryScreenState extends ScreenState {
       const file = await saveTempAudio('/lib_test_', raw.bytes);
       if (!this.mounted) return;
       // The new source replaces whatever still plays.
-      await this._player.playFile(file.path);
-      if (this.mounted) showToast('✅ Đang phát...');
+      await this._player.playFile(file.path, TEST_KEY);
+      if (!this.mounted) return;
+      this.setState({ _lastTest: { path: file.path, bytes: raw.bytes, voice } });
+      showToast('✅ Đang phát...');
     } catch (e) {
       if (this.mounted) showToast(`❌ ${errorText(e)}`);
     } finally {
       if (this.mounted) this.setState({ _busy: false });
     }
+  };
+
+  /** Plays the last test again from its start. */
+  _replayTest = async (): Promise<void> => {
+    if (this._lastTest !== null) await this._player.playFile(this._lastTest.path, TEST_KEY);
   };
 }
 
@@ -110,6 +122,15 @@ export function LibraryScreen() {
           color={GREEN}
           onPress={() => void s._test()}
         />
+        {s._lastTest !== null && (
+          <ResultPlayer
+            player={s._player}
+            playKey={TEST_KEY}
+            wav={s._lastTest.bytes}
+            onStart={s._replayTest}
+            shareName={() => shareFileName('library', new Date(), [s._lastTest?.voice ?? ''])}
+          />
+        )}
         <Button
           mode="outlined"
           icon="refresh"

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TabProps } from '../navigation/routes';
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
+import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
 import { ApiClient, errorText } from '../services/api_client';
 import {
@@ -16,6 +17,7 @@ import {
 } from '../services/voices';
 import { Icon } from '../ui/icons';
 import { PlayControl, togglePlayback } from '../ui/play_control';
+import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { StatusLine } from '../ui/status_line';
 import { COLORS, white, withOpacity } from '../ui/theme';
@@ -45,6 +47,8 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
   _audioPath: string | null = null;
   _player!: AudioPlayer;
   _playingKey: string | null = null;
+  /** The bytes of the file at `_audioPath`, for its waveform and for sharing. */
+  _audioBytes: Uint8Array | null = null;
   /** The screen's own floating message, or none. */
   _toast: string | null = null;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -86,7 +90,13 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
   _generate = async (): Promise<void> => {
     const input = this._text.trim();
     if (this._selectedVoice === null || input === '' || this._busy) return;
-    this.setState({ _busy: true, _status: '⏳ Đang tạo giọng nói...', _audioPath: null, _playingKey: null });
+    this.setState({
+      _busy: true,
+      _status: '⏳ Đang tạo giọng nói...',
+      _audioPath: null,
+      _audioBytes: null,
+      _playingKey: null,
+    });
     try {
       const { bytes } = await ApiClient.postBytes('/v1/audio/speech', { input, voice: this._selectedVoice });
       if (!this.mounted) return;
@@ -95,6 +105,7 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
         if (!this.mounted) return;
         this.setState({
           _audioPath: path,
+          _audioBytes: path === null ? null : bytes,
           // A file that could not be written is said plainly, not announced as ready to play.
           _status:
             path === null
@@ -200,6 +211,15 @@ export function PlaygroundScreen(props: TabProps) {
 
         {s._audioPath !== null && (
           <PlayControl playing={s._playingKey === GENERATED} onPress={() => void s._playGenerated()} />
+        )}
+        {s._audioPath !== null && s._audioBytes !== null && (
+          <ResultPlayer
+            player={s._player}
+            playKey={GENERATED}
+            wav={s._audioBytes}
+            onStart={s._playGenerated}
+            shareName={() => shareFileName('playground', new Date())}
+          />
         )}
 
         <StatusLine status={s._status} style={styles.status} />

@@ -2,14 +2,17 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { shareFileName } from '../platform/share_name';
 import { deleteQuietly, tempFiles, type TempFile } from '../platform/temp_files';
 import { closeQuietly, openWebSocket } from '../platform/web_socket';
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, decimal, isObject, member, plainForm, writeJson } from '../services/json';
 import { defaultVoiceName, fetchVoices, voiceNames } from '../services/voices';
+import { joinWavs } from '../services/wav';
 import { DropDown } from '../ui/drop_down';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -17,6 +20,8 @@ import { showToast } from '../ui/toast';
 const ORANGE = '#F97316';
 /** A stream is given up this long after its start message, however much has arrived. */
 export const STREAM_LIMIT_MS = 120_000;
+/** The key of the whole stream played as one recording. */
+const JOINED_KEY = 'joined';
 
 /**
  * The stream's address: the base URL turned into ws:// or wss://, and the session token as
@@ -116,6 +121,12 @@ export class _StreamScreenState extends ScreenState {
   private _nextToPlay = 1;
   /** The key of the playback under way ("stream:number"), or none while the player is idle. */
   private _playingKey: string | null = null;
+  /** The current stream's recordings by arrival number, to join them once it is over. */
+  private _chunkBytes = new Map<number, Uint8Array>();
+  /** The finished stream's sentences joined into one WAV, or none. */
+  _joined: Uint8Array | null = null;
+  /** Its file, written when it is first played; it goes with the stream's files. */
+  private _joinedFile: TempFile | null = null;
 
   override initState(): void {
     this._player = createAudioPlayer();
@@ -134,6 +145,7 @@ export class _StreamScreenState extends ScreenState {
     if (this._channel !== null) closeQuietly(this._channel);
     this._channel = null;
     this._player?.dispose();
+    this._chunkBytes.clear();
     void deleteQuietly(this._chunkFiles);
     this._chunkFiles = [];
   }
@@ -167,7 +179,9 @@ export class _StreamScreenState extends ScreenState {
     const voice = this._voice;
     const id = ++this._streamId;
     const current = () => this.mounted && id === this._streamId;
-    this.setState({ _busy: true, _status: '🔄 Đang kết nối...', _received: 0 });
+    this.setState({ _busy: true, _status: '🔄 Đang kết nối...', _received: 0, _joined: null });
+    this._chunkBytes.clear();
+    this._joinedFile = null;
 
     // The last stream's connection is idle by now; it must not deliver into this one. What it
     // still plays or has queued stops before its files go.
@@ -212,8 +226,10 @@ export class _StreamScreenState extends ScreenState {
     // it plays in its turn: at once when nothing plays, else when the one before it ends.
     const onBinary = async (n: number, data: Promise<ArrayBuffer>) => {
       let file: TempFile;
+      let bytes: Uint8Array;
       try {
-        file = await tempFiles.write(`${dir}/stream_chunk_${n}.wav`, new Uint8Array(await data));
+        bytes = new Uint8Array(await data);
+        file = await tempFiles.write(`${dir}/stream_chunk_${n}.wav`, bytes);
       } catch {
         // A recording that cannot be written is skipped; the ones after it still play.
         if (current()) {
@@ -227,10 +243,13 @@ export class _StreamScreenState extends ScreenState {
         return;
       }
       this._chunkFiles.push(file);
+      this._chunkBytes.set(n, bytes);
       this._waiting.set(n, file);
       // The player is started before the count is drawn, so the drawing does not hold up the start.
       this._playNext();
       this.setState({ _received: chunks });
+      // A recording that arrives just after the stream's end still joins it.
+      if (!this._busy) this._join();
     };
 
     const onText = (text: string) => {
@@ -292,6 +311,39 @@ export class _StreamScreenState extends ScreenState {
     }, STREAM_LIMIT_MS);
 
     await ended;
+    if (current()) this._join();
+  };
+
+  /** Joins what the finished stream has received into one recording, in arrival order. */
+  private _join(): void {
+    const parts = [...this._chunkBytes.entries()].sort(([a], [b]) => a - b).map(([, b]) => b);
+    let joined: Uint8Array | null = null;
+    try {
+      joined = parts.length > 0 ? joinWavs(parts) : null;
+    } catch {
+      // Recordings of different formats are not joined into noise.
+    }
+    this._joinedFile = null;
+    this.setState({ _joined: joined });
+  }
+
+  /** Plays the whole stream as one recording, in place of what the queue still had to play. */
+  _playJoined = async (): Promise<void> => {
+    const joined = this._joined;
+    if (joined === null) return;
+    this._clearQueue();
+    let file = this._joinedFile;
+    if (file === null) {
+      const dir = await tempFiles.directory();
+      file = await tempFiles.write(`${dir}/stream_joined.wav`, joined);
+      if (!this.mounted) {
+        await deleteQuietly([file]);
+        return;
+      }
+      this._chunkFiles.push(file);
+      this._joinedFile = file;
+    }
+    await this._player.play(file.uri, JOINED_KEY);
   };
 
   /** Starts the next recording in arrival order when the player is idle and it has been written. */
@@ -368,6 +420,15 @@ export function StreamScreen() {
         )}
         {s._received > 0 && (
           <Text style={styles.received}>{`Đã nhận ${s._received} câu — mỗi câu phát ngay khi tới`}</Text>
+        )}
+        {s._joined !== null && !s._busy && (
+          <ResultPlayer
+            player={s._player}
+            playKey={JOINED_KEY}
+            wav={s._joined}
+            onStart={s._playJoined}
+            shareName={() => shareFileName('stream', new Date())}
+          />
         )}
       </ScrollView>
     </Page>

@@ -3,6 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
+import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
 import { ApiClient, errorText } from '../services/api_client';
 import { uploadAudio } from '../services/audio_upload';
@@ -19,6 +20,7 @@ import { defaultVoiceName, voiceNames } from '../services/voices';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
+import { ResultPlayer } from '../ui/result_player';
 import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
@@ -29,6 +31,7 @@ export const POLL_MS = 3000;
 const AUTO_LANGUAGE = '🌐 Tự động phát hiện';
 const EXTENSIONS = ['wav', 'mp3', 'm4a', 'ogg', 'flac', 'aac', 'webm', 'mp4'];
 const DOWNLOAD_FAILED = '❌ Tải kết quả thất bại';
+const RESULT_KEY = 'result';
 
 export class _VoiceChangerScreenState extends ScreenState {
   _voices: string[] = [];
@@ -40,6 +43,8 @@ export class _VoiceChangerScreenState extends ScreenState {
   _pollTimer: ReturnType<typeof setInterval> | null = null;
   _player!: AudioPlayer;
   _resultPath: string | null = null;
+  /** The result's bytes, for its waveform and for sharing. */
+  _resultBytes: Uint8Array | null = null;
 
   override initState(): void {
     // The player lives exactly as long as the shown screen.
@@ -88,7 +93,7 @@ export class _VoiceChangerScreenState extends ScreenState {
       showToast('Chọn giọng đích trước');
       return;
     }
-    this.setState({ _busy: true, _status: '⏳ Đang tải lên...', _resultPath: null });
+    this.setState({ _busy: true, _status: '⏳ Đang tải lên...', _resultPath: null, _resultBytes: null });
     try {
       const body = await uploadAudio(
         '/v1/voice-changer',
@@ -142,9 +147,14 @@ export class _VoiceChangerScreenState extends ScreenState {
       }
       const file = await saveTempAudio('/vchanger_', bytes);
       if (!this.mounted) return;
-      await this._player.playFile(file.path);
+      await this._player.playFile(file.path, RESULT_KEY);
       if (this.mounted)
-        this.setState({ _busy: false, _status: '✅ Xong — đang phát!', _resultPath: file.path });
+        this.setState({
+          _busy: false,
+          _status: '✅ Xong — đang phát!',
+          _resultPath: file.path,
+          _resultBytes: bytes,
+        });
     } catch {
       if (this.mounted) this.setState({ _busy: false, _status: DOWNLOAD_FAILED });
     }
@@ -160,7 +170,7 @@ export class _VoiceChangerScreenState extends ScreenState {
     if (path === null) return;
     try {
       await this._player.stop();
-      await this._player.playFile(path);
+      await this._player.playFile(path, RESULT_KEY);
     } catch (e) {
       if (this.mounted) showToast(`Không phát được: ${errorText(e)}`);
     }
@@ -228,6 +238,15 @@ export function VoiceChangerScreen() {
                 style={styles.play}
               />
             </View>
+            {s._resultBytes !== null && (
+              <ResultPlayer
+                player={s._player}
+                playKey={RESULT_KEY}
+                wav={s._resultBytes}
+                onStart={s._playResult}
+                shareName={() => shareFileName('voiceChanger', new Date())}
+              />
+            )}
           </>
         )}
       </ScrollView>
