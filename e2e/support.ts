@@ -86,7 +86,7 @@ export const takePageProblems = (): string[] => pageProblems.splice(0);
 if (process.env.NODE_TEST_CONTEXT) afterEach(checkPageProblems);
 
 /** The web export served by a fresh local service (in-memory database), and a phone-sized page. */
-export async function startApp(): Promise<App> {
+export async function startApp(options: { browserArgs?: string[] } = {}): Promise<App> {
   const config = {
     ...configFromEnv({} as NodeJS.ProcessEnv),
     dbFile: ':memory:',
@@ -114,6 +114,8 @@ export async function startApp(): Promise<App> {
         '--disable-component-update',
         '--disable-sync',
         '--autoplay-policy=no-user-gesture-required',
+        // A flow's own needs, such as a fake microphone.
+        ...(options.browserArgs ?? []),
       ],
     });
   } catch (e) {
