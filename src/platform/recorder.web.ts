@@ -19,6 +19,12 @@ const TYPES: [string, string][] = [
   ['audio/webm', 'webm'],
 ];
 
+// The voice is the point: call processing (echo cancelling, noise suppression, automatic gain)
+// would change what voice ID and the voice changer hear.
+const VOICE: MediaStreamConstraints = {
+  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+};
+
 /** The stream the permission question opened, kept for the recording that asked for it. */
 let granted: MediaStream | null = null;
 
@@ -40,7 +46,7 @@ const isRefusal = (e: unknown) =>
 
 async function requestPermission(): Promise<MicAccess> {
   try {
-    granted = await navigator.mediaDevices.getUserMedia({ audio: true });
+    granted = await navigator.mediaDevices.getUserMedia(VOICE);
     return { granted: true, canAskAgain: true };
   } catch (e) {
     if (!isRefusal(e)) throw e;
@@ -68,7 +74,7 @@ function meter(stream: MediaStream): { level(): number; close(): void } {
 }
 
 async function start(): Promise<LiveRecording> {
-  const stream = granted ?? (await navigator.mediaDevices.getUserMedia({ audio: true }));
+  const stream = granted ?? (await navigator.mediaDevices.getUserMedia(VOICE));
   granted = null;
   const release = () => stream.getTracks().forEach((t) => t.stop());
   const [type, extension] = TYPES.find(([t]) => MediaRecorder.isTypeSupported(t)) ?? ['', 'webm'];
