@@ -46,6 +46,8 @@ export class _VoicesScreenState extends ScreenState {
     this.setState({ _loading: true });
     try {
       const voices = await fetchVoices();
+      // Gone already: the second question would be asked for nobody.
+      if (!this.mounted) return;
       let mine: VoiceRecord[];
       try {
         mine = dataList(await ApiClient.get('/v1/voices/mine'));
