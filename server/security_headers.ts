@@ -19,7 +19,8 @@ export const APP_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' data: blob: http: https:",
-  "connect-src 'self' http: https: ws: wss:",
+  // blob: lets the page read back its own recordings (object URLs exist only within this page).
+  "connect-src 'self' blob: http: https: ws: wss:",
   "frame-src 'self' http: https:",
   "font-src 'self' data:",
   "worker-src 'self' blob:",
