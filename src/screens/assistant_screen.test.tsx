@@ -231,6 +231,29 @@ describe('AssistantScreen', () => {
     expect(stored()).toBe('tok');
   });
 
+  test.each([
+    ['the first load', false],
+    ['a refresh of the shown page', true],
+  ])('%s has no time limit: a slow page is waited for, then shown', async (_name, refresh) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    ApiClient.token = null;
+    let answer: (() => void) | null = null;
+    const hold = () => server.script(() => new Promise((resolve) => (answer = () => resolve(PAGE))));
+    if (!refresh) hold();
+    renderScreen();
+    if (refresh) {
+      await pageShown();
+      hold();
+      fireEvent.press(screen.getByLabelText('Làm mới'));
+    }
+    await waitFor(() => expect(answer).not.toBeNull());
+    act(() => jest.advanceTimersByTime(PAGE_WAIT_MS * 3));
+    expect(spinnerShown()).toBe(true);
+    expect(screen.queryByText('Thử lại')).toBeNull();
+    answer!();
+    await pageShown();
+  });
+
   test('a hand-over that never reloads the page gives up after the wait', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     browser.ignoreReloads = true;

@@ -13,7 +13,10 @@ import { COLORS, white } from '../ui/theme';
 const INDIGO_ACCENT = '#536DFE';
 const RED_ACCENT = '#FF5252';
 
-/** How long a page may take to finish before the screen stops waiting and offers a retry. */
+/**
+ * How long the reload after the hand-over may take before the screen offers a retry. It is the
+ * only wait with a limit: an ordinary load takes as long as the page takes, as every request does.
+ */
 export const PAGE_WAIT_MS = 30_000;
 
 export class _AssistantScreenState extends ScreenState {
@@ -54,7 +57,6 @@ export class _AssistantScreenState extends ScreenState {
         onPageFinished: (url) => void this._onPageFinished(controller, url),
         onResourceError: (description) => this._onResourceError(controller, description),
       });
-      this._waitForPage(controller);
       this.setState({ _controller: controller });
     } catch (e) {
       if (this.mounted) this.setState({ _error: `Lỗi mở trợ lý: ${errorText(e)}` });
@@ -82,7 +84,7 @@ export class _AssistantScreenState extends ScreenState {
           return;
         }
         // The script reloads the page, whose finish comes back here.
-        if (this.mounted && controller === this._controller) this._waitForPage(controller, true);
+        if (this.mounted && controller === this._controller) this._waitForReload(controller);
         return;
       }
     }
@@ -98,7 +100,7 @@ export class _AssistantScreenState extends ScreenState {
   _reload = (): void => {
     this.setState({ _loading: true });
     if (this._controller !== null) {
-      this._waitForPage(this._controller);
+      this._stopWaiting();
       this._controller.reload();
     }
   };
@@ -114,18 +116,14 @@ export class _AssistantScreenState extends ScreenState {
     this.setState({ _error: error });
   }
 
-  /** No endless spinner: a page that never finishes (or a hand-over that never reloads) ends in the error panel. */
-  private _waitForPage(controller: WebViewController, afterHandOver = false): void {
+  /** A hand-over whose reload never comes would leave the spinner for ever: it ends in the error panel. */
+  private _waitForReload(controller: WebViewController): void {
     this._stopWaiting();
     this._timer = setTimeout(() => {
       this._timer = null;
       if (!this.mounted || controller !== this._controller) return;
-      if (afterHandOver) {
-        this._injected = false;
-        this._fail('Lỗi mở trợ lý: trang không tải lại sau khi đăng nhập');
-      } else {
-        this._fail('Không tải được trợ lý: hết thời gian chờ trang phản hồi');
-      }
+      this._injected = false;
+      this._fail('Lỗi mở trợ lý: trang không tải lại sau khi đăng nhập');
     }, PAGE_WAIT_MS);
   }
 
