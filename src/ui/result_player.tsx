@@ -119,12 +119,10 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, style }
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel="Vị trí phát"
-          accessibilityValue={{
-            min: 0,
-            max: Math.round(duration),
-            now: Math.round(shown),
-            text: `${clock(shown)} / ${clock(duration)}`,
-          }}
+          aria-valuemin={0}
+          aria-valuemax={Math.round(duration)}
+          aria-valuenow={Math.round(shown)}
+          aria-valuetext={`${clock(shown)} / ${clock(duration)}`}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={(e) =>
             void seek(

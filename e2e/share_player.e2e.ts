@@ -1,0 +1,321 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Locator, Page, Response } from 'playwright-core';
+
+import { readWav } from '../src/services/wav';
+import { DEMO, signIn, startApp, type App } from './support';
+
+// The players are not in the DOM: keep every audio element the page makes, the last one is
+// the one playing.
+const KEEP_MEDIA = () => {
+  const w = window as unknown as { __media: HTMLAudioElement[] };
+  w.__media = [];
+  const Native = window.Audio;
+  window.Audio = function (src?: string) {
+    const media = new Native(src);
+    w.__media.push(media);
+    return media;
+  } as unknown as typeof Audio;
+};
+
+interface Media {
+  currentTime: number;
+  duration: number;
+  playbackRate: number;
+  preservesPitch: boolean;
+  paused: boolean;
+}
+
+const media = (page: Page): Promise<Media | null> =>
+  page.evaluate(() => {
+    const m = (window as unknown as { __media: HTMLAudioElement[] }).__media.at(-1);
+    if (!m) return null;
+    return {
+      currentTime: m.currentTime,
+      duration: m.duration,
+      playbackRate: m.playbackRate,
+      preservesPitch: m.preservesPitch,
+      paused: m.paused,
+    };
+  });
+
+async function waitMedia(page: Page, check: (m: Media) => boolean, what: string): Promise<Media> {
+  for (let t = 0; t < 10_000; t += 100) {
+    const m = await media(page);
+    if (m !== null && check(m)) return m;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the audio element never got ${what}: ${JSON.stringify(await media(page))}`);
+}
+
+const PHONES = [
+  { width: 360, height: 780 },
+  { width: 412, height: 915 },
+] as const;
+
+/** Screenshots of `area` (scrolled into view) at both phone widths, named after `name`. */
+async function shootBoth(app: App, name: string, area: Locator) {
+  for (const size of PHONES) {
+    await app.page.setViewportSize(size);
+    await area.scrollIntoViewIfNeeded();
+    await app.page.waitForTimeout(150);
+    await app.shot(`${name}-${size.width}`);
+  }
+  await app.page.setViewportSize({ width: 412, height: 860 });
+}
+
+/** Presses the visible "Chia sẻ" (the n-th) and yields the download's name and bytes. */
+async function shareDownload(page: Page, nth = 0): Promise<{ name: string; bytes: Buffer }> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Chia sẻ', exact: true }).nth(nth).click(),
+  ]);
+  const file = await download.path();
+  return { name: download.suggestedFilename(), bytes: fs.readFileSync(file) };
+}
+
+const answerTo = (page: Page, method: string, pathname: string): Promise<Response> =>
+  page.waitForResponse((r) => r.request().method() === method && new URL(r.url()).pathname === pathname);
+
+async function openCatalogueTile(page: Page, tile: string) {
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.getByRole('button', { name: 'Tất cả tính năng' }).click();
+  await page.getByRole('button', { name: tile }).click();
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Quay lại' }).last().click();
+  await page.getByRole('button', { name: 'Quay lại' }).last().click();
+}
+
+const NAME = (kind: string, ext = 'wav') =>
+  new RegExp(`^vantrel-${kind}-\\d{4}-\\d\\d-\\d\\d-\\d{4}\\.${ext}$`);
+
+describe('sharing and playing results in the browser', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+    await app.page.addInitScript(KEEP_MEDIA);
+    await app.page.goto(`${app.origin}/`);
+    await signIn(app.page);
+    await app.page.getByRole('tab', { name: 'Playground' }).waitFor();
+  });
+  after(() => app.close());
+
+  test('playground: the download is the WAV the service sent', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Playground' }).click();
+    await page.getByText(/^✅ \d+ giọng sẵn sàng$/).waitFor();
+    const answer = answerTo(page, 'POST', '/voice/v1/audio/speech');
+    await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).click();
+    const sent = await (await answer).body();
+    await page.getByRole('button', { name: 'Chia sẻ', exact: true }).waitFor();
+    const { name, bytes } = await shareDownload(page);
+    assert.match(name, NAME('giong-noi'));
+    assert.ok(sent.length > 1000);
+    assert.ok(bytes.equals(sent), `downloaded ${bytes.length} bytes, the service sent ${sent.length}`);
+    // The length shown is the recording's.
+    const seconds = readWav(sent)!.duration;
+    const length = `${Math.floor(seconds / 60)}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
+    await page.getByText(`0:00 / ${length}`, { exact: true }).waitFor();
+    await shootBoth(app, 'share-playground', page.getByRole('button', { name: '▶️ Nghe audio vừa tạo' }));
+  });
+
+  test('playground: the scrubber seeks, the speed sets the playback rate, pause holds the place', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: 'Nghe', exact: true }).click();
+    await page.getByRole('button', { name: '⏹ Dừng phát' }).waitFor();
+    const started = await waitMedia(page, (m) => !m.paused && m.duration > 1, 'to play');
+    assert.equal(started.playbackRate, 1);
+
+    // A tap at three quarters of the waveform.
+    const wave = page.getByRole('slider', { name: 'Vị trí phát' });
+    const box = (await wave.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    const sought = await waitMedia(page, (m) => m.currentTime >= m.duration * 0.7, 'past 70%');
+    assert.ok(
+      sought.currentTime < sought.duration * 0.75 + 0.6,
+      `at ${sought.currentTime} of ${sought.duration}`,
+    );
+    assert.equal(await wave.getAttribute('aria-valuemax'), String(Math.round(sought.duration)));
+
+    // Back to the start, then 1.25× and 1.5×: the element plays faster, at the voice's pitch.
+    await page.mouse.click(box.x + 2, box.y + box.height / 2);
+    await waitMedia(page, (m) => m.currentTime < 0.5, 'back at the start');
+    await page.getByRole('button', { name: 'Tốc độ 1×' }).click();
+    await page.getByRole('button', { name: 'Tốc độ 1,25×' }).click();
+    const fast = await waitMedia(page, (m) => m.playbackRate === 1.5, 'the rate 1.5');
+    assert.equal(fast.preservesPitch, true);
+    await app.shot('share-playground-playing');
+
+    await page.getByRole('button', { name: 'Tạm ngưng' }).click();
+    const held = await waitMedia(page, (m) => m.paused, 'paused');
+    await page.waitForTimeout(400);
+    assert.equal((await media(page))!.currentTime, held.currentTime);
+    await page.getByRole('button', { name: 'Nghe tiếp' }).waitFor();
+    // Still this playback: the documented button stops it.
+    await page.getByRole('button', { name: '⏹ Dừng phát' }).click();
+    await page.getByRole('button', { name: '▶️ Nghe audio vừa tạo' }).waitFor();
+    await page.getByRole('button', { name: 'Nghe', exact: true }).waitFor();
+    // Stepping on round to 0.75× and back to 1×, for the next test.
+    for (const from of ['1,5', '2', '0,75'])
+      await page.getByRole('button', { name: `Tốc độ ${from}×` }).click();
+    await page.getByRole('button', { name: 'Tốc độ 1×' }).waitFor();
+  });
+
+  test('dialogue: the recording plays in the player and downloads as sent', async () => {
+    const { page } = app;
+    await openCatalogueTile(page, '🎭 Hội thoại đa giọng');
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[aria-label="NV 1"]')).some((e) => e.textContent?.includes('Nữ')),
+    );
+    const answer = answerTo(page, 'POST', '/voice/v1/dialogue');
+    await page.getByRole('button', { name: '🎬 TẠO HỘI THOẠI' }).click();
+    const sent = await (await answer).body();
+    await page.getByRole('button', { name: '▶️ Nghe hội thoại' }).waitFor({ timeout: 30_000 });
+    const { name, bytes } = await shareDownload(page);
+    assert.match(name, NAME('hoi-thoai'));
+    assert.ok(bytes.equals(sent));
+    await page.getByRole('button', { name: 'Nghe', exact: true }).click();
+    await page.getByRole('button', { name: '⏹ Dừng phát' }).waitFor();
+    await waitMedia(page, (m) => !m.paused, 'to play');
+    await shootBoth(app, 'share-dialogue', page.getByRole('button', { name: '⏹ Dừng phát' }));
+    await page.getByRole('button', { name: '⏹ Dừng phát' }).click();
+    await back(page);
+  });
+
+  test('sound library: the test recording stays in a player, named after its voice', async () => {
+    const { page } = app;
+    await openCatalogueTile(page, '🎤 Thư viện âm thanh');
+    await page.getByRole('button', { name: /^📋 Chọn giọng \([1-9]\d*\)$/ }).waitFor();
+    await page.getByRole('button', { name: '🔊 NGHE THỬ' }).waitFor();
+    const answer = answerTo(page, 'POST', '/voice/v1/audio/library/test');
+    await page.getByRole('button', { name: '🔊 NGHE THỬ' }).click();
+    const sent = await (await answer).body();
+    await page.getByRole('button', { name: 'Tạm ngưng' }).waitFor();
+    const voice = (await page.getByRole('button', { name: /^📋 Chọn giọng/ }).textContent()) ?? '';
+    const { name, bytes } = await shareDownload(page);
+    assert.match(name, /^vantrel-thu-vien-[a-z0-9-]+-\d{4}-\d\d-\d\d-\d{4}\.wav$/);
+    assert.ok(/nu|nam|giong/.test(name), `${name} names the voice of "${voice}"`);
+    assert.ok(bytes.equals(sent));
+    await shootBoth(app, 'share-library', page.getByRole('button', { name: '🔊 NGHE THỬ' }));
+    await back(page);
+  });
+
+  test('stream: the sentences download joined into one WAV, in order', async () => {
+    const { page } = app;
+    const frames: Buffer[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => {
+        if (typeof f.payload !== 'string') frames.push(f.payload);
+      }),
+    );
+    await openCatalogueTile(page, '⚡ Stream TTS');
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some((e) =>
+        e.textContent?.includes('Nữ'),
+      ),
+    );
+    await page
+      .getByLabel('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)')
+      .fill('Câu thứ nhất.\nCâu thứ hai.\nCâu thứ ba.');
+    await page.getByRole('button', { name: '⚡ PHÁT NGAY (stream)' }).click();
+    await page.getByText(/^✅ Xong — 3 câu, /).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Chia sẻ', exact: true }).waitFor();
+    assert.equal(frames.length, 3);
+    const { name, bytes } = await shareDownload(page);
+    assert.match(name, NAME('stream'));
+    const joined = readWav(bytes)!;
+    const parts = frames.map((f) => ({ info: readWav(f)!, bytes: f }));
+    const expected = Buffer.concat(
+      parts.map((p) => p.bytes.subarray(p.info.dataOffset, p.info.dataOffset + p.info.dataLength)),
+    );
+    assert.equal(joined.sampleRate, parts[0].info.sampleRate);
+    assert.ok(bytes.subarray(joined.dataOffset).equals(expected), 'the samples of the sentences, in order');
+    await page.getByRole('button', { name: 'Nghe', exact: true }).click();
+    const played = await waitMedia(page, (m) => !m.paused && m.duration > 0, 'to play');
+    assert.ok(
+      Math.abs(played.duration - joined.duration) < 0.1,
+      `${played.duration}s against ${joined.duration}s`,
+    );
+    await shootBoth(app, 'share-stream', page.getByText(/^Đã nhận 3 câu/));
+    await page.getByRole('button', { name: 'Tạm ngưng' }).click();
+    await back(page);
+  });
+
+  test('jobs: a completed job downloads as the service stores it, named after it', async () => {
+    const { page } = app;
+    await openCatalogueTile(page, '📋 Jobs');
+    await page.getByText('✅ Hoàn tất').first().waitFor();
+    const download = page.waitForResponse((r) =>
+      /\/voice\/v1\/jobs\/[^/]+\/download$/.test(new URL(r.url()).pathname),
+    );
+    const { name, bytes } = await shareDownload(page);
+    const sent = await (await download).body();
+    assert.match(name, /^vantrel-job-[0-9a-f]+-[a-z0-9-]+-\d{4}-\d\d-\d\d-\d{4}\.(wav|avi)$/);
+    assert.ok(bytes.equals(sent));
+    await shootBoth(app, 'share-jobs', page.getByText('✅ Hoàn tất').first());
+    await back(page);
+  });
+
+  test('voice changer: the converted result is in a player and downloads as downloaded', async () => {
+    const { page } = app;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-share-'));
+    try {
+      const recording = path.join(dir, 'giong_goc.wav');
+      fs.writeFileSync(recording, await speechFromService(app.origin));
+      await openCatalogueTile(page, '🎛️ Voice Changer');
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[aria-label="🎤 Giọng đích"]')).some((e) =>
+          e.textContent?.trim(),
+        ),
+      );
+      const download = page.waitForResponse(
+        (r) => /\/voice\/v1\/jobs\/[^/]+\/download$/.test(new URL(r.url()).pathname),
+        { timeout: 90_000 },
+      );
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: '📂 Chọn audio để đổi giọng' }).click(),
+      ]);
+      await chooser.setFiles(recording);
+      const sent = await (await download).body();
+      await page.getByText('✅ Xong — đang phát!').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Tạm ngưng' }).waitFor();
+      const { name, bytes } = await shareDownload(page);
+      assert.match(name, NAME('doi-giong'));
+      assert.ok(bytes.equals(sent));
+      await shootBoth(app, 'share-voice-changer', page.getByText('🎧 Kết quả:'));
+      await page.getByRole('button', { name: 'Tạm ngưng' }).click();
+      await back(page);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A short recording made by the local service, to give the voice changer. */
+async function speechFromService(origin: string): Promise<Buffer> {
+  const api = `${origin}/voice`;
+  const login = await fetch(`${api}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const auth = { Authorization: `Bearer ${token}` };
+  const { data } = (await (await fetch(`${api}/v1/voices`, { headers: auth })).json()) as {
+    data: { voice_id: string }[];
+  };
+  const res = await fetch(`${api}/v1/audio/speech`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ input: 'Xin chào, hôm nay trời đẹp.', voice: data[0].voice_id }),
+  });
+  assert.equal(res.status, 200);
+  return Buffer.from(await res.arrayBuffer());
+}
