@@ -201,6 +201,7 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
           { label: '⏹ Dừng & xác thực', run: (f) => void s._verify(f) },
         ]}
         color={COLORS.indigo}
+        textColor={COLORS.sectionHeading}
         disabled={s._busy}
       />
       {s._result !== '' && (
@@ -228,6 +229,8 @@ export function VoiceIdScreen() {
     <Page title="🗣️ Voice ID — Nhận diện giọng">
       <ListScaffold
         header={<Controls s={s} />}
+        // One scrolling column: the form goes up with the list instead of holding its place.
+        headerScrolls
         loading={s._loading}
         error={null}
         items={s._items}

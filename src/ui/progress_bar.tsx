@@ -23,6 +23,10 @@ export function ProgressBar({
       accessibilityRole="progressbar"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: percent }}
+      // The web reads the value from these alone.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
       style={[styles.track, style]}
     >
       <View style={[styles.fill, { width: `${held * 100}%`, backgroundColor: color }]} />

@@ -39,6 +39,8 @@ interface Props {
   color: string;
   /** Text on the accent, as on the pick button. */
   onColor?: string;
+  /** The record button's text, where the accent itself reads too dark on the page. */
+  textColor?: string;
   /** While the screen is busy nothing new can start. */
   disabled?: boolean;
   maxMs?: number;
@@ -185,6 +187,7 @@ export function RecordControl(props: Props) {
             {actions.map((a) => (
               <Button
                 key={a.label}
+                accessibilityLabel={a.label}
                 mode="contained"
                 buttonColor={color}
                 textColor={props.onColor ?? COLORS.white}
@@ -205,7 +208,9 @@ export function RecordControl(props: Props) {
     <View style={styles.idle}>
       <Button
         mode="outlined"
-        textColor={color}
+        icon="microphone"
+        accessibilityLabel={RECORD_LABEL}
+        textColor={props.textColor ?? color}
         loading={s._phase === 'asking'}
         disabled={props.disabled || s._phase === 'asking'}
         onPress={() => void s._start()}
@@ -220,7 +225,13 @@ export function RecordControl(props: Props) {
             {s._refusal === 'blocked' ? BLOCKED_TEXT : REFUSED_TEXT}
           </Text>
           {openSettings && (
-            <Button mode="text" compact textColor={COLORS.link} onPress={() => void s._openSettings()}>
+            <Button
+              mode="text"
+              compact
+              accessibilityLabel={OPEN_SETTINGS_LABEL}
+              textColor={COLORS.link}
+              onPress={() => void s._openSettings()}
+            >
               {OPEN_SETTINGS_LABEL}
             </Button>
           )}
