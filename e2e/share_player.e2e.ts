@@ -57,11 +57,17 @@ const PHONES = [
   { width: 412, height: 915 },
 ] as const;
 
-/** Screenshots of `area` (scrolled into view) at both phone widths, named after `name`. */
-async function shootBoth(app: App, name: string, area: Locator) {
+/**
+ * Screenshots at both phone widths, named after `name`, with the addition (the visible "Chia sẻ")
+ * scrolled into view.
+ */
+async function shootBoth(app: App, name: string, area?: Locator) {
+  const target = area ?? app.page.getByRole('button', { name: 'Chia sẻ', exact: true }).first();
   for (const size of PHONES) {
     await app.page.setViewportSize(size);
-    await area.scrollIntoViewIfNeeded();
+    // The page lays itself out anew for the width before it is scrolled.
+    await app.page.waitForTimeout(250);
+    await target.scrollIntoViewIfNeeded();
     await app.page.waitForTimeout(150);
     await app.shot(`${name}-${size.width}`);
   }
@@ -122,7 +128,7 @@ describe('sharing and playing results in the browser', () => {
     const seconds = readWav(sent)!.duration;
     const length = `${Math.floor(seconds / 60)}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
     await page.getByText(`0:00 / ${length}`, { exact: true }).waitFor();
-    await shootBoth(app, 'share-playground', page.getByRole('button', { name: '▶️ Nghe audio vừa tạo' }));
+    await shootBoth(app, 'share-playground');
   });
 
   test('playground: the scrubber seeks, the speed sets the playback rate, pause holds the place', async () => {
@@ -142,6 +148,15 @@ describe('sharing and playing results in the browser', () => {
       `at ${sought.currentTime} of ${sought.duration}`,
     );
     assert.equal(await wave.getAttribute('aria-valuemax'), String(Math.round(sought.duration)));
+    // The position shown follows the element as it plays on.
+    await page.waitForFunction(
+      ({ at }) => {
+        const slider = document.querySelector('[role="slider"][aria-label="Vị trí phát"]');
+        return Number(slider?.getAttribute('aria-valuenow')) >= at;
+      },
+      { at: Math.floor(sought.currentTime) },
+    );
+    assert.match((await wave.getAttribute('aria-valuetext')) ?? '', /^0:0[1-9] \/ 0:\d\d$/);
 
     // Back to the start, then 1.25× and 1.5×: the element plays faster, at the voice's pitch.
     await page.mouse.click(box.x + 2, box.y + box.height / 2);
@@ -183,7 +198,12 @@ describe('sharing and playing results in the browser', () => {
     await page.getByRole('button', { name: 'Nghe', exact: true }).click();
     await page.getByRole('button', { name: '⏹ Dừng phát' }).waitFor();
     await waitMedia(page, (m) => !m.paused, 'to play');
-    await shootBoth(app, 'share-dialogue', page.getByRole('button', { name: '⏹ Dừng phát' }));
+    // The floating message of the result leaves first: the player sits at the page's end.
+    await page
+      .getByText('✅ Xong — bấm play để nghe!')
+      .waitFor({ state: 'hidden', timeout: 8000 })
+      .catch(() => undefined);
+    await shootBoth(app, 'share-dialogue');
     await page.getByRole('button', { name: '⏹ Dừng phát' }).click();
     await back(page);
   });
@@ -202,7 +222,7 @@ describe('sharing and playing results in the browser', () => {
     assert.match(name, /^vantrel-thu-vien-[a-z0-9-]+-\d{4}-\d\d-\d\d-\d{4}\.wav$/);
     assert.ok(/nu|nam|giong/.test(name), `${name} names the voice of "${voice}"`);
     assert.ok(bytes.equals(sent));
-    await shootBoth(app, 'share-library', page.getByRole('button', { name: '🔊 NGHE THỬ' }));
+    await shootBoth(app, 'share-library');
     await back(page);
   });
 
@@ -242,7 +262,7 @@ describe('sharing and playing results in the browser', () => {
       Math.abs(played.duration - joined.duration) < 0.1,
       `${played.duration}s against ${joined.duration}s`,
     );
-    await shootBoth(app, 'share-stream', page.getByText(/^Đã nhận 3 câu/));
+    await shootBoth(app, 'share-stream');
     await page.getByRole('button', { name: 'Tạm ngưng' }).click();
     await back(page);
   });
@@ -289,7 +309,7 @@ describe('sharing and playing results in the browser', () => {
       const { name, bytes } = await shareDownload(page);
       assert.match(name, NAME('doi-giong'));
       assert.ok(bytes.equals(sent));
-      await shootBoth(app, 'share-voice-changer', page.getByText('🎧 Kết quả:'));
+      await shootBoth(app, 'share-voice-changer');
       await page.getByRole('button', { name: 'Tạm ngưng' }).click();
       await back(page);
     } finally {
