@@ -159,47 +159,52 @@ export function RecordControl(props: Props) {
   const s = useScreenState((p: Props) => new _RecordControlState(p), props);
   const { color, actions } = props;
   if (s._phase === 'recording' || s._phase === 'held') {
+    const several = actions.length > 1;
+    const cancel = (
+      <Button
+        mode="text"
+        textColor={white(0.7)}
+        compact
+        accessibilityLabel={CANCEL_RECORDING_LABEL}
+        onPress={() => void s._cancel()}
+      >
+        Huỷ
+      </Button>
+    );
+    const finish = actions.map((a) => (
+      <Button
+        key={a.label}
+        accessibilityLabel={a.label}
+        mode="contained"
+        buttonColor={color}
+        textColor={props.onColor ?? COLORS.white}
+        compact={several}
+        onPress={() => void s._finish(a)}
+        style={[styles.action, several && styles.shared]}
+      >
+        {a.label}
+      </Button>
+    ));
     return (
       <View style={[styles.panel, { borderColor: withOpacity(color, 0.45) }]}>
         <View style={styles.row}>
           <View style={[styles.dot, s._phase === 'held' && styles.dotHeld]} />
           <Text style={styles.recording}>{s._phase === 'held' ? 'Đã dừng ở giới hạn' : 'Đang ghi âm'}</Text>
-          <Text
-            accessibilityLabel={`Thời gian ghi âm ${elapsedText(s._elapsedMs)}`}
-            accessibilityLiveRegion="none"
-            style={styles.time}
-          >
+          <Text accessibilityLabel={`Thời gian ghi âm ${elapsedText(s._elapsedMs)}`} style={styles.time}>
             {elapsedText(s._elapsedMs)}
           </Text>
+          {/* With two ways to finish, the row below is theirs alone: a phone's width holds no third. */}
+          {several && cancel}
         </View>
         <ProgressBar fraction={s._level} color={color} label="Mức âm thanh micro" style={styles.meter} />
-        <View style={styles.row}>
-          <Button
-            mode="text"
-            textColor={white(0.7)}
-            compact
-            accessibilityLabel={CANCEL_RECORDING_LABEL}
-            onPress={() => void s._cancel()}
-          >
-            Huỷ
-          </Button>
-          <View style={styles.actions}>
-            {actions.map((a) => (
-              <Button
-                key={a.label}
-                accessibilityLabel={a.label}
-                mode="contained"
-                buttonColor={color}
-                textColor={props.onColor ?? COLORS.white}
-                compact={actions.length > 1}
-                onPress={() => void s._finish(a)}
-                style={styles.action}
-              >
-                {a.label}
-              </Button>
-            ))}
+        {several ? (
+          <View style={styles.row}>{finish}</View>
+        ) : (
+          <View style={styles.row}>
+            {cancel}
+            <View style={styles.actions}>{finish}</View>
           </View>
-        </View>
+        )}
       </View>
     );
   }
@@ -261,6 +266,7 @@ const styles = StyleSheet.create({
   meter: { height: 8 },
   actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { borderRadius: 12, flexShrink: 1 },
+  shared: { flex: 1 },
   refusal: { gap: 4, padding: 10, borderRadius: 10, backgroundColor: white(0.05) },
   refusalText: { color: COLORS.errorText, fontSize: 13, lineHeight: 19 },
 });
