@@ -326,7 +326,6 @@ describe('failures', () => {
       () => (download = () => Promise.reject(new Error('drop')) as unknown as Reply),
     ],
     ['a result that cannot be written', unwritable],
-    ['a result that cannot be played', unplayable],
   ])('%s shows "❌ Tải kết quả thất bại" and returns to idle without a result', async (_, arrange) => {
     arrange();
     statuses = [json(200, { status: 'completed' })];
@@ -337,5 +336,32 @@ describe('failures', () => {
     expect(screen.getByRole('button', { name: '🔄 Chọn audio khác' })).toBeTruthy();
     await tick(2);
     expect(polls()).toHaveLength(1);
+  });
+
+  test('a result that downloads but cannot be played says so and keeps the button to play it again', async () => {
+    unplayable();
+    statuses = [json(200, { status: 'completed' })];
+    await openAndPick();
+    await tick();
+    await until(() => text(/^Không phát được: ./));
+    expect(text('❌ Tải kết quả thất bại')).toBe(false);
+    expect(text('🎧 Kết quả:')).toBe(true);
+    expect(screen.getByRole('button', { name: '🔄 Chọn audio khác' })).toBeTruthy();
+    expect(screen.getAllByLabelText('Phát').length).toBeGreaterThan(0);
+    await tick(2);
+    expect(polls()).toHaveLength(1);
+  });
+});
+
+describe('the page', () => {
+  test('the style choice sits beside its caption and does not repeat it', async () => {
+    renderScreen(VoiceChangerScreen);
+    await until(() => sent((r) => r.url === '/v1/voices').length === 1);
+    await settle();
+    expect(screen.getByText('🎭 Phong cách: ')).toBeTruthy();
+    expect(screen.queryByText('Phong cách')).toBeNull();
+    // Still named for screen readers, and showing the chosen style.
+    expect(screen.getByRole('button', { name: 'Phong cách' })).toBeTruthy();
+    expect(screen.getByText('Bình thường')).toBeTruthy();
   });
 });

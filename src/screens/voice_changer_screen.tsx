@@ -147,7 +147,19 @@ export class _VoiceChangerScreenState extends ScreenState {
       }
       const file = await saveTempAudio('/vchanger_', bytes);
       if (!this.mounted) return;
-      await this._player.playFile(file.path, RESULT_KEY);
+      try {
+        await this._player.playFile(file.path, RESULT_KEY);
+      } catch (e) {
+        // The result is there, only its playback failed: say so, and keep the button to try again.
+        if (this.mounted)
+          this.setState({
+            _busy: false,
+            _status: `Không phát được: ${errorText(e)}`,
+            _resultPath: file.path,
+            _resultBytes: bytes,
+          });
+        return;
+      }
       if (this.mounted)
         this.setState({
           _busy: false,
@@ -195,8 +207,10 @@ export function VoiceChangerScreen() {
         <View style={styles.styleRow}>
           <Text style={styles.styleLabel}>🎭 Phong cách: </Text>
           <View style={styles.styleField}>
+            {/* The row's text is its caption; the field itself only names it for screen readers. */}
             <DropDown
               label="Phong cách"
+              hideLabel
               value={s._style}
               options={STYLES}
               onChange={(v) => s.setState({ _style: v })}
