@@ -92,11 +92,12 @@ async function recordFor(page: Page, ms: number) {
     await page.waitForTimeout(100);
   }
   assert.ok(loudest > 10, `the meter reached ${loudest}%`);
-  await page
-    .getByText(`0:0${Math.floor(ms / 1000)}`)
+  const time = await page
+    .getByLabel(/^Thời gian ghi âm /)
     .filter({ visible: true })
-    .first()
-    .waitFor();
+    .textContent();
+  const [minutes, seconds] = (time ?? '').split(':').map(Number);
+  assert.ok(minutes * 60 + seconds >= Math.floor(ms / 1000), `the time reads ${time} after ${ms} ms`);
 }
 
 describe('recording and recorded formats in the browser', () => {
