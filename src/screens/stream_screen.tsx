@@ -121,6 +121,9 @@ export class _StreamScreenState extends ScreenState {
   private _nextToPlay = 1;
   /** The key of the playback under way ("stream:number"), or none while the player is idle. */
   private _playingKey: string | null = null;
+  /** While a recording is being started: it settles once it has started (or could not be). */
+  private _starting: Promise<unknown> | null = null;
+  private _redrawWaiting = false;
   /** The current stream's recordings by arrival number, to join them once it is over. */
   private _chunkBytes = new Map<number, Uint8Array>();
   /** The finished stream's sentences joined into one WAV, or none. */
@@ -245,7 +248,6 @@ export class _StreamScreenState extends ScreenState {
       this._chunkFiles.push(file);
       this._chunkBytes.set(n, bytes);
       this._waiting.set(n, file);
-      // The player is started before the count is drawn, so the drawing does not hold up the start.
       this._playNext();
       this.setState({ _received: chunks });
       // A recording that arrives just after the stream's end still joins it.
@@ -355,13 +357,40 @@ export class _StreamScreenState extends ScreenState {
       if (!file) continue;
       const key = `${this._streamId}:${n}`;
       this._playingKey = key;
-      this._player.play(file.uri, key).catch(() => {
+      const starting = this._player.play(file.uri, key);
+      const settled = starting.then(
+        () => undefined,
+        () => undefined,
+      );
+      this._starting = settled;
+      void settled.then(() => {
+        if (this._starting === settled) this._starting = null;
+      });
+      starting.catch(() => {
         // A recording that cannot be played is skipped, and the queue goes on.
         if (this._playingKey !== key) return;
         this._playingKey = null;
         this._playNext();
       });
     }
+  }
+
+  /**
+   * Changes apply at once; while a recording is being started they are drawn only once it has
+   * started. Frames arrive close together and each would redraw the page, and a redraw on the
+   * page's thread holds up the start of the sound.
+   */
+  override setState<K extends keyof this>(change?: { [F in K]: this[F] } | (() => void)): void {
+    const starting = this._starting;
+    if (starting === null) return super.setState(change);
+    if (typeof change === 'function') change();
+    else if (change) Object.assign(this, change);
+    if (this._redrawWaiting) return;
+    this._redrawWaiting = true;
+    void starting.then(() => {
+      this._redrawWaiting = false;
+      super.setState();
+    });
   }
 
   /** Forgets what is queued and what plays, so nothing of it starts later. */
