@@ -4,7 +4,15 @@
 //  - the time from the start message to the first binary frame of the stream, for a
 //    five-sentence text, and to its "done";
 //  - sign-in: the time of one login, of a wrong password and of an unknown account, and how long
-//    an unrelated request waits while 40 logins run at once.
+//    an unrelated request waits while 40 logins run at once;
+//  - the p50/p90 latency of cheap requests (GET /v1/jobs, POST /v1/keys) while the load mix of
+//    the service's load test runs, sent by a load client in a process of its own
+//    (scripts/bench_service_load.ts), with the service's event-loop delay meanwhile.
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import WebSocket from 'ws';
 
 import { decodeWav, durationOf } from '../server/audio/wav';
@@ -22,6 +30,8 @@ const TEXTS = [
 const FIVE =
   'Xin chào các bạn. Hôm nay chúng ta nói về thời tiết. Trời Hà Nội đang vào thu. Buổi sáng se lạnh và có sương. Hãy nhớ mang theo áo khoác nhé.';
 const RUNS = 12;
+
+const CHEAP_P90_TARGET_MS = 50;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p90 = (xs: number[]) =>
@@ -166,7 +176,59 @@ async function main() {
   console.log(
     `stream of 5 sentences: first frame after ${ms(median(firsts))} (median, p90 ${ms(p90(firsts))}), done after ${ms(median(dones))}`,
   );
+
+  await cheapUnderLoad(svc);
   await svc.close();
 }
 
-void main();
+interface LoadReport {
+  seconds: number;
+  requests: number;
+  failures: number;
+  frames: number;
+  cheap: Record<string, number[]>;
+}
+
+/** Cheap requests' latency while the load mix runs from another process. */
+async function cheapUnderLoad(svc: Awaited<ReturnType<typeof startTestService>>): Promise<void> {
+  const tokens = await Promise.all(
+    Array.from({ length: 10 }, (_, u) => svc.register(`bench-load-${u}@example.com`)),
+  );
+  const probe = await svc.register('bench-probe@example.com');
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'bench_service_load.ts'), svc.base, probe, tokens.join(',')],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  const code = await new Promise<number | null>((r) => child.on('exit', r));
+  loop.disable();
+  if (code !== 0) throw new Error(`the load client stopped with ${code}`);
+  const report = JSON.parse(out.trim().split('\n').pop()!) as LoadReport;
+  const all = Object.values(report.cheap).flat();
+  console.log(
+    `load mix from another process: ${report.requests} requests (${report.failures} refused) and ${report.frames} stream frames in ${report.seconds.toFixed(1)} s; ` +
+      `${speechSettingsFromEnv().engineWorkers} speech workers on ${os.cpus().length} cores; load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+  );
+  console.log(
+    `service event-loop delay meanwhile: p50 ${ms(loop.percentile(50) / 1e6)}, p99 ${ms(loop.percentile(99) / 1e6)}, max ${ms(loop.max / 1e6)}`,
+  );
+  for (const [name, xs] of Object.entries(report.cheap)) {
+    console.log(`${name.padEnd(14)} under load: p50 ${ms(median(xs))}, p90 ${ms(p90(xs))} over ${xs.length} requests`);
+  }
+  const worst = p90(all);
+  console.log(
+    `target: cheap requests' p90 under load < ${CHEAP_P90_TARGET_MS} ms: ${worst < CHEAP_P90_TARGET_MS ? 'met' : 'NOT met'} (${ms(worst)})`,
+  );
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -103,6 +103,8 @@ interface Round {
   played: number;
   silences: number[];
   latencies: number[];
+  /** Of those, the part until the app handed the recording to the player (a new audio element). */
+  handovers: number[];
   heardInOrder: boolean;
 }
 
@@ -160,7 +162,7 @@ async function main() {
       const data = await page.evaluate(async () => {
         type W = {
           __frames: { at: number; seconds: number }[];
-          __media: { playing: number; ended: number; reached: number; duration: number }[];
+          __media: { created: number; playing: number; ended: number; reached: number; duration: number }[];
         };
         const w = window as unknown as W;
         const spoken = w.__frames.reduce((n, f) => n + f.seconds, 0);
@@ -184,6 +186,7 @@ async function main() {
       );
       const silences: number[] = [];
       const latencies: number[] = [];
+      const handovers: number[] = [];
       frames.forEach((f, i) => {
         const m = media[i];
         if (!m || Number.isNaN(m.playing)) return;
@@ -193,13 +196,16 @@ async function main() {
         // Arrived while nothing played: the first, or after the one before had ended.
         const idle =
           !before || (!Number.isNaN(before.ended) && before.ended <= f.at) || Number.isNaN(before.playing);
-        if (idle) latencies.push(m.playing - f.at);
+        if (idle) {
+          latencies.push(m.playing - f.at);
+          handovers.push(m.created - f.at);
+        }
       });
       const starts = media.map((m) => m.playing);
       const heardInOrder =
         media.length === SENTENCES &&
         starts.every((t, i) => !Number.isNaN(t) && (i === 0 || t >= starts[i - 1]));
-      rounds.push({ spoken, played, silences, latencies, heardInOrder });
+      rounds.push({ spoken, played, silences, latencies, handovers, heardInOrder });
     }
     const jitter = await timerJitter(page);
 
@@ -233,7 +239,10 @@ async function main() {
     console.log('');
     console.log(`audio played: ${played.toFixed(1)} s of ${spoken.toFixed(1)} s synthesised = ${pct(share)}`);
     console.log(`silence between consecutive sentences: median ${ms(silence)} over ${silences.length} pairs`);
-    console.log(`frame arrival → playback start: median ${ms(latency)} over ${latencies.length} frames`);
+    console.log(
+      `frame arrival → playback start: median ${ms(latency)} over ${latencies.length} frames ` +
+        `(of which arrival → handed to the player: median ${ms(median(measured.flatMap((r) => r.handovers)))})`,
+    );
     console.log(`every sentence heard, in order: ${measured.every((r) => r.heardInOrder) ? 'yes' : 'no'}`);
     console.log('');
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
