@@ -15,7 +15,7 @@ import {
 } from '../services/json';
 import { ValueFirstFigure } from '../ui/figure_card';
 import { Icon } from '../ui/icons';
-import { cardStyle } from '../ui/list_scaffold';
+import { cardStyle, LIST_ERROR_RED } from '../ui/list_scaffold';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TabColumn, TabHeader } from '../ui/tab_header';
 import { COLORS, white } from '../ui/theme';
@@ -240,7 +240,7 @@ export function ActivityScreen() {
 const styles = StyleSheet.create({
   subtitle: { color: white(0.6), marginBottom: 16 },
   spinner: { margin: 30 },
-  error: { color: '#EF4444', textAlign: 'center', marginTop: 30 },
+  error: { color: LIST_ERROR_RED, textAlign: 'center', marginTop: 30 },
   summary: { backgroundColor: white(0.05), borderRadius: 14, padding: 14, marginBottom: 4 },
   figures: { flexDirection: 'row', marginTop: 10 },
   topHeading: { color: white(0.6), fontSize: 12, marginTop: 12, marginBottom: 4 },

@@ -89,20 +89,23 @@ function Tile({ feature, onPress }: { feature: _Feature; onPress: () => void }) 
   );
 }
 
+// An odd last tile gets an empty partner, so it keeps the size of every other tile and its column.
+const CELLS: (_Feature | null)[] = FEATURES.length % 2 === 0 ? FEATURES : [...FEATURES, null];
+
 export function FeaturesScreen() {
   const navigation = useRootNavigation();
   return (
     <Page title="✨ Tất cả tính năng">
       <FlatList
-        data={FEATURES}
+        data={CELLS}
         numColumns={2}
-        initialNumToRender={FEATURES.length}
-        keyExtractor={(item) => item.screen}
+        initialNumToRender={CELLS.length}
+        keyExtractor={(item) => item?.screen ?? 'filler'}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
         renderItem={({ item }) => (
           <View style={styles.cell}>
-            <Tile feature={item} onPress={() => navigation.push(item.screen)} />
+            {item !== null && <Tile feature={item} onPress={() => navigation.push(item.screen)} />}
           </View>
         )}
       />

@@ -141,6 +141,7 @@ export function KeysScreen() {
       <ListScaffold
         loading={s._loading}
         error={s._error}
+        errorColor={RED_ACCENT}
         items={s._items}
         empty={['Chưa có key nào.', 'Bấm + để tạo key đầu tiên.']}
         onRefresh={s._load}

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { TabProps } from '../navigation/routes';
 import { defaultBaseUrl } from '../platform/default_base_url';
@@ -10,6 +10,8 @@ import { Icon, type IconName } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextPromptDialog } from '../ui/text_prompt_dialog';
 import { COLORS, white, withOpacity } from '../ui/theme';
+import { MessageBar } from '../ui/toast';
+import { useBackPress } from '../ui/use_back_press';
 
 const VERSION_LINE = 'Vantrel Voice Mobile · v1.4.0';
 const MIN_PASSWORD = 6;
@@ -230,6 +232,7 @@ function Entry({
 
 export function ProfileScreen(props: TabProps) {
   const s = useScreenState((p: TabProps) => new _ProfileScreenState(p), props);
+  useBackPress(s._docsOpen, () => s.setState({ _docsOpen: false }));
   return (
     <View style={styles.root}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -311,13 +314,11 @@ export function ProfileScreen(props: TabProps) {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <Snackbar
-        key={s._messageCount}
-        visible={s._message !== null}
+      <MessageBar
+        message={s._message}
+        messageKey={s._messageCount}
         onDismiss={() => s.setState({ _message: null })}
-      >
-        {s._message ?? ''}
-      </Snackbar>
+      />
     </View>
   );
 }

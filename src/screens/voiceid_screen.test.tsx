@@ -87,6 +87,24 @@ describe('the list', () => {
     expect(screen.getAllByLabelText('Xoá')).toHaveLength(2);
   });
 
+  test.each([
+    ['the saved voices', () => undefined, 'Chị Lan'],
+    ['the empty text', () => (items = []), 'Chưa có giọng nào — bấm 📝 Đăng ký giọng để bắt đầu.'],
+  ])('the form and %s are one scrolling column', async (_name, arrange, text) => {
+    arrange();
+    await open();
+    // The form is no fixed header: on a short (landscape) screen it scrolls away with the list.
+    const scrollOf = (node: ReturnType<typeof screen.getByText>) => {
+      let n = node.parent;
+      while (n && n.type !== 'RCTScrollView') n = n.parent;
+      return n;
+    };
+    const column = scrollOf(screen.getByLabelText('🏷️ Tên giọng'));
+    expect(column).not.toBeNull();
+    expect(scrollOf(screen.getByText(text))).toBe(column);
+    expect(scrollOf(screen.getByRole('button', { name: ENROLL }))).toBe(column);
+  });
+
   test('empty: the hint line', async () => {
     items = [];
     await open();

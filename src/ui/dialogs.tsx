@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { FormDialogHost } from './form_dialog';
 import { Store } from './store';
 import { COLORS, white } from './theme';
+import { useBackPress } from './use_back_press';
 
 // Yes/no questions share one dialog: `confirm` answers true for yes, false otherwise.
 interface Question {
@@ -49,6 +50,7 @@ export function confirm(opts: {
 
 export function DialogHost() {
   const q = useSyncExternalStore(current.subscribe, current.get, current.get);
+  useBackPress(q !== null, () => q?.answer(false));
   return (
     <Portal>
       {/* Forms of several fields are asked through the same host. */}

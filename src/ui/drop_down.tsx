@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
-  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { Icon } from './icons';
 import { filledField } from './result_box';
 import { COLORS, white } from './theme';
+import { useBackPress } from './use_back_press';
 
 /** An entry that shows `label` and stands for `value`. */
 export interface DropDownItem {
@@ -78,15 +78,8 @@ export function DropDown({ label, value, options, onChange, hideLabel, style }: 
   };
   const close = () => setPlace(null);
 
-  // Android's back closes an open menu before it leaves the page.
-  useEffect(() => {
-    if (!place) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setPlace(null);
-      return true;
-    });
-    return () => sub.remove();
-  }, [place]);
+  // Android's back (Escape in a browser) closes an open menu before it leaves the page.
+  useBackPress(place !== null, close);
 
   // Below the field when there is room, above it otherwise.
   const menuStyle = place && {

@@ -4,6 +4,10 @@ import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 
 import type { IconName } from './icons';
 import { COLORS, white } from './theme';
+import { useToastRoom } from './toast';
+
+/** The red of a list's error line ("❌ " and the error), unless a screen names another. */
+export const LIST_ERROR_RED = '#F44336';
 
 export interface ListFab {
   label: string;
@@ -26,6 +30,13 @@ interface Props<T> {
   fab?: ListFab;
   /** Content above the list (filters, search), kept while loading. */
   header?: ReactElement;
+  /**
+   * The header scrolls with the list as one column, rather than staying put above it (for a
+   * form above the list, which would otherwise leave the list little room in landscape).
+   */
+  headerScrolls?: boolean;
+  /** The colour of the error line. */
+  errorColor?: string;
   /** Space between cards (10 unless a screen says otherwise). */
   gap?: number;
   /** Tuning of the virtualised list for long lists: keys, fixed row heights, window sizes. */
@@ -42,30 +53,53 @@ export function ListScaffold<T>({
   onRefresh,
   fab,
   header,
+  headerScrolls = false,
+  errorColor = LIST_ERROR_RED,
   gap = 10,
   listProps,
 }: Props<T>) {
   const Separator = useMemo(() => separatorOf(gap), [gap]);
-  let body: ReactElement;
+  // Floating buttons rise above a message shown at the bottom.
+  const room = useToastRoom();
+  let state: ReactElement | null = null;
   if (loading) {
-    body = (
+    state = (
       <View style={styles.center}>
         <ActivityIndicator color={COLORS.accent} accessibilityLabel="Đang tải" />
       </View>
     );
   } else if (error !== null) {
-    body = (
+    state = (
       <View style={styles.center}>
-        <Text style={styles.error}>❌ {error}</Text>
+        <Text style={[styles.error, { color: errorColor }]}>❌ {error}</Text>
       </View>
     );
   } else if (items.length === 0) {
-    body = (
+    state = (
       <View style={styles.center}>
         <Text style={styles.empty}>{empty[0]}</Text>
-        <Text style={styles.empty}>{empty[1]}</Text>
+        {empty[1] !== '' && <Text style={styles.empty}>{empty[1]}</Text>}
       </View>
     );
+  }
+  let body: ReactElement;
+  if (headerScrolls) {
+    // One scrolling column: the header, then the spinner, error, empty text or cards.
+    body = (
+      <FlatList
+        data={state === null ? (items as T[]) : []}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item, index }) => <View style={styles.row}>{renderItem(item, index)}</View>}
+        ListHeaderComponent={header}
+        ListEmptyComponent={state}
+        contentContainerStyle={[styles.column, fab && styles.listWithFab]}
+        ItemSeparatorComponent={Separator}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor={COLORS.accent} />}
+        {...listProps}
+      />
+    );
+  } else if (state !== null) {
+    body = state;
   } else {
     body = (
       <FlatList
@@ -81,7 +115,7 @@ export function ListScaffold<T>({
   }
   return (
     <View style={styles.root}>
-      {header}
+      {!headerScrolls && header}
       <View style={styles.root}>{body}</View>
       {fab && (
         <FAB
@@ -90,7 +124,7 @@ export function ListScaffold<T>({
           accessibilityLabel={fab.label}
           onPress={fab.onPress}
           color={fab.textColor ?? COLORS.black}
-          style={[styles.fab, { backgroundColor: fab.color ?? COLORS.accent }]}
+          style={[styles.fab, { backgroundColor: fab.color ?? COLORS.accent, bottom: 16 + room }]}
         />
       )}
     </View>
@@ -114,9 +148,11 @@ export const cardStyle = {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: '#EF4444', textAlign: 'center' },
+  error: { textAlign: 'center' },
   empty: { color: white(0.54), textAlign: 'center' },
   list: { padding: 16 },
+  column: { flexGrow: 1, paddingBottom: 16 },
+  row: { paddingHorizontal: 16 },
   listWithFab: { paddingBottom: 96 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16 },
 });

@@ -1,7 +1,6 @@
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import {
   Animated,
-  BackHandler,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -11,6 +10,8 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { onBackPress } from '../platform/back_press';
 
 /**
  * The layer under the app's own dialogs and sheets: a dimmed backdrop that dismisses on a tap,
@@ -42,13 +43,15 @@ export function ModalLayer({
     }).start();
   }, [enter]);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => sub.remove();
-  }, []);
+  // Android's back, or Escape in a browser.
+  useEffect(
+    () =>
+      onBackPress(() => {
+        onBack();
+        return true;
+      }),
+    [],
+  );
 
   return (
     <Portal>

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import type { IconName } from './icons';
 import { COLORS } from './theme';
@@ -34,7 +34,19 @@ export function Page({
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         {back && <BackArrow />}
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        {/* A long title takes a second, smaller line rather than being cut on a narrow phone. */}
+        <Appbar.Content
+          title={
+            <Text
+              role="heading"
+              numberOfLines={2}
+              maxFontSizeMultiplier={1.3}
+              style={[styles.title, title.length > LONG_TITLE && styles.longTitle]}
+            >
+              {title}
+            </Text>
+          }
+        />
         {actions.map((a) => (
           <Appbar.Action
             key={a.label}
@@ -58,10 +70,14 @@ function BackArrow() {
   return <Appbar.BackAction accessibilityLabel="Quay lại" onPress={() => navigation.goBack()} />;
 }
 
+/** Titles longer than this are set smaller, in up to two lines. */
+const LONG_TITLE = 22;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.background },
   bar: { backgroundColor: COLORS.background },
-  title: { fontSize: 20, fontWeight: 'bold', color: COLORS.white },
+  title: { fontSize: 20, lineHeight: 26, fontWeight: 'bold', color: COLORS.white },
+  longTitle: { fontSize: 17, lineHeight: 21 },
   trailing: { marginRight: 8 },
   body: { flex: 1 },
 });

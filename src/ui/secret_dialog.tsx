@@ -6,6 +6,7 @@ import { errorText } from '../services/api_client';
 import { filledContent } from './text_prompt_dialog';
 import { COLORS, white } from './theme';
 import { showToast } from './toast';
+import { useBackPress } from './use_back_press';
 
 /**
  * Puts a secret on the clipboard and reports whether it got there; a failure is shown as
@@ -42,6 +43,7 @@ export function SecretDialog({
   onCopy: () => void;
   onClose: () => void;
 }) {
+  useBackPress(secret !== null, onClose);
   return (
     <Portal>
       <Dialog

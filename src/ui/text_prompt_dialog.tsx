@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { COLORS, white } from './theme';
+import { useBackPress } from './use_back_press';
 
 interface Props {
   visible: boolean;
@@ -34,6 +35,7 @@ export function TextPromptDialog({
   onCancel,
   onConfirm,
 }: Props) {
+  useBackPress(visible, onCancel);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>

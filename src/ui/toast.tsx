@@ -1,39 +1,107 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { Store } from './store';
 import { COLORS } from './theme';
 
-// The shared floating message. Messages shown in quick succession wait their turn.
-const queue = new Store<string[]>([]);
+// The shared floating message. Messages shown in quick succession wait their turn; each keeps
+// its own display time, which starts when it appears and not when another joins the queue.
+interface Message {
+  id: number;
+  text: string;
+}
+
+const queue = new Store<Message[]>([]);
+let lastId = 0;
 
 export function showToast(message: string): void {
-  queue.set([...queue.get(), message]);
+  queue.set([...queue.get(), { id: ++lastId, text: message }]);
 }
 
 /** The message on screen now, if any (for tests and the host). */
-export const currentToast = (): string | undefined => queue.get()[0];
+export const currentToast = (): string | undefined => queue.get()[0]?.text;
 
-function dismiss(): void {
-  queue.set(queue.get().slice(1));
+function dismiss(id: number): void {
+  if (queue.get()[0]?.id === id) queue.set(queue.get().slice(1));
 }
+
+// Floating messages make room for what is at the bottom of the page: they stand above the
+// shell's tab bar, and the floating buttons rise above them while they show.
+const floor = new Store(0);
+const shownHeight = new Store(0);
+
+/** Keeps floating messages above a bar at the bottom of the page (the tab bar), 0 for none. */
+export function setToastFloor(height: number): void {
+  if (floor.get() !== height) floor.set(height);
+}
+
+const useValue = (store: Store<number>) => useSyncExternalStore(store.subscribe, store.get, store.get);
+
+/** How far a control at the bottom of the page must rise to stay clear of the message shown. */
+export function useToastRoom(): number {
+  const height = useValue(shownHeight);
+  return height === 0 ? 0 : height + MARGIN;
+}
+
+/** The toolkit's margin around a floating message bar. */
+const MARGIN = 8;
 
 export function ToastHost() {
   const messages = useSyncExternalStore(queue.subscribe, queue.get, queue.get);
+  const bottom = useValue(floor);
   const message = messages[0];
+  useEffect(() => {
+    if (message === undefined && shownHeight.get() !== 0) shownHeight.set(0);
+  }, [message]);
   return (
     <Snackbar
-      key={`${messages.length}:${message}`}
+      // One mount per message: a message joining the queue leaves the shown one's timer alone.
+      key={message?.id ?? 0}
       visible={message !== undefined}
-      onDismiss={dismiss}
+      onDismiss={() => message && dismiss(message.id)}
       duration={Snackbar.DURATION_SHORT}
+      onLayout={(e: LayoutChangeEvent) => {
+        if (message !== undefined) shownHeight.set(e.nativeEvent.layout.height);
+      }}
       style={{ backgroundColor: COLORS.card }}
-      wrapperStyle={{ maxWidth: 480, alignSelf: 'center' }}
+      wrapperStyle={{ maxWidth: 480, alignSelf: 'center', bottom }}
       theme={{ colors: { inverseOnSurface: '#E9E1D8' } }}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+/**
+ * A standard message bar: full width at the bottom of its screen and part of its layout, so the
+ * page above ends where the bar begins and the bar covers none of its buttons.
+ */
+export function MessageBar({
+  message,
+  messageKey,
+  onDismiss,
+}: {
+  message: string | null;
+  /** Changes with every message, so a repeated text is shown afresh. */
+  messageKey: number;
+  onDismiss: () => void;
+}) {
+  return (
+    <Snackbar
+      key={messageKey}
+      visible={message !== null}
+      onDismiss={onDismiss}
+      wrapperStyle={{ position: 'relative' }}
+      style={{ margin: 0, borderRadius: 0 }}
     >
       {message ?? ''}
     </Snackbar>
   );
 }
 
-export const _resetToastsForTests = () => queue.set([]);
+export const _resetToastsForTests = () => {
+  queue.set([]);
+  shownHeight.set(0);
+  floor.set(0);
+};
