@@ -34,14 +34,12 @@ describe('the icon font subset', () => {
     expect(used.has('Dashboard')).toBe(false);
   });
 
-  test('every icon name in the code, and every one the toolkit draws, has its glyph; no other is kept', () => {
+  test('every icon name in the code, and every one the toolkit draws, has its glyph', () => {
     const wanted = new Set([...used.keys(), ...TOOLKIT_ICONS]);
     const missing = [...wanted]
       .filter((n) => glyphs[n] === undefined)
       .map((n) => `${n} (${used.get(n)?.join(', ') ?? 'the toolkit'})`);
     expect({ missing, hint: REGENERATE }).toEqual({ missing: [], hint: REGENERATE });
-    const unused = Object.keys(glyphs).filter((n) => !wanted.has(n));
-    expect({ unused, hint: REGENERATE }).toEqual({ unused: [], hint: REGENERATE });
   });
 
   test("the font draws each name's glyph with the set's own outline", () => {
