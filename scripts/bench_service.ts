@@ -6,8 +6,9 @@
 //  - sign-in: the time of one login, of a wrong password and of an unknown account, and how long
 //    an unrelated request waits while 40 logins run at once;
 //  - the p50/p90 latency of cheap requests (GET /v1/jobs, POST /v1/keys) while the load mix of
-//    the service's load test runs, sent by a load client in a process of its own
-//    (scripts/bench_service_load.ts), with the service's event-loop delay meanwhile.
+//    the service's load test runs; the load client and the one sending the cheap requests each
+//    run in a process of their own (scripts/bench_service_load.ts); with the service's
+//    event-loop delay meanwhile.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -186,29 +187,36 @@ interface LoadReport {
   requests: number;
   failures: number;
   frames: number;
-  cheap: Record<string, number[]>;
 }
 
-/** Cheap requests' latency while the load mix runs from another process. */
-async function cheapUnderLoad(svc: Awaited<ReturnType<typeof startTestService>>): Promise<void> {
-  const tokens = await Promise.all(
-    Array.from({ length: 10 }, (_, u) => svc.register(`bench-load-${u}@example.com`)),
-  );
-  const probe = await svc.register('bench-probe@example.com');
-  const loop = monitorEventLoopDelay({ resolution: 5 });
-  loop.enable();
+/** Runs one role of scripts/bench_service_load.ts in a process of its own; its JSON line. */
+async function client<T>(role: 'load' | 'probe', base: string, tokens: string[]): Promise<T> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'bench_service_load.ts'), svc.base, probe, tokens.join(',')],
+    ['--import', 'tsx', path.join(__dirname, 'bench_service_load.ts'), role, base, tokens.join(',')],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   const code = await new Promise<number | null>((r) => child.on('exit', r));
+  if (code !== 0) throw new Error(`the ${role} client stopped with ${code}`);
+  return JSON.parse(out.trim().split('\n').pop()!) as T;
+}
+
+/** Cheap requests' latency while the load mix runs, each from a process of its own. */
+async function cheapUnderLoad(svc: Awaited<ReturnType<typeof startTestService>>): Promise<void> {
+  const tokens = await Promise.all(
+    Array.from({ length: 10 }, (_, u) => svc.register(`bench-load-${u}@example.com`)),
+  );
+  const probeToken = await svc.register('bench-probe@example.com');
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const [report, { cheap }] = await Promise.all([
+    client<LoadReport>('load', svc.base, tokens),
+    client<{ cheap: Record<string, number[]> }>('probe', svc.base, [probeToken]),
+  ]);
   loop.disable();
-  if (code !== 0) throw new Error(`the load client stopped with ${code}`);
-  const report = JSON.parse(out.trim().split('\n').pop()!) as LoadReport;
-  const all = Object.values(report.cheap).flat();
+  const all = Object.values(cheap).flat();
   console.log(
     `load mix from another process: ${report.requests} requests (${report.failures} refused) and ${report.frames} stream frames in ${report.seconds.toFixed(1)} s; ` +
       `${speechSettingsFromEnv().engineWorkers} speech workers on ${os.cpus().length} cores; load average ${os
@@ -219,7 +227,7 @@ async function cheapUnderLoad(svc: Awaited<ReturnType<typeof startTestService>>)
   console.log(
     `service event-loop delay meanwhile: p50 ${ms(loop.percentile(50) / 1e6)}, p99 ${ms(loop.percentile(99) / 1e6)}, max ${ms(loop.max / 1e6)}`,
   );
-  for (const [name, xs] of Object.entries(report.cheap)) {
+  for (const [name, xs] of Object.entries(cheap)) {
     console.log(`${name.padEnd(14)} under load: p50 ${ms(median(xs))}, p90 ${ms(p90(xs))} over ${xs.length} requests`);
   }
   const worst = p90(all);

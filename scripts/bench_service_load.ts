@@ -1,13 +1,15 @@
-// The load client of `npm run bench:service`, run as a process of its own so that its work
-// does not share the service's event loop. For DURATION_MS it keeps CLIENTS clients busy with
-// the mix of the service's load test (speech, lists, jobs, key writes) and STREAMS streams,
-// while one more client sends cheap requests one after another (GET /v1/jobs, POST /v1/keys)
-// and notes how long each took. Prints one JSON line with what it measured.
+// The clients of `npm run bench:service`, each role in a process of its own, so that neither
+// shares an event loop with the service or with the other:
+//  - "load": for DURATION_MS keeps CLIENTS clients busy with the mix of the service's load test
+//    (speech, lists, jobs, key writes) and STREAMS streams;
+//  - "probe": meanwhile sends cheap requests one after another (GET /v1/jobs, POST /v1/keys)
+//    and notes how long each took.
+// Each prints one JSON line with what it measured.
 //
-//   node --import tsx scripts/bench_service_load.ts <base> <probe token> <load tokens, comma separated>
+//   node --import tsx scripts/bench_service_load.ts load|probe <base> <tokens, comma separated>
 import WebSocket from 'ws';
 
-const [base, probeToken, tokenList] = process.argv.slice(2);
+const [role, base, tokenList] = process.argv.slice(2);
 const tokens = tokenList.split(',');
 const DURATION_MS = Number(process.env.BENCH_LOAD_MS ?? 10_000);
 const CLIENTS = 100;
@@ -82,10 +84,10 @@ async function probe(): Promise<void> {
   for (let i = 0; Date.now() < until - 200; i++) {
     const t = performance.now();
     if (i % 2 === 0) {
-      await call(probeToken, 'GET', '/v1/jobs');
+      await call(tokens[0], 'GET', '/v1/jobs');
       cheap['GET /v1/jobs'].push(performance.now() - t);
     } else {
-      await call(probeToken, 'POST', '/v1/keys', { name: `probe-${i}` });
+      await call(tokens[0], 'POST', '/v1/keys', { name: `probe-${i}` });
       cheap['POST /v1/keys'].push(performance.now() - t);
     }
     await new Promise((r) => setTimeout(r, PROBE_GAP_MS));
@@ -94,13 +96,17 @@ async function probe(): Promise<void> {
 
 async function main() {
   const started = Date.now();
+  if (role === 'probe') {
+    await probe();
+    console.log(JSON.stringify({ cheap }));
+    return;
+  }
   await Promise.all([
-    probe(),
     ...Array.from({ length: CLIENTS }, (_, c) => client(c)),
     ...Array.from({ length: STREAMS }, (_, s) => streams(s)),
   ]);
   const seconds = (Date.now() - started) / 1000;
-  console.log(JSON.stringify({ seconds, requests, failures, frames, cheap }));
+  console.log(JSON.stringify({ seconds, requests, failures, frames }));
 }
 
 void main();
