@@ -48,6 +48,15 @@ export const WATCH_AUDIO = () => {
         record.endedAt = performance.now();
       }
     });
+    // A player that moves on the moment it sees the end empties the element before either event.
+    const pause = media.pause.bind(media);
+    media.pause = () => {
+      if (!record.ended && media.duration > 0 && media.currentTime >= media.duration - 0.005) {
+        record.ended = true;
+        record.endedAt = performance.now();
+      }
+      return pause();
+    };
     media.addEventListener('ended', () => {
       if (record.ended) return;
       record.ended = true;

@@ -78,6 +78,10 @@ const INSTRUMENT = () => {
     const pause = media.pause.bind(media);
     media.pause = () => {
       reach();
+      // Moved on at its end: the player saw the end before the element said so.
+      if (Number.isNaN(m.ended) && media.duration > 0 && media.currentTime >= media.duration - 0.005) {
+        m.ended = performance.now();
+      }
       return pause();
     };
     media.addEventListener('timeupdate', reach);
@@ -238,7 +242,9 @@ async function main() {
     const latency = median(latencies);
     console.log('');
     console.log(`audio played: ${played.toFixed(1)} s of ${spoken.toFixed(1)} s synthesised = ${pct(share)}`);
-    console.log(`silence between consecutive sentences: median ${ms(silence)} over ${silences.length} pairs`);
+    console.log(
+      `silence between consecutive sentences: median ${ms(silence)}, longest ${ms(Math.max(...silences))} over ${silences.length} pairs`,
+    );
     console.log(
       `frame arrival → playback start: median ${ms(latency)} over ${latencies.length} frames ` +
         `(of which arrival → handed to the player: median ${ms(median(measured.flatMap((r) => r.handovers)))})`,
