@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text, TextInput } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Text, TextInput } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import { navigationRef } from './navigation/linking';
 import { TABS } from './navigation/tab_screens';
 import { ApiClient } from './services/api_client';
 import { pressTab, renderApp } from './testing/app';
@@ -16,6 +17,31 @@ beforeEach(() => {
   ApiClient.baseUrl = server.url;
   ApiClient.token = null;
 });
+
+// The catalogue as the app shows it: title, subtitle and the page each tile opens.
+const TILES: [string, string, string][] = [
+  ['🔑 API Keys', 'Quản lý khoá API', 'Keys'],
+  ['👥 Khách hàng', 'AI nhớ khách theo SĐT', 'Customers'],
+  ['💳 Nạp tiền', 'VietQR / thẻ', 'Billing'],
+  ['📋 Jobs', 'TTS/ASR hàng loạt', 'Jobs'],
+  ['📊 Usage', 'Lượt dùng theo ngày', 'Usage'],
+  ['🗣 Giọng nói', '40 giọng + của tôi', 'Voices'],
+  ['🧠 Knowledge', 'RAG bộ nhớ AI', 'Knowledge'],
+  ['🔗 Webhooks', 'Zapier / Make / Slack', 'Webhooks'],
+  ['🎙 ASR', 'Chuyển tiếng → chữ', 'Asr'],
+  ['🤖 Agent Studio', 'Kịch bản gọi AI', 'Agent'],
+  ['⚡ Realtime', 'WebRTC phiên thật', 'Realtime'],
+  ['📹 Avatar Call', 'Video AI gọi khách', 'Avatar'],
+  ['📜 Longform', 'TTS dài 10k+ ký tự', 'Longform'],
+  ['🎬 Dubbing', 'Lồng tiếng video', 'Dubbing'],
+  ['🎭 Hội thoại đa giọng', 'Kịch bản → 10 giọng', 'Dialogue'],
+  ['🎤 Thư viện âm thanh', '41 giọng nghe thử', 'Library'],
+  ['🗣️ Voice ID', 'Nhận diện giọng + cảm xúc', 'VoiceId'],
+  ['🎛️ Voice Changer', 'Đổi giọng audio AI', 'VoiceChanger'],
+  ['⚡ Stream TTS', 'Phát tức thì từng câu', 'Stream'],
+  ['📊 Báo cáo', 'Chi tiêu + quota + usage', 'Revenue'],
+  ['📦 Dữ liệu của tôi', 'GDPR kiểm soát nội dung', 'MyData'],
+];
 
 const meCalls = () => server.received.filter((r) => r.url === '/v1/auth/me').length;
 
@@ -78,16 +104,24 @@ describe('home shell', () => {
     await waitFor(() => expect(screen.queryByLabelText('Tất cả tính năng')).toBeNull());
   });
 
-  test('the catalogue lists 21 tiles in order and a tile opens its page', async () => {
+  test('the catalogue shows its 21 tiles in order, each with its subtitle, and each opens its own page', async () => {
     await renderApp();
     await screen.findByLabelText('Dashboard');
     pressTab('Dashboard');
     fireEvent.press(await screen.findByLabelText('Tất cả tính năng'));
     expect(await screen.findByText('✨ Tất cả tính năng')).toBeTruthy();
-    expect(screen.getByText('🔑 API Keys')).toBeTruthy();
-    expect(screen.getByText('Quản lý khoá API')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('🔑 API Keys'));
-    await waitFor(() => expect(screen.getAllByText('🔑 API Keys').length).toBeGreaterThan(0));
+    const tiles = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter((label) => TILES.some(([title]) => title === label));
+    expect(tiles).toEqual(TILES.map(([title]) => title));
+    for (const [title, subtitle, route] of TILES) {
+      expect(screen.getAllByText(subtitle).length).toBeGreaterThan(0);
+      fireEvent.press(screen.getByLabelText(title));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Features'));
+    }
   });
 
   test('logout clears the token and leaves the login page as the only page', async () => {
@@ -153,6 +187,74 @@ describe('home shell', () => {
       expect(meCalls()).toBe(3);
     } finally {
       TABS[1].screen = playground;
+    }
+  });
+});
+
+describe('addresses and deep links', () => {
+  const openedAt = (url: string) => jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a link opened at start waits for the gate, then opens its page above the catalogue and the shell', async () => {
+    store.set('token', 'tok');
+    server.script(() => json(200, { email: 'demo@vantrel.vn' }));
+    openedAt('vantrel://jobs');
+    await renderApp();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Jobs'));
+    // The gate asked first; the page loaded only once it had been let in.
+    const urls = () => server.received.map((r) => r.url.split('?')[0]);
+    await waitFor(() => expect(urls()).toContain('/v1/jobs'));
+    expect(urls().indexOf('/v1/auth/me')).toBeGreaterThanOrEqual(0);
+    expect(urls().indexOf('/v1/jobs')).toBeGreaterThan(urls().indexOf('/v1/auth/me'));
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Root', 'Features', 'Jobs']);
+    act(() => navigationRef.goBack());
+    act(() => navigationRef.goBack());
+    // Below them, the shell on the tab the catalogue is opened from, made once.
+    await waitFor(() => expect(screen.getByLabelText('Tất cả tính năng')).toBeTruthy());
+    expect(meCalls()).toBe(3);
+  });
+
+  test('a link opened while signed out shows the login, then its page after signing in', async () => {
+    server.script((r) =>
+      r.url === '/v1/auth/login'
+        ? json(200, { token: 'tok-2', user: { role: 'user' } })
+        : json(401, { detail: 'no' }),
+    );
+    openedAt('vantrel://voices');
+    await renderApp();
+    await screen.findByText('Chào mừng trở lại!');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'demo@vantrel.vn');
+    fireEvent.changeText(screen.getByLabelText('Mật khẩu'), 'mat-khau');
+    fireEvent.press(screen.getByLabelText('🔑 Đăng nhập'));
+    expect(await screen.findByText('🗣 Giọng nói')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Voices');
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Home', 'Features', 'Voices']);
+  });
+
+  test('after logout, a page of the shell brought back (as the browser’s Back does) gives way to the login', async () => {
+    store.set('token', 'tok');
+    server.script(() => json(200, { email: 'demo@vantrel.vn' }));
+    const profile = TABS[5].screen;
+    TABS[5].screen = ({ onLogout }) => <Text onPress={onLogout}>logout</Text>;
+    try {
+      openedAt('vantrel://keys');
+      await renderApp();
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Keys'));
+      const before = navigationRef.getRootState()!;
+      act(() => navigationRef.resetRoot({ index: 0, routes: [before.routes[0]] } as typeof before));
+      pressTab('Cá nhân');
+      fireEvent.press(await screen.findByText('logout'));
+      await screen.findByText('Chào mừng trở lại!');
+      const asked = server.received.length;
+      act(() => navigationRef.resetRoot(before));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ next: '/keys' });
+      expect(screen.getByText('Chào mừng trở lại!')).toBeTruthy();
+      expect(screen.queryByLabelText('Cá nhân')).toBeNull();
+      // The page never came up, so it asked the service nothing.
+      expect(server.received.slice(asked).filter((r) => r.url.startsWith('/v1/keys'))).toEqual([]);
+    } finally {
+      TABS[5].screen = profile;
     }
   });
 });

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking, navigationRef } from './navigation/linking';
 import { RootNavigator } from './navigation/root_navigator';
 import { ApiClient } from './services/api_client';
 import { DialogHost } from './ui/dialogs';
@@ -30,7 +31,13 @@ export function VantrelVoiceApp() {
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
         {/* In a wide browser window the app keeps a phone-width column, centred. */}
         <View style={styles.column}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Vantrel Voice' }}>
+          {/* Every page has an address: the browser's Back and Forward and Android's deep links. */}
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Vantrel Voice' }}
+          >
             <RootNavigator />
           </NavigationContainer>
           <ToastHost />

@@ -1,14 +1,24 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { addressOf, shellState } from './navigation/linking';
+import { useRootNavigation, type RootNavigation } from './navigation/nav';
+import type { RootStackParamList } from './navigation/routes';
+import { session } from './navigation/session';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { ApiClient } from './services/api_client';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { COLORS } from './ui/theme';
 
+interface Props {
+  navigation: RootNavigation;
+  route: RouteProp<RootStackParamList, 'Root'>;
+}
+
 /** The root gate: asks the service once who is signed in, then shows the shell or the login. */
-export class _RootState extends ScreenState {
+export class _RootState extends ScreenState<Props> {
   _signedIn: boolean | null = null;
 
   override initState(): void {
@@ -22,12 +32,32 @@ export class _RootState extends ScreenState {
     } catch {
       // Any failure means no session; the gate shows no error.
     }
-    if (this.mounted) this.setState({ _signedIn: result });
+    if (!this.mounted) return;
+    session.signedIn = result;
+    if (result) this._openWaiting();
+    this.setState({ _signedIn: result });
+  }
+
+  /** An address opened at start is opened now that the gate lets the user in. */
+  private _openWaiting(): void {
+    const next = this.props.route.params?.next;
+    if (next === undefined) return;
+    const address = addressOf(next);
+    if (address.pages.length === 0) {
+      this.props.navigation.setParams({ next: undefined, tab: address.tab });
+      return;
+    }
+    // The gate's own page stays (by its key) below the pages, so it is not asked again.
+    this.props.navigation.reset(
+      shellState(this.props.route, address) as Parameters<RootNavigation['reset']>[0],
+    );
   }
 }
 
 export const _Root = function RootGate() {
-  const s = useScreenState(() => new _RootState({}), {});
+  const navigation = useRootNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'Root'>>();
+  const s = useScreenState((p: Props) => new _RootState(p), { navigation, route });
   if (s._signedIn === null) {
     return (
       <View style={styles.center}>

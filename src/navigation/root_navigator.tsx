@@ -1,4 +1,5 @@
-import { createElement, type ComponentType } from 'react';
+import { createElement, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { _Root } from '../main_root';
@@ -8,7 +9,9 @@ import { LoginScreen } from '../screens/login_screen';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { COLORS } from '../ui/theme';
 import { CATALOGUE_SCREENS } from './catalogue_screens';
+import { pathOf } from './linking';
 import { CATALOGUE_ROUTES, type CatalogueRoute, type RootStackParamList } from './routes';
+import { session } from './session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,11 +48,40 @@ const screenOf = (name: CatalogueRoute) => (): ComponentType => {
   return screen;
 };
 
+/**
+ * The shell and its pages are shown only to someone let in. A page reached without (the
+ * browser's Back after a logout, a deep link) gives way to the login, which opens it afterwards.
+ */
+function SessionGuard({
+  navigation,
+  children,
+}: {
+  navigation: NavigationProp<ParamListBase>;
+  children: ReactNode;
+}) {
+  const allowed = session.signedIn;
+  useLayoutEffect(() => {
+    if (allowed || !navigation.isFocused()) return;
+    const next = pathOf(navigation.getState());
+    navigation.reset({ index: 0, routes: [{ name: 'Login', params: next === '/' ? undefined : { next } }] });
+  }, [allowed, navigation]);
+  return allowed ? children : null;
+}
+
+const OPEN_TO_ALL = new Set(['Root', 'Login']);
+
 export function RootNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Root"
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: COLORS.background } }}
+      screenLayout={({ route, navigation, children }) =>
+        OPEN_TO_ALL.has(route.name) ? (
+          children
+        ) : (
+          <SessionGuard navigation={navigation}>{children}</SessionGuard>
+        )
+      }
     >
       <Stack.Screen name="Root" component={_Root} />
       <Stack.Screen name="Login" component={LoginScreen} />

@@ -25,10 +25,19 @@ export const CATALOGUE_ROUTES = [
 
 export type CatalogueRoute = (typeof CATALOGUE_ROUTES)[number];
 
+/** The six tabs of the home shell, in order; each also names the tab's address. */
+export const TAB_KEYS = ['assistant', 'playground', 'calls', 'activity', 'dashboard', 'profile'] as const;
+
+export type TabKey = (typeof TAB_KEYS)[number];
+
+/** The pages that stand on top of the shell: the catalogue and what its tiles open. */
+export type PageRoute = 'Features' | CatalogueRoute;
+
 export type RootStackParamList = {
-  Root: undefined;
-  Login: undefined;
-  Home: { isAdmin: boolean };
+  /** `next`: an address opened before anyone was let in, opened once someone is. */
+  Root: { tab?: TabKey; next?: string } | undefined;
+  Login: { next?: string } | undefined;
+  Home: { isAdmin: boolean; tab?: TabKey };
   Features: undefined;
 } & { [K in CatalogueRoute]: undefined };
 

@@ -7,10 +7,10 @@ import { DashboardScreen } from '../screens/dashboard_screen';
 import { PlaygroundScreen } from '../screens/playground_screen';
 import { ProfileScreen } from '../screens/profile_screen';
 import type { IconName } from '../ui/icons';
-import type { TabProps } from './routes';
+import type { TabKey, TabProps } from './routes';
 
 export interface Tab {
-  key: string;
+  key: TabKey;
   label: string;
   icon: IconName;
   screen: ComponentType<TabProps>;

@@ -1,22 +1,36 @@
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, FAB } from 'react-native-paper';
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { FAB, Text } from 'react-native-paper';
 
 import { useRootNavigation, type RootNavigation } from '../navigation/nav';
+import type { RootStackParamList, TabKey } from '../navigation/routes';
+import { session } from '../navigation/session';
 import { DASHBOARD_TAB, TABS } from '../navigation/tab_screens';
 import { ApiClient } from '../services/api_client';
 import { asText, member } from '../services/json';
 import { dropSessionCopies } from '../services/session_copies';
 import { ScreenBoundary } from '../ui/screen_boundary';
+import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
+import { setToastFloor, useToastRoom } from '../ui/toast';
 
 interface Props {
   isAdmin: boolean;
   navigation: RootNavigation;
+  /** The tab its address names, if any. */
+  tab: TabKey | undefined;
 }
 
+const indexOf = (tab: TabKey | undefined): number | null => {
+  const i = TABS.findIndex((t) => t.key === tab);
+  return i < 0 ? null : i;
+};
+
 export class _HomeScreenState extends ScreenState<Props> {
-  _index = 0;
+  // The first tab, unless the address the shell was opened at names another.
+  _index = indexOf(this.props.tab) ?? 0;
   _email = '';
 
   override initState(): void {
@@ -33,7 +47,17 @@ export class _HomeScreenState extends ScreenState<Props> {
     }
   }
 
-  _select = (index: number): void => this.setState({ _index: index });
+  _select = (index: number): void => {
+    this.setState({ _index: index });
+    // The address follows; switching tabs replaces it rather than adding to the history.
+    this.props.navigation.setParams({ tab: TABS[index].key });
+  };
+
+  /** The tab named by a changed address (the browser's Back and Forward, a deep link). */
+  _follow(tab: TabKey | undefined): void {
+    const i = indexOf(tab);
+    if (i !== null && i !== this._index) this.setState({ _index: i });
+  }
 
   _logout = async (): Promise<void> => {
     // The service ends the session too. Its answer is neither awaited nor minded: a service
@@ -41,21 +65,27 @@ export class _HomeScreenState extends ScreenState<Props> {
     ApiClient.post('/v1/auth/logout', {}).catch(() => undefined);
     await dropSessionCopies();
     await ApiClient.clearToken();
+    session.signedIn = false;
     if (!this.mounted) return;
     this.props.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 }
 
-const ROUTES = TABS.map((t) => ({
-  key: t.key,
-  title: t.label,
-  focusedIcon: t.icon,
-  accessibilityLabel: t.label,
-}));
-
 export function HomeScreen({ isAdmin = false }: { isAdmin?: boolean }) {
   const navigation = useRootNavigation();
-  const s = useScreenState((p: Props) => new _HomeScreenState(p), { isAdmin, navigation });
+  // The shell stands on the gate's page or on its own; either way the tab is part of its address.
+  const tab = useRoute<RouteProp<RootStackParamList, 'Home' | 'Root'>>().params?.tab;
+  const s = useScreenState((p: Props) => new _HomeScreenState(p), { isAdmin, navigation, tab });
+  useEffect(() => s._follow(tab), [s, tab]);
+  const room = useToastRoom();
+  const [barHeight, setBarHeight] = useState(0);
+  // Floating messages stand above the tab bar while the shell is the page shown.
+  useFocusEffect(
+    useCallback(() => {
+      setToastFloor(barHeight);
+      return () => setToastFloor(0);
+    }, [barHeight]),
+  );
   return (
     <View style={styles.root}>
       <View style={styles.body}>
@@ -76,21 +106,57 @@ export function HomeScreen({ isAdmin = false }: { isAdmin?: boolean }) {
             label="Tất cả tính năng"
             accessibilityLabel="Tất cả tính năng"
             color={COLORS.black}
-            style={styles.fab}
+            style={[styles.fab, { bottom: 16 + room }]}
             onPress={() => navigation.navigate('Features')}
           />
         )}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: s._index, routes: ROUTES }}
-        onTabPress={({ route }) => s._select(ROUTES.findIndex((r) => r.key === route.key))}
-        style={styles.bar}
-        activeIndicatorStyle={{ backgroundColor: withOpacity(COLORS.accent, 0.2) }}
-        activeColor={COLORS.accent}
-        inactiveColor={white(0.7)}
-        safeAreaInsets={{ bottom: 0 }}
-        labelMaxFontSizeMultiplier={1.2}
-      />
+      <TabBar index={s._index} onSelect={s._select} onHeight={setBarHeight} />
+    </View>
+  );
+}
+
+/**
+ * The bottom navigation bar. Each destination is as wide as its label needs plus an equal
+ * share of what is left, so six labels stay whole and apart on a 360-wide phone.
+ */
+function TabBar({
+  index,
+  onSelect,
+  onHeight,
+}: {
+  index: number;
+  onSelect: (index: number) => void;
+  onHeight: (height: number) => void;
+}) {
+  return (
+    <View
+      style={styles.bar}
+      accessibilityRole="tablist"
+      onLayout={(e) => onHeight(Math.round(e.nativeEvent.layout.height))}
+    >
+      {TABS.map((tab, i) => {
+        const selected = i === index;
+        const color = selected ? COLORS.accent : white(0.7);
+        return (
+          <Pressable
+            key={tab.key}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            aria-selected={selected}
+            onPress={() => onSelect(i)}
+            style={styles.item}
+          >
+            <View style={styles.iconRow}>
+              {selected && <View style={styles.indicator} />}
+              <Icon name={tab.icon} size={24} color={color} />
+            </View>
+            <Text numberOfLines={1} maxFontSizeMultiplier={1.2} style={[styles.label, { color }]}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -99,6 +165,31 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  bar: { backgroundColor: COLORS.background },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: COLORS.accent },
+  bar: {
+    flexDirection: 'row',
+    height: 80,
+    paddingHorizontal: 4,
+    backgroundColor: COLORS.background,
+  },
+  item: {
+    flexGrow: 1,
+    flexBasis: 'auto',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 2,
+  },
+  iconRow: { alignSelf: 'stretch', height: 32, alignItems: 'center', justifyContent: 'center' },
+  // The selected destination's pill, as wide as its destination allows up to the usual 64.
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 2,
+    right: 2,
+    borderRadius: 16,
+    backgroundColor: withOpacity(COLORS.accent, 0.2),
+  },
+  label: { fontSize: 12, lineHeight: 16, fontWeight: '500' },
+  fab: { position: 'absolute', right: 16, backgroundColor: COLORS.accent },
 });

@@ -1,15 +1,18 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { TABS } from '../navigation/tab_screens';
 import { ApiClient } from '../services/api_client';
 import { pressTab, renderApp } from '../testing/app';
+import { COLORS } from '../ui/theme';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 
-const server = loopbackForFile((r) => answers[r.url.split('?')[0]] ?? json(404, {}));
+const answer = (r: Received) => answers[r.url.split('?')[0]] ?? json(404, {});
+const server = loopbackForFile(answer);
 let answers: Record<string, Reply>;
 
 const profileTab = TABS[5].screen;
@@ -26,6 +29,11 @@ afterEach(() => {
   TABS[5].screen = profileTab;
 });
 
+const undo: (() => void)[] = [];
+/** Runs `f` after the current test, however it ends. */
+const afterThis = (f: () => void) => undo.push(f);
+afterEach(() => undo.splice(0).forEach((f) => f()));
+
 const sent = (path: string): Received[] => server.received.filter((r) => r.url === path);
 const bodyOf = (r: Received) => JSON.parse(r.body.toString('utf8'));
 
@@ -38,6 +46,35 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByL
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
 describe('login', () => {
+  test('while the request runs the button keeps its colour, shows a dark spinner and takes no second press', async () => {
+    let release!: (reply: Reply) => void;
+    afterThis(() => server.script(answer));
+    server.script((r) =>
+      r.url === '/v1/auth/login' ? new Promise<Reply>((resolve) => (release = resolve)) : answer(r),
+    );
+    await openLogin();
+    type('Email', 'demo@vantrel.vn');
+    type('Mật khẩu', 'mat-khau');
+    press('🔑 Đăng nhập');
+    const button = await screen.findByRole('button', { name: 'Đang xử lý' });
+    const colours = () => {
+      const found: string[] = [];
+      for (let n: typeof button | null = button; n; n = n.parent) {
+        const bg = StyleSheet.flatten(n.props.style)?.backgroundColor;
+        if (typeof bg === 'string') found.push(bg.toUpperCase());
+      }
+      return found;
+    };
+    expect(colours()).toContain(COLORS.accent);
+    // Dark on the amber, in plain view.
+    expect(within(button).UNSAFE_getByType(ActivityIndicator).props.color).toBe('#111111');
+    await waitFor(() => expect(sent('/v1/auth/login')).toHaveLength(1));
+    fireEvent.press(button);
+    release(json(401, { detail: 'Sai mật khẩu' }));
+    expect(await screen.findByText('Sai mật khẩu')).toBeTruthy();
+    expect(sent('/v1/auth/login')).toHaveLength(1);
+  });
+
   test('an empty password shows the message and sends nothing', async () => {
     await openLogin();
     type('Email', 'demo@vantrel.vn');

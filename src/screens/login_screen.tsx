@@ -1,9 +1,12 @@
+import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
+import { pendingAddress, stateAfterLogin } from '../navigation/linking';
 import { useRootNavigation, type RootNavigation } from '../navigation/nav';
+import { session } from '../navigation/session';
 import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm } from '../services/json';
 import type { IconName } from '../ui/icons';
@@ -15,6 +18,8 @@ const ADMIN_ROLES = ['admin', 'super_admin'];
 
 interface Props {
   navigation: RootNavigation;
+  /** The address that was opened before the login, opened once it succeeds. */
+  next: string | undefined;
 }
 
 export class _LoginScreenState extends ScreenState<Props> {
@@ -72,7 +77,11 @@ export class _LoginScreenState extends ScreenState<Props> {
       }
       const role = member(user, 'role');
       const isAdmin = ADMIN_ROLES.includes(role === null ? '' : plainForm(role));
-      this.props.navigation.replace('Home', { isAdmin });
+      session.signedIn = true;
+      const next = stateAfterLogin(isAdmin, this.props.next);
+      if (next.routes.length === 1)
+        this.props.navigation.replace('Home', next.routes[0].params as { isAdmin: boolean });
+      else this.props.navigation.reset(next as Parameters<RootNavigation['reset']>[0]);
     } catch (e) {
       if (this.mounted) this.setState({ _error: errorText(e).replace('Exception: ', '') });
     } finally {
@@ -131,7 +140,8 @@ function _dec(label: string, icon: IconName, { suffix }: { suffix?: ReactNode } 
     label,
     accessibilityLabel: label,
     mode: 'flat' as const,
-    left: <TextInput.Icon icon={icon} color={white(0.54)} />,
+    // The field's icon is decoration: the field itself is named and focused.
+    left: <TextInput.Icon icon={icon} color={white(0.54)} aria-hidden />,
     right: suffix,
     style: styles.field,
     underlineColor: 'transparent',
@@ -204,7 +214,8 @@ function _socialBtn(label: string, color: string, provider: string, onTap: (p: s
 
 export function LoginScreen() {
   const navigation = useRootNavigation();
-  const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation });
+  const next = pendingAddress(useRoute());
+  const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation, next });
   const showPhone = s._register && s._phoneMode;
   return (
     <LinearGradient
@@ -293,7 +304,8 @@ export function LoginScreen() {
             autoCapitalize="none"
             right={
               <TextInput.Icon
-                icon={s._showPassword ? 'eye-off' : 'eye'}
+                // Typed as icon names, so the icon font keeps both glyphs.
+                icon={s._showPassword ? ('eye-off' satisfies IconName) : ('eye' satisfies IconName)}
                 color={white(0.54)}
                 accessibilityLabel={s._showPassword ? 'Ẩn mật khẩu' : 'Hiện mật khẩu'}
                 onPress={() => s.setState({ _showPassword: !s._showPassword })}
@@ -305,6 +317,8 @@ export function LoginScreen() {
             buttonColor={COLORS.accent}
             textColor="#111111"
             disabled={s._busy}
+            // While busy it keeps the accent colour, its dark spinner plainly in view.
+            theme={{ colors: { surfaceDisabled: COLORS.accent, onSurfaceDisabled: '#111111' } }}
             onPress={s._submit}
             style={styles.main}
             contentStyle={styles.mainContent}
@@ -312,7 +326,7 @@ export function LoginScreen() {
             accessibilityLabel={s._busy ? 'Đang xử lý' : s._register ? '🚀 Tạo tài khoản' : '🔑 Đăng nhập'}
           >
             {s._busy ? (
-              <ActivityIndicator size={18} color="#111111" />
+              <ActivityIndicator size={22} color="#111111" />
             ) : s._register ? (
               '🚀 Tạo tài khoản'
             ) : (

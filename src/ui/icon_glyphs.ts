@@ -32,6 +32,8 @@ export const ICON_GLYPHS = {
   'emoticon-happy-outline': 983541,
   'emoticon-neutral-outline': 983542,
   'emoticon-sad-outline': 983544,
+  'eye': 983560,
+  'eye-off': 983561,
   'face-agent': 986480,
   'facebook': 983564,
   'fingerprint': 983607,

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { signIn, startApp, type App } from './support';
+
+// Addresses and the browser's history: every page has its own address, Back and Forward move
+// within the app, a reload reopens the page after the root gate, an address opened while
+// signed out opens after the login, and a logout leaves no way back to the shell.
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Waits until the address is `expected` (the app writes it after each change). */
+async function at(page: Page, expected: string): Promise<void> {
+  await page.waitForFunction((p) => window.location.pathname === p, expected, { timeout: 10_000 });
+}
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).locator('visible=true').first();
+
+/** The page in front: its title is shown. */
+const showing = (page: Page, title: string) => visible(page, title).waitFor();
+
+const selectedTab = (page: Page) =>
+  page.getByRole('tab', { selected: true }).first().getAttribute('aria-label');
+
+describe('navigation: addresses, Back and Forward, reload, sign-in and logout', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app.close());
+
+  test('tab, catalogue, page: each has its address, and Back and Forward move between them', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await at(page, '/dashboard');
+    await page.getByRole('tab', { name: 'Hoạt động' }).click();
+    await at(page, '/activity');
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await at(page, '/dashboard');
+    await visible(page, 'Tất cả tính năng').click();
+    await at(page, '/features');
+    await showing(page, '✨ Tất cả tính năng');
+    await page.getByRole('button', { name: '📋 Jobs', exact: true }).click();
+    await at(page, '/jobs');
+    await showing(page, '📋 Jobs');
+
+    await page.goBack();
+    await at(page, '/features');
+    await showing(page, '✨ Tất cả tính năng');
+    await page.goBack();
+    await at(page, '/dashboard');
+    assert.equal(await selectedTab(page), 'Dashboard');
+    assert.equal(await page.getByText('✨ Tất cả tính năng').count(), 0, 'the catalogue is closed');
+    await page.goForward();
+    await at(page, '/features');
+    await showing(page, '✨ Tất cả tính năng');
+    await page.goForward();
+    await at(page, '/jobs');
+    await showing(page, '📋 Jobs');
+
+    // The page's own back arrow and the browser agree.
+    await visible(page, '📋 Jobs').waitFor();
+    await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
+    await at(page, '/features');
+    await page.goBack();
+    await at(page, '/dashboard');
+    assert.ok(page.url().startsWith(app.origin), 'Back stays in the app');
+    await app.shot('navigation-back-to-dashboard');
+  });
+
+  test('an address typed in opens its page; a reload on /jobs opens it again after the gate', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/voice-changer`);
+    await showing(page, '🎛️ Voice Changer — Đổi giọng AI');
+    await page.goto(`${app.origin}/jobs`);
+    await showing(page, '📋 Jobs');
+    const asked = app.requests.length;
+    await page.reload();
+    await showing(page, '📋 Jobs');
+    assert.equal(path(page), '/jobs');
+    // The gate asked first, then the page loaded its list.
+    const after = app.requests.slice(asked);
+    assert.ok(after.indexOf('GET /v1/auth/me') >= 0, after.join(', '));
+    assert.ok(after.indexOf('GET /v1/auth/me') < after.findIndex((r) => r.startsWith('GET /v1/jobs')));
+    await app.shot('navigation-reload-jobs');
+    // Below it, the catalogue and the Dashboard tab, as if it had been opened by hand.
+    await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
+    await showing(page, '✨ Tất cả tính năng');
+    await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
+    await at(page, '/dashboard');
+    assert.equal(await selectedTab(page), 'Dashboard');
+  });
+
+  test('logout, then Back: the login page stays, and no page of the shell comes back', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await visible(page, 'Tất cả tính năng').click();
+    await page.getByRole('button', { name: '🔑 API Keys', exact: true }).click();
+    await showing(page, '🔑 API Keys');
+    await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
+    await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
+    await page.getByRole('tab', { name: 'Cá nhân' }).click();
+    await at(page, '/profile');
+    await page.getByRole('button', { name: 'Đăng xuất' }).click();
+    await page.getByText('Chào mừng trở lại!').waitFor();
+    const problems: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.goBack().catch(() => undefined);
+      if (!page.url().startsWith(app.origin)) break;
+      await page.getByText('Chào mừng trở lại!').waitFor();
+      await page.waitForTimeout(300);
+      if ((await page.getByRole('tab', { name: 'Cá nhân' }).count()) > 0) problems.push(path(page));
+      if ((await page.getByRole('button', { name: 'Quay lại' }).count()) > 0) problems.push(path(page));
+    }
+    assert.deepEqual(problems, [], 'the shell came back at these addresses');
+    if (!page.url().startsWith(app.origin)) await page.goForward();
+    await page.getByText('Chào mừng trở lại!').waitFor();
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
+    await app.shot('navigation-logout-back');
+  });
+
+  test('an address opened while signed out shows the login, then that page', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/voices`);
+    await page.getByText('Chào mừng trở lại!').waitFor();
+    assert.equal(path(page), '/voices');
+    await app.shot('navigation-signed-out-address');
+    await signIn(page);
+    await showing(page, '🗣 Giọng nói');
+    await at(page, '/voices');
+    // Forward of the login there is none; Back goes to the catalogue below the page.
+    await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
+    await showing(page, '✨ Tất cả tính năng');
+  });
+
+  test('Escape closes an open drop-down and an open dialog', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/voice-changer`);
+    await showing(page, '🎛️ Voice Changer — Đổi giọng AI');
+    await page.getByRole('button', { name: 'Phong cách' }).click();
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await showing(page, '🎛️ Voice Changer — Đổi giọng AI');
+
+    await page.goto(`${app.origin}/profile`);
+    await page.getByRole('button', { name: 'Đổi máy chủ' }).click();
+    const field = page.getByLabel('Máy chủ API', { exact: true });
+    await field.waitFor();
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'hidden' });
+    await at(page, '/profile');
+  });
+});

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { signIn, startApp, type App } from './support';
+
+// Every built screen at the two phone widths the app is made for; each shot is looked at.
+const WIDTHS = [
+  { width: 360, height: 780 },
+  { width: 412, height: 915 },
+];
+const TABS = ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân'];
+const TILES = [
+  '🔑 API Keys',
+  '👥 Khách hàng',
+  '💳 Nạp tiền',
+  '📋 Jobs',
+  '📊 Usage',
+  '🗣 Giọng nói',
+  '🧠 Knowledge',
+  '🔗 Webhooks',
+  '🎙 ASR',
+  '🤖 Agent Studio',
+  '⚡ Realtime',
+  '📹 Avatar Call',
+  '📜 Longform',
+  '🎬 Dubbing',
+  '🎭 Hội thoại đa giọng',
+  '🎤 Thư viện âm thanh',
+  '🗣️ Voice ID',
+  '🎛️ Voice Changer',
+  '⚡ Stream TTS',
+  '📊 Báo cáo',
+  '📦 Dữ liệu của tôi',
+];
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const boxOf = async (l: Locator): Promise<Box> => {
+  const box = await l.boundingBox();
+  assert.ok(box, 'the element is laid out');
+  return box;
+};
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The visible element among all that match (all six tabs stay mounted). */
+const visible = (l: Locator) => l.locator('visible=true').first();
+
+/** Whether a text element's content is wider or taller than its box (cut or ellipsised). */
+const isCut = (l: Locator) =>
+  l.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+
+async function openCatalogue(page: Page) {
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await visible(page.getByRole('button', { name: 'Tất cả tính năng' })).click();
+  await page.getByText('✨ Tất cả tính năng').waitFor();
+}
+
+describe('phone widths: every screen at 360 and 412', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+    await app.page.goto(`${app.origin}/`);
+    await signIn(app.page);
+    await app.page.getByRole('tab', { name: 'Cá nhân' }).waitFor();
+  });
+  after(() => app.close());
+
+  for (const size of WIDTHS) {
+    test(`at ${size.width}: tab labels apart, titles whole, tiles alike, messages clear of buttons`, async () => {
+      const { page } = app;
+      // Every fault of the width is gathered, so one run names them all.
+      const faults: string[] = [];
+      const check = (ok: boolean, fault: string) => void (ok || faults.push(fault));
+      await page.setViewportSize(size);
+      await page.goto(`${app.origin}/`);
+      await page.getByRole('tab', { name: 'Cá nhân' }).waitFor();
+
+      // The tab bar: six labels, each whole and apart from its neighbours.
+      const labels: Box[] = [];
+      for (const name of TABS) {
+        const label = visible(page.getByRole('tab', { name }).getByText(name, { exact: true }));
+        check(!(await isCut(label)), `the tab label "${name}" is cut`);
+        labels.push(await boxOf(label));
+      }
+      for (let i = 1; i < labels.length; i++) {
+        const gap = labels[i].x - (labels[i - 1].x + labels[i - 1].width);
+        check(gap >= 4, `"${TABS[i - 1]}" and "${TABS[i]}" are ${gap.toFixed(1)} px apart`);
+      }
+
+      for (const name of TABS) {
+        await page.getByRole('tab', { name }).click();
+        await page.waitForTimeout(400);
+        await app.shot(`widths-${size.width}-tab-${TABS.indexOf(name)}`);
+      }
+
+      await openCatalogue(page);
+      const tiles = TILES.map((name) => page.getByRole('button', { name, exact: true }));
+      const first = await boxOf(tiles[0]);
+      for (const [i, tile] of tiles.entries()) {
+        const box = await boxOf(tile);
+        check(
+          Math.abs(box.width - first.width) < 1,
+          `tile ${i + 1} is ${box.width} wide, the first ${first.width}`,
+        );
+        check(
+          Math.abs(box.height - first.height) < 1,
+          `tile ${i + 1} is ${box.height} high, the first ${first.height}`,
+        );
+        if (i % 2 === 0) check(Math.abs(box.x - first.x) < 1, `tile ${i + 1} is not in the left column`);
+      }
+      await app.shot(`widths-${size.width}-catalogue`);
+      await tiles[20].scrollIntoViewIfNeeded();
+      await app.shot(`widths-${size.width}-catalogue-end`);
+
+      for (const [i, name] of TILES.entries()) {
+        await page.getByRole('button', { name, exact: true }).click();
+        const back = visible(page.getByRole('button', { name: 'Quay lại' }));
+        await back.waitFor();
+        await page.waitForTimeout(600);
+        // The page title is read whole, not cut.
+        const titles = page.getByRole('heading', { level: 1 }).locator('visible=true');
+        check((await titles.count()) === 1, `the page of ${name} shows one title`);
+        if ((await titles.count()) > 0) {
+          check(!(await isCut(titles.first())), `the title of the page of ${name} is cut`);
+        }
+        await app.shot(`widths-${size.width}-page-${String(i + 1).padStart(2, '0')}`);
+        await back.click();
+        await page.getByText('✨ Tất cả tính năng').waitFor();
+      }
+      assert.deepEqual(faults, []);
+    });
+  }
+
+  for (const size of WIDTHS) {
+    test(`at ${size.width}: a message leaves the buttons it answers in view`, async () => {
+      const { page } = app;
+      await page.setViewportSize(size);
+      // A key made and revoked: "🗑 Đã xoá key" stands clear of "Tạo key".
+      await page.goto(`${app.origin}/keys`);
+      const create = page.getByRole('button', { name: 'Tạo key' });
+      await create.click();
+      await page.getByLabel('Tên key (vd: App mobile)', { exact: true }).fill(`Khoá ${size.width}`);
+      await page.getByRole('button', { name: 'Tạo', exact: true }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByRole('button', { name: 'Xoá', exact: true }).first().click();
+      await page.getByRole('button', { name: 'Xoá', exact: true }).last().click();
+      const revoked = page.getByText('🗑 Đã xoá key');
+      await revoked.waitFor();
+      await page.waitForTimeout(500);
+      await app.shot(`widths-${size.width}-keys-message`);
+      assert.ok(!overlaps(await boxOf(revoked), await boxOf(create)), 'the message covers "Tạo key"');
+      assert.ok((await create.boundingBox())!.y + (await create.boundingBox())!.height <= size.height);
+      await revoked.waitFor({ state: 'detached', timeout: 10_000 });
+
+      // On the profile tab a message of the password change stands clear of "Đăng xuất".
+      await page.goto(`${app.origin}/profile`);
+      await page.getByLabel('Mật khẩu hiện tại', { exact: true }).fill('a');
+      await page.getByLabel('Mật khẩu mới (≥ 6 ký tự)', { exact: true }).fill('abcdef');
+      await page.getByLabel('Gõ lại mật khẩu mới', { exact: true }).fill('abcdeg');
+      await page.getByRole('button', { name: '🔑 Đổi mật khẩu' }).click();
+      const message = page.getByText('Mật khẩu mới không khớp');
+      await message.waitFor();
+      const logout = page.getByRole('button', { name: 'Đăng xuất' });
+      await logout.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(500);
+      await app.shot(`widths-${size.width}-profile-message`);
+      assert.ok(!overlaps(await boxOf(message), await boxOf(logout)), 'the message covers "Đăng xuất"');
+      const tabs = await boxOf(page.getByRole('tablist'));
+      assert.ok(!overlaps(await boxOf(message), tabs), 'the message covers the tab bar');
+    });
+  }
+});
