@@ -6,6 +6,7 @@ import type { TabProps } from '../navigation/routes';
 import { defaultBaseUrl } from '../platform/default_base_url';
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member } from '../services/json';
+import { AppDialog } from '../ui/app_dialog';
 import { Icon, type IconName } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextPromptDialog } from '../ui/text_prompt_dialog';
@@ -166,7 +167,8 @@ function _field(
       secureTextEntry={obscure}
       autoCapitalize={obscure ? 'none' : 'sentences'}
       autoComplete={obscure ? (field === '_oldPassword' ? 'current-password' : 'new-password') : undefined}
-      left={<TextInput.Icon icon={icon} color={white(0.38)} />}
+      // The field's icon is decoration: the field itself is named and focused.
+      left={<TextInput.Icon icon={icon} color={white(0.38)} aria-hidden />}
       style={styles.field}
       underlineColor="transparent"
       activeUnderlineColor="transparent"
@@ -298,7 +300,7 @@ export function ProfileScreen(props: TabProps) {
         onConfirm={s._saveBaseUrl}
       />
       <Portal>
-        <Dialog
+        <AppDialog
           visible={s._docsOpen}
           onDismiss={() => s.setState({ _docsOpen: false })}
           style={styles.dialog}
@@ -312,7 +314,7 @@ export function ProfileScreen(props: TabProps) {
           <Dialog.Actions>
             <Button onPress={() => s.setState({ _docsOpen: false })}>Đóng</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
       <MessageBar
         message={s._message}

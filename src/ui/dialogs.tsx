@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from './app_dialog';
 import { FormDialogHost } from './form_dialog';
 import { Store } from './store';
 import { COLORS, white } from './theme';
@@ -55,7 +56,7 @@ export function DialogHost() {
     <Portal>
       {/* Forms of several fields are asked through the same host. */}
       <FormDialogHost />
-      <Dialog
+      <AppDialog
         visible={q !== null}
         onDismiss={() => q?.answer(false)}
         style={{ backgroundColor: COLORS.card }}
@@ -87,7 +88,7 @@ export function DialogHost() {
             </Dialog.Actions>
           </>
         )}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { clipboard } from '../platform/clipboard';
 import { errorText } from '../services/api_client';
+import { AppDialog } from './app_dialog';
 import { filledContent } from './text_prompt_dialog';
 import { COLORS, white } from './theme';
 import { showToast } from './toast';
@@ -46,7 +47,7 @@ export function SecretDialog({
   useBackPress(secret !== null, onClose);
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={secret !== null}
         dismissable={false}
         dismissableBackButton
@@ -75,7 +76,7 @@ export function SecretDialog({
             OK
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

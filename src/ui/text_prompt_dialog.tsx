@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { AppDialog } from './app_dialog';
 import { COLORS, white } from './theme';
 import { useBackPress } from './use_back_press';
 
@@ -38,7 +39,7 @@ export function TextPromptDialog({
   useBackPress(visible, onCancel);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
+      <AppDialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -74,7 +75,7 @@ export function TextPromptDialog({
             </Button>
           )}
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

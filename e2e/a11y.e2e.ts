@@ -1,0 +1,347 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { ICON_GLYPHS } from '../src/ui/icon_glyphs';
+import { ARTIFACTS, DEMO, signIn, startApp, type App } from './support';
+
+// Every control of every screen has a Vietnamese accessible name: TalkBack reads it, and it is
+// how people and tests find it. The walk opens every tab, every catalogue page, and the dialogs,
+// sheets and menus they open, and reads the names as the browser's accessibility tree has them.
+
+/** Roles of the things a person operates. */
+const CONTROLS = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'link',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'option',
+  'radio',
+  'searchbox',
+  'slider',
+  'spinbutton',
+  'switch',
+  'tab',
+  'textbox',
+]);
+
+/**
+ * Latin words the app's own texts use as they stand: product and feature names, brands,
+ * abbreviations, and Vietnamese words that carry no accent.
+ */
+const LATIN_WORDS = new Set(
+  [
+    // product, features and formats
+    'Vantrel Voice Playground Dashboard Email API Keys Key Jobs Job Usage Knowledge Webhooks Webhook',
+    'ASR TTS Agent Studio Realtime Avatar Call Longform Dubbing ID Changer Stream Copy OK ON OFF QR',
+    'VietQR VND URL Demo GDPR AI RAG WebRTC WebSocket Official English ASMR HD KB Offer Video Mobile',
+    'Tags STK NV Voiceprint HTTP Quota OTP SMS JSON Clone clone Chat chat Bot Studio Stream Pro username',
+    // brands
+    'Zalo Facebook Instagram TikTok Telegram Slack Zapier Make X Google Apple',
+    // Vietnamese without accents
+    'An Ba Chi Kho Nam Phong Xin anh ba cho chi danh em gia gian ghi hay kho khi mai nam nay nghe ngay',
+    'nhanh qua ra sau ta thanh theo tin tra trong truy ty vai vui xem xin xong dung sung lam moi tim',
+  ]
+    .join(' ')
+    .split(' ')
+    .map((w) => w.toLowerCase()),
+);
+
+/** Languages offered by their own names, in their own writing, as language choices are. */
+const LANGUAGE_NAMES = new Set(['🇨🇳 中文', '🇯🇵 日本語', '🇹🇭 ไทย']);
+
+/** A letter only Vietnamese writes (a vowel with its marks, or đ). */
+const VIETNAMESE_LETTER = /[àáảãạăằắẳẵặâầấẩẫậèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵđ]/i;
+
+/**
+ * Why a name does not serve, or null when it does. A record's own name as the service sends it
+ * (a voice "🇺🇸 Emma - Female (US)", a bank "Vietcombank") is its name in any language.
+ */
+export function nameProblem(name: string, recordNames: ReadonlySet<string> = new Set()): string | null {
+  // An icon's glyph (a private-use character of the icon font) says nothing to a listener.
+  const trimmed = name.replace(/\p{Co}/gu, '').trim();
+  if (trimmed === '') return name === '' ? 'no name' : 'only an icon';
+  if (recordNames.has(trimmed) || LANGUAGE_NAMES.has(trimmed)) return null;
+  if (VIETNAMESE_LETTER.test(trimmed)) return null;
+  const words = trimmed.match(/\p{L}+/gu) ?? [];
+  // A name of emoji, digits and signs alone ("1×", "#7") leaves nothing to judge by language.
+  const foreign = words.filter((w) => w.length > 1 && !LATIN_WORDS.has(w.toLowerCase()));
+  return foreign.length === 0 ? null : `not Vietnamese (${foreign.join(', ')})`;
+}
+
+interface Found {
+  where: string;
+  role: string;
+  name: string;
+  problem: string;
+}
+
+/**
+ * The controls on the page now, with their names, as the accessibility tree reads them; those
+ * of a shown frame (the assistant's page) too.
+ */
+async function controls(page: Page): Promise<{ role: string; name: string }[]> {
+  const trees = [await page.locator('body').ariaSnapshot()];
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame()) continue;
+    const element = await frame.frameElement().catch(() => null);
+    if (element === null || !(await element.isVisible())) continue;
+    trees.push(
+      await frame
+        .locator('body')
+        .ariaSnapshot()
+        .catch(() => ''),
+    );
+  }
+  const found: { role: string; name: string }[] = [];
+  for (const line of trees.join('\n').split('\n')) {
+    const m = /^\s*- (\w+)(?: "((?:[^"\\]|\\.)*)")?/.exec(line);
+    if (!m || !CONTROLS.has(m[1])) continue;
+    found.push({ role: m[1], name: m[2] === undefined ? '' : (JSON.parse(`"${m[2]}"`) as string) });
+  }
+  return found;
+}
+
+const TABS = ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân'];
+const PAGES = [
+  '🔑 API Keys',
+  '👥 Khách hàng',
+  '💳 Nạp tiền',
+  '📋 Jobs',
+  '📊 Usage',
+  '🗣 Giọng nói',
+  '🧠 Knowledge',
+  '🔗 Webhooks',
+  '🎙 ASR',
+  '🤖 Agent Studio',
+  '⚡ Realtime',
+  '📹 Avatar Call',
+  '📜 Longform',
+  '🎬 Dubbing',
+  '🎭 Hội thoại đa giọng',
+  '🎤 Thư viện âm thanh',
+  '🗣️ Voice ID',
+  '🎛️ Voice Changer',
+  '⚡ Stream TTS',
+  '📊 Báo cáo',
+  '📦 Dữ liệu của tôi',
+];
+/** Buttons that open a dialog or a sheet, wherever they show (the first of each). */
+const OPENERS = [
+  /^Tạo key$/,
+  /^Thêm khách$/,
+  /^Thêm tài liệu$/,
+  /^Thêm webhook$/,
+  /^Kịch bản mới$/,
+  /^Đổi máy chủ$/,
+  /^Trợ giúp$/,
+  /^Sửa$/,
+  /^Xoá$/,
+  /Demo cuộc gọi$/,
+  // A customer's card opens the customer's sheet.
+  /^Nguyễn Văn An$/,
+];
+
+/** What a place shows only after an action: the action, and what then appears. */
+const REVEAL: Record<string, { press: RegExp; role: 'button' | 'tab'; then: RegExp }> = {
+  Playground: { press: /^🚀 TẠO GIỌNG NÓI$/, role: 'button', then: /^Chia sẻ$/ },
+  '🗣 Giọng nói': { press: /^Của tôi/, role: 'tab', then: /^Quay lại$/ },
+  '🎭 Hội thoại đa giọng': { press: /🎬 TẠO HỘI THOẠI$/, role: 'button', then: /^Chia sẻ$/ },
+  '🎤 Thư viện âm thanh': { press: /🔊 NGHE THỬ$/, role: 'button', then: /^Chia sẻ$/ },
+  '⚡ Stream TTS': { press: /^⚡ PHÁT NGAY \(stream\)$/, role: 'button', then: /^Chia sẻ$/ },
+  '💳 Nạp tiền': { press: /Tạo mã QR$/, role: 'button', then: /^Quay lại$/ },
+};
+
+describe('every control has a Vietnamese name', () => {
+  let app: App;
+  const problems: Found[] = [];
+  const seen = new Set<string>();
+  let read = 0;
+  /** What each place offered, for a look at how far the walk went (e2e/artifacts/a11y-walk.json). */
+  const walk: Record<string, string[]> = {};
+  let recordNames = new Set<string>();
+
+  /** Reads the page's controls once they have stopped changing, and notes each badly named one once. */
+  async function audit(where: string) {
+    // What is still arriving (a list, a page in a frame, a menu's items) is waited for.
+    let found = await controls(app.page);
+    for (let i = 0; i < 20; i++) {
+      await app.page.waitForTimeout(300);
+      const now = await controls(app.page);
+      const same = JSON.stringify(now) === JSON.stringify(found);
+      found = now;
+      if (same && i >= 1) break;
+    }
+    walk[where] = found.map((c) => `${c.role} ${c.name}`);
+    for (const { role, name } of found) {
+      read++;
+      const problem = nameProblem(name, recordNames);
+      const key = `${role}|${name}`;
+      if (problem === null || seen.has(key)) continue;
+      seen.add(key);
+      problems.push({ where, role, name, problem });
+    }
+  }
+
+  /** Closes whatever dialog, sheet or menu is open: by its own Huỷ or Đóng, else by Escape. */
+  async function closeLayer() {
+    const { page } = app;
+    for (let i = 0; i < 3; i++) {
+      const close = page
+        .getByRole('button', { name: /^(Huỷ|Hủy|Đóng|Không)$/ })
+        .filter({ visible: true })
+        .last();
+      const layer = page.locator('[role="dialog"], [role="menu"]').filter({ visible: true });
+      if ((await close.count()) > 0) await close.click();
+      else if ((await layer.count()) > 0) await page.keyboard.press('Escape');
+      else return;
+      await page.waitForTimeout(300);
+    }
+  }
+
+  /** Opens each dialog, sheet and menu the screen offers, reads it and closes it again. */
+  async function auditLayers(where: string) {
+    const { page } = app;
+    const reveal = REVEAL[where];
+    if (reveal !== undefined) {
+      await page.getByRole(reveal.role, { name: reveal.press }).filter({ visible: true }).first().click();
+      await page
+        .getByRole('button', { name: reveal.then })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 60_000 });
+      await audit(`${where} › ${reveal.press.source.replace(/[$^\\]/g, '')}`);
+    }
+    for (const name of OPENERS) {
+      // A webhook goes without a question: pressing its Xoá would delete it.
+      if (name.source === '^Xoá$' && where === '🔗 Webhooks') continue;
+      const opener = page.getByRole('button', { name }).filter({ visible: true }).first();
+      if ((await opener.count()) === 0) continue;
+      await opener.click({ timeout: 5000 }).catch(async (e: Error) => {
+        await app.shot(`a11y-stuck-${name.source.replace(/\W+/g, '')}`);
+        throw e;
+      });
+      await audit(`${where} › ${name.source.replace(/[$^]/g, '')}`);
+      await closeLayer();
+    }
+    // The first drop-down's menu: a drop-down is a button showing the menu arrow.
+    const menu = page
+      .getByRole('button')
+      .filter({ hasText: String.fromCodePoint(ICON_GLYPHS['menu-down']) })
+      .filter({ visible: true })
+      .first();
+    if ((await menu.count()) > 0) {
+      const label = (await menu.getAttribute('aria-label')) ?? '';
+      await menu.click();
+      await audit(`${where} › menu ${label}`);
+      await closeLayer();
+    }
+  }
+
+  before(async () => {
+    app = await startApp();
+    recordNames = await namesOfRecords(app.origin);
+    await app.page.goto(`${app.origin}/`);
+    await app.page.getByLabel('Email', { exact: true }).waitFor();
+  });
+  after(() => app.close());
+
+  test('the rule: names without Vietnamese letters pass only as the app writes them', () => {
+    const cases: [string, boolean][] = [
+      ['Chia sẻ', true],
+      ['Playground', true],
+      ['🔑 API Keys', true],
+      ['NV 3', true],
+      ['1,25×', true],
+      ['\u{F0DAA}', false],
+      ['\u{F02CB} 🔊 NGHE THỬ', true],
+      ['', false],
+      ['   ', false],
+      ['Close modal', false],
+      ['Show password', false],
+      ['Playground settings', false],
+    ];
+    assert.deepEqual(
+      cases.map(([n]) => [n, nameProblem(n) === null]),
+      cases,
+    );
+    // A record's own name stands as the service sends it.
+    assert.equal(nameProblem('Vietcombank', new Set(['Vietcombank'])), null);
+    assert.match(nameProblem('Vietcombank') ?? '', /not Vietnamese/);
+  });
+
+  test('login and registration', async () => {
+    const { page } = app;
+    await audit('Đăng nhập');
+    await page.getByText('Chưa có tài khoản? Đăng ký').click();
+    await page.getByRole('button', { name: '🚀 Tạo tài khoản' }).waitFor();
+    await audit('Đăng ký');
+    await page.getByText('Đã có tài khoản? Đăng nhập').click();
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Playground' }).waitFor();
+  });
+
+  test('the six tabs', async () => {
+    const { page } = app;
+    for (const tab of TABS) {
+      await page.getByRole('tab', { name: tab }).click();
+      await audit(tab);
+      await auditLayers(tab);
+    }
+  });
+
+  test('the catalogue and its pages', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.getByRole('button', { name: 'Tất cả tính năng' }).click();
+    await page.getByText('✨ Tất cả tính năng').waitFor();
+    await audit('Tất cả tính năng');
+    for (const title of PAGES) {
+      await page.getByRole('button', { name: title, exact: true }).click();
+      await page.getByRole('button', { name: 'Quay lại' }).last().waitFor();
+      await audit(title);
+      await auditLayers(title);
+      await page.getByRole('button', { name: 'Quay lại' }).last().click();
+      await page.getByText('✨ Tất cả tính năng').waitFor();
+    }
+  });
+
+  test('nothing found unnamed or named in another language', () => {
+    fs.writeFileSync(path.join(ARTIFACTS, 'a11y-walk.json'), JSON.stringify(walk, null, 1));
+    assert.ok(read > 500, `only ${read} controls were read`);
+    assert.deepEqual(
+      problems.map((p) => `${p.where}: ${p.role} "${p.name}" — ${p.problem}`),
+      [],
+    );
+  });
+});
+
+/** Every text member of the records the service lists for the demo account: voices, the sound library, banks. */
+async function namesOfRecords(origin: string): Promise<Set<string>> {
+  const api = `${origin}/voice`;
+  const login = await fetch(`${api}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const names = new Set<string>();
+  for (const path of ['/v1/voices', '/v1/audio/library', '/v1/billing/banks']) {
+    const res = await fetch(`${api}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(res.status, 200, path);
+    const answer = (await res.json()) as { data?: unknown } | unknown[];
+    const records = Array.isArray(answer) ? answer : ((answer as { data?: unknown[] }).data ?? []);
+    for (const r of records) {
+      if (typeof r === 'string') names.add(r.trim());
+      else if (r !== null && typeof r === 'object')
+        for (const v of Object.values(r)) if (typeof v === 'string') names.add(v.trim());
+    }
+  }
+  return names;
+}
