@@ -122,10 +122,11 @@ describe('phone widths: every screen at 360 and 412', () => {
         await back.waitFor();
         await page.waitForTimeout(600);
         // The page title is read whole, not cut.
-        const titles = page.getByRole('heading', { level: 1 }).locator('visible=true');
-        check((await titles.count()) === 1, `the page of ${name} shows one title`);
-        if ((await titles.count()) > 0) {
-          check(!(await isCut(titles.first())), `the title of the page of ${name} is cut`);
+        // The page's title, and any heading on it, is read whole.
+        const titles = page.getByRole('heading').locator('visible=true');
+        check((await titles.count()) > 0, `the page of ${name} has no title`);
+        for (const title of await titles.all()) {
+          check(!(await isCut(title)), `"${await title.textContent()}" on the page of ${name} is cut`);
         }
         await app.shot(`widths-${size.width}-page-${String(i + 1).padStart(2, '0')}`);
         await back.click();

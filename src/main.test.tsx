@@ -43,6 +43,9 @@ const TILES: [string, string, string][] = [
   ['📦 Dữ liệu của tôi', 'GDPR kiểm soát nội dung', 'MyData'],
 ];
 
+/** The page in front, once the navigation is up. */
+const routeShown = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
+
 const meCalls = () => server.received.filter((r) => r.url === '/v1/auth/me').length;
 
 describe('root gate', () => {
@@ -118,9 +121,9 @@ describe('home shell', () => {
     for (const [title, subtitle, route] of TILES) {
       expect(screen.getAllByText(subtitle).length).toBeGreaterThan(0);
       fireEvent.press(screen.getByLabelText(title));
-      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+      await waitFor(() => expect(routeShown()).toBe(route));
       act(() => navigationRef.goBack());
-      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Features'));
+      await waitFor(() => expect(routeShown()).toBe('Features'));
     }
   });
 
@@ -200,7 +203,7 @@ describe('addresses and deep links', () => {
     server.script(() => json(200, { email: 'demo@vantrel.vn' }));
     openedAt('vantrel://jobs');
     await renderApp();
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Jobs'));
+    await waitFor(() => expect(routeShown()).toBe('Jobs'));
     // The gate asked first; the page loaded only once it had been let in.
     const urls = () => server.received.map((r) => r.url.split('?')[0]);
     await waitFor(() => expect(urls()).toContain('/v1/jobs'));
@@ -227,7 +230,7 @@ describe('addresses and deep links', () => {
     fireEvent.changeText(screen.getByLabelText('Mật khẩu'), 'mat-khau');
     fireEvent.press(screen.getByLabelText('🔑 Đăng nhập'));
     expect(await screen.findByText('🗣 Giọng nói')).toBeTruthy();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Voices');
+    expect(routeShown()).toBe('Voices');
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Home', 'Features', 'Voices']);
   });
 
@@ -239,7 +242,7 @@ describe('addresses and deep links', () => {
     try {
       openedAt('vantrel://keys');
       await renderApp();
-      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Keys'));
+      await waitFor(() => expect(routeShown()).toBe('Keys'));
       const before = navigationRef.getRootState()!;
       act(() => navigationRef.resetRoot({ index: 0, routes: [before.routes[0]] } as typeof before));
       pressTab('Cá nhân');
@@ -247,7 +250,7 @@ describe('addresses and deep links', () => {
       await screen.findByText('Chào mừng trở lại!');
       const asked = server.received.length;
       act(() => navigationRef.resetRoot(before));
-      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
+      await waitFor(() => expect(routeShown()).toBe('Login'));
       expect(navigationRef.getCurrentRoute()?.params).toEqual({ next: '/keys' });
       expect(screen.getByText('Chào mừng trở lại!')).toBeTruthy();
       expect(screen.queryByLabelText('Cá nhân')).toBeNull();
