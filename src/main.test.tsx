@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Text, TextInput } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import { askWhoEarly } from './main_root';
 import { navigationRef } from './navigation/linking';
 import { TABS } from './navigation/tab_screens';
 import { ApiClient } from './services/api_client';
@@ -71,6 +72,20 @@ describe('root gate', () => {
     }
     // The gate asks once; the shell and the profile tab then load the account themselves.
     await waitFor(() => expect(meCalls()).toBe(page === 'home' ? 3 : 1));
+  });
+
+  test('put as soon as the token is loaded, as start-up does, the question is still asked once', async () => {
+    store.set('token', 'early-tok');
+    server.script(() => json(200, { email: 'a@b.vn' }));
+    await ApiClient.loadToken();
+    askWhoEarly();
+    // Already on its way before anything of the app is built.
+    await waitFor(() => expect(meCalls()).toBe(1));
+    await renderApp();
+    expect(await screen.findByLabelText('Cá nhân')).toBeTruthy();
+    // The gate took the early answer; the shell and the profile tab ask for themselves.
+    await waitFor(() => expect(meCalls()).toBe(3));
+    expect(server.received[0].headers.authorization).toBe('Bearer early-tok');
   });
 
   test('with no saved token the check carries no Authorization header', async () => {

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking, navigationRef } from './navigation/linking';
+import { askWhoEarly } from './main_root';
 import { RootNavigator } from './navigation/root_navigator';
 import { ApiClient } from './services/api_client';
 import { DialogHost } from './ui/dialogs';
@@ -75,7 +76,9 @@ function Boot() {
  */
 export function main(): void {
   // A store that cannot be read leaves the session empty: the gate then shows the login.
-  tokenLoaded = ApiClient.loadToken().catch(() => undefined);
+  tokenLoaded = ApiClient.loadToken()
+    .catch(() => undefined)
+    .then(() => askWhoEarly());
   registerRootComponent(Boot);
 }
 

@@ -17,6 +17,19 @@ interface Props {
   route: RouteProp<RootStackParamList, 'Root'>;
 }
 
+/**
+ * The gate's question, put to the service as soon as the saved token is loaded, while the
+ * app is still being built: start-up then waits for one round trip less. It is asked once
+ * and its answer used by the gate that applies it.
+ */
+let earlyAnswer: Promise<unknown> | null = null;
+
+export function askWhoEarly(): void {
+  earlyAnswer = ApiClient.get('/v1/auth/me');
+  // A failure is the gate's to read; until then it must not count as unhandled.
+  earlyAnswer.catch(() => undefined);
+}
+
 /** The root gate: asks the service once who is signed in, then shows the shell or the login. */
 export class _RootState extends ScreenState<Props> {
   _signedIn: boolean | null = null;
@@ -27,12 +40,15 @@ export class _RootState extends ScreenState<Props> {
 
   async _check(): Promise<void> {
     let result = false;
+    const answer = earlyAnswer ?? ApiClient.get('/v1/auth/me');
     try {
-      result = (await ApiClient.get('/v1/auth/me')) !== null;
+      result = (await answer) !== null;
     } catch {
       // Any failure means no session; the gate shows no error.
     }
+    // A gate that went before applying it (StrictMode's first mount) leaves it to the next.
     if (!this.mounted) return;
+    if (earlyAnswer === answer) earlyAnswer = null;
     session.signedIn = result;
     if (result) this._openWaiting();
     this.setState({ _signedIn: result });

@@ -3,7 +3,6 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { _Root } from '../main_root';
-import { FeaturesScreen } from '../screens/features_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { ScreenBoundary } from '../ui/screen_boundary';
@@ -70,6 +69,11 @@ function SessionGuard({
 
 const OPEN_TO_ALL = new Set(['Root', 'Login']);
 
+// The catalogue too is evaluated when first opened, not before the login page.
+const featuresScreen = (): ComponentType =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../screens/features_screen').FeaturesScreen;
+
 export function RootNavigator() {
   return (
     <Stack.Navigator
@@ -86,7 +90,7 @@ export function RootNavigator() {
       <Stack.Screen name="Root" component={_Root} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Home">{({ route }) => <HomeScreen isAdmin={route.params.isAdmin} />}</Stack.Screen>
-      <Stack.Screen name="Features" component={FeaturesScreen} />
+      <Stack.Screen name="Features" getComponent={featuresScreen} />
       {CATALOGUE_ROUTES.map((name) => (
         <Stack.Screen key={name} name={name} getComponent={screenOf(name)} />
       ))}
