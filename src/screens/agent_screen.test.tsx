@@ -242,7 +242,7 @@ describe('deleting', () => {
     ['"Huỷ"', () => fireEvent.press(screen.getByText('Huỷ'))],
     [
       'a tap outside the question',
-      () => fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true })),
+      () => fireEvent.press(screen.getByTestId('modal-layer-backdrop', { includeHiddenElements: true })),
     ],
   ])('%s deletes nothing', async (_n, dismiss) => {
     await load();

@@ -1,66 +1,61 @@
-import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Modal, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Children, cloneElement, Fragment, isValidElement, type ReactNode } from 'react';
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { columnWidth, ModalLayer } from './modal_layer';
 
 /**
- * The toolkit's dialog as it looks and behaves, with the dimmed backdrop that closes it named
- * "Đóng" (the toolkit names it "Close modal"). Holds Dialog.Title, Dialog.Content and
- * Dialog.Actions like the toolkit's.
+ * A dialog that looks like the toolkit's, on the app's own modal layer: its backdrop is hidden
+ * from assistive technology (the toolkit's is a button called "Close modal"), the content is a
+ * dialog to it. Holds Dialog.Title, Dialog.Content and Dialog.Actions like the toolkit's.
  */
 export function AppDialog({
   visible,
   onDismiss,
   dismissable = true,
-  dismissableBackButton = dismissable,
   style,
   children,
 }: {
   visible: boolean;
   onDismiss?: () => void;
+  /** False: a tap beside it does not close it (Back still does, where the dialog handles it). */
   dismissable?: boolean;
-  dismissableBackButton?: boolean;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   const theme = useTheme();
-  const { left, right } = useSafeAreaInsets();
+  if (!visible) return null;
   return (
-    <Modal
-      visible={visible}
-      onDismiss={onDismiss}
-      dismissable={dismissable}
-      dismissableBackButton={dismissableBackButton}
-      overlayAccessibilityLabel="Đóng"
-      contentContainerStyle={[
-        {
-          borderRadius: 7 * theme.roundness,
-          backgroundColor: theme.colors.elevation.level3,
-          marginHorizontal: Math.max(left, right, 26),
-        },
-        styles.container,
-        style,
-      ]}
-    >
-      <View>
-        {Children.toArray(children)
-          .filter((child) => child != null && typeof child !== 'boolean')
-          .map((child, i) =>
-            // The first part keeps the toolkit's space above it.
-            i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
-              ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
-              : child,
-          )}
-      </View>
-    </Modal>
+    <ModalLayer label="" onDismiss={() => dismissable && onDismiss?.()} placement="center">
+      {(enter) => (
+        // The dialog's name is left to its title and fields: a field is often named like the
+        // title, and two elements of one name would make either hard to find.
+        <Animated.View
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          style={[
+            styles.surface,
+            { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+            columnWidth,
+            style,
+            { opacity: enter },
+          ]}
+        >
+          {Children.toArray(children)
+            .filter((child) => child != null && typeof child !== 'boolean')
+            .map((child, i) =>
+              // The first part keeps the toolkit's space above it.
+              i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child) && child.type !== Fragment
+                ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+                : child,
+            )}
+        </Animated.View>
+      )}
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  // As the toolkit's dialog; the margin keeps Android's shadow from being clipped.
-  container: {
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
-    elevation: 24,
-    justifyContent: 'flex-start',
-  },
+  surface: { maxHeight: '100%', elevation: 24, justifyContent: 'flex-start' },
 });

@@ -47,13 +47,7 @@ export function SecretDialog({
   useBackPress(secret !== null, onClose);
   return (
     <Portal>
-      <AppDialog
-        visible={secret !== null}
-        dismissable={false}
-        dismissableBackButton
-        onDismiss={onClose}
-        style={styles.dialog}
-      >
+      <AppDialog visible={secret !== null} dismissable={false} onDismiss={onClose} style={styles.dialog}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content style={styles.box}>
           <Text style={styles.dim}>Lưu ngay — không xem lại được lần 2:</Text>
