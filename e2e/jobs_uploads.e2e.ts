@@ -130,7 +130,8 @@ describe('jobs and uploads in the browser', () => {
   test('jobs: the conversion is listed as completed and its result can be fetched', async () => {
     const { page } = app;
     await openCatalogueTile(app, '📋 Jobs');
-    await page.getByText('✅ Hoàn tất').first().waitFor();
+    // The activity tab, mounted behind the page, shows the same label.
+    await page.getByText('✅ Hoàn tất').filter({ visible: true }).first().waitFor();
     assert.ok(app.requests.includes('GET /v1/jobs?limit=30'));
     await app.shot('jobs-list');
     await page.getByRole('button', { name: 'Tải xuống' }).first().click();
