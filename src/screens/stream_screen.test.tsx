@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
+import { setSharer } from '../platform/share';
 import { setTempFiles, type TempFileSystem } from '../platform/temp_files';
 import { ApiClient } from '../services/api_client';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
@@ -536,5 +537,80 @@ describe('the playback queue', () => {
     await act(() => sleep(50));
     // Nothing of the first stream's queue (its recordings 2 and 3) played.
     expect(devices.player().loadedBytes).toEqual([1001, 2001, 2002]);
+  });
+});
+
+describe('the whole stream as one recording', () => {
+  /** A 16-bit mono WAV of `samples` at `rate`. */
+  function pcm(samples: number[], rate = 22050): Buffer {
+    const out = Buffer.alloc(44 + samples.length * 2);
+    out.write('RIFF', 0);
+    out.writeUInt32LE(out.length - 8, 4);
+    out.write('WAVEfmt ', 8);
+    out.writeUInt32LE(16, 16);
+    out.writeUInt16LE(1, 20);
+    out.writeUInt16LE(1, 22);
+    out.writeUInt32LE(rate, 24);
+    out.writeUInt32LE(rate * 2, 28);
+    out.writeUInt16LE(2, 32);
+    out.writeUInt16LE(16, 34);
+    out.write('data', 36);
+    out.writeUInt32LE(samples.length * 2, 40);
+    samples.forEach((s, i) => out.writeInt16LE(s, 44 + i * 2));
+    return out;
+  }
+  let shared: { bytes: Buffer; name: string }[];
+  beforeEach(() => {
+    shared = [];
+    setSharer({ share: async (bytes, name) => void shared.push({ bytes: Buffer.from(bytes), name }) });
+  });
+  afterEach(() => setSharer(null));
+
+  test('once the stream is over its sentences are shared joined in order, and play as one file', async () => {
+    onStart = async (c) => {
+      c.socket.send(pcm([1, 2, 3]));
+      await sleep(30);
+      c.socket.send(pcm([4, 5]));
+      await sleep(30);
+      c.socket.send('{"type":"done","chunks":2}');
+    };
+    await open();
+    start();
+    await finished();
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Chia sẻ' })));
+    expect(shared).toHaveLength(1);
+    expect(shared[0].name).toMatch(/^vantrel-stream-\d{4}-\d\d-\d\d-\d{4}\.wav$/);
+    expect(shared[0].bytes.subarray(44)).toEqual(pcm([1, 2, 3, 4, 5]).subarray(44));
+    expect(shared[0].bytes.readUInt32LE(40)).toBe(10);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Nghe' }));
+    const joined = `${devices.files.root}/stream_joined.wav`;
+    await waitFor(() => expect(devices.player().commands.at(-2)).toBe(`replace file://${joined}`));
+    expect(fs.readFileSync(joined)).toEqual(shared[0].bytes);
+    // The queue gave way to it: the second sentence does not start when the whole ends.
+    await act(async () => devices.player().finish());
+    expect(devices.player().commands.filter((c) => c.startsWith('replace'))).toHaveLength(2);
+
+    // It belongs to the stream: the next one deletes it with the sentences.
+    onStart = (c) => void c.socket.send('{"type":"done"}');
+    start();
+    await finished();
+    expect(devices.files.names()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Chia sẻ' })).toBeNull();
+  });
+
+  test('sentences of different formats are not joined: no player is offered', async () => {
+    onStart = async (c) => {
+      c.socket.send(pcm([1, 2], 22050));
+      await sleep(30);
+      c.socket.send(pcm([3, 4], 16000));
+      await sleep(30);
+      c.socket.send('{"type":"done"}');
+    };
+    await open();
+    start();
+    await finished();
+    await screen.findByText('Đã nhận 2 câu — mỗi câu phát ngay khi tới');
+    expect(screen.queryByRole('button', { name: 'Chia sẻ' })).toBeNull();
   });
 });
