@@ -43,3 +43,11 @@ jest.mock(
 import { configure } from '@testing-library/react-native';
 
 configure({ asyncUtilTimeout: 5000 });
+
+// Screens here talk to real loopback servers: answers arrive on real I/O, at moments no act()
+// scope can contain, and every assertion waits for what it expects (findBy, waitFor). React is
+// told so once the library has set up its own act() environment; the library's render, events
+// and waits still run inside act() as before.
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
