@@ -158,8 +158,10 @@ describe('sharing and playing results in the browser', () => {
     );
     assert.match((await wave.getAttribute('aria-valuetext')) ?? '', /^0:0[1-9] \/ 0:\d\d$/);
 
-    // Back to the start, then 1.25× and 1.5×: the element plays faster, at the voice's pitch.
-    await page.mouse.click(box.x + 2, box.y + box.height / 2);
+    // Then 1.25× and 1.5×: the element plays faster, at the voice's pitch.
+    // The keyboard's arrow moves it back five seconds: to the start of this short one.
+    await wave.focus();
+    await page.keyboard.press('ArrowLeft');
     await waitMedia(page, (m) => m.currentTime < 0.5, 'back at the start');
     await page.getByRole('button', { name: 'Tốc độ 1×' }).click();
     await page.getByRole('button', { name: 'Tốc độ 1,25×' }).click();

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -90,6 +91,23 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, style }
   const at = (e: GestureResponderEvent) =>
     width.current > 0 ? Math.min(1, Math.max(0, e.nativeEvent.locationX / width.current)) * duration : 0;
 
+  /** Five seconds on or back, within the recording. */
+  const step = (direction: 1 | -1) => void seek(Math.min(duration, Math.max(0, shown + direction * STEP_S)));
+
+  // In a browser the scrubber takes the keyboard's focus, and its arrows move it as a slider's do.
+  const keys =
+    Platform.OS === 'web'
+      ? ({
+          tabIndex: 0,
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            const direction = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }[e.key];
+            if (direction === undefined) return;
+            e.preventDefault();
+            step(direction as 1 | -1);
+          },
+        } as object)
+      : {};
+
   const share = async () => {
     try {
       await shareFile(wav, shareName(), 'audio/wav');
@@ -124,14 +142,8 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, style }
           aria-valuenow={Math.round(shown)}
           aria-valuetext={`${clock(shown)} / ${clock(duration)}`}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-          onAccessibilityAction={(e) =>
-            void seek(
-              Math.min(
-                duration,
-                Math.max(0, shown + (e.nativeEvent.actionName === 'increment' ? STEP_S : -STEP_S)),
-              ),
-            )
-          }
+          onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
+          {...keys}
           onLayout={(e: LayoutChangeEvent) => (width.current = e.nativeEvent.layout.width)}
           onStartShouldSetResponder={() => duration > 0}
           onMoveShouldSetResponder={() => duration > 0}
