@@ -158,11 +158,11 @@ describe('sharing and playing results in the browser', () => {
     );
     assert.match((await wave.getAttribute('aria-valuetext')) ?? '', /^0:0[1-9] \/ 0:\d\d$/);
 
-    // Then 1.25× and 1.5×: the element plays faster, at the voice's pitch.
     // The keyboard's arrow moves it back five seconds: to the start of this short one.
     await wave.focus();
     await page.keyboard.press('ArrowLeft');
     await waitMedia(page, (m) => m.currentTime < 0.5, 'back at the start');
+    // Then 1.25× and 1.5×: the element plays faster, at the voice's pitch.
     await page.getByRole('button', { name: 'Tốc độ 1×' }).click();
     await page.getByRole('button', { name: 'Tốc độ 1,25×' }).click();
     const fast = await waitMedia(page, (m) => m.playbackRate === 1.5, 'the rate 1.5');
