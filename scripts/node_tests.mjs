@@ -19,7 +19,12 @@ if (files.length === 0) {
   process.exit(1);
 }
 files.sort();
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...flags, ...files], {
+// Only failures and the tests' own output print, then one closing count; --test-reporter=spec
+// (or any other) in the flags takes over.
+const reporter = flags.some((f) => f.startsWith('--test-reporter'))
+  ? []
+  : [`--test-reporter=${path.join(path.dirname(new URL(import.meta.url).pathname), 'quiet_reporter.mjs')}`];
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...reporter, ...flags, ...files], {
   stdio: 'inherit',
 });
 process.exit(r.status ?? 1);
