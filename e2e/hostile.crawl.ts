@@ -63,7 +63,8 @@ const BAD_BYTES = '__hostile_bad_bytes__';
 /** Levels of the deep answer (10,000; CRAWL_DEEP for more). */
 const DEPTH = Number(process.env.CRAWL_DEEP || 10_000);
 const DEEP_JSON = '[{"a": '.repeat(DEPTH / 2) + '1' + '}]'.repeat(DEPTH / 2);
-const MEGABYTE = 'Ạ'.repeat(1_000_000);
+// A megabyte as sent ("Ạ" is three bytes in UTF-8).
+const MEGABYTE = 'Ạ'.repeat(333_334);
 /** Members a made-up record gets when the real list is empty. */
 const COMMON_MEMBERS = ['id', 'name', 'status', 'voice_id', 'title', 'created_at', 'amount_vnd', 'email'];
 
@@ -95,14 +96,19 @@ function recordsOf(value: unknown): Record<string, unknown>[] {
   return lists.length > 0 ? lists.flatMap(itemsOf) : [value];
 }
 
-/** The real answer with every member of each record replaced by `make()`. */
+/**
+ * The real answer with every member of each record replaced by `make()`: of the first `records`
+ * records, and no more than `members` members in all (an answer of many megabytes is cut off
+ * by the browser's own channel before the app sees it).
+ */
 const everyMember =
-  (make: () => unknown, limit = Infinity) =>
+  (make: () => unknown, records = Infinity, members = Infinity) =>
   async (real: () => Promise<Real>): Promise<Answer> => {
     const r = await real();
     const value = r.json === undefined ? {} : r.json;
-    for (const record of recordsOf(value).slice(0, limit))
-      for (const k of Object.keys(record)) record[k] = make();
+    let left = members;
+    for (const record of recordsOf(value).slice(0, records))
+      for (const k of Object.keys(record)) if (left-- > 0) record[k] = make();
     return jsonAnswer(
       Array.isArray(value) || typeof value === 'object' ? value : {},
       r.status < 400 ? 200 : r.status,
@@ -138,7 +144,7 @@ const HOSTILE: Hostile[] = [
   { name: 'chữ', answer: everyMember(() => 'chữ lạ 😀') },
   { name: 'list', answer: everyMember(() => [1, 'a', null]) },
   { name: 'object', answer: everyMember(() => ({ a: { b: [1] } })) },
-  { name: '1 MB', answer: everyMember(() => MEGABYTE, 2) },
+  { name: '1 MB', answer: everyMember(() => MEGABYTE, 2, 12) },
   { name: 'sâu 10k', answer: everyMember(() => DEEP, 3) },
   { name: 'UTF-8 hỏng', answer: everyMember(() => BAD_BYTES) },
   { name: '500 rỗng', answer: async () => ({ status: 500, body: '' }) },
@@ -217,6 +223,7 @@ class Crawler {
     await this.context.addInitScript((token) => window.localStorage.setItem('token', token), this.token);
     this.page = await this.context.newPage();
     watchPage(this.page, this.problems);
+    this.page.on('crash', () => this.problems.push('the page crashed'));
     const wav = silentWav();
     this.page.on('filechooser', (fc) => {
       void fc.setFiles({ name: 'giọng.wav', mimeType: 'audio/wav', buffer: wav }).catch(() => undefined);
@@ -598,6 +605,8 @@ async function crawlKey(
   const { open, leave, visitTabs } = moves(c, screen, tabs);
   const result = new Map<string, string | null>();
   for (const h of HOSTILE) {
+    // A page that crashed in the case before is replaced, so its death is not counted twice.
+    if (c.page.isClosed()) await c.restart();
     c.startCase(request, h);
     const notes: string[] = [];
     const t0 = Date.now();
