@@ -2,13 +2,14 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { ApiClient, errorText } from '../services/api_client';
-import { asText, dataList, member, type Json } from '../services/json';
+import { asText, member, type Json } from '../services/json';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { confirm } from '../ui/dialogs';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ListScreenState } from '../ui/list_screen_state';
+import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
@@ -45,27 +46,11 @@ interface DemoSheet {
   text: string;
 }
 
-export class _AgentScreenState extends ScreenState {
-  _items: Json[] = [];
-  _loading = true;
-  _error: string | null = null;
+export class _AgentScreenState extends ListScreenState {
+  protected readonly listPath = '/v1/agent-scenarios';
   /** The demo sheets open now, the latest on top: a second demo opens a second sheet. */
   _sheets: DemoSheet[] = [];
   private _nextSheet = 0;
-
-  override initState(): void {
-    void this._load();
-  }
-
-  _load = async (): Promise<void> => {
-    this.setState({ _loading: true, _error: null });
-    try {
-      const items = dataList(await ApiClient.get('/v1/agent-scenarios'));
-      if (this.mounted) this.setState({ _items: items, _loading: false });
-    } catch (e) {
-      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
-    }
-  };
 
   _addOrEdit = async (record?: Json): Promise<void> => {
     const editing = record !== undefined;

@@ -2,12 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { ApiClient, errorText } from '../services/api_client';
-import { asText, dataList, isObject, member, type Json } from '../services/json';
+import { asText, isObject, member, type Json } from '../services/json';
 import { confirm } from '../ui/dialogs';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
 import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ListScreenState } from '../ui/list_screen_state';
+import { useScreenState } from '../ui/screen_state';
 import { copySecret, SecretDialog } from '../ui/secret_dialog';
 import { TextPromptDialog } from '../ui/text_prompt_dialog';
 import { COLORS, white } from '../ui/theme';
@@ -33,30 +34,14 @@ function secretOf(answer: Json): string {
   return asText(secret);
 }
 
-export class _KeysScreenState extends ScreenState {
-  _items: Json[] = [];
-  _loading = true;
-  _error: string | null = null;
+export class _KeysScreenState extends ListScreenState {
+  protected readonly listPath = '/v1/keys';
   /** The name typed in the open creation dialog, or null while it is closed. */
   _nameDraft: string | null = null;
   /** The new key's secret while its dialog is open; it is kept nowhere else. */
   _secret: string | null = null;
   private _nameAnswered: ((name: string | null) => void) | null = null;
   private _secretClosed: (() => void) | null = null;
-
-  override initState(): void {
-    void this._load();
-  }
-
-  _load = async (): Promise<void> => {
-    this.setState({ _loading: true, _error: null });
-    try {
-      const items = dataList(await ApiClient.get('/v1/keys'));
-      if (this.mounted) this.setState({ _items: items, _loading: false });
-    } catch (e) {
-      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
-    }
-  };
 
   _create = async (): Promise<void> => {
     const name = await new Promise<string | null>((resolve) => {

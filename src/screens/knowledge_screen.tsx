@@ -2,14 +2,15 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { ApiClient, errorText } from '../services/api_client';
-import { asText, dataList, member, type Json } from '../services/json';
+import { asText, member, type Json } from '../services/json';
 import { confirm } from '../ui/dialogs';
 import { askForm } from '../ui/form_dialog';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { RED_ACCENT } from '../ui/on_off_badge';
 import { Page } from '../ui/page';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ListScreenState } from '../ui/list_screen_state';
+import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
@@ -27,24 +28,8 @@ export function _docSize(doc: Json): string {
   return `${asText(member(doc, 'content')).length} ký tự · ${asText(member(doc, 'created_at'))}`;
 }
 
-export class _KnowledgeScreenState extends ScreenState {
-  _items: Json[] = [];
-  _loading = true;
-  _error: string | null = null;
-
-  override initState(): void {
-    void this._load();
-  }
-
-  _load = async (): Promise<void> => {
-    this.setState({ _loading: true, _error: null });
-    try {
-      const items = dataList(await ApiClient.get('/v1/knowledge'));
-      if (this.mounted) this.setState({ _items: items, _loading: false });
-    } catch (e) {
-      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
-    }
-  };
+export class _KnowledgeScreenState extends ListScreenState {
+  protected readonly listPath = '/v1/knowledge';
 
   /** Asks for a document and stores it. A refused save opens the dialog again with what was typed. */
   _add = async (typed: [string, string] = ['', '']): Promise<void> => {

@@ -2,12 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { ApiClient, errorText } from '../services/api_client';
-import { asText, dataList, member, type Json } from '../services/json';
+import { asText, member, type Json } from '../services/json';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
 import { Page } from '../ui/page';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ListScreenState } from '../ui/list_screen_state';
+import { useScreenState } from '../ui/screen_state';
 import { copySecret, SecretDialog } from '../ui/secret_dialog';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -23,26 +24,10 @@ function secretOf(answer: Json): string {
   return asText(member(answer, 'secret'));
 }
 
-export class _WebhooksScreenState extends ScreenState {
-  _items: Json[] = [];
-  _loading = true;
-  _error: string | null = null;
+export class _WebhooksScreenState extends ListScreenState {
+  protected readonly listPath = '/v1/webhooks';
   /** A new subscription's signing secret while its dialog is open; it is kept nowhere else. */
   _secret: string | null = null;
-
-  override initState(): void {
-    void this._load();
-  }
-
-  _load = async (): Promise<void> => {
-    this.setState({ _loading: true, _error: null });
-    try {
-      const items = dataList(await ApiClient.get('/v1/webhooks'));
-      if (this.mounted) this.setState({ _items: items, _loading: false });
-    } catch (e) {
-      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
-    }
-  };
 
   /**
    * Asks for an address and an event and subscribes. The signing secret in the answer is shown
