@@ -45,6 +45,8 @@ export function BusyButton({
       onPress={onPress}
       style={[{ borderRadius: 12 }, style]}
       contentStyle={{ height: 48 }}
+      // Two compact buttons share a phone's row: tighter label margins keep their texts inside.
+      labelStyle={compact ? { marginHorizontal: 6 } : undefined}
       // While busy it keeps its colour, so the page does not flash grey.
       theme={{ colors: { surfaceDisabled: color, onSurfaceDisabled: COLORS.white } }}
     >
