@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ICON_GLYPHS } from '../src/ui/icon_glyphs';
-import { ARTIFACTS, DEMO, signIn, startApp, type App } from './support';
+import { ARTIFACTS, DEMO, signIn, startApp, TAB_LABELS, TILE_TITLES, type App } from './support';
 
 // Every control of every screen has a Vietnamese accessible name: TalkBack reads it, and it is
 // how people and tests find it. The walk opens every tab, every catalogue page, and the dialogs,
@@ -108,30 +108,8 @@ async function controls(page: Page): Promise<{ role: string; name: string }[]> {
   return found;
 }
 
-const TABS = ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân'];
-const PAGES = [
-  '🔑 API Keys',
-  '👥 Khách hàng',
-  '💳 Nạp tiền',
-  '📋 Jobs',
-  '📊 Usage',
-  '🗣 Giọng nói',
-  '🧠 Knowledge',
-  '🔗 Webhooks',
-  '🎙 ASR',
-  '🤖 Agent Studio',
-  '⚡ Realtime',
-  '📹 Avatar Call',
-  '📜 Longform',
-  '🎬 Dubbing',
-  '🎭 Hội thoại đa giọng',
-  '🎤 Thư viện âm thanh',
-  '🗣️ Voice ID',
-  '🎛️ Voice Changer',
-  '⚡ Stream TTS',
-  '📊 Báo cáo',
-  '📦 Dữ liệu của tôi',
-];
+const TABS = TAB_LABELS;
+const PAGES = TILE_TITLES;
 /** Buttons that open a dialog or a sheet, wherever they show (the first of each). */
 const OPENERS = [
   /^Tạo key$/,

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { signIn, startApp, type App } from './support';
+import { signIn, startApp, TAB_LABELS, type App } from './support';
 
-const TABS = ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân'];
+const TABS = TAB_LABELS;
 
 describe('spine: sign-in, shell, catalogue, logout', () => {
   let app: App;

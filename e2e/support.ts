@@ -36,6 +36,34 @@ export interface App {
   close(): Promise<void>;
 }
 
+/** The home shell's six tabs, in order. */
+export const TAB_LABELS = ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân'];
+
+/** The catalogue's 21 tiles, in order (each tile's title, also its accessible name). */
+export const TILE_TITLES = [
+  '🔑 API Keys',
+  '👥 Khách hàng',
+  '💳 Nạp tiền',
+  '📋 Jobs',
+  '📊 Usage',
+  '🗣 Giọng nói',
+  '🧠 Knowledge',
+  '🔗 Webhooks',
+  '🎙 ASR',
+  '🤖 Agent Studio',
+  '⚡ Realtime',
+  '📹 Avatar Call',
+  '📜 Longform',
+  '🎬 Dubbing',
+  '🎭 Hội thoại đa giọng',
+  '🎤 Thư viện âm thanh',
+  '🗣️ Voice ID',
+  '🎛️ Voice Changer',
+  '⚡ Stream TTS',
+  '📊 Báo cáo',
+  '📦 Dữ liệu của tôi',
+];
+
 export const DEMO = { email: 'demo@vantrel.vn', password: 'vantrel-demo' };
 
 // What went wrong in a page of any flow: uncaught errors, unhandled rejections and the app's own

@@ -3,37 +3,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { signIn, startApp, type App } from './support';
+import { signIn, startApp, TAB_LABELS, TILE_TITLES, type App } from './support';
 
 // Every built screen at the two phone widths the app is made for; each shot is looked at.
 const WIDTHS = [
   { width: 360, height: 780 },
   { width: 412, height: 915 },
 ];
-const TABS = ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân'];
-const TILES = [
-  '🔑 API Keys',
-  '👥 Khách hàng',
-  '💳 Nạp tiền',
-  '📋 Jobs',
-  '📊 Usage',
-  '🗣 Giọng nói',
-  '🧠 Knowledge',
-  '🔗 Webhooks',
-  '🎙 ASR',
-  '🤖 Agent Studio',
-  '⚡ Realtime',
-  '📹 Avatar Call',
-  '📜 Longform',
-  '🎬 Dubbing',
-  '🎭 Hội thoại đa giọng',
-  '🎤 Thư viện âm thanh',
-  '🗣️ Voice ID',
-  '🎛️ Voice Changer',
-  '⚡ Stream TTS',
-  '📊 Báo cáo',
-  '📦 Dữ liệu của tôi',
-];
+const TABS = TAB_LABELS;
+const TILES = TILE_TITLES;
 
 type Box = { x: number; y: number; width: number; height: number };
 

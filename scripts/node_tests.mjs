@@ -19,8 +19,8 @@ if (files.length === 0) {
   process.exit(1);
 }
 files.sort();
-// Only failures and the tests' own output print, then one closing count; --test-reporter=spec
-// (or any other) in the flags takes over.
+// Only failures and the tests' own output print, then one closing count; a --test-reporter
+// given in the flags takes over.
 const reporter = flags.some((f) => f.startsWith('--test-reporter'))
   ? []
   : [`--test-reporter=${path.join(path.dirname(new URL(import.meta.url).pathname), 'quiet_reporter.mjs')}`];
