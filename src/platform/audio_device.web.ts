@@ -1,49 +1,109 @@
-import type { PlayerBackend } from './audio_player';
+import type { PlayerBackend, PlayerStatus } from './audio_player';
 
-type WebPlayer = PlayerBackend & { media?: HTMLMediaElement };
+// The browser's player: one HTML media element per source, reporting as expo-audio's web
+// player does (the same events and status fields). Built on the element directly, so the web
+// bundle does not carry expo-audio's recorder, playlist, sampling and lock-screen code.
 
-const handled = new WeakSet<HTMLMediaElement>();
+const seconds = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
 
-/**
- * The browser's media element answers play() with a promise that rejects whenever a pause()
- * or a new source interrupts it, which is every stop, every next sentence and every release.
- * The player underneath drops that promise; its rejection is expected, so it is handled here,
- * on each element it makes. A real load failure still arrives as the player's error status.
- */
-function handleInterruptedPlay(media: HTMLMediaElement | undefined): void {
-  if (!media || handled.has(media)) return;
-  handled.add(media);
-  const play = media.play.bind(media);
-  media.play = () => {
-    const started = play();
-    started?.catch(() => undefined);
-    return started;
-  };
-}
-
-/** expo-audio's web player, with each media element's play() promise handled. */
 export function deviceBackend(): PlayerBackend {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
-  const device = createAudioPlayer(null) as unknown as WebPlayer;
-  handleInterruptedPlay(device.media);
+  const listeners = new Set<(status: PlayerStatus) => void>();
+  let media: HTMLAudioElement | null = null;
+  let loaded = false;
+  let playing = false;
+  let rate = 1;
+  let keepPitch = true;
+
+  const statusOf = (el: HTMLAudioElement): PlayerStatus => ({
+    isLoaded: true,
+    duration: seconds(el.duration),
+    playing: el.currentTime > 0 && !el.paused && !el.ended && el.readyState > 2,
+    didJustFinish: el.ended,
+    error: null,
+  });
+  const emit = (status: PlayerStatus) => listeners.forEach((l) => l(status));
+
+  const detach = () => {
+    if (!media) return;
+    const el = media;
+    media = null;
+    el.pause();
+    el.ontimeupdate = el.onplay = el.onpause = el.onseeked = el.onloadeddata = el.onerror = null;
+    el.removeAttribute('src');
+    el.load();
+  };
+
+  const attach = (uri: string) => {
+    const el = new Audio(uri);
+    el.playbackRate = rate;
+    el.preservesPitch = keepPitch;
+    el.ontimeupdate = () => emit(statusOf(el));
+    el.onplay = () => {
+      playing = true;
+      emit({ ...statusOf(el), playing: true });
+    };
+    el.onpause = () => {
+      playing = false;
+      // A playback that reached its end pauses with `ended` set: that is its finish.
+      emit({ ...statusOf(el), playing: false });
+    };
+    el.onseeked = () => emit(statusOf(el));
+    el.onloadeddata = () => {
+      loaded = true;
+      emit({ ...statusOf(el), isLoaded: loaded });
+    };
+    el.onerror = () => {
+      loaded = false;
+      playing = false;
+      const error = el.error ? `Playback error (code ${el.error.code})` : 'Unknown playback error';
+      emit({ ...statusOf(el), isLoaded: false, playing: false, error });
+    };
+    media = el;
+  };
+
   return {
-    // A new source means a new media element.
     replace: (source) => {
-      device.replace(source);
-      handleInterruptedPlay(device.media);
+      const wasPlaying = playing;
+      detach();
+      loaded = false;
+      playing = false;
+      attach(source.uri);
+      if (wasPlaying) void media!.play().catch(() => undefined);
     },
     play: () => {
-      handleInterruptedPlay(device.media);
-      device.play();
+      if (!media) return;
+      playing = true;
+      // The element's play() rejects whenever a pause() or a new source interrupts it: every
+      // stop, every next sentence, every release. That is expected; a real load failure still
+      // arrives as the error status.
+      void media.play().catch(() => undefined);
     },
-    pause: () => device.pause(),
-    remove: () => device.remove(),
-    addListener: (event, listener) => device.addListener(event, listener),
-    seekTo: (seconds) => device.seekTo?.(seconds),
-    setPlaybackRate: (rate, quality) => device.setPlaybackRate?.(rate, quality),
+    pause: () => {
+      playing = false;
+      media?.pause();
+    },
+    remove: () => {
+      detach();
+      playing = false;
+      listeners.clear();
+    },
+    addListener: (_event, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+    seekTo: (to) => {
+      if (media) media.currentTime = to;
+    },
+    setPlaybackRate: (r, quality) => {
+      rate = r;
+      keepPitch = quality === 'high';
+      if (media) {
+        media.playbackRate = r;
+        media.preservesPitch = keepPitch;
+      }
+    },
     get currentTime() {
-      return device.currentTime;
+      return media?.currentTime ?? 0;
     },
   };
 }
