@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = [
   'src',
+  'assets',
   'index.ts',
   'app.config.ts',
   'package-lock.json',

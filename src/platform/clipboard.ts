@@ -1,15 +1,11 @@
-import * as ExpoClipboard from 'expo-clipboard';
+import { systemSetText } from './clipboard_system';
 
 /** The system clipboard, as far as the app uses it: put a text on it. */
 export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
-const system: Clipboard = {
-  setText: async (text) => {
-    await ExpoClipboard.setStringAsync(text);
-  },
-};
+const system: Clipboard = { setText: systemSetText };
 
 let current: Clipboard = system;
 
