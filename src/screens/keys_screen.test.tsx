@@ -200,7 +200,8 @@ describe('revoking a key', () => {
     fireEvent.press(screen.getByText('Xoá'));
     await toast('🗑 Đã xoá key');
     await waitFor(() => expect(calls('GET')).toHaveLength(2));
-    fireEvent.press(screen.getAllByLabelText('Xoá')[3]);
+    // The reloaded list shows once its answer is applied (a spinner stands in for it until then).
+    fireEvent.press((await screen.findAllByLabelText('Xoá'))[3]);
     fireEvent.press(screen.getByText('Xoá'));
     await waitFor(() => expect(calls('DELETE')).toHaveLength(2));
     expect(calls('DELETE').map((r) => r.url)).toEqual(['/v1/keys/7', '/v1/keys/a%2Fb']);
