@@ -8,6 +8,7 @@ import { json, loopbackForFile, type Received, type Reply } from '../testing/loo
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { DEFAULT_SCRIPT, DialogueScreen, gapJson, gapSeconds } from './dialogue_screen';
+import { settle, until } from '../testing/io_waits';
 
 const START = 1_750_000_000_000;
 const WAV = audioBytes(4000, 3);
@@ -48,22 +49,6 @@ afterEach(() => {
   jest.useRealTimers();
   devices.restore();
 });
-
-/** Lets real I/O (the loopback server, files) run while the clock stands still. */
-async function settle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
-  }
-}
-
-/** Waits for `ok` up to five seconds of real time (the test's clock stands still). */
-async function until(ok: () => boolean): Promise<void> {
-  const deadline = process.hrtime.bigint() + 5_000_000_000n;
-  while (!ok() && process.hrtime.bigint() < deadline) await settle(1);
-  if (!ok()) throw new Error('condition not reached');
-}
 
 const posts = () => server.received.filter((r) => r.method === 'POST');
 const fieldValue = (label: string) =>

@@ -8,6 +8,7 @@ import { json, loopbackForFile, type Received, type Reply } from '../testing/loo
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { DEFAULT_TEST_TEXT, LibraryScreen } from './library_screen';
+import { settle, until } from '../testing/io_waits';
 
 const START = 1_750_000_000_000;
 const WAV = audioBytes(3000, 5);
@@ -32,21 +33,6 @@ afterEach(() => {
   jest.useRealTimers();
   devices.restore();
 });
-
-async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
-  }
-}
-
-/** Waits for `ok` up to five seconds of real time (the test's clock stands still). */
-async function until(ok: () => boolean): Promise<void> {
-  const deadline = process.hrtime.bigint() + 5_000_000_000n;
-  while (!ok() && process.hrtime.bigint() < deadline) await settle(1);
-  if (!ok()) throw new Error('condition not reached');
-}
 
 const LISTEN = '🔊 NGHE THỬ';
 const BUSY = 'Đang tạo giọng thử...';

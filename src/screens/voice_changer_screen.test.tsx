@@ -11,6 +11,7 @@ import { pickedFile } from '../testing/picked_file';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { POLL_MS, VoiceChangerScreen } from './voice_changer_screen';
+import { settle, until } from '../testing/io_waits';
 
 const START = 1_750_000_000_000;
 const RESULT = audioBytes(3000, 7);
@@ -57,20 +58,6 @@ afterEach(() => {
   setFilePicker(null);
   devices.restore();
 });
-
-/** Lets real I/O (the loopback server, files) run while the clock stands still. */
-async function settle(rounds = 60): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
-  }
-}
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !ok(); i++) await settle(1);
-  if (!ok()) throw new Error('condition not reached');
-}
 
 async function tick(times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {

@@ -18,6 +18,10 @@ import { _resetToastsForTests } from '../ui/toast';
 import { FakeBrowser } from './fake_browser';
 import { pickedFile } from './picked_file';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from './speech_screens';
+import { settle, until } from './io_waits';
+
+/** The cases name what they wait for first, as a sentence. */
+const reached = (what: string, ok: () => boolean) => until(ok, what);
 
 // ---------------------------------------------------------------------------------------------
 // A service that answers what a case lets it answer and holds every other request.
@@ -143,20 +147,6 @@ afterEach(() => {
   devices.restore();
 });
 
-/** Lets real I/O (the service, files) run while the clock stands still. */
-async function settle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
-  }
-}
-
-async function until(what: string, ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !ok(); i++) await settle(1);
-  if (!ok()) throw new Error(`never reached: ${what}`);
-}
-
 // ---------------------------------------------------------------------------------------------
 // The cases: every screen left during its first load, and the screens with work that goes on
 // left while that work is under way.
@@ -196,7 +186,9 @@ const inProgress: [string, Case][] = [
       start: async () => {
         await screen.findByText('Nữ trẻ miền Bắc');
         press('📂 Chọn audio để đổi giọng');
-        await until('the upload is sent', () => arrived.some((a) => a.startsWith('POST /v1/voice-changer')));
+        await reached('the upload is sent', () =>
+          arrived.some((a) => a.startsWith('POST /v1/voice-changer')),
+        );
       },
     },
   ],
@@ -214,12 +206,15 @@ const inProgress: [string, Case][] = [
       start: async () => {
         await screen.findByText('Nữ trẻ miền Bắc');
         press('📂 Chọn audio để đổi giọng');
-        await until('the job is started', () => held.length === 0 && arrived.some((a) => a.startsWith('POST')));
+        await reached(
+          'the job is started',
+          () => held.length === 0 && arrived.some((a) => a.startsWith('POST')),
+        );
         await settle();
         await act(() => jest.advanceTimersByTimeAsync(3000));
-        await until('the job is polled', () => arrived.includes('GET /v1/jobs/41'));
+        await reached('the job is polled', () => arrived.includes('GET /v1/jobs/41'));
         await act(() => jest.advanceTimersByTimeAsync(3000));
-        await until(
+        await reached(
           'the job is polled again',
           () => arrived.filter((a) => a === 'GET /v1/jobs/41').length >= 2,
         );
@@ -234,7 +229,7 @@ const inProgress: [string, Case][] = [
       start: async () => {
         await screen.findByText('Nữ trẻ miền Bắc');
         press(/PHÁT NGAY/);
-        await until('the socket is open', () => opened.some((s) => s.readyState === WsWebSocket.OPEN));
+        await reached('the socket is open', () => opened.some((s) => s.readyState === WsWebSocket.OPEN));
       },
     },
   ],
@@ -250,7 +245,7 @@ const inProgress: [string, Case][] = [
         press('🚀 TẠO GIỌNG NÓI');
         const play = await screen.findByLabelText('Phát');
         fireEvent.press(play);
-        await until('the recording plays', () => devices.players.some((p) => p.playing));
+        await reached('the recording plays', () => devices.players.some((p) => p.playing));
       },
     },
   ],

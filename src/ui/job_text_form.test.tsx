@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { DubbingScreen } from '../screens/dubbing_screen';
@@ -7,6 +7,7 @@ import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Reply } from '../testing/loopback';
 import { renderScreen } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from './toast';
+import { settle, until } from '../testing/io_waits';
 
 const server = loopbackForFile();
 let voices: () => Reply;
@@ -23,20 +24,6 @@ beforeEach(() => {
   ApiClient.token = 'tok';
   _resetToastsForTests();
 });
-
-async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
-  }
-}
-
-async function until(ok: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!ok() && Date.now() < deadline) await settle(1);
-  if (!ok()) throw new Error('condition not reached');
-}
 
 interface Page {
   name: string;

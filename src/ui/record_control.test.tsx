@@ -20,6 +20,7 @@ import {
   STOP_RECORDING_LABEL,
 } from './record_control';
 import { _resetToastsForTests, currentToast } from './toast';
+import { settle, until } from '../testing/io_waits';
 
 // The record control on the three voice screens, with a microphone that keeps a permission
 // record as the system does; a finished recording must go up exactly as a picked file does.
@@ -53,19 +54,6 @@ afterEach(() => {
   setRecorderBackend(null);
   devices.restore();
 });
-
-async function settle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
-  }
-}
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !ok(); i++) await settle(1);
-  if (!ok()) throw new Error('condition not reached');
-}
 
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));

@@ -1,0 +1,20 @@
+import { act } from '@testing-library/react-native';
+
+// Waits for tests whose clock stands still (fake timers) while real I/O — the loopback server,
+// files — goes on: each round lets the event loop run once, inside act().
+
+/** Lets real I/O run for `rounds` turns of the event loop. */
+export async function settle(rounds = 60): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await new Promise((r) => setImmediate(r));
+    });
+  }
+}
+
+/** Waits for `ok` up to five seconds of real time; `what` names it when it is never reached. */
+export async function until(ok: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  while (!ok() && process.hrtime.bigint() < deadline) await settle(1);
+  if (!ok()) throw new Error(`never reached: ${what}`);
+}
