@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Text, TextInput } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { askWhoEarly } from './main_root';
+import { VantrelVoiceApp } from './app';
+import { _RootState } from './main_root';
+import { askWhoEarly, earlyResult, loadSession } from './navigation/start_up';
 import { navigationRef } from './navigation/linking';
 import { TABS } from './navigation/tab_screens';
 import { ApiClient } from './services/api_client';
@@ -86,6 +88,41 @@ describe('root gate', () => {
     // The gate took the early answer; the shell and the profile tab ask for themselves.
     await waitFor(() => expect(meCalls()).toBe(3));
     expect(server.received[0].headers.authorization).toBe('Bearer early-tok');
+  });
+
+  describe('an answer in hand before the gate is made', () => {
+    const route = (next?: string) => ({ key: 'Root-1', name: 'Root', params: next ? { next } : undefined });
+    const gate = (next?: string) => new _RootState({ navigation: {} as never, route: route(next) as never });
+
+    test.each<{ name: string; reply: Reply; next?: string; at: boolean | null }>([
+      { name: 'a session', reply: json(200, { email: 'a@b.vn' }), at: true },
+      { name: 'no session', reply: json(401, {}), at: false },
+      { name: 'an empty body', reply: { status: 200, body: '' }, at: false },
+      // The spinner stays until the waiting address has been opened.
+      { name: 'a session, an address waiting', reply: json(200, {}), next: '/jobs', at: null },
+      { name: 'no session, an address waiting', reply: json(401, {}), next: '/jobs', at: false },
+    ])('($name) is shown at once: $at', async ({ reply, next, at }) => {
+      server.script(() => reply);
+      await loadSession();
+      await waitFor(() => expect(earlyResult()).not.toBeNull());
+      expect(gate(next)._signedIn).toBe(at);
+    });
+
+    test('is applied once: the app shows it without a spinner, and a later gate asks for itself', async () => {
+      server.script(() => json(401, {}));
+      await loadSession();
+      await waitFor(() => expect(earlyResult()).toBe(false));
+      const first = render(<VantrelVoiceApp />);
+      expect(await first.findByLabelText('🔑 Đăng nhập')).toBeTruthy();
+      await waitFor(() => expect(earlyResult()).toBeNull());
+      expect(meCalls()).toBe(1);
+      first.unmount();
+      expect(gate()._signedIn).toBeNull();
+      const second = render(<VantrelVoiceApp />);
+      expect(await second.findByLabelText('🔑 Đăng nhập')).toBeTruthy();
+      expect(meCalls()).toBe(2);
+      second.unmount();
+    });
   });
 
   test('with no saved token the check carries no Authorization header', async () => {

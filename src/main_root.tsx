@@ -1,11 +1,12 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from './ui/paper';
 
 import { addressOf, shellState } from './navigation/linking';
 import { useRootNavigation, type RootNavigation } from './navigation/nav';
 import type { RootStackParamList } from './navigation/routes';
 import { session } from './navigation/session';
+import { earlyApplied, earlyQuestion, earlyResult } from './navigation/start_up';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { ApiClient } from './services/api_client';
@@ -17,22 +18,20 @@ interface Props {
   route: RouteProp<RootStackParamList, 'Root'>;
 }
 
-/**
- * The gate's question, put to the service as soon as the saved token is loaded, while the
- * app is still being built: start-up then waits for one round trip less. It is asked once
- * and its answer used by the gate that applies it.
- */
-let earlyAnswer: Promise<unknown> | null = null;
-
-export function askWhoEarly(): void {
-  earlyAnswer = ApiClient.get('/v1/auth/me');
-  // A failure is the gate's to read; until then it must not count as unhandled.
-  earlyAnswer.catch(() => undefined);
-}
-
 /** The root gate: asks the service once who is signed in, then shows the shell or the login. */
 export class _RootState extends ScreenState<Props> {
   _signedIn: boolean | null = null;
+
+  constructor(props: Props) {
+    super(props);
+    // An answer that came before the gate was made is shown at once, with no spinner flashing
+    // by. A signed-in user with an address waiting still sees the spinner until it is opened.
+    const known = earlyResult();
+    if (known === false || (known === true && props.route.params?.next === undefined)) {
+      this._signedIn = known;
+      session.signedIn = known;
+    }
+  }
 
   override initState(): void {
     void this._check();
@@ -40,7 +39,7 @@ export class _RootState extends ScreenState<Props> {
 
   async _check(): Promise<void> {
     let result = false;
-    const answer = earlyAnswer ?? ApiClient.get('/v1/auth/me');
+    const answer = earlyQuestion() ?? ApiClient.get('/v1/auth/me');
     try {
       result = (await answer) !== null;
     } catch {
@@ -48,10 +47,10 @@ export class _RootState extends ScreenState<Props> {
     }
     // A gate that went before applying it (StrictMode's first mount) leaves it to the next.
     if (!this.mounted) return;
-    if (earlyAnswer === answer) earlyAnswer = null;
+    earlyApplied(answer);
     session.signedIn = result;
     if (result) this._openWaiting();
-    this.setState({ _signedIn: result });
+    if (this._signedIn !== result) this.setState({ _signedIn: result });
   }
 
   /** An address opened at start is opened now that the gate lets the user in. */

@@ -5,6 +5,8 @@ export interface Preferences {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** A read that answers at once, where the store has one. */
+  getItemNow?(key: string): string | null;
 }
 
 export const preferences: Preferences = {

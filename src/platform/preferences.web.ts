@@ -7,4 +7,6 @@ export const preferences: Preferences = {
   getItem: async (key) => window.localStorage.getItem(key),
   setItem: async (key, value) => window.localStorage.setItem(key, value),
   removeItem: async (key) => window.localStorage.removeItem(key),
+  // Local storage reads at once, so start-up need not wait a turn for the token.
+  getItemNow: (key) => window.localStorage.getItem(key),
 };

@@ -101,6 +101,20 @@ export class ApiClient {
     ApiClient.token = await preferences.getItem(TOKEN_KEY);
   }
 
+  /**
+   * Reads the saved token at once where the store can (the browser's); false where it can
+   * not, or the read failed, and `loadToken` must be awaited instead.
+   */
+  static loadTokenNow(): boolean {
+    if (!preferences.getItemNow) return false;
+    try {
+      ApiClient.token = preferences.getItemNow(TOKEN_KEY);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   static async saveToken(token: string): Promise<void> {
     ApiClient.token = token;
     await preferences.setItem(TOKEN_KEY, token);

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { VantrelVoiceApp } from '../main';
+import { VantrelVoiceApp } from '../app';
 import { ApiClient } from '../services/api_client';
 
 /** Renders the whole app as start-up does: the token is loaded first, then the app. */

@@ -1,0 +1,72 @@
+import { DarkTheme as NavigationDark, NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from './ui/paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { linking, navigationRef } from './navigation/linking';
+import { RootNavigator } from './navigation/root_navigator';
+import { tokenIsLoaded, whenTokenLoaded } from './navigation/start_up';
+import { DialogHost } from './ui/dialogs';
+import { Icon, type IconName } from './ui/icons';
+import { COLORS, theme } from './ui/theme';
+import { ToastHost } from './ui/toast';
+
+const navigationTheme = {
+  ...NavigationDark,
+  colors: {
+    ...NavigationDark.colors,
+    background: COLORS.background,
+    card: COLORS.background,
+    primary: COLORS.accent,
+  },
+};
+
+/** The application: dark theme, shared hosts, and the root gate as the first page. */
+export function VantrelVoiceApp() {
+  return (
+    <SafeAreaProvider style={styles.outer} initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+        {/* In a wide browser window the app keeps a phone-width column, centred. */}
+        <View style={styles.column}>
+          {/* Every page has an address: the browser's Back and Forward and Android's deep links. */}
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Vantrel Voice' }}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+          <ToastHost />
+          <DialogHost />
+        </View>
+        <StatusBar style="light" />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function PaperIcon({ name, color, size }: { name: unknown; color?: string; size: number }) {
+  return <Icon name={name as IconName} color={color} size={size} />;
+}
+
+/** Waits for the saved session token before the first screen is built (in the browser it is in memory already). */
+export function Boot() {
+  const [ready, setReady] = useState(tokenIsLoaded);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void whenTokenLoaded().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready ? <VantrelVoiceApp /> : <View style={styles.outer} />;
+}
+
+const styles = StyleSheet.create({
+  outer: { flex: 1, backgroundColor: COLORS.background },
+  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center', backgroundColor: COLORS.background },
+});
