@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useState, useSyncExternalStore } from 'react';
+import { Button, Dialog, Portal, Text } from './paper';
 
 import { AppDialog } from './app_dialog';
 import { FormDialogHost } from './form_dialog';
@@ -52,43 +52,49 @@ export function confirm(opts: {
 export function DialogHost() {
   const q = useSyncExternalStore(current.subscribe, current.get, current.get);
   useBackPress(q !== null, () => q?.answer(false));
+  // The dialog is made when the first question comes (start-up need not build it), then kept
+  // so that a closing one can fade out.
+  const [asked, setAsked] = useState(false);
+  if (q !== null && !asked) setAsked(true);
   return (
     <Portal>
       {/* Forms of several fields are asked through the same host. */}
       <FormDialogHost />
-      <AppDialog
-        visible={q !== null}
-        onDismiss={() => q?.answer(false)}
-        style={{ backgroundColor: COLORS.card }}
-      >
-        {q && (
-          <>
-            <Dialog.Title>{q.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text style={{ color: white(0.7) }}>{q.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => q.answer(false)}>{q.no}</Button>
-              <Button
-                mode={q.filled ? 'contained' : 'text'}
-                buttonColor={q.filled ? (q.destructive ? DANGER : COLORS.accent) : undefined}
-                textColor={
-                  q.filled
-                    ? q.destructive
-                      ? COLORS.white
-                      : COLORS.black
-                    : q.destructive
-                      ? DANGER
-                      : COLORS.accent
-                }
-                onPress={() => q.answer(true)}
-              >
-                {q.yes}
-              </Button>
-            </Dialog.Actions>
-          </>
-        )}
-      </AppDialog>
+      {(asked || q !== null) && (
+        <AppDialog
+          visible={q !== null}
+          onDismiss={() => q?.answer(false)}
+          style={{ backgroundColor: COLORS.card }}
+        >
+          {q && (
+            <>
+              <Dialog.Title>{q.title}</Dialog.Title>
+              <Dialog.Content>
+                <Text style={{ color: white(0.7) }}>{q.message}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => q.answer(false)}>{q.no}</Button>
+                <Button
+                  mode={q.filled ? 'contained' : 'text'}
+                  buttonColor={q.filled ? (q.destructive ? DANGER : COLORS.accent) : undefined}
+                  textColor={
+                    q.filled
+                      ? q.destructive
+                        ? COLORS.white
+                        : COLORS.black
+                      : q.destructive
+                        ? DANGER
+                        : COLORS.accent
+                  }
+                  onPress={() => q.answer(true)}
+                >
+                  {q.yes}
+                </Button>
+              </Dialog.Actions>
+            </>
+          )}
+        </AppDialog>
+      )}
     </Portal>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from './paper';
 
 import { Store } from './store';
 import { COLORS } from './theme';
@@ -54,21 +54,23 @@ export function ToastHost() {
   useEffect(() => {
     if (message === undefined && shownHeight.get() !== 0) shownHeight.set(0);
   }, [message]);
+  // Nothing to show: no bar at all (each message mounts its own, so none is kept for later).
+  if (message === undefined) return null;
   return (
     <Snackbar
       // One mount per message: a message joining the queue leaves the shown one's timer alone.
-      key={message?.id ?? 0}
-      visible={message !== undefined}
-      onDismiss={() => message && dismiss(message.id)}
+      key={message.id}
+      visible
+      onDismiss={() => dismiss(message.id)}
       duration={Snackbar.DURATION_SHORT}
       onLayout={(e: LayoutChangeEvent) => {
-        if (message !== undefined) shownHeight.set(e.nativeEvent.layout.height);
+        shownHeight.set(e.nativeEvent.layout.height);
       }}
       style={{ backgroundColor: COLORS.card }}
       wrapperStyle={{ maxWidth: 480, alignSelf: 'center', bottom }}
       theme={{ colors: { inverseOnSurface: '#E9E1D8' } }}
     >
-      {message?.text ?? ''}
+      {message.text}
     </Snackbar>
   );
 }
