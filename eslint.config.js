@@ -32,4 +32,15 @@ module.exports = defineConfig([
       'import/no-unresolved': 'off',
     },
   },
+  {
+    // The yardstick app of the benchmark imports the toolkit the usual way, on purpose.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      // The toolkit comes through src/ui/paper.ts only: its index would evaluate all of it.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-native-paper', message: 'Import the toolkit from src/ui/paper.ts.' }] },
+      ],
+    },
+  },
 ]);

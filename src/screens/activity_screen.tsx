@@ -1,5 +1,5 @@
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { jobsListPath } from '../services/jobs';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../ui/paper';
 
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { errorText } from '../services/api_client';

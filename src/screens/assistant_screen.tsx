@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from '../ui/paper';
 
 import { EmbeddedWebView, originOf, WebViewController } from '../platform/web_view';
 import { ApiClient, errorText } from '../services/api_client';

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient, errorText } from '../services/api_client';

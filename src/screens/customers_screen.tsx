@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { queryComponent } from '../services/format';

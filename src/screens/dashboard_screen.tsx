@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm, type Json } from '../services/json';

@@ -1,5 +1,5 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../ui/paper';
 
 import { useRootNavigation } from '../navigation/nav';
 import type { CatalogueRoute } from '../navigation/routes';

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { FAB, Text } from '../ui/paper';
 
 import { useRootNavigation, type RootNavigation } from '../navigation/nav';
 import type { RootStackParamList, TabKey } from '../navigation/routes';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from '../ui/paper';
 
 import { shareFile } from '../platform/share';
 import { extensionFor, shareFileName } from '../platform/share_name';

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { firstChars, member } from '../services/json';

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { groupedWhole } from '../services/format';

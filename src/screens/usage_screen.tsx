@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member, type Json, type JsonObject } from '../services/json';

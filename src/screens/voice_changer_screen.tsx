@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from '../ui/paper';
 
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text, TextInput } from '../ui/paper';
 
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { ApiClient, errorText } from '../services/api_client';

@@ -1,5 +1,5 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from '../ui/paper';
 
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { ApiClient, errorText } from '../services/api_client';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Dimensions, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text } from './paper';
 
 import { BottomSheet, DraggableSheet, SHEET_OPENING } from './bottom_sheet';
 import { theme } from './theme';

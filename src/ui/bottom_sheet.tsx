@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text } from './paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { columnWidth, dialogRole, ModalLayer } from './modal_layer';

@@ -8,7 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Portal, Surface, Text, TouchableRipple } from './paper';
 
 import { Icon } from './icons';
 import { filledField } from './result_box';

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Animated, ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput } from './paper';
 
 import { columnWidth, dialogRole, ModalLayer } from './modal_layer';
 import { Store } from './store';

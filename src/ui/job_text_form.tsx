@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper';
 
 import { ApiClient, AppException, errorText } from '../services/api_client';
 import { isObject, type JsonObject } from '../services/json';

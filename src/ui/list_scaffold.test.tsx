@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, TextInput } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './paper';
 
 import { LIST_ERROR_RED, ListScaffold } from './list_scaffold';
 import { RED_ACCENT } from './on_off_badge';

@@ -1,6 +1,6 @@
 import { useMemo, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type FlatListProps } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text } from './paper';
 
 import type { IconName } from './icons';
 import { COLORS, white } from './theme';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper';
 
 import type { AudioPlayer, ShowsPlaying } from '../platform/audio_player';
 import { Icon } from './icons';

@@ -1,5 +1,5 @@
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text } from './paper';
 
 import type { PickedFile } from '../platform/file_picker';
 import { askMicrophone, recorder, type LiveRecording, type Recording } from '../platform/recorder';

@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper';
 
 import type { AudioPlayer } from '../platform/audio_player';
 import { shareFile } from '../platform/share';

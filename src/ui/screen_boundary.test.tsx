@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from './paper';
 
 import { ApiClient } from '../services/api_client';
 import { renderScreen } from '../testing/speech_screens';

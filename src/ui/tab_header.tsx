@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from './theme';

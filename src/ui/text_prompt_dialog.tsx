@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, TextInput } from './paper';
 
 import { AppDialog } from './app_dialog';
 import { COLORS, white } from './theme';
