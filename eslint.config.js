@@ -36,10 +36,17 @@ module.exports = defineConfig([
     // The yardstick app of the benchmark imports the toolkit the usual way, on purpose.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
-      // The toolkit comes through src/ui/paper.ts only: its index would evaluate all of it.
+      // The toolkit comes through src/ui/paper.ts and paper_later.ts only: its index would evaluate all of it.
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'react-native-paper', message: 'Import the toolkit from src/ui/paper.ts.' }] },
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              message: 'Import the toolkit from src/ui/paper.ts or src/ui/paper_later.ts.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,7 +1,8 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { FAB, Text } from '../ui/paper';
+import { Text } from '../ui/paper';
+import { FAB } from '../ui/paper_later';
 
 import { useRootNavigation, type RootNavigation } from '../navigation/nav';
 import type { RootStackParamList, TabKey } from '../navigation/routes';

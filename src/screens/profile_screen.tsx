@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from '../ui/paper';
+import { ActivityIndicator, Button, Portal, Text, TextInput } from '../ui/paper';
+import { Dialog } from '../ui/paper_later';
 
 import type { TabProps } from '../navigation/routes';
 import { defaultBaseUrl } from '../platform/default_base_url';

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Button, Dialog, Portal, Text } from './paper';
+import { Button, Portal, Text } from './paper';
+import { Dialog } from './paper_later';
 
 import { AppDialog } from './app_dialog';
 import { FormDialogHost } from './form_dialog';

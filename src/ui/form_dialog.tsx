@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Animated, ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
-import { Button, Dialog, Text, TextInput } from './paper';
+import { Button, Text, TextInput } from './paper';
+import { Dialog } from './paper_later';
 
 import { columnWidth, dialogRole, ModalLayer } from './modal_layer';
 import { Store } from './store';

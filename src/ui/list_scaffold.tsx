@@ -1,6 +1,7 @@
 import { useMemo, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type FlatListProps } from 'react-native';
-import { ActivityIndicator, FAB, Text } from './paper';
+import { ActivityIndicator, Text } from './paper';
+import { FAB } from './paper_later';
 
 import type { IconName } from './icons';
 import { COLORS, white } from './theme';

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from './paper';
+import { Text } from './paper';
+import { Appbar } from './paper_later';
 
 import type { IconName } from './icons';
 import { COLORS } from './theme';

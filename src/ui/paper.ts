@@ -1,15 +1,12 @@
 // The toolkit's components and theme, each from its own module. The toolkit's index evaluates
 // every one of its modules (and inserts every one's styles) at start-up, where the app uses a
 // fifth of them: taken from here, the login page is usable about 15 ms sooner. The app takes the
-// toolkit only from here (eslint.config.js), so no second copy of it is ever loaded.
+// toolkit only from here and from ./paper_later (eslint.config.js), so no second copy of it is
+// ever loaded. Everything here is evaluated with the first page.
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
-export { default as Appbar } from 'react-native-paper/lib/module/components/Appbar';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
-export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
-export { default as FAB } from 'react-native-paper/lib/module/components/FAB';
 export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
 export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
-export { default as Snackbar } from 'react-native-paper/lib/module/components/Snackbar';
 export { default as Surface } from 'react-native-paper/lib/module/components/Surface';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
 export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';

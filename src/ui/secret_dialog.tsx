@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from './paper';
+import { Button, Portal, Text } from './paper';
+import { Dialog } from './paper_later';
 
 import { clipboard } from '../platform/clipboard';
 import { errorText } from '../services/api_client';

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from './paper';
+import { Button, Portal, TextInput } from './paper';
+import { Dialog } from './paper_later';
 
 import { AppDialog } from './app_dialog';
 import { COLORS, white } from './theme';

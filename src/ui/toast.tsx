@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Snackbar } from './paper';
+import { Snackbar } from './paper_later';
 
 import { Store } from './store';
 import { COLORS } from './theme';
