@@ -2,13 +2,14 @@ import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from '../ui/paper';
+import { ActivityIndicator, Button, Text } from '../ui/paper';
 
 import { pendingAddress, stateAfterLogin } from '../navigation/linking';
 import { useRootNavigation, type RootNavigation } from '../navigation/nav';
 import { session } from '../navigation/session';
 import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm } from '../services/json';
+import { FieldIconButton, FilledField } from '../ui/filled_field';
 import type { IconName } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
@@ -134,21 +135,9 @@ type TextField =
   | '_tiktok'
   | '_socialOther';
 
-/** The common look of the login fields. */
+/** The common look of the login fields: label, leading icon, an optional trailing control. */
 function _dec(label: string, icon: IconName, { suffix }: { suffix?: ReactNode } = {}) {
-  return {
-    label,
-    accessibilityLabel: label,
-    mode: 'flat' as const,
-    // The field's icon is decoration: the field itself is named and focused.
-    left: <TextInput.Icon icon={icon} color={white(0.54)} aria-hidden />,
-    right: suffix,
-    style: styles.field,
-    underlineColor: 'transparent',
-    activeUnderlineColor: 'transparent',
-    textColor: COLORS.white,
-    theme: { colors: { onSurfaceVariant: white(0.6), primary: COLORS.accent }, roundness: 12 },
-  };
+  return { label, icon, trailing: suffix };
 }
 
 function Field({
@@ -156,21 +145,20 @@ function Field({
   name,
   label,
   icon,
-  ...rest
+  right,
+  ...inputProps
 }: {
   s: _LoginScreenState;
   name: TextField;
   label: string;
   icon: IconName;
-} & Partial<
-  Pick<
-    React.ComponentProps<typeof TextInput>,
-    'keyboardType' | 'secureTextEntry' | 'right' | 'autoCapitalize' | 'autoComplete'
-  >
+  right?: ReactNode;
+} & Pick<
+  React.ComponentProps<typeof FilledField>,
+  'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete'
 >) {
-  const { right, ...inputProps } = rest;
   return (
-    <TextInput
+    <FilledField
       {..._dec(label, icon, { suffix: right })}
       {...inputProps}
       value={s[name]}
@@ -303,11 +291,10 @@ export function LoginScreen() {
             secureTextEntry={!s._showPassword}
             autoCapitalize="none"
             right={
-              <TextInput.Icon
+              <FieldIconButton
                 // Typed as icon names, so the icon font keeps both glyphs.
                 icon={s._showPassword ? ('eye-off' satisfies IconName) : ('eye' satisfies IconName)}
-                color={white(0.54)}
-                accessibilityLabel={s._showPassword ? 'Ẩn mật khẩu' : 'Hiện mật khẩu'}
+                label={s._showPassword ? 'Ẩn mật khẩu' : 'Hiện mật khẩu'}
                 onPress={() => s.setState({ _showPassword: !s._showPassword })}
               />
             }
@@ -381,12 +368,6 @@ const styles = StyleSheet.create({
   regTabOff: { backgroundColor: white(0.08) },
   regTabTextOn: { color: COLORS.white, fontWeight: 'bold' },
   regTabTextOff: { color: white(0.6) },
-  field: {
-    backgroundColor: white(0.08),
-    borderRadius: 12,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-  },
   note: { fontSize: 12, color: white(0.38) },
   main: { borderRadius: 14, marginTop: 4 },
   mainContent: { height: 50 },

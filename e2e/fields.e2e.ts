@@ -1,0 +1,102 @@
+// The filled fields as the user meets them: a field with focus keeps its label in view (raised,
+// in the field's focus colour) and shows its cursor; a filled field keeps the label raised.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { signIn, startApp, type App } from './support';
+
+const ACCENT = 'rgb(251, 191, 36)';
+
+/** The label text drawn over the named input, with where it stands within the field. */
+async function labelOf(page: Page, name: string) {
+  return page.evaluate((name) => {
+    const input = document.querySelector(`input[aria-label="${CSS.escape(name)}"]`) as HTMLElement;
+    // The field is the nearest box with its own background.
+    let field: HTMLElement = input;
+    while (getComputedStyle(field).backgroundColor === 'rgba(0, 0, 0, 0)') field = field.parentElement!;
+    const box = field.getBoundingClientRect();
+    const shown = Array.from(field.querySelectorAll('div')).filter(
+      (e) => e.textContent === name && e.children.length === 0 && getComputedStyle(e).opacity !== '0',
+    );
+    return shown.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { color: getComputedStyle(e).color, top: r.top - box.top, height: r.height };
+    });
+  }, name);
+}
+
+const caretOf = (page: Page, name: string) =>
+  page.getByLabel(name, { exact: true }).evaluate((e) => getComputedStyle(e).caretColor);
+
+/** Waits out the label's rise or fall. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+describe('filled fields', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app.close());
+
+  test('the login fields: label at rest, raised in the accent with the cursor on focus, raised when filled', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    const email = page.getByLabel('Email', { exact: true });
+    await email.waitFor();
+    const [resting] = await labelOf(page, 'Email');
+    assert.equal(resting.color, 'rgba(255, 255, 255, 0.6)');
+    assert.ok(Math.abs(resting.top - 20) < 1 && Math.abs(resting.height - 19.2) < 0.5, JSON.stringify(resting));
+
+    // A tap on the envelope puts the cursor in the field.
+    const box = (await email.boundingBox())!;
+    await page.mouse.click(box.x - 12, box.y + box.height / 2);
+    assert.equal(await email.evaluate((e) => e === document.activeElement), true);
+    await settle(page);
+    const [raised] = await labelOf(page, 'Email');
+    assert.equal(raised.color, ACCENT, 'the label stays in view while the field has focus');
+    assert.ok(raised.top < 12 && raised.height < 15, JSON.stringify(raised));
+    assert.equal(await caretOf(page, 'Email'), ACCENT);
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 860 });
+      await app.shot(`fields-login-focused-${width}`);
+    }
+
+    await email.fill('demo@vantrel.vn');
+    await page.getByLabel('Mật khẩu', { exact: true }).focus();
+    await settle(page);
+    const [filled] = await labelOf(page, 'Email');
+    assert.equal(filled.color, 'rgba(255, 255, 255, 0.6)');
+    assert.ok(filled.top < 12, 'a filled field keeps its label raised');
+    assert.equal((await labelOf(page, 'Mật khẩu'))[0].color, ACCENT);
+
+    // The eye shows and hides the password, and says which it will do.
+    const password = page.getByLabel('Mật khẩu', { exact: true });
+    await password.fill('mat-khau');
+    assert.equal(await password.getAttribute('type'), 'password');
+    await page.getByRole('button', { name: 'Hiện mật khẩu' }).click();
+    assert.equal((await password.getAttribute('type')) ?? 'text', 'text');
+    // The eye leaves the cursor in the field (the keyboard stays up on a phone).
+    assert.equal(await password.evaluate((e) => e === document.activeElement), true);
+    await page.getByRole('button', { name: 'Ẩn mật khẩu' }).click();
+    assert.equal(await password.getAttribute('type'), 'password');
+    await app.shot('fields-login-filled');
+  });
+
+  test('a profile field with focus keeps its label and cursor in view', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.goto(`${app.origin}/`);
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Cá nhân' }).click();
+    const name = page.getByLabel('Họ tên', { exact: true });
+    await name.waitFor();
+    await name.focus();
+    await settle(page);
+    const [label] = await labelOf(page, 'Họ tên');
+    assert.equal(label.color, 'rgba(255, 255, 255, 0.54)');
+    assert.notEqual(await caretOf(page, 'Họ tên'), 'rgba(0, 0, 0, 0)');
+    await app.shot('fields-profile-focused');
+  });
+});
