@@ -171,8 +171,9 @@ function _field(
       // The field's icon is decoration: the field itself is named and focused.
       left={<TextInput.Icon icon={icon} color={white(0.38)} aria-hidden />}
       style={styles.field}
-      underlineColor="transparent"
-      activeUnderlineColor="transparent"
+      // No line under the field; the label (and the cursor) keep their colour while it has focus.
+      underlineStyle={{ display: 'none' }}
+      activeUnderlineColor={white(0.54)}
       textColor={COLORS.white}
       theme={{ colors: { onSurfaceVariant: white(0.54), primary: white(0.54) }, roundness: 12 }}
     />

@@ -164,8 +164,9 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
         value={s._name}
         onChangeText={(v) => s.setState({ _name: v })}
         style={styles.field}
-        underlineColor="transparent"
-        activeUnderlineColor="transparent"
+        // No line under the field; the label (and the cursor) turn to the accent while it has focus.
+        underlineStyle={{ display: 'none' }}
+        activeUnderlineColor={COLORS.accent}
         textColor={COLORS.white}
         theme={{ colors: { onSurfaceVariant: white(0.6), primary: COLORS.accent }, roundness: 12 }}
       />
