@@ -2,7 +2,6 @@ import { DarkTheme as NavigationDark, NavigationContainer } from '@react-navigat
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from './ui/paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking, navigationRef } from './navigation/linking';
@@ -10,6 +9,7 @@ import { RootNavigator } from './navigation/root_navigator';
 import { tokenIsLoaded, whenTokenLoaded } from './navigation/start_up';
 import { DialogHost } from './ui/dialogs';
 import { Icon, type IconName } from './ui/icons';
+import { PaperProvider } from './ui/paper';
 import { COLORS, theme } from './ui/theme';
 import { ToastHost } from './ui/toast';
 

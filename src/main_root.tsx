@@ -1,6 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from './ui/paper';
 
 import { addressOf, shellState } from './navigation/linking';
 import { useRootNavigation, type RootNavigation } from './navigation/nav';
@@ -10,6 +9,7 @@ import { earlyApplied, earlyQuestion, earlyResult } from './navigation/start_up'
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { ApiClient } from './services/api_client';
+import { ActivityIndicator } from './ui/paper';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { COLORS } from './ui/theme';
 

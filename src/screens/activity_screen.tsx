@@ -1,5 +1,4 @@
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { jobsListPath } from '../services/jobs';
@@ -16,6 +15,7 @@ import {
 import { ValueFirstFigure } from '../ui/figure_card';
 import { Icon } from '../ui/icons';
 import { cardStyle, LIST_ERROR_RED } from '../ui/list_scaffold';
+import { ActivityIndicator, IconButton, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TabColumn, TabHeader } from '../ui/tab_header';
 import { COLORS, white } from '../ui/theme';

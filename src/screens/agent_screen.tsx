@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
@@ -9,6 +8,7 @@ import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
 import { ListScreenState } from '../ui/list_screen_state';
+import { Button, IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';

@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/paper';
 
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { errorText } from '../services/api_client';
@@ -8,6 +7,7 @@ import { isObject, plainForm } from '../services/json';
 import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import { Text } from '../ui/paper';
 import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from '../ui/paper';
 
 import { setWebViewImplementation } from '../platform/web_view';
 import { ApiClient } from '../services/api_client';
 import { FakeBrowser, MemoryStorage, runInPage } from '../testing/fake_browser';
 import { startLoopback, type Loopback } from '../testing/loopback';
+import { PaperProvider } from '../ui/paper';
 import { theme } from '../ui/theme';
 import { assistantAddress, handOverScript } from '../services/assistant_hand_over';
 import { dropSessionCopies, holdSessionCopy } from '../services/session_copies';

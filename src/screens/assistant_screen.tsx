@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from '../ui/paper';
 
 import { EmbeddedWebView, originOf, WebViewController } from '../platform/web_view';
 import { ApiClient, errorText } from '../services/api_client';
@@ -7,6 +6,7 @@ import { assistantAddress, handOver, signOutPage } from '../services/assistant_h
 import { holdSessionCopy } from '../services/session_copies';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 

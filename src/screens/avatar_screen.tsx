@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Text, TextInput } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
 import { BusyButton } from '../ui/busy_button';
 import { Page } from '../ui/page';
+import { Text, TextInput } from '../ui/paper';
 import { ResultBox } from '../ui/result_box';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { white } from '../ui/theme';

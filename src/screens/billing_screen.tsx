@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from '../ui/paper';
 
 import { RemoteImage } from '../platform/remote_image';
 import { ApiClient, AppException, errorText } from '../services/api_client';
@@ -9,6 +8,7 @@ import { asText, isObject, member, type Json } from '../services/json';
 import { BusyButton } from '../ui/busy_button';
 import { Chips } from '../ui/chips';
 import { Page } from '../ui/page';
+import { ActivityIndicator, Text } from '../ui/paper';
 import { RadioRows } from '../ui/radio_rows';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';

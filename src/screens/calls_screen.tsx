@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient, errorText } from '../services/api_client';
@@ -7,6 +6,7 @@ import { firstChars, member } from '../services/json';
 import { Avatar } from '../ui/avatar';
 import { BusyButton } from '../ui/busy_button';
 import { GradientCard } from '../ui/gradient_card';
+import { Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 

@@ -1,6 +1,5 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { queryComponent } from '../services/format';
@@ -14,6 +13,7 @@ import { LatestRequest } from '../ui/latest_request';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { RED_ACCENT } from '../ui/on_off_badge';
 import { Page } from '../ui/page';
+import { IconButton, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm, type Json } from '../services/json';
 import { FigureCard, FigureRow } from '../ui/figure_card';
 import { LatestRequest } from '../ui/latest_request';
+import { Text } from '../ui/paper';
 import { PeriodDropDown } from '../ui/period_drop_down';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TabColumn, TabHeader } from '../ui/tab_header';

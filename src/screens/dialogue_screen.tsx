@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Button, Text } from '../ui/paper';
 
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
@@ -11,6 +10,7 @@ import { defaultVoiceName, voiceNames } from '../services/voices';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { Page } from '../ui/page';
+import { Button, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';
 import { FilledTextField, filledField } from '../ui/result_box';
 import { ResultPlayer } from '../ui/result_player';

@@ -1,10 +1,10 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/paper';
 
 import { useRootNavigation } from '../navigation/nav';
 import type { CatalogueRoute } from '../navigation/routes';
 import { Icon, type IconName } from '../ui/icons';
 import { Page } from '../ui/page';
+import { Text } from '../ui/paper';
 import { white } from '../ui/theme';
 
 export { showToast } from '../ui/toast';

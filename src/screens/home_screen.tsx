@@ -1,8 +1,6 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/paper';
-import { FAB } from '../ui/paper_later';
 
 import { useRootNavigation, type RootNavigation } from '../navigation/nav';
 import type { RootStackParamList, TabKey } from '../navigation/routes';
@@ -11,6 +9,8 @@ import { DASHBOARD_TAB, TABS } from '../navigation/tab_screens';
 import { ApiClient } from '../services/api_client';
 import { asText, member } from '../services/json';
 import { dropSessionCopies } from '../services/session_copies';
+import { Text } from '../ui/paper';
+import { FAB } from '../ui/paper_later';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';

@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from '../ui/paper';
 
 import { shareFile } from '../platform/share';
 import { extensionFor, shareFileName } from '../platform/share_name';
@@ -10,6 +9,7 @@ import { decodeBody } from '../services/text_decoding';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
+import { IconButton, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';

@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from '../ui/paper';
 
 import { setClipboard } from '../platform/clipboard';
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { DialogHost } from '../ui/dialogs';
+import { PaperProvider } from '../ui/paper';
 import { theme } from '../ui/theme';
 import { _resetToastsForTests, currentToast, ToastHost } from '../ui/toast';
 import { KeysScreen } from './keys_screen';

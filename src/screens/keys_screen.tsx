@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member, type Json } from '../services/json';
@@ -8,6 +7,7 @@ import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
 import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
 import { ListScreenState } from '../ui/list_screen_state';
+import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { copySecret, SecretDialog } from '../ui/secret_dialog';
 import { TextPromptDialog } from '../ui/text_prompt_dialog';

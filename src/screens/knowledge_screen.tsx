@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
@@ -10,6 +9,7 @@ import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { RED_ACCENT } from '../ui/on_off_badge';
 import { Page } from '../ui/page';
 import { ListScreenState } from '../ui/list_screen_state';
+import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';

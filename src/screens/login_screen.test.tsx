@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { StyleSheet, Text } from 'react-native';
-import { ActivityIndicator } from '../ui/paper';
 
 import { TABS } from '../navigation/tab_screens';
 import { ApiClient } from '../services/api_client';
 import { pressTab, renderApp } from '../testing/app';
+import { ActivityIndicator } from '../ui/paper';
 import { COLORS } from '../ui/theme';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 

@@ -2,7 +2,6 @@ import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from '../ui/paper';
 
 import { pendingAddress, stateAfterLogin } from '../navigation/linking';
 import { useRootNavigation, type RootNavigation } from '../navigation/nav';
@@ -11,6 +10,7 @@ import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm } from '../services/json';
 import { FieldIconButton, FilledField } from '../ui/filled_field';
 import type { IconName } from '../ui/icons';
+import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 

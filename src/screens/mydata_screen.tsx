@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member, type Json, type JsonObject } from '../services/json';
@@ -7,6 +6,7 @@ import { CaptionedFigureCard, FigureRow } from '../ui/figure_card';
 import { Icon } from '../ui/icons';
 import { LoadFailed } from '../ui/load_failed';
 import { Page } from '../ui/page';
+import { ActivityIndicator, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';

@@ -1,5 +1,4 @@
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Text } from '../ui/paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TabProps } from '../navigation/routes';
@@ -16,6 +15,7 @@ import {
   type VoiceRecord,
 } from '../services/voices';
 import { Icon } from '../ui/icons';
+import { ActivityIndicator, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';

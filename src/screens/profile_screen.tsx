@@ -1,7 +1,5 @@
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Portal, Text, TextInput } from '../ui/paper';
-import { Dialog } from '../ui/paper_later';
 
 import type { TabProps } from '../navigation/routes';
 import { defaultBaseUrl } from '../platform/default_base_url';
@@ -9,6 +7,8 @@ import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member } from '../services/json';
 import { AppDialog } from '../ui/app_dialog';
 import { Icon, type IconName } from '../ui/icons';
+import { ActivityIndicator, Button, Portal, Text, TextInput } from '../ui/paper';
+import { Dialog } from '../ui/paper_later';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextPromptDialog } from '../ui/text_prompt_dialog';
 import { COLORS, white, withOpacity } from '../ui/theme';

@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { groupedWhole } from '../services/format';
 import { asNumber, isObject, member, plainForm, type Json, type JsonObject } from '../services/json';
 import { CaptionedFigureCard, FigureRow } from '../ui/figure_card';
 import { Page } from '../ui/page';
+import { ActivityIndicator, Text } from '../ui/paper';
 import { PeriodDropDown } from '../ui/period_drop_down';
 import { ProgressBar } from '../ui/progress_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';

@@ -1,5 +1,4 @@
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Text } from '../ui/paper';
 
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
@@ -12,6 +11,7 @@ import { joinWavs } from '../services/wav';
 import { DropDown } from '../ui/drop_down';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import { ActivityIndicator, Text } from '../ui/paper';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../ui/paper';
 
 import { Page } from '../ui/page';
+import { Text } from '../ui/paper';
 import { white } from '../ui/theme';
 
 function Body({ title }: { title: string }) {

@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from '../ui/paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member, type Json, type JsonObject } from '../services/json';
@@ -8,6 +7,7 @@ import { cardStyle } from '../ui/list_scaffold';
 import { LatestRequest } from '../ui/latest_request';
 import { LoadFailed } from '../ui/load_failed';
 import { Page } from '../ui/page';
+import { ActivityIndicator, Text } from '../ui/paper';
 import { PeriodDropDown } from '../ui/period_drop_down';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';

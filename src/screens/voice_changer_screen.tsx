@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from '../ui/paper';
 
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
@@ -20,6 +19,7 @@ import { defaultVoiceName, voiceNames } from '../services/voices';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
+import { IconButton, Text } from '../ui/paper';
 import { ResultPlayer } from '../ui/result_player';
 import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';

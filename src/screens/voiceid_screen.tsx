@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput } from '../ui/paper';
 
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { ApiClient, errorText } from '../services/api_client';
@@ -10,6 +9,7 @@ import { confirm } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
+import { IconButton, Text, TextInput } from '../ui/paper';
 import { RecordControl } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';

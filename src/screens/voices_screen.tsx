@@ -1,5 +1,4 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from '../ui/paper';
 
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { ApiClient, errorText } from '../services/api_client';
@@ -16,6 +15,7 @@ import {
 } from '../services/voices';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import { ActivityIndicator, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';

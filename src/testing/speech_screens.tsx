@@ -4,13 +4,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { PaperProvider } from '../ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setPlayerBackendFactory } from '../platform/audio_player';
 import { FakePlayerBackend } from '../platform/audio_player_fake';
 import { setTempFiles } from '../platform/temp_files';
 import { nodeTempFiles, type NodeTempFiles } from '../platform/temp_files_node';
+import { PaperProvider } from '../ui/paper';
 import { theme } from '../ui/theme';
 import { ToastHost } from '../ui/toast';
 

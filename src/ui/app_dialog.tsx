@@ -1,8 +1,8 @@
 import { Children, cloneElement, Fragment, isValidElement, type ReactNode } from 'react';
 import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from './paper';
 
 import { columnWidth, ModalLayer } from './modal_layer';
+import { useTheme } from './paper';
 
 /**
  * A dialog that looks like the toolkit's, on the app's own modal layer: its backdrop is hidden

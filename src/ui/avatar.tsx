@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from './paper';
 
 import { Icon, type IconName } from './icons';
+import { Text } from './paper';
 import { COLORS } from './theme';
 
 /**

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Dimensions, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from './paper';
 
 import { BottomSheet, DraggableSheet, SHEET_OPENING } from './bottom_sheet';
+import { PaperProvider, Text } from './paper';
 import { theme } from './theme';
 
 /** A page that opens a sheet per button press and counts its closings. */

@@ -9,10 +9,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text } from './paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { columnWidth, dialogRole, ModalLayer } from './modal_layer';
+import { Button, Text } from './paper';
 import { COLORS, white } from './theme';
 
 /** The share of the screen's height a draggable sheet opens at. */

@@ -1,7 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Button } from './paper';
 
 import type { IconName } from './icons';
+import { Button } from './paper';
 import { COLORS } from './theme';
 
 interface Props {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from './paper';
 
+import { Text } from './paper';
 import { COLORS, white } from './theme';
 
 export interface ChipItem<T> {

@@ -1,9 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Button, Portal, Text } from './paper';
-import { Dialog } from './paper_later';
 
 import { AppDialog } from './app_dialog';
 import { FormDialogHost } from './form_dialog';
+import { Button, Portal, Text } from './paper';
+import { Dialog } from './paper_later';
 import { Store } from './store';
 import { COLORS, white } from './theme';
 import { useBackPress } from './use_back_press';

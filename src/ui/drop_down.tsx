@@ -8,9 +8,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Portal, Surface, Text, TouchableRipple } from './paper';
 
 import { Icon } from './icons';
+import { Portal, Surface, Text, TouchableRipple } from './paper';
 import { filledField } from './result_box';
 import { COLORS, white } from './theme';
 import { useBackPress } from './use_back_press';

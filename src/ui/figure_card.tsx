@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from './paper';
 
+import { Text } from './paper';
 import { COLORS, white, withOpacity } from './theme';
 
 /** A row of figure boxes that share its width equally, 10 apart. */

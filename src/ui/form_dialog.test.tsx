@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { PaperProvider } from './paper';
 
 import { DialogHost } from './dialogs';
 import { askForm, type FormRequest } from './form_dialog';
+import { PaperProvider } from './paper';
 import { theme } from './theme';
 
 const REQUEST: FormRequest = {

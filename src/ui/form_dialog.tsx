@@ -1,9 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Animated, ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
-import { Button, Text, TextInput } from './paper';
-import { Dialog } from './paper_later';
 
 import { columnWidth, dialogRole, ModalLayer } from './modal_layer';
+import { Button, Text, TextInput } from './paper';
+import { Dialog } from './paper_later';
 import { Store } from './store';
 import { filledContent } from './text_prompt_dialog';
 import { COLORS, white } from './theme';

@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from './paper';
 
 import { ApiClient, AppException, errorText } from '../services/api_client';
 import { isObject, type JsonObject } from '../services/json';
@@ -7,6 +6,7 @@ import { fetchVoices, voiceId, voiceName, type VoiceRecord } from '../services/v
 import { BusyButton } from './busy_button';
 import { DropDown } from './drop_down';
 import type { IconName } from './icons';
+import { Text } from './paper';
 import { FilledTextField, ResultBox } from './result_box';
 import { ScreenState } from './screen_state';
 import { white } from './theme';

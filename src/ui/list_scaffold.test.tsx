@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, TextInput } from 'react-native';
-import { PaperProvider } from './paper';
 
 import { LIST_ERROR_RED, ListScaffold } from './list_scaffold';
 import { RED_ACCENT } from './on_off_badge';
+import { PaperProvider } from './paper';
 import { theme } from './theme';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;

@@ -1,9 +1,9 @@
 import { useMemo, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type FlatListProps } from 'react-native';
-import { ActivityIndicator, Text } from './paper';
-import { FAB } from './paper_later';
 
 import type { IconName } from './icons';
+import { ActivityIndicator, Text } from './paper';
+import { FAB } from './paper_later';
 import { COLORS, white } from './theme';
 import { useToastRoom } from './toast';
 

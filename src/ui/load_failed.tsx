@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from './paper';
 
+import { Button, Text } from './paper';
 import { COLORS, white } from './theme';
 
 /**

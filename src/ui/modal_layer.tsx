@@ -8,10 +8,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Portal } from './paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackPress } from '../platform/back_press';
+import { Portal } from './paper';
 
 /**
  * The layer under the app's own dialogs and sheets: a dimmed backdrop that dismisses on a tap,

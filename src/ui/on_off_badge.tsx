@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from './paper';
 
+import { Text } from './paper';
 import { withOpacity } from './theme';
 
 export const GREEN_ACCENT = '#69F0AE';

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from './paper';
-import { Appbar } from './paper_later';
 
 import type { IconName } from './icons';
+import { Text } from './paper';
+import { Appbar } from './paper_later';
 import { COLORS } from './theme';
 
 export interface PageAction {

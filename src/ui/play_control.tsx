@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from './paper';
 
 import type { AudioPlayer, ShowsPlaying } from '../platform/audio_player';
 import { Icon } from './icons';
+import { Text } from './paper';
 import { COLORS, white } from './theme';
 
 export const PLAY_LABEL = '▶️ Nghe audio vừa tạo';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from './paper';
 
 import { Icon } from './icons';
+import { Text } from './paper';
 import { COLORS, white } from './theme';
 
 export interface RadioRow {

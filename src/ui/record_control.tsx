@@ -1,9 +1,9 @@
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from './paper';
 
 import type { PickedFile } from '../platform/file_picker';
 import { askMicrophone, recorder, type LiveRecording, type Recording } from '../platform/recorder';
 import { errorText } from '../services/api_client';
+import { Button, Text } from './paper';
 import { ProgressBar } from './progress_bar';
 import { ScreenState, useScreenState } from './screen_state';
 import { COLORS, white, withOpacity } from './theme';

@@ -7,8 +7,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Text } from './paper';
 
+import { Text } from './paper';
 import { COLORS, white } from './theme';
 
 /** The look that input fields share: filled with white at 5%, outlined, radius 10, a small dim label. */

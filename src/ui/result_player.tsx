@@ -9,13 +9,13 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Text } from './paper';
 
 import type { AudioPlayer } from '../platform/audio_player';
 import { shareFile } from '../platform/share';
 import { errorText } from '../services/api_client';
 import { readWav, wavPeaks } from '../services/wav';
 import { Icon } from './icons';
+import { Text } from './paper';
 import { COLORS, white } from './theme';
 import { showToast } from './toast';
 

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { Button } from './paper';
 
 import { ApiClient } from '../services/api_client';
 import { renderScreen } from '../testing/speech_screens';
+import { Button } from './paper';
 import { MAX_ERROR_TEXT, ScreenBoundary } from './screen_boundary';
 
 const TOKEN = 'tok-secret-123';

@@ -1,9 +1,9 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from './paper';
 
 import { ApiClient, errorText } from '../services/api_client';
 import { Page } from './page';
+import { Button, Text } from './paper';
 import { COLORS, white } from './theme';
 
 /** The longest error text the fallback shows; a defect's message can be any size. */

@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
-import { Button, Portal, Text } from './paper';
-import { Dialog } from './paper_later';
 
 import { clipboard } from '../platform/clipboard';
 import { errorText } from '../services/api_client';
 import { AppDialog } from './app_dialog';
+import { Button, Portal, Text } from './paper';
+import { Dialog } from './paper_later';
 import { filledContent } from './text_prompt_dialog';
 import { COLORS, white } from './theme';
 import { showToast } from './toast';

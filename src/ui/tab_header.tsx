@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Text } from './paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Text } from './paper';
 import { COLORS } from './theme';
 
 /**

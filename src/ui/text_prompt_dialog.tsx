@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Button, Portal, TextInput } from './paper';
-import { Dialog } from './paper_later';
 
 import { AppDialog } from './app_dialog';
+import { Button, Portal, TextInput } from './paper';
+import { Dialog } from './paper_later';
 import { COLORS, white } from './theme';
 import { useBackPress } from './use_back_press';
 

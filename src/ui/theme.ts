@@ -1,5 +1,4 @@
 import { MD3DarkTheme, type MD3Theme } from './paper';
-
 import { DARK_SCHEME } from './theme_colors';
 
 /** The colours that carry meaning across screens. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from './paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ListScaffold } from './list_scaffold';
+import { PaperProvider } from './paper';
 import { theme } from './theme';
 import { _resetToastsForTests, showToast, ToastHost } from './toast';
 

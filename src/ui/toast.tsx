@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Snackbar } from './paper_later';
 
+import { Snackbar } from './paper_later';
 import { Store } from './store';
 import { COLORS } from './theme';
 
