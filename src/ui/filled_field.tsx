@@ -95,22 +95,28 @@ export const FilledField = forwardRef<Pick<TextInput, 'focus' | 'blur'>, Props>(
         underlineColorAndroid="transparent"
         style={[styles.input, { paddingRight: end }]}
       />
-      <Animated.Text
-        numberOfLines={1}
-        pointerEvents="none"
-        style={[
-          styles.label,
-          { right: end, color: focused ? COLORS.accent : white(0.6) },
-          {
-            transform: [
-              { translateY: lift.interpolate({ inputRange: [0, 1], outputRange: [0, RAISED_SHIFT] }) },
-              { scale: lift.interpolate({ inputRange: [0, 1], outputRange: [1, RAISED_SCALE] }) },
-            ],
-          },
-        ]}
-      >
-        {label}
-      </Animated.Text>
+      <View pointerEvents="none" style={[styles.labelBox, { right: end }]}>
+        <Animated.Text
+          numberOfLines={1}
+          style={[
+            styles.label,
+            // Raised, the label is drawn smaller: it may then take the width its smaller size allows.
+            {
+              width: raised ? `${100 / RAISED_SCALE}%` : '100%',
+              maxWidth: raised ? `${100 / RAISED_SCALE}%` : '100%',
+              color: focused ? COLORS.accent : white(0.6),
+            },
+            {
+              transform: [
+                { translateY: lift.interpolate({ inputRange: [0, 1], outputRange: [0, RAISED_SHIFT] }) },
+                { scale: lift.interpolate({ inputRange: [0, 1], outputRange: [1, RAISED_SCALE] }) },
+              ],
+            },
+          ]}
+        >
+          {label}
+        </Animated.Text>
+      </View>
       {trailing !== undefined && (
         <View style={styles.trail}>
           <FocusField.Provider value={focus}>{trailing}</FocusField.Provider>
@@ -185,10 +191,12 @@ const styles = StyleSheet.create({
     // The cursor in the accent, as on Android (cursorColor).
     ...Platform.select({ web: { outlineStyle: 'none', caretColor: COLORS.accent } as object }),
   },
-  label: {
+  labelBox: {
     position: 'absolute',
     left: TEXT_LEFT,
     top: 20,
+  },
+  label: {
     fontFamily: font.fontFamily,
     fontWeight: font.fontWeight,
     letterSpacing: font.letterSpacing,
