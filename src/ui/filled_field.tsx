@@ -1,13 +1,4 @@
-import {
-  createContext,
-  forwardRef,
-  useContext,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Platform,
@@ -41,10 +32,7 @@ const font = theme.fonts.bodyLarge;
 /** Puts the cursor back in the field a trailing control belongs to. */
 const FocusField = createContext<() => void>(() => undefined);
 
-type Props = Pick<
-  TextInputProps,
-  'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'onSubmitEditing'
-> & {
+type Props = Pick<TextInputProps, 'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete'> & {
   label: string;
   icon: IconName;
   value: string;
@@ -53,17 +41,10 @@ type Props = Pick<
   trailing?: ReactNode;
 };
 
-export const FilledField = forwardRef<Pick<TextInput, 'focus' | 'blur'>, Props>(function FilledField(
-  { label, icon, value, onChangeText, trailing, ...inputProps },
-  ref,
-) {
+export function FilledField({ label, icon, value, onChangeText, trailing, ...inputProps }: Props) {
   const input = useRef<TextInput>(null);
-  useImperativeHandle(ref, () => ({
-    focus: () => input.current?.focus(),
-    blur: () => input.current?.blur(),
-  }));
   const [focused, setFocused] = useState(false);
-  const [focus] = useState(() => () => input.current?.focus());
+  const focus = useCallback(() => input.current?.focus(), []);
   const raised = focused || value !== '';
   const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
   useEffect(() => {
@@ -124,7 +105,7 @@ export const FilledField = forwardRef<Pick<TextInput, 'focus' | 'blur'>, Props>(
       )}
     </View>
   );
-});
+}
 
 /** A round icon button at the end of a field; pressing it leaves the cursor in the field. */
 export function FieldIconButton({
