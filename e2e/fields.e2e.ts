@@ -22,7 +22,13 @@ async function labelOf(page: Page, name: string) {
     );
     return shown.map((e) => {
       const r = e.getBoundingClientRect();
-      return { color: getComputedStyle(e).color, top: r.top - box.top, height: r.height };
+      return {
+        color: getComputedStyle(e).color,
+        top: r.top - box.top,
+        height: r.height,
+        // Cut short with an ellipsis.
+        cut: e.scrollWidth > e.clientWidth,
+      };
     });
   }, name);
 }
@@ -47,7 +53,10 @@ describe('filled fields', () => {
     await email.waitFor();
     const [resting] = await labelOf(page, 'Email');
     assert.equal(resting.color, 'rgba(255, 255, 255, 0.6)');
-    assert.ok(Math.abs(resting.top - 20) < 1 && Math.abs(resting.height - 19.2) < 0.5, JSON.stringify(resting));
+    assert.ok(
+      Math.abs(resting.top - 20) < 1 && Math.abs(resting.height - 19.2) < 0.5,
+      JSON.stringify(resting),
+    );
 
     // A tap on the envelope puts the cursor in the field.
     const box = (await email.boundingBox())!;
@@ -84,10 +93,28 @@ describe('filled fields', () => {
     await app.shot('fields-login-filled');
   });
 
+  test('registration: a long label raised over what was typed shows whole, at both phone widths', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    await page.getByText('Chưa có tài khoản? Đăng ký').click();
+    const other = '🌐 Khác — X/Instagram (tuỳ chọn)';
+    await page.getByLabel(other, { exact: true }).fill('https://instagram.com/thu');
+    await page.getByLabel('Mật khẩu', { exact: true }).focus();
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 860 });
+      await settle(page);
+      const [label] = await labelOf(page, other);
+      assert.ok(label.top < 12 && !label.cut, JSON.stringify(label));
+      await page.getByLabel(other, { exact: true }).scrollIntoViewIfNeeded();
+      await app.shot(`fields-register-${width}`);
+    }
+  });
+
   test('a profile field with focus keeps its label and cursor in view', async () => {
     const { page } = app;
     await page.setViewportSize({ width: 412, height: 860 });
     await page.goto(`${app.origin}/`);
+    await page.getByRole('button', { name: '🔑 Đăng nhập' }).waitFor();
     await signIn(page);
     await page.getByRole('tab', { name: 'Cá nhân' }).click();
     const name = page.getByLabel('Họ tên', { exact: true });
@@ -97,6 +124,25 @@ describe('filled fields', () => {
     const [label] = await labelOf(page, 'Họ tên');
     assert.equal(label.color, 'rgba(255, 255, 255, 0.54)');
     assert.notEqual(await caretOf(page, 'Họ tên'), 'rgba(0, 0, 0, 0)');
-    await app.shot('fields-profile-focused');
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 860 });
+      await app.shot(`fields-profile-focused-${width}`);
+    }
+  });
+
+  test('the voice ID name field with focus keeps its label, in the accent', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.getByRole('button', { name: 'Tất cả tính năng' }).click();
+    await page.getByRole('button', { name: '🗣️ Voice ID' }).click();
+    const name = page.getByLabel('🏷️ Tên giọng', { exact: true });
+    await name.focus();
+    await settle(page);
+    const [label] = await labelOf(page, '🏷️ Tên giọng');
+    assert.equal(label.color, ACCENT);
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 860 });
+      await app.shot(`fields-voiceid-focused-${width}`);
+    }
   });
 });
