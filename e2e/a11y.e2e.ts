@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ICON_GLYPHS } from '../src/ui/icon_glyphs';
-import { ARTIFACTS, DEMO, signIn, startApp, TAB_LABELS, TILE_TITLES, type App } from './support';
+import { ARTIFACTS, demoToken, signIn, startApp, TAB_LABELS, TILE_TITLES, type App } from './support';
 
 // Every control of every screen has a Vietnamese accessible name: TalkBack reads it, and it is
 // how people and tests find it. The walk opens every tab, every catalogue page, and the dialogs,
@@ -303,12 +303,7 @@ describe('every control has a Vietnamese name', () => {
 /** Every text member of the records the service lists for the demo account: voices, the sound library, banks. */
 async function namesOfRecords(origin: string): Promise<Set<string>> {
   const api = `${origin}/voice`;
-  const login = await fetch(`${api}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await demoToken(origin);
   const names = new Set<string>();
   for (const path of ['/v1/voices', '/v1/audio/library', '/v1/billing/banks']) {
     const res = await fetch(`${api}${path}`, { headers: { Authorization: `Bearer ${token}` } });

@@ -12,7 +12,8 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { CATALOGUE_ROUTES } from '../src/navigation/routes';
-import { ARTIFACTS, DEMO, REPORT_UNHANDLED, startApp, watchPage, type App } from './support';
+import { pcmWav } from '../src/testing/pcm_wav';
+import { ARTIFACTS, demoToken, REPORT_UNHANDLED, startApp, watchPage, type App } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -166,25 +167,6 @@ function keyOf(method: string, url: string): string | null {
   return `${method} ${parts.join('/')}`;
 }
 
-/** A short WAV of silence, for every file the screens ask to pick. */
-function silentWav(): Buffer {
-  const samples = 4410;
-  const b = Buffer.alloc(44 + samples * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + samples * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(22050, 24);
-  b.writeUInt32LE(44100, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(samples * 2, 40);
-  return b;
-}
-
 /** Controls the crawl leaves alone: the way out of the screen, and what ends the session. */
 const LEAVE_ALONE = new Set(['Quay lại', 'Tất cả tính năng', 'Đăng xuất', 'Đổi máy chủ', 'Thử lại']);
 const CANCEL = /^(Huỷ|Hủy|Đóng|Không|Để sau|Cancel|Close)/i;
@@ -224,7 +206,8 @@ class Crawler {
     this.page = await this.context.newPage();
     watchPage(this.page, this.problems);
     this.page.on('crash', () => this.problems.push('the page crashed'));
-    const wav = silentWav();
+    // A fifth of a second of silence, for every file the screens ask to pick.
+    const wav = pcmWav(new Array(4410).fill(0));
     this.page.on('filechooser', (fc) => {
       void fc.setFiles({ name: 'giọng.wav', mimeType: 'audio/wav', buffer: wav }).catch(() => undefined);
     });
@@ -709,12 +692,7 @@ test(
       ...CATALOGUE_ROUTES.map((route): Screen => ({ kind: 'page', name: route, title: titles.get(route)! })),
     ].filter((s) => !only || only.some((o: string) => s.name === o || s.name === `Tab ${o}`));
 
-    const login = await fetch(`${app.origin}/voice/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(DEMO),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await demoToken(app.origin);
 
     // Screens are discovered in parallel pages, then every (screen, request) goes to the next
     // free page, so a screen with many requests does not hold up the end of the crawl.

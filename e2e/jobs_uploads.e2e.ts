@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { WATCH_AUDIO, waitPlayed } from './audio_watch';
-import { DEMO, signIn, startApp, type App } from './support';
+import { demoToken, signIn, startApp, type App } from './support';
 
 const SENTENCE = 'Xin chào, hôm nay trời đẹp và chúng ta cùng nhau đi dạo trong công viên gần nhà.';
 
@@ -21,12 +21,7 @@ interface Fixtures {
 /** WAV recordings made by the local service itself, as the playground makes them. */
 async function makeRecordings(origin: string): Promise<Fixtures> {
   const api = `${origin}/voice`;
-  const login = await fetch(`${api}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await demoToken(origin);
   const auth = { Authorization: `Bearer ${token}` };
   const { data } = (await (await fetch(`${api}/v1/voices`, { headers: auth })).json()) as {
     data: { voice_id: string; gender?: string }[];

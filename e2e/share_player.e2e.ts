@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page, Response } from 'playwright-core';
 
 import { readWav } from '../src/services/wav';
-import { DEMO, signIn, startApp, type App } from './support';
+import { demoToken, signIn, startApp, type App } from './support';
 
 // The players are not in the DOM: keep every audio element the page makes, the last one is
 // the one playing.
@@ -323,12 +323,7 @@ describe('sharing and playing results in the browser', () => {
 /** A short recording made by the local service, to give the voice changer. */
 async function speechFromService(origin: string): Promise<Buffer> {
   const api = `${origin}/voice`;
-  const login = await fetch(`${api}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await demoToken(origin);
   const auth = { Authorization: `Bearer ${token}` };
   const { data } = (await (await fetch(`${api}/v1/voices`, { headers: auth })).json()) as {
     data: { voice_id: string }[];

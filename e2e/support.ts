@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -65,6 +66,17 @@ export const TILE_TITLES = [
 ];
 
 export const DEMO = { email: 'demo@vantrel.vn', password: 'vantrel-demo' };
+
+/** A session token of the demo account, signed in over HTTP as the app does. */
+export async function demoToken(origin: string): Promise<string> {
+  const login = await fetch(`${origin}/voice/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  assert.equal(login.status, 200, 'the demo account signs in');
+  return ((await login.json()) as { token: string }).token;
+}
 
 // What went wrong in a page of any flow: uncaught errors, unhandled rejections and the app's own
 // console errors. Each test ends by checking it, so every flow, present and future, fails on them.

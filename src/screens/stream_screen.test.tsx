@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { setSharer } from '../platform/share';
 import { setTempFiles, type TempFileSystem } from '../platform/temp_files';
 import { ApiClient } from '../services/api_client';
+import { pcmWav } from '../testing/pcm_wav';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { StreamScreen, streamAddress, startMessage } from './stream_screen';
@@ -541,24 +542,6 @@ describe('the playback queue', () => {
 });
 
 describe('the whole stream as one recording', () => {
-  /** A 16-bit mono WAV of `samples` at `rate`. */
-  function pcm(samples: number[], rate = 22050): Buffer {
-    const out = Buffer.alloc(44 + samples.length * 2);
-    out.write('RIFF', 0);
-    out.writeUInt32LE(out.length - 8, 4);
-    out.write('WAVEfmt ', 8);
-    out.writeUInt32LE(16, 16);
-    out.writeUInt16LE(1, 20);
-    out.writeUInt16LE(1, 22);
-    out.writeUInt32LE(rate, 24);
-    out.writeUInt32LE(rate * 2, 28);
-    out.writeUInt16LE(2, 32);
-    out.writeUInt16LE(16, 34);
-    out.write('data', 36);
-    out.writeUInt32LE(samples.length * 2, 40);
-    samples.forEach((s, i) => out.writeInt16LE(s, 44 + i * 2));
-    return out;
-  }
   let shared: { bytes: Buffer; name: string }[];
   beforeEach(() => {
     shared = [];
@@ -568,9 +551,9 @@ describe('the whole stream as one recording', () => {
 
   test('once the stream is over its sentences are shared joined in order, and play as one file', async () => {
     onStart = async (c) => {
-      c.socket.send(pcm([1, 2, 3]));
+      c.socket.send(pcmWav([1, 2, 3]));
       await sleep(30);
-      c.socket.send(pcm([4, 5]));
+      c.socket.send(pcmWav([4, 5]));
       await sleep(30);
       c.socket.send('{"type":"done","chunks":2}');
     };
@@ -580,7 +563,7 @@ describe('the whole stream as one recording', () => {
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Chia sẻ' })));
     expect(shared).toHaveLength(1);
     expect(shared[0].name).toMatch(/^vantrel-stream-\d{4}-\d\d-\d\d-\d{4}\.wav$/);
-    expect(shared[0].bytes.subarray(44)).toEqual(pcm([1, 2, 3, 4, 5]).subarray(44));
+    expect(shared[0].bytes.subarray(44)).toEqual(pcmWav([1, 2, 3, 4, 5]).subarray(44));
     expect(shared[0].bytes.readUInt32LE(40)).toBe(10);
 
     fireEvent.press(screen.getByRole('button', { name: 'Nghe' }));
@@ -601,9 +584,9 @@ describe('the whole stream as one recording', () => {
 
   test('sentences of different formats are not joined: no player is offered', async () => {
     onStart = async (c) => {
-      c.socket.send(pcm([1, 2], 22050));
+      c.socket.send(pcmWav([1, 2], 22050));
       await sleep(30);
-      c.socket.send(pcm([3, 4], 16000));
+      c.socket.send(pcmWav([3, 4], 16000));
       await sleep(30);
       c.socket.send('{"type":"done"}');
     };

@@ -5,31 +5,13 @@ import { JobsScreen } from '../screens/jobs_screen';
 import { PlaygroundScreen } from '../screens/playground_screen';
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile } from '../testing/loopback';
+import { pcmWav } from '../testing/pcm_wav';
 import { renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { COLORS } from './theme';
 import { currentToast } from './toast';
 
 /** Two seconds of 22050 Hz 16-bit mono: loud in the first second, silent in the second. */
-function twoSeconds(): Buffer {
-  const frames = 44100;
-  const out = Buffer.alloc(44 + frames * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(out.length - 8, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(22050, 24);
-  out.writeUInt32LE(44100, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < 22050; i++) out.writeInt16LE(i % 2 ? 30000 : -30000, 44 + i * 2);
-  return out;
-}
-
-const WAV = twoSeconds();
+const WAV = pcmWav(Array.from({ length: 44100 }, (_, i) => (i >= 22050 ? 0 : i % 2 ? 30000 : -30000)));
 const server = loopbackForFile();
 let devices: Devices;
 let shared: { bytes: Buffer; name: string; type: string }[];
