@@ -20,6 +20,36 @@ const noSecretLogging = [
   },
 ];
 
+// The layers, from the top: navigation → screens → ui → services → platform → lib. A layer
+// imports only from the layers below it; nothing but tests imports src/testing.
+const APP_LAYERS = ['src/navigation', 'src/screens', 'src/ui', 'src/services', 'src/platform', 'src/lib'];
+const ENTRY = ['src/main.tsx', 'src/app.tsx'];
+const layerZones = APP_LAYERS.flatMap((target, i) => [
+  {
+    target,
+    from: [...ENTRY, ...APP_LAYERS.slice(0, i)],
+    message: `${target} sits below the layer it imports from (navigation → screens → ui → services → platform → lib).`,
+  },
+]);
+const testingZone = {
+  target: ['src/**/*'],
+  from: 'src/testing',
+  except: [],
+  message: 'Only tests import src/testing.',
+};
+
+// The service: routes → the areas' stores (jobs among them) → db, audio and settings. Jobs and
+// stores never reach up into routes; the audio engine and db know no area.
+const SERVER_ZONES = [
+  { target: 'server/!(routes)/**/*', from: 'server/routes', message: 'Only the app wires routes.' },
+  { target: 'server/audio', from: 'server/jobs', message: 'The audio engine knows no jobs.' },
+  {
+    target: ['server/db.ts', 'server/config.ts', 'server/*settings.ts'],
+    from: ['server/audio', 'server/jobs'],
+    message: 'Settings and the database sit below every area.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -30,6 +60,28 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-syntax': noSecretLogging,
       'import/no-unresolved': 'off',
+    },
+  },
+  {
+    // Layers are kept by the linter, not by habit; test files may reach into any layer.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, testingZone] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/testing.ts', 'server/*_testing.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: SERVER_ZONES }],
+    },
+  },
+  {
+    // No circle of imports anywhere, type-only ones included: each is a layer drawn wrong.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

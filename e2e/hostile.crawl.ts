@@ -5,39 +5,23 @@
 //
 //   npm run test:hostile            (CRAWL_ONLY=Keys,Jobs to crawl some screens; CRAWL_WORKERS=n)
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { CATALOGUE_ROUTES } from '../src/navigation/routes';
+import { CATALOGUE_ROUTES, PAGES, TABS } from '../src/lib/registry';
 import { pcmWav } from '../src/testing/pcm_wav';
 import { ARTIFACTS, demoToken, REPORT_UNHANDLED, startApp, watchPage, type App } from './support';
-
-const ROOT = path.resolve(__dirname, '..');
 
 // ---------------------------------------------------------------------------------------------
 // The screens, found from the app's own registries so that every new tab and page joins.
 
-/** The tab labels, in order, as the home shell declares them. */
-function tabLabels(): string[] {
-  const source = fs.readFileSync(path.join(ROOT, 'src/navigation/tab_screens.tsx'), 'utf8');
-  const labels = [...source.matchAll(/label:\s*'([^']+)'/g)].map((m) => m[1]);
-  assert.ok(labels.length >= 6, 'the tabs were not found');
-  return labels;
-}
+/** The tab labels, in order. */
+const tabLabels = (): string[] => TABS.map((t) => t.label);
 
-/** The catalogue tile that opens each page: its title is the tile's accessible name. */
-function tileTitles(): Map<string, string> {
-  const source = fs.readFileSync(path.join(ROOT, 'src/screens/features_screen.tsx'), 'utf8');
-  const titles = new Map<string, string>();
-  for (const m of source.matchAll(/f\(\s*'([^']+)',\s*'[^']*',\s*'[^']*',\s*'[^']*',\s*'(\w+)',?\s*\)/g)) {
-    titles.set(m[2], m[1]);
-  }
-  for (const route of CATALOGUE_ROUTES) assert.ok(titles.has(route), `no catalogue tile opens ${route}`);
-  return titles;
-}
+/** The catalogue tile that opens each page: its title starts the tile's accessible name. */
+const tileTitles = (): Map<string, string> => new Map(PAGES.map((p) => [p.route, p.title]));
 
 type Screen =
   /** The home shell as it starts: all six tabs load at once. */

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildService, type Service } from '../server/app';
 import { configFromEnv } from '../server/config';
+import { PAGES, TABS } from '../src/lib/registry';
 
 const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -37,33 +38,11 @@ export interface App {
   close(): Promise<void>;
 }
 
-/** The home shell's six tabs, in order. */
-export const TAB_LABELS = ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân'];
+/** The home shell's six tabs, in order, from the app's registry. */
+export const TAB_LABELS: string[] = TABS.map((t) => t.label);
 
-/** The catalogue's 21 tiles, in order (each tile's title, also its accessible name). */
-export const TILE_TITLES = [
-  '🔑 API Keys',
-  '👥 Khách hàng',
-  '💳 Nạp tiền',
-  '📋 Jobs',
-  '📊 Usage',
-  '🗣 Giọng nói',
-  '🧠 Knowledge',
-  '🔗 Webhooks',
-  '🎙 ASR',
-  '🤖 Agent Studio',
-  '⚡ Realtime',
-  '📹 Avatar Call',
-  '📜 Longform',
-  '🎬 Dubbing',
-  '🎭 Hội thoại đa giọng',
-  '🎤 Thư viện âm thanh',
-  '🗣️ Voice ID',
-  '🎛️ Voice Changer',
-  '⚡ Stream TTS',
-  '📊 Báo cáo',
-  '📦 Dữ liệu của tôi',
-];
+/** The catalogue's tiles, in order (each tile's title), from the app's registry. */
+export const TILE_TITLES: string[] = PAGES.map((p) => p.title);
 
 export const DEMO = { email: 'demo@vantrel.vn', password: 'vantrel-demo' };
 

@@ -1,5 +1,6 @@
+import os from 'node:os';
+
 import { areaSettingsFromEnv } from './area_settings';
-import { defaultEngineWorkers, MAX_ENGINE_WORKERS } from './audio/engine';
 
 // Knobs of the speech, audio, jobs and keys areas, read once from the environment. Tests build
 // the areas with their own (short job steps above all).
@@ -18,6 +19,16 @@ export interface SpeechSettings {
   ttsVndPerChar: number;
   asrVndPerSecond: number;
 }
+
+/** The most engine workers a process runs, whatever the setting: each holds an engine's memory. */
+export const MAX_ENGINE_WORKERS = 16;
+
+/**
+ * Engine workers for a machine: one per core but one (the event loop's), at most 8 by default;
+ * each worker keeps a few tens of MB of engine memory.
+ */
+export const defaultEngineWorkers = (cores = os.availableParallelism?.() ?? os.cpus().length): number =>
+  Math.max(1, Math.min(8, cores - 1));
 
 const num = (raw: string | undefined, fallback: number, min: number): number => {
   const n = Number(raw);

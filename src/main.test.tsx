@@ -3,7 +3,7 @@ import { Linking, Text, TextInput } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { VantrelVoiceApp } from './app';
-import { _RootState } from './main_root';
+import { _RootState } from './navigation/main_root';
 import { askWhoEarly, earlyResult, loadSession } from './navigation/start_up';
 import { navigationRef } from './navigation/linking';
 import { TABS } from './navigation/tab_screens';

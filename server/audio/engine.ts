@@ -1,9 +1,9 @@
-import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { Analysis } from './features';
 import type { Pcm, Pcm16 } from './wav';
+import { defaultEngineWorkers, MAX_ENGINE_WORKERS } from '../speech_settings';
 import type { WorkerRequest } from './worker';
 
 // Speech and the heavier audio work run in a small pool of worker threads, so they never
@@ -149,16 +149,6 @@ export interface Engine {
   readonly backlog: number;
   release(): Promise<void>;
 }
-
-/** The most engine workers a process runs, whatever the setting: each holds an engine's memory. */
-export const MAX_ENGINE_WORKERS = 16;
-
-/**
- * Engine workers for a machine: one per core but one (the event loop's), at most 8 by default;
- * each worker keeps a few tens of MB of engine memory.
- */
-export const defaultEngineWorkers = (cores = os.availableParallelism?.() ?? os.cpus().length): number =>
-  Math.max(1, Math.min(8, cores - 1));
 
 let shared: EnginePool | null = null;
 let users = 0;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Db } from '../db';
 import { nowIso } from '../db';
-import { jobTypeOf } from '../routes/stored_records';
+import { jobTypeOf } from '../stored_records';
 
 // Jobs: long work done in the background. A job is "queued", then "processing", then
 // "completed" (its result stored beside it) or "failed" with an `error`. Inputs that are files

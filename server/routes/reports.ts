@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { intQuery } from '../validate';
 import { settleDueInvoices } from './billing';
 import { userDocs } from './knowledge';
-import { columnsOf, userJobs, userVoiceprints, userClonedVoices } from './stored_records';
+import { columnsOf, userJobs, userVoiceprints, userClonedVoices } from '../stored_records';
 
 // Reports over what the account really did: the request log that every authenticated request
 // writes, the invoices, and the stored records. Days are calendar days in UTC.

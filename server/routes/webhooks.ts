@@ -12,7 +12,7 @@ import { checkHost, systemLookup, type Lookup, type ResolvedAddress } from '../p
 import { makeSecretBox, secretBoxKey, type SecretBox } from '../secret_box';
 import { flag, objectBody, text, type Body } from '../validate';
 import { deleteOwned, ownedRow, type IdParams } from './owned';
-import { jobTypeOf } from './stored_records';
+import { jobTypeOf } from '../stored_records';
 
 // Subscriptions to events of the account. Each delivery is one signed POST to the registered
 // address, with a short time limit and no redirects; a failed delivery is recorded on the

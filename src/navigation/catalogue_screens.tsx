@@ -2,10 +2,11 @@ import type { ComponentType } from 'react';
 /* eslint-disable @typescript-eslint/no-require-imports --
    Pages are required where first opened, so their modules are not evaluated at start-up. */
 
-import type { CatalogueRoute } from './routes';
+import type { CatalogueRoute } from '../lib/registry';
 
 // The screen each catalogue tile opens, each a page of its own created anew on every visit.
 // Each is a getter so its module is evaluated when the page is first opened, not at start-up.
+// (The bundler needs each require spelled out, so this map cannot be derived from the registry.)
 export const CATALOGUE_SCREENS: Record<CatalogueRoute, () => ComponentType> = {
   Keys: () => require('../screens/keys_screen').KeysScreen,
   Customers: () => require('../screens/customers_screen').CustomersScreen,

@@ -1,14 +1,7 @@
-import {
-  addressOf,
-  PAGE_PATHS,
-  pathOf,
-  pendingAddress,
-  shellState,
-  stateAfterLogin,
-  stateFromPath,
-} from './linking';
-import { CATALOGUE_ROUTES, TAB_KEYS, type PageRoute } from './routes';
-import { session } from './session';
+import { addressOf, PAGE_PATHS, pathOf, pendingAddress, shellState, stateAfterLogin } from '../lib/addresses';
+import { CATALOGUE_ROUTES, TAB_KEYS, type PageRoute } from '../lib/routes';
+import { session } from '../services/session';
+import { stateFromPath } from './linking';
 
 afterEach(() => {
   session.signedIn = false;

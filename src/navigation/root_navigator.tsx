@@ -2,15 +2,15 @@ import { createElement, useLayoutEffect, type ComponentType, type ReactNode } fr
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { _Root } from '../main_root';
-import { HomeScreen } from '../screens/home_screen';
+import { pathOf } from '../lib/addresses';
+import { CATALOGUE_ROUTES, type CatalogueRoute, type RootStackParamList } from '../lib/routes';
 import { LoginScreen } from '../screens/login_screen';
+import { session } from '../services/session';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { COLORS } from '../ui/theme';
 import { CATALOGUE_SCREENS } from './catalogue_screens';
-import { pathOf } from './linking';
-import { CATALOGUE_ROUTES, type CatalogueRoute, type RootStackParamList } from './routes';
-import { session } from './session';
+import { HomeScreen } from './home_screen';
+import { _Root } from './main_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { TABS as TAB_ENTRIES, type TabKey } from '../lib/registry';
+import type { TabProps } from '../lib/routes';
 import { ActivityScreen } from '../screens/activity_screen';
 import { AssistantScreen } from '../screens/assistant_screen';
 import { CallsScreen } from '../screens/calls_screen';
@@ -7,7 +9,6 @@ import { DashboardScreen } from '../screens/dashboard_screen';
 import { PlaygroundScreen } from '../screens/playground_screen';
 import { ProfileScreen } from '../screens/profile_screen';
 import type { IconName } from '../ui/icons';
-import type { TabKey, TabProps } from './routes';
 
 export interface Tab {
   key: TabKey;
@@ -16,14 +17,16 @@ export interface Tab {
   screen: ComponentType<TabProps>;
 }
 
-// The six tabs of the home shell, in order.
-export const TABS: Tab[] = [
-  { key: 'assistant', label: 'Trợ lý', icon: 'robot-outline', screen: AssistantScreen },
-  { key: 'playground', label: 'Playground', icon: 'waveform', screen: PlaygroundScreen },
-  { key: 'calls', label: 'Gọi AI', icon: 'phone-outline', screen: CallsScreen },
-  { key: 'activity', label: 'Hoạt động', icon: 'receipt-text-outline', screen: ActivityScreen },
-  { key: 'dashboard', label: 'Dashboard', icon: 'chart-bar', screen: DashboardScreen },
-  { key: 'profile', label: 'Cá nhân', icon: 'account-outline', screen: ProfileScreen },
-];
+const SCREENS: Record<TabKey, ComponentType<TabProps>> = {
+  assistant: AssistantScreen,
+  playground: PlaygroundScreen,
+  calls: CallsScreen,
+  activity: ActivityScreen,
+  dashboard: DashboardScreen,
+  profile: ProfileScreen,
+};
 
-export const DASHBOARD_TAB = 4;
+// The six tabs of the home shell, in the registry's order, each with its screen.
+export const TABS: Tab[] = TAB_ENTRIES.map((t) => ({ ...t, screen: SCREENS[t.key] }));
+
+export const DASHBOARD_TAB = TABS.findIndex((t) => t.key === 'dashboard');

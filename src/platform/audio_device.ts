@@ -1,4 +1,4 @@
-import type { PlayerBackend } from './audio_player';
+import type { PlayerBackend } from './audio_backend';
 
 /** The device's player: expo-audio's. */
 export function deviceBackend(): PlayerBackend {

@@ -1,4 +1,4 @@
-import type { PlayerBackend, PlayerStatus } from './audio_player';
+import type { PlayerBackend, PlayerStatus } from './audio_backend';
 
 // The browser's player: one HTML media element per source, reporting as expo-audio's web
 // player does (the same events and status fields). Built on the element directly, so the web

@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import { loopbackForFile } from '../testing/loopback';
 import { AudioPlayer, setPlayerBackendFactory } from './audio_player';
-import { FakePlayerBackend } from './audio_player_fake';
+import { FakePlayerBackend } from '../testing/audio_player_fake';
 import { saveTempAudio, setTempFiles } from './temp_files';
-import { nodeTempFiles, type NodeTempFiles } from './temp_files_node';
+import { nodeTempFiles, type NodeTempFiles } from '../testing/temp_files_node';
 
 let backend: FakePlayerBackend;
 let files: NodeTempFiles;

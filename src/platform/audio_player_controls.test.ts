@@ -1,7 +1,7 @@
 import { AudioPlayer, setPlayerBackendFactory } from './audio_player';
-import { FakePlayerBackend } from './audio_player_fake';
+import { FakePlayerBackend } from '../testing/audio_player_fake';
 import { saveTempAudio, setTempFiles } from './temp_files';
-import { nodeTempFiles, type NodeTempFiles } from './temp_files_node';
+import { nodeTempFiles, type NodeTempFiles } from '../testing/temp_files_node';
 
 // Pause, resume, seek and speed: what the result player asks of the screen's one player.
 let backend: FakePlayerBackend;

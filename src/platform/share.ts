@@ -1,12 +1,10 @@
+import type { Sharer } from './sharer';
 import { shareDevice } from './share_device';
+
+export type { Sharer } from './sharer';
 
 // Saving and sharing a result: on Android the system share sheet with a file named after
 // what it is; on the web a download of the same bytes. Tests hand in their own with `setSharer`.
-
-export interface Sharer {
-  /** Offers the bytes, unchanged, as a file called `name` of type `mimeType`. */
-  share(bytes: Uint8Array, name: string, mimeType: string): Promise<void>;
-}
 
 let current: Sharer | null = null;
 

@@ -1,5 +1,5 @@
 import { tempFiles } from './temp_files';
-import type { Sharer } from './share';
+import type { Sharer } from './sharer';
 
 /**
  * The system share sheet. The file is written to the cache under its telling name first, so

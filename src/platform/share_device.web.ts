@@ -1,4 +1,4 @@
-import type { Sharer } from './share';
+import type { Sharer } from './sharer';
 
 /** The browser downloads the same bytes under the same name. */
 export const shareDevice: Sharer = {

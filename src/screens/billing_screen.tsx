@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { RemoteImage } from '../platform/remote_image';
+import { RemoteImage } from '../ui/remote_image';
 import { ApiClient, AppException, errorText } from '../services/api_client';
 import { thousandsLabel } from '../services/format';
 import { asText, isObject, member, type Json } from '../services/json';

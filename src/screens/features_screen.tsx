@@ -1,8 +1,8 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { useRootNavigation } from '../navigation/nav';
-import type { CatalogueRoute } from '../navigation/routes';
+import { PAGES, type CatalogueRoute } from '../lib/registry';
 import { Icon, type IconName } from '../ui/icons';
+import { useRootNavigation } from '../ui/nav';
 import { Page } from '../ui/page';
 import { Text } from '../ui/paper';
 import { white } from '../ui/theme';
@@ -18,43 +18,14 @@ export interface _Feature {
   screen: CatalogueRoute;
 }
 
-const f = (
-  title: string,
-  subtitle: string,
-  color: string,
-  icon: IconName,
-  screen: CatalogueRoute,
-): _Feature => ({
-  title,
-  subtitle,
-  color,
-  icon,
-  screen,
-});
-
-export const FEATURES: _Feature[] = [
-  f('🔑 API Keys', 'Quản lý khoá API', '#f59e0b', 'key-variant', 'Keys'),
-  f('👥 Khách hàng', 'AI nhớ khách theo SĐT', '#10b981', 'account-group', 'Customers'),
-  f('💳 Nạp tiền', 'VietQR / thẻ', '#f43f5e', 'wallet', 'Billing'),
-  f('📋 Jobs', 'TTS/ASR hàng loạt', '#8b5cf6', 'progress-clock', 'Jobs'),
-  f('📊 Usage', 'Lượt dùng theo ngày', '#3b82f6', 'chart-donut', 'Usage'),
-  f('🗣 Giọng nói', '40 giọng + của tôi', '#06b6d4', 'account-voice', 'Voices'),
-  f('🧠 Knowledge', 'RAG bộ nhớ AI', '#ec4899', 'memory', 'Knowledge'),
-  f('🔗 Webhooks', 'Zapier / Make / Slack', '#84cc16', 'webhook', 'Webhooks'),
-  f('🎙 ASR', 'Chuyển tiếng → chữ', '#14b8a6', 'microphone', 'Asr'),
-  f('🤖 Agent Studio', 'Kịch bản gọi AI', '#6366f1', 'robot', 'Agent'),
-  f('⚡ Realtime', 'WebRTC phiên thật', '#f97316', 'access-point', 'Realtime'),
-  f('📹 Avatar Call', 'Video AI gọi khách', '#ef4444', 'video', 'Avatar'),
-  f('📜 Longform', 'TTS dài 10k+ ký tự', '#0ea5e9', 'text-box-outline', 'Longform'),
-  f('🎬 Dubbing', 'Lồng tiếng video', '#a855f7', 'subtitles-outline', 'Dubbing'),
-  f('🎭 Hội thoại đa giọng', 'Kịch bản → 10 giọng', '#f59e0b', 'drama-masks', 'Dialogue'),
-  f('🎤 Thư viện âm thanh', '41 giọng nghe thử', '#06b6d4', 'music-box-multiple', 'Library'),
-  f('🗣️ Voice ID', 'Nhận diện giọng + cảm xúc', '#10b981', 'fingerprint', 'VoiceId'),
-  f('🎛️ Voice Changer', 'Đổi giọng audio AI', '#f59e0b', 'swap-horizontal', 'VoiceChanger'),
-  f('⚡ Stream TTS', 'Phát tức thì từng câu', '#f97316', 'lightning-bolt', 'Stream'),
-  f('📊 Báo cáo', 'Chi tiêu + quota + usage', '#3b82f6', 'chart-bar', 'Revenue'),
-  f('📦 Dữ liệu của tôi', 'GDPR kiểm soát nội dung', '#a855f7', 'folder-account', 'MyData'),
-];
+// The catalogue's tiles, in the registry's order.
+export const FEATURES: _Feature[] = PAGES.map((p) => ({
+  title: p.title,
+  subtitle: p.subtitle,
+  color: p.color,
+  icon: p.icon,
+  screen: p.route,
+}));
 
 /** A tile colour text ("#rrggbb") as an opaque colour: the low 24 bits, opacity 1. */
 export function _hex(text: string): number {

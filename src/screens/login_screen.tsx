@@ -3,13 +3,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { pendingAddress, stateAfterLogin } from '../navigation/linking';
-import { useRootNavigation, type RootNavigation } from '../navigation/nav';
-import { session } from '../navigation/session';
+import { pendingAddress, stateAfterLogin } from '../lib/addresses';
 import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm } from '../services/json';
+import { session } from '../services/session';
 import { FieldIconButton, FilledField } from '../ui/filled_field';
 import type { IconName } from '../ui/icons';
+import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';

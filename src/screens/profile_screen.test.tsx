@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { TabProps } from '../navigation/routes';
+import type { TabProps } from '../lib/routes';
 import { defaultBaseUrl } from '../platform/default_base_url';
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';

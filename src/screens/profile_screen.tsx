@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { TabProps } from '../navigation/routes';
+import type { TabProps } from '../lib/routes';
 import { defaultBaseUrl } from '../platform/default_base_url';
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member } from '../services/json';

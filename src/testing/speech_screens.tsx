@@ -7,9 +7,9 @@ import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setPlayerBackendFactory } from '../platform/audio_player';
-import { FakePlayerBackend } from '../platform/audio_player_fake';
+import { FakePlayerBackend } from './audio_player_fake';
 import { setTempFiles } from '../platform/temp_files';
-import { nodeTempFiles, type NodeTempFiles } from '../platform/temp_files_node';
+import { nodeTempFiles, type NodeTempFiles } from './temp_files_node';
 import { PaperProvider } from '../ui/paper';
 import { theme } from '../ui/theme';
 import { ToastHost } from '../ui/toast';

@@ -2,20 +2,20 @@ import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/nati
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useRootNavigation, type RootNavigation } from '../navigation/nav';
-import type { RootStackParamList, TabKey } from '../navigation/routes';
-import { session } from '../navigation/session';
-import { DASHBOARD_TAB, TABS } from '../navigation/tab_screens';
+import type { RootStackParamList, TabKey } from '../lib/routes';
 import { ApiClient } from '../services/api_client';
 import { asText, member } from '../services/json';
+import { session } from '../services/session';
 import { dropSessionCopies } from '../services/session_copies';
 import { Text } from '../ui/paper';
 import { FAB } from '../ui/paper_later';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { setToastFloor, useToastRoom } from '../ui/toast';
+import { DASHBOARD_TAB, TABS } from './tab_screens';
 
 interface Props {
   isAdmin: boolean;

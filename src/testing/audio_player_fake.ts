@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import type { PlayerBackend, PlayerStatus } from './audio_player';
+import type { PlayerBackend, PlayerStatus } from '../platform/audio_player';
 
 /**
  * A device player for tests that does the loading for real: a file:// source is read from

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Icon, type IconName } from '../ui/icons';
+import { Icon, type IconName } from './icons';
 
 /**
  * An image downloaded from an address as a plain request (no session header), with an icon

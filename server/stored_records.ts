@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from './db';
 
 // Read-only views of records that other areas own (jobs, voiceprints, cloned voices). Their
 // tables may be missing from a given build of the service and may carry more columns than

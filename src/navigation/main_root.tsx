@@ -1,17 +1,17 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import { addressOf, shellState } from './navigation/linking';
-import { useRootNavigation, type RootNavigation } from './navigation/nav';
-import type { RootStackParamList } from './navigation/routes';
-import { session } from './navigation/session';
-import { earlyApplied, earlyQuestion, earlyResult } from './navigation/start_up';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
-import { ApiClient } from './services/api_client';
-import { ActivityIndicator } from './ui/paper';
-import { ScreenState, useScreenState } from './ui/screen_state';
-import { COLORS } from './ui/theme';
+import { addressOf, shellState } from '../lib/addresses';
+import type { RootStackParamList } from '../lib/routes';
+import { LoginScreen } from '../screens/login_screen';
+import { ApiClient } from '../services/api_client';
+import { session } from '../services/session';
+import { useRootNavigation, type RootNavigation } from '../ui/nav';
+import { ActivityIndicator } from '../ui/paper';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS } from '../ui/theme';
+import { HomeScreen } from './home_screen';
+import { earlyApplied, earlyQuestion, earlyResult } from './start_up';
 
 interface Props {
   navigation: RootNavigation;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { TempFileSystem } from './temp_file_system';
+import type { TempFileSystem } from '../platform/temp_file_system';
 
 /** A real temporary folder in Node, for tests: files are written, read back and deleted for real. */
 export interface NodeTempFiles extends TempFileSystem {

@@ -1,0 +1,92 @@
+// The one list of what the app has: the shell's tabs, in order, and the catalogue's pages with
+// their addresses and tiles. Navigation, linking, the catalogue, the browser tests and the
+// hostile crawl all read it, so a page is added here and nowhere else.
+
+export interface TabEntry {
+  /** Also the tab's address: /playground. */
+  readonly key: string;
+  readonly label: string;
+  /** An icon of the app's icon set. */
+  readonly icon: string;
+}
+
+export const TABS = [
+  { key: 'assistant', label: 'Trợ lý', icon: 'robot-outline' },
+  { key: 'playground', label: 'Playground', icon: 'waveform' },
+  { key: 'calls', label: 'Gọi AI', icon: 'phone-outline' },
+  { key: 'activity', label: 'Hoạt động', icon: 'receipt-text-outline' },
+  { key: 'dashboard', label: 'Dashboard', icon: 'chart-bar' },
+  { key: 'profile', label: 'Cá nhân', icon: 'account-outline' },
+] as const satisfies readonly TabEntry[];
+
+export type TabKey = (typeof TABS)[number]['key'];
+
+export const TAB_KEYS: readonly TabKey[] = TABS.map((t) => t.key);
+
+/** The tab the catalogue opens from; a page's address puts the shell there below it. */
+export const CATALOGUE_TAB: TabKey = 'dashboard';
+
+export interface PageEntry {
+  /** The page's route name. */
+  readonly route: string;
+  /** Its address, lower case and readable: /voice-id. */
+  readonly path: string;
+  /** Its tile in the catalogue. */
+  readonly title: string;
+  readonly subtitle: string;
+  readonly color: string;
+  readonly icon: string;
+}
+
+const page = <R extends string, I extends string>(
+  route: R,
+  path: string,
+  title: string,
+  subtitle: string,
+  color: string,
+  icon: I,
+): PageEntry & { route: R; icon: I } => ({ route, path, title, subtitle, color, icon });
+
+/** The catalogue's pages, in the order of its tiles. */
+export const PAGES = [
+  page('Keys', 'keys', '🔑 API Keys', 'Quản lý khoá API', '#f59e0b', 'key-variant'),
+  page('Customers', 'customers', '👥 Khách hàng', 'AI nhớ khách theo SĐT', '#10b981', 'account-group'),
+  page('Billing', 'billing', '💳 Nạp tiền', 'VietQR / thẻ', '#f43f5e', 'wallet'),
+  page('Jobs', 'jobs', '📋 Jobs', 'TTS/ASR hàng loạt', '#8b5cf6', 'progress-clock'),
+  page('Usage', 'usage', '📊 Usage', 'Lượt dùng theo ngày', '#3b82f6', 'chart-donut'),
+  page('Voices', 'voices', '🗣 Giọng nói', '40 giọng + của tôi', '#06b6d4', 'account-voice'),
+  page('Knowledge', 'knowledge', '🧠 Knowledge', 'RAG bộ nhớ AI', '#ec4899', 'memory'),
+  page('Webhooks', 'webhooks', '🔗 Webhooks', 'Zapier / Make / Slack', '#84cc16', 'webhook'),
+  page('Asr', 'asr', '🎙 ASR', 'Chuyển tiếng → chữ', '#14b8a6', 'microphone'),
+  page('Agent', 'agent', '🤖 Agent Studio', 'Kịch bản gọi AI', '#6366f1', 'robot'),
+  page('Realtime', 'realtime', '⚡ Realtime', 'WebRTC phiên thật', '#f97316', 'access-point'),
+  page('Avatar', 'avatar', '📹 Avatar Call', 'Video AI gọi khách', '#ef4444', 'video'),
+  page('Longform', 'longform', '📜 Longform', 'TTS dài 10k+ ký tự', '#0ea5e9', 'text-box-outline'),
+  page('Dubbing', 'dubbing', '🎬 Dubbing', 'Lồng tiếng video', '#a855f7', 'subtitles-outline'),
+  page('Dialogue', 'dialogue', '🎭 Hội thoại đa giọng', 'Kịch bản → 10 giọng', '#f59e0b', 'drama-masks'),
+  page('Library', 'library', '🎤 Thư viện âm thanh', '41 giọng nghe thử', '#06b6d4', 'music-box-multiple'),
+  page('VoiceId', 'voice-id', '🗣️ Voice ID', 'Nhận diện giọng + cảm xúc', '#10b981', 'fingerprint'),
+  page(
+    'VoiceChanger',
+    'voice-changer',
+    '🎛️ Voice Changer',
+    'Đổi giọng audio AI',
+    '#f59e0b',
+    'swap-horizontal',
+  ),
+  page('Stream', 'stream', '⚡ Stream TTS', 'Phát tức thì từng câu', '#f97316', 'lightning-bolt'),
+  page('Revenue', 'revenue', '📊 Báo cáo', 'Chi tiêu + quota + usage', '#3b82f6', 'chart-bar'),
+  page('MyData', 'my-data', '📦 Dữ liệu của tôi', 'GDPR kiểm soát nội dung', '#a855f7', 'folder-account'),
+] as const satisfies readonly PageEntry[];
+
+export type CatalogueRoute = (typeof PAGES)[number]['route'];
+
+export const CATALOGUE_ROUTES: readonly CatalogueRoute[] = PAGES.map((p) => p.route);
+
+/** The catalogue itself: a page above the shell, with an address but no tile. */
+export const FEATURES_PAGE = { route: 'Features', path: 'features' } as const;
+
+/** The pages that stand on top of the shell: the catalogue and what its tiles open. */
+export type PageRoute = typeof FEATURES_PAGE.route | CatalogueRoute;
+
+export const LOGIN_PATH = 'login';

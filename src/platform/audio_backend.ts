@@ -1,0 +1,26 @@
+// The device player's contract, shared by the player and each device's backend.
+
+/** What the device player reports on each change of its state. */
+export interface PlayerStatus {
+  isLoaded?: boolean;
+  /** Seconds; 0 while unknown. */
+  duration?: number;
+  playing?: boolean;
+  didJustFinish?: boolean;
+  error?: string | null;
+}
+
+/** The device player's commands, as expo-audio's player has them. */
+export interface PlayerBackend {
+  replace(source: { uri: string }): void;
+  play(): void;
+  pause(): void;
+  remove(): void;
+  addListener(event: 'playbackStatusUpdate', listener: (status: PlayerStatus) => void): { remove(): void };
+  /** Moves within the current source, in seconds. */
+  seekTo?(seconds: number): Promise<void> | void;
+  /** Plays at `rate` times the normal speed; "high" keeps the voice's pitch. */
+  setPlaybackRate?(rate: number, pitchCorrectionQuality?: 'low' | 'medium' | 'high'): void;
+  /** Seconds played of the current source. */
+  readonly currentTime?: number;
+}
