@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
+import { agentScenarios, runScenarioDemo } from '../services/agent_scenarios';
 import { BottomSheet } from '../ui/bottom_sheet';
-import { confirm } from '../ui/dialogs';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
-import { ListScreenState } from '../ui/list_screen_state';
+import { ListScreenState, removeRecord } from '../ui/list_screen_state';
 import { Button, IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
@@ -15,10 +15,6 @@ import { showToast } from '../ui/toast';
 
 const LIGHT_INDIGO = '#A5B4FC';
 const RED = '#EF4444';
-
-/** A scenario's address; the id is one encoded path segment, whatever the service sent. */
-const scenarioPath = (record: Json) =>
-  `/v1/agent-scenarios/${encodeURIComponent(asText(member(record, 'id')))}`;
 
 /** The name on a card: `name`, or "Kịch bản" when it has none. */
 export function _cardName(record: Json): string {
@@ -47,7 +43,7 @@ interface DemoSheet {
 }
 
 export class _AgentScreenState extends ListScreenState {
-  protected readonly listPath = '/v1/agent-scenarios';
+  protected readonly records = agentScenarios;
   /** The demo sheets open now, the latest on top: a second demo opens a second sheet. */
   _sheets: DemoSheet[] = [];
   private _nextSheet = 0;
@@ -75,8 +71,8 @@ export class _AgentScreenState extends ListScreenState {
       }
       const body = { name, opening: values[1].trim() };
       try {
-        if (editing) await ApiClient.put(scenarioPath(record), body);
-        else await ApiClient.post('/v1/agent-scenarios', body);
+        if (editing) await agentScenarios.update(record, body);
+        else await agentScenarios.create(body);
         if (!this.mounted) return;
         showToast(editing ? '✅ Đã lưu' : '✅ Đã tạo');
         await this._load();
@@ -92,7 +88,7 @@ export class _AgentScreenState extends ListScreenState {
 
   _demo = async (record: Json): Promise<void> => {
     try {
-      const answer = await ApiClient.post(`${scenarioPath(record)}/demo`, {});
+      const answer = await runScenarioDemo(record);
       if (!this.mounted) return;
       const sheet = {
         id: ++this._nextSheet,
@@ -109,24 +105,17 @@ export class _AgentScreenState extends ListScreenState {
     this.setState({ _sheets: this._sheets.filter((s) => s.id !== id) });
   };
 
-  _delete = async (record: Json): Promise<void> => {
-    const yes = await confirm({
-      title: 'Xoá kịch bản?',
-      message: `Xoá "${asText(member(record, 'name'))}"?`,
-      yes: 'Xoá',
-      no: 'Huỷ',
-      filled: true,
+  _delete = (record: Json): Promise<void> =>
+    removeRecord(this, agentScenarios, record, {
+      question: {
+        title: 'Xoá kịch bản?',
+        message: `Xoá "${asText(member(record, 'name'))}"?`,
+        yes: 'Xoá',
+        no: 'Huỷ',
+        filled: true,
+      },
+      done: '🗑 Đã xoá',
     });
-    if (!yes || !this.mounted) return;
-    try {
-      await ApiClient.delete(scenarioPath(record));
-      if (!this.mounted) return;
-      showToast('🗑 Đã xoá');
-      await this._load();
-    } catch (e) {
-      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
-    }
-  };
 }
 
 function ScenarioCard({

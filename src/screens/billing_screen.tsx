@@ -5,6 +5,7 @@ import { RemoteImage } from '../ui/remote_image';
 import { ApiClient, AppException, errorText } from '../services/api_client';
 import { thousandsLabel } from '../services/format';
 import { asText, isObject, member, type Json } from '../services/json';
+import { vietQrImageUrl } from '../services/billing';
 import { BusyButton } from '../ui/busy_button';
 import { Chips } from '../ui/chips';
 import { Page } from '../ui/page';
@@ -99,8 +100,7 @@ export class _BillingScreenState extends ScreenState {
       const id = _invoiceIdOf(answer);
       this.setState({
         _invoiceId: id,
-        // The id comes from the service; encoded, it stays one path segment.
-        _qrUrl: `${ApiClient.baseUrl}/v1/billing/vietqr/${encodeURIComponent(id)}/qr?t=${Date.now()}`,
+        _qrUrl: vietQrImageUrl(id),
       });
     } catch (e) {
       if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);

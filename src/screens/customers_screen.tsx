@@ -1,17 +1,17 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { ApiClient, errorText } from '../services/api_client';
-import { queryComponent } from '../services/format';
-import { asText, dataList, firstChars, member, type Json } from '../services/json';
+import { errorText } from '../services/api_client';
+import { asText, firstChars, member, type Json } from '../services/json';
+import { customerInteractions, customers, customerSearchQuery } from '../services/customers';
 import { Avatar } from '../ui/avatar';
 import { DraggableSheet } from '../ui/bottom_sheet';
-import { confirm } from '../ui/dialogs';
 import { askForm } from '../ui/form_dialog';
 import { Icon, type IconName } from '../ui/icons';
 import { LatestRequest } from '../ui/latest_request';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { RED_ACCENT } from '../ui/on_off_badge';
+import { removeRecord } from '../ui/list_screen_state';
 import { Page } from '../ui/page';
 import { IconButton, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -32,8 +32,8 @@ const CARD_GAP = 8;
 
 /** The list's path: the trimmed search text as `search`, or no parameter when it is blank. */
 export function _customersPath(query: string): string {
-  const q = query.trim();
-  return q === '' ? '/v1/customers' : `/v1/customers?search=${queryComponent(q)}`;
+  const q = customerSearchQuery(query);
+  return q === undefined ? customers.path : `${customers.path}?${q}`;
 }
 
 /** `name` when it is not empty, else "Khách " and the phone number. */
@@ -115,7 +115,7 @@ export class _CustomersScreenState extends ScreenState {
     const isLatest = this._latestLoad.begin();
     this.setState({ _loading: true, _error: null });
     try {
-      const items = dataList(await ApiClient.get(_customersPath(this._query)));
+      const items = await customers.list(customerSearchQuery(this._query));
       if (this.mounted && isLatest()) this.setState({ _items: items, _loading: false });
     } catch (e) {
       if (this.mounted && isLatest()) this.setState({ _error: errorText(e), _loading: false });
@@ -135,8 +135,7 @@ export class _CustomersScreenState extends ScreenState {
   _showDetail = async (customer: Json): Promise<void> => {
     const isLatest = this._latestDetail.begin();
     try {
-      const id = encodeURIComponent(asText(member(customer, 'id')));
-      const interactions = dataList(await ApiClient.get(`/v1/customers/${id}/interactions`));
+      const interactions = await customerInteractions(customer);
       if (!this.mounted || !isLatest()) return;
       this.setState({ _detail: { customer, interactions } });
     } catch (e) {
@@ -180,9 +179,9 @@ export class _CustomersScreenState extends ScreenState {
     const body = { phone: phone.trim(), name: name.trim(), notes: notes.trim(), tags: _splitTags(tags) };
     try {
       if (editing) {
-        await ApiClient.put(`/v1/customers/${encodeURIComponent(asText(member(customer, 'id')))}`, body);
+        await customers.update(customer, body);
       } else {
-        await ApiClient.post('/v1/customers', body);
+        await customers.create(body);
       }
     } catch (e) {
       if (!this.mounted) return;
@@ -195,24 +194,17 @@ export class _CustomersScreenState extends ScreenState {
     await this._load();
   };
 
-  _delete = async (customer: Json): Promise<void> => {
-    const yes = await confirm({
-      title: 'Xoá khách hàng?',
-      message: `Xoá ${asText(member(customer, 'name'))} (${asText(member(customer, 'phone'))}) và toàn bộ lịch sử.`,
-      yes: 'Xoá',
-      no: 'Huỷ',
-      filled: true,
+  _delete = (customer: Json): Promise<void> =>
+    removeRecord(this, customers, customer, {
+      question: {
+        title: 'Xoá khách hàng?',
+        message: `Xoá ${asText(member(customer, 'name'))} (${asText(member(customer, 'phone'))}) và toàn bộ lịch sử.`,
+        yes: 'Xoá',
+        no: 'Huỷ',
+        filled: true,
+      },
+      done: '🗑 Đã xoá',
     });
-    if (!yes) return;
-    try {
-      await ApiClient.delete(`/v1/customers/${encodeURIComponent(asText(member(customer, 'id')))}`);
-      if (!this.mounted) return;
-      showToast('🗑 Đã xoá');
-      await this._load();
-    } catch (e) {
-      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
-    }
-  };
 }
 
 /**

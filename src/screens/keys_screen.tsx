@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
 import { asText, isObject, member, type Json } from '../services/json';
-import { confirm } from '../ui/dialogs';
+import { apiKeys } from '../services/keys';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
 import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
-import { ListScreenState } from '../ui/list_screen_state';
+import { ListScreenState, removeRecord } from '../ui/list_screen_state';
 import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { copySecret, SecretDialog } from '../ui/secret_dialog';
@@ -35,7 +35,7 @@ function secretOf(answer: Json): string {
 }
 
 export class _KeysScreenState extends ListScreenState {
-  protected readonly listPath = '/v1/keys';
+  protected readonly records = apiKeys;
   /** The name typed in the open creation dialog, or null while it is closed. */
   _nameDraft: string | null = null;
   /** The new key's secret while its dialog is open; it is kept nowhere else. */
@@ -50,7 +50,7 @@ export class _KeysScreenState extends ListScreenState {
     });
     if (name === null) return;
     try {
-      const secret = secretOf(await ApiClient.post('/v1/keys', { name: name.trim() }));
+      const secret = secretOf(await apiKeys.create({ name: name.trim() }));
       if (!this.mounted) return;
       await new Promise<void>((resolve) => {
         this._secretClosed = resolve;
@@ -82,25 +82,17 @@ export class _KeysScreenState extends ListScreenState {
     this._secretClosed = null;
   };
 
-  _delete = async (key: Json): Promise<void> => {
-    const yes = await confirm({
-      title: 'Xoá key?',
-      message: `Key "${asText(member(key, 'name'))}" sẽ bị vô hiệu ngay.`,
-      yes: 'Xoá',
-      no: 'Huỷ',
-      filled: true,
+  _delete = (key: Json): Promise<void> =>
+    removeRecord(this, apiKeys, key, {
+      question: {
+        title: 'Xoá key?',
+        message: `Key "${asText(member(key, 'name'))}" sẽ bị vô hiệu ngay.`,
+        yes: 'Xoá',
+        no: 'Huỷ',
+        filled: true,
+      },
+      done: '🗑 Đã xoá key',
     });
-    if (!yes) return;
-    try {
-      // The id comes from the service; encoded, it can only ever name one key.
-      await ApiClient.delete(`/v1/keys/${encodeURIComponent(asText(member(key, 'id')))}`);
-      if (!this.mounted) return;
-      showToast('🗑 Đã xoá key');
-      await this._load();
-    } catch (e) {
-      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
-    }
-  };
 }
 
 function KeyRow({ item, onDelete }: { item: Json; onDelete: () => void }) {

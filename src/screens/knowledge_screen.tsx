@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
-import { confirm } from '../ui/dialogs';
+import { knowledgeDocs } from '../services/knowledge';
 import { askForm } from '../ui/form_dialog';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { RED_ACCENT } from '../ui/on_off_badge';
 import { Page } from '../ui/page';
-import { ListScreenState } from '../ui/list_screen_state';
+import { ListScreenState, removeRecord } from '../ui/list_screen_state';
 import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
@@ -29,7 +29,7 @@ export function _docSize(doc: Json): string {
 }
 
 export class _KnowledgeScreenState extends ListScreenState {
-  protected readonly listPath = '/v1/knowledge';
+  protected readonly records = knowledgeDocs;
 
   /** Asks for a document and stores it. A refused save opens the dialog again with what was typed. */
   _add = async (typed: [string, string] = ['', '']): Promise<void> => {
@@ -48,7 +48,7 @@ export class _KnowledgeScreenState extends ListScreenState {
       return;
     }
     try {
-      await ApiClient.post('/v1/knowledge', { title: title.trim(), content: content.trim() });
+      await knowledgeDocs.create({ title: title.trim(), content: content.trim() });
     } catch (e) {
       if (!this.mounted) return;
       showToast(`Lỗi: ${errorText(e)}`);
@@ -60,26 +60,17 @@ export class _KnowledgeScreenState extends ListScreenState {
     await this._load();
   };
 
-  _delete = async (doc: Json): Promise<void> => {
-    const id = asText(member(doc, 'id'));
-    const yes = await confirm({
-      title: 'Xoá tài liệu?',
-      message: `Xoá "${asText(member(doc, 'title'))}" khỏi bộ nhớ AI?`,
-      yes: 'Xoá',
-      no: 'Huỷ',
-      filled: true,
+  _delete = (doc: Json): Promise<void> =>
+    removeRecord(this, knowledgeDocs, doc, {
+      question: {
+        title: 'Xoá tài liệu?',
+        message: `Xoá "${asText(member(doc, 'title'))}" khỏi bộ nhớ AI?`,
+        yes: 'Xoá',
+        no: 'Huỷ',
+        filled: true,
+      },
+      done: '🗑 Đã xoá',
     });
-    if (!yes) return;
-    try {
-      // Encoded, an id from the service can only ever name one document.
-      await ApiClient.delete(`/v1/knowledge/${encodeURIComponent(id)}`);
-      if (!this.mounted) return;
-      showToast('🗑 Đã xoá');
-      await this._load();
-    } catch (e) {
-      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
-    }
-  };
 }
 
 function DocCard({ doc, onDelete }: { doc: Json; onDelete: () => void }) {

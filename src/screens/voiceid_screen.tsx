@@ -4,10 +4,11 @@ import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker'
 import { ApiClient, errorText } from '../services/api_client';
 import { uploadAudio } from '../services/audio_upload';
 import { asText, dataList, isObject, member, plainForm, type Json } from '../services/json';
+import { voiceprints } from '../services/voiceprints';
 import { BusyButton } from '../ui/busy_button';
-import { confirm } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
+import { removeRecord } from '../ui/list_screen_state';
 import { Page } from '../ui/page';
 import { IconButton, Text, TextInput } from '../ui/paper';
 import { RecordControl } from '../ui/record_control';
@@ -72,7 +73,7 @@ export class _VoiceIdScreenState extends ScreenState {
   _load = async (): Promise<void> => {
     this.setState({ _loading: true });
     try {
-      const items = dataList(await ApiClient.get('/v1/voiceprints'));
+      const items = dataList(await ApiClient.get(voiceprints.path));
       if (this.mounted) this.setState({ _items: items, _loading: false });
     } catch (e) {
       if (!this.mounted) return;
@@ -116,24 +117,17 @@ export class _VoiceIdScreenState extends ScreenState {
     }
   };
 
-  _delete = async (item: Json): Promise<void> => {
-    const yes = await confirm({
-      title: 'Xóa giọng?',
-      message: `Xóa "${asText(member(item, 'name'))}" khỏi danh sách giọng đã đăng ký?`,
-      yes: 'Xóa',
-      no: 'Hủy',
+  _delete = (item: Json): Promise<void> =>
+    removeRecord(this, voiceprints, item, {
+      question: {
+        title: 'Xóa giọng?',
+        message: `Xóa "${asText(member(item, 'name'))}" khỏi danh sách giọng đã đăng ký?`,
+        yes: 'Xóa',
+        no: 'Hủy',
+      },
+      done: 'Đã xóa',
+      reloadFirst: true,
     });
-    if (!yes) return;
-    try {
-      // The id comes from the service; encoded, it can only ever name one voiceprint.
-      await ApiClient.delete(`/v1/voiceprints/${encodeURIComponent(asText(member(item, 'id')))}`);
-      if (!this.mounted) return;
-      await this._load();
-      if (this.mounted) showToast('Đã xóa');
-    } catch (e) {
-      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
-    }
-  };
 }
 
 function VoiceprintRow({ item, onDelete }: { item: Json; onDelete: () => void }) {

@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
+import { webhooks } from '../services/webhooks';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
 import { Page } from '../ui/page';
-import { ListScreenState } from '../ui/list_screen_state';
+import { ListScreenState, removeRecord } from '../ui/list_screen_state';
 import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { copySecret, SecretDialog } from '../ui/secret_dialog';
@@ -25,7 +26,7 @@ function secretOf(answer: Json): string {
 }
 
 export class _WebhooksScreenState extends ListScreenState {
-  protected readonly listPath = '/v1/webhooks';
+  protected readonly records = webhooks;
   /** A new subscription's signing secret while its dialog is open; it is kept nowhere else. */
   _secret: string | null = null;
 
@@ -54,7 +55,7 @@ export class _WebhooksScreenState extends ListScreenState {
     }
     let secret: string;
     try {
-      secret = secretOf(await ApiClient.post('/v1/webhooks', { url: url.trim(), event: event.trim() }));
+      secret = secretOf(await webhooks.create({ url: url.trim(), event: event.trim() }));
     } catch (e) {
       if (!this.mounted) return;
       showToast(`Lỗi: ${errorText(e)}`);
@@ -78,17 +79,7 @@ export class _WebhooksScreenState extends ListScreenState {
   };
 
   /** Deletes at once: a subscription is quickly made again, so no question is asked. */
-  _delete = async (hook: Json): Promise<void> => {
-    try {
-      // Encoded, an id from the service can only ever name one subscription.
-      await ApiClient.delete(`/v1/webhooks/${encodeURIComponent(asText(member(hook, 'id')))}`);
-      if (!this.mounted) return;
-      showToast('🗑 Đã xoá');
-      await this._load();
-    } catch (e) {
-      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
-    }
-  };
+  _delete = (hook: Json): Promise<void> => removeRecord(this, webhooks, hook, { done: '🗑 Đã xoá' });
 }
 
 function HookCard({ hook, onDelete }: { hook: Json; onDelete: () => void }) {

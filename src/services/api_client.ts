@@ -48,12 +48,25 @@ const TOKEN_KEY = 'token';
 
 export { statusText };
 
-function detailOf(parsed: unknown, status: number): string {
-  if (isObject(parsed) && parsed.detail !== undefined && parsed.detail !== null) {
-    return plainForm(parsed.detail);
+/**
+ * The service's `detail` in a refused answer, in plain written form: the one reader of it.
+ * `body` is the parsed answer, or its text (read as JSON when it is); null when it has none.
+ */
+export function detailIn(body: unknown): string | null {
+  let parsed = body;
+  if (typeof body === 'string') {
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return null;
+    }
   }
-  return statusText(status);
+  return isObject(parsed) && parsed.detail !== undefined && parsed.detail !== null
+    ? plainForm(parsed.detail)
+    : null;
 }
+
+const detailOf = (parsed: unknown, status: number): string => detailIn(parsed) ?? statusText(status);
 
 /** The address as the platform's URI parser would accept it; anything else fails like it. */
 function parseAddress(address: string): string {

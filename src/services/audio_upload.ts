@@ -1,8 +1,7 @@
 // The direct audio upload of the voice screens: multipart form data sent by the screen itself,
 // with the session's bearer header, and 90 seconds for the service to start answering.
 import type { PickedFile } from '../platform/file_picker';
-import { ApiClient, AppException, statusText } from './api_client';
-import { isObject, plainForm } from './json';
+import { ApiClient, AppException, detailIn, statusText } from './api_client';
 import { utf8 } from './text_decoding';
 
 export const UPLOAD_HEADERS_LIMIT_MS = 90_000;
@@ -64,12 +63,12 @@ export async function uploadAudio(
 }
 
 function refusalMessage(body: Uint8Array, status: number): string {
+  let text: string;
   try {
-    const parsed: unknown = JSON.parse(utf8(body));
-    if (isObject(parsed) && parsed.detail !== undefined && parsed.detail !== null)
-      return plainForm(parsed.detail);
+    text = utf8(body);
   } catch {
-    // An error page that is not JSON (or not even UTF-8): the status speaks for it.
+    // An error page that is not even UTF-8: the status speaks for it.
+    return statusText(status);
   }
-  return statusText(status);
+  return detailIn(text) ?? statusText(status);
 }

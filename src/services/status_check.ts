@@ -1,5 +1,4 @@
-import { AppException, type RawResponse } from './api_client';
-import { isObject, plainForm } from './json';
+import { AppException, detailIn, type RawResponse } from './api_client';
 
 /**
  * The screens that take audio answers accept only 200: any other status below 400 (which
@@ -8,14 +7,6 @@ import { isObject, plainForm } from './json';
  */
 export function checkStatus200(raw: RawResponse): void {
   if (raw.status === 200) return;
-  let message = `HTTP ${raw.status}`;
-  try {
-    const parsed: unknown = JSON.parse(raw.text);
-    if (isObject(parsed) && parsed.detail !== undefined && parsed.detail !== null) {
-      message = plainForm(parsed.detail);
-    }
-  } catch {
-    // Not JSON: the status code says it.
-  }
-  throw new AppException(message);
+  // Not JSON, or no detail: the status code says it.
+  throw new AppException(detailIn(raw.text) ?? `HTTP ${raw.status}`);
 }

@@ -1,6 +1,46 @@
-import { ApiClient, errorText } from '../services/api_client';
-import { dataList, type Json } from '../services/json';
+import { errorText } from '../services/api_client';
+import type { Json } from '../services/json';
+import type { RecordKind } from '../services/record_kind';
+import { confirm } from './dialogs';
 import { ScreenState } from './screen_state';
+import { showToast } from './toast';
+
+type Question = Parameters<typeof confirm>[0];
+
+/** A screen that lists records and loads them again after a change. */
+interface Reloading {
+  readonly mounted: boolean;
+  _load(): Promise<void>;
+}
+
+/**
+ * The one way a list screen removes a record: the question (when there is one), the delete,
+ * the message `done` and the reload; a refusal shows "Lỗi: " and its text. Each step after an
+ * await happens only while the screen is still shown, the answer to the question included.
+ * `reloadFirst`: the list is loaded again before the message shows.
+ */
+export async function removeRecord(
+  screen: Reloading,
+  kind: RecordKind,
+  record: Json,
+  { question, done, reloadFirst = false }: { question?: Question; done: string; reloadFirst?: boolean },
+): Promise<void> {
+  if (question !== undefined && !(await confirm(question))) return;
+  if (!screen.mounted) return;
+  try {
+    await kind.remove(record);
+    if (!screen.mounted) return;
+    if (reloadFirst) {
+      await screen._load();
+      if (screen.mounted) showToast(done);
+    } else {
+      showToast(done);
+      await screen._load();
+    }
+  } catch (e) {
+    if (screen.mounted) showToast(`Lỗi: ${errorText(e)}`);
+  }
+}
 
 /**
  * The state every plain list screen shares: its records, the load under way and the last
@@ -11,8 +51,8 @@ export abstract class ListScreenState<P = object> extends ScreenState<P> {
   _loading = true;
   _error: string | null = null;
 
-  /** The address of the list (`data`, or the answer itself when it is a list). */
-  protected abstract readonly listPath: string;
+  /** The kind of record listed. */
+  protected abstract readonly records: RecordKind;
 
   override initState(): void {
     void this._load();
@@ -21,7 +61,7 @@ export abstract class ListScreenState<P = object> extends ScreenState<P> {
   _load = async (): Promise<void> => {
     this.setState({ _loading: true, _error: null });
     try {
-      const items = dataList(await ApiClient.get(this.listPath));
+      const items = await this.records.list();
       if (this.mounted) this.setState({ _items: items, _loading: false });
     } catch (e) {
       if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
