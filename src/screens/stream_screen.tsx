@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
 import { deleteQuietly, tempFiles, type TempFile } from '../platform/temp_files';
-import { closeQuietly, openWebSocket } from '../platform/web_socket';
 import { ApiClient, errorText } from '../services/api_client';
-import { asText, decimal, isObject, member, plainForm, writeJson } from '../services/json';
+import { PlaybackQueue } from '../services/playback_queue';
+import { openSpeechStream, type SpeechStream, type StreamEnd } from '../services/speech_stream';
 import { defaultVoiceName, fetchVoices, voiceNames } from '../services/voices';
 import { joinWavs } from '../services/wav';
 import { DropDown } from '../ui/drop_down';
@@ -18,83 +18,25 @@ import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 const ORANGE = '#F97316';
-/** A stream is given up this long after its start message, however much has arrived. */
-export const STREAM_LIMIT_MS = 120_000;
 /** The key of the whole stream played as one recording. */
 const JOINED_KEY = 'joined';
 
-/**
- * The stream's address: the base URL turned into ws:// or wss://, and the session token as
- * the `token` query member. The token is percent-encoded, so "&", "#" or "+" in it cannot
- * change the address.
- */
-export function streamAddress(baseUrl: string, token: string | null): string {
-  const ws = baseUrl.replace('http://', 'ws://').replace('https://', 'wss://');
-  return `${ws}/v1/audio/stream?token=${encodeURIComponent(token ?? '')}`;
-}
+export { STREAM_LIMIT_MS, startMessage, streamAddress } from '../services/speech_stream';
 
-/** The one message the client sends: keys in this order, `cfg` written as 2.0. */
-export function startMessage(input: string, voice: string): string {
-  return writeJson({
-    type: 'start',
-    input,
-    voice,
-    style: 'Bình thường',
-    cfg: decimal(2),
-    steps: 10,
-    seed: null,
-  });
-}
-
-/**
- * The text of the top-level number members of a JSON object text, exactly as written
- * ("3.0" stays "3.0"); the status line shows them so.
- */
-function numbersAsWritten(text: string): Map<string, string> {
-  const found = new Map<string, string>();
-  let depth = 0;
-  let key: string | null = null;
-  let afterColon = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"') {
-      let j = i + 1;
-      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
-      if (depth === 1 && !afterColon) key = JSON.parse(text.slice(i, j + 1)) as string;
-      i = j;
-      afterColon = false;
-    } else if (c === '{' || c === '[') {
-      depth++;
-      afterColon = false;
-    } else if (c === '}' || c === ']') {
-      depth--;
-    } else if (c === ':') {
-      afterColon = depth === 1;
-    } else if (afterColon && /[-0-9]/.test(c)) {
-      const m = /^-?\d+(\.\d+)?([eE][-+]?\d+)?/.exec(text.slice(i));
-      if (m && key !== null) found.set(key, m[0]);
-      i += (m?.[0].length ?? 1) - 1;
-      afterColon = false;
-    } else if (c === ',') {
-      afterColon = false;
-    }
+/** The status line of a stream's end; a plain close leaves the line as it was. */
+function endStatus(end: StreamEnd): string | null {
+  switch (end.kind) {
+    case 'done':
+      return `✅ Xong — ${end.count} câu, ${end.seconds}s`;
+    case 'error':
+      return `❌ ${end.detail}`;
+    case 'socket-error':
+      return `❌ Kết nối lỗi: ${end.text}`;
+    case 'timed-out':
+      return '⏰ Hết thời gian chờ';
+    case 'closed':
+      return null;
   }
-  return found;
-}
-
-/** A member shown as the message wrote it; `fallback` when absent or null. */
-function shown(message: object, raw: Map<string, string>, key: string, fallback: string): string {
-  const value = member(message, key);
-  if (value === null) return fallback;
-  return typeof value === 'number' ? (raw.get(key) ?? plainForm(value)) : plainForm(value);
-}
-
-/** The text of a connection error as the platform describes it, never the address with its token. */
-function socketErrorText(event: Event): string {
-  const e = event as Event & { message?: unknown; error?: unknown };
-  if (e.error instanceof Error) return errorText(e.error);
-  if (typeof e.message === 'string' && e.message !== '') return e.message;
-  return 'WebSocket connection failed';
 }
 
 export class _StreamScreenState extends ScreenState {
@@ -107,23 +49,13 @@ export class _StreamScreenState extends ScreenState {
   _received = 0;
   _chunkFiles: TempFile[] = [];
   _player!: AudioPlayer;
-  _channel: WebSocket | null = null;
+  _stream: SpeechStream | null = null;
   /** Counts streams: handlers of an earlier stream see that theirs is over and do nothing. */
   private _streamId = 0;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  /**
-   * The playback queue of the current stream: recordings by their arrival number, each played
-   * once the one before it has ended. A recording that could not be written waits as null and
-   * is passed over, so a slow write keeps its place and a failed one holds nothing up.
-   */
-  private _waiting = new Map<number, TempFile | null>();
-  /** The number of the next recording to play. */
-  private _nextToPlay = 1;
-  /** The key of the playback under way ("stream:number"), or none while the player is idle. */
-  private _playingKey: string | null = null;
-  /** While a recording is being started: it settles once it has started (or could not be). */
-  private _starting: Promise<unknown> | null = null;
+  private _queue!: PlaybackQueue;
   private _redrawWaiting = false;
+  /** Recordings of the current stream that have arrived (not all written yet). */
+  private _arrived = 0;
   /** The current stream's recordings by arrival number, to join them once it is over. */
   private _chunkBytes = new Map<number, Uint8Array>();
   /** The finished stream's sentences joined into one WAV, or none. */
@@ -133,20 +65,15 @@ export class _StreamScreenState extends ScreenState {
 
   override initState(): void {
     this._player = createAudioPlayer();
-    this._player.onCompleted((key) => {
-      if (key === undefined || key !== this._playingKey) return;
-      this._playingKey = null;
-      this._playNext();
-    });
+    this._queue = new PlaybackQueue(this._player, () => this.mounted);
     void this._loadVoices();
   }
 
   override dispose(): void {
     this._streamId++;
-    this._clearQueue();
-    this._clearTimer();
-    if (this._channel !== null) closeQuietly(this._channel);
-    this._channel = null;
+    this._queue?.clear();
+    this._stream?.close();
+    this._stream = null;
     this._player?.dispose();
     this._chunkBytes.clear();
     void deleteQuietly(this._chunkFiles);
@@ -185,136 +112,78 @@ export class _StreamScreenState extends ScreenState {
     this.setState({ _busy: true, _status: '🔄 Đang kết nối...', _received: 0, _joined: null });
     this._chunkBytes.clear();
     this._joinedFile = null;
+    this._arrived = 0;
 
     // The last stream's connection is idle by now; it must not deliver into this one. What it
     // still plays or has queued stops before its files go.
-    if (this._channel !== null) closeQuietly(this._channel);
-    this._channel = null;
-    this._clearQueue();
+    this._stream?.close();
+    this._stream = null;
+    this._queue.clear();
     void this._player.stop().catch(() => undefined);
     const old = this._chunkFiles;
     this._chunkFiles = [];
     await deleteQuietly(old);
     if (!current()) return;
 
-    let channel: WebSocket;
-    let dir: string;
+    let stream: SpeechStream;
     try {
-      channel = openWebSocket(streamAddress(ApiClient.baseUrl, ApiClient.token));
-      this._channel = channel;
-      dir = await tempFiles.directory();
+      // The connection is on its way while the folder is found; frames wait for the folder.
+      const folder = tempFiles.directory();
+      folder.catch(() => undefined);
+      stream = openSpeechStream(ApiClient.baseUrl, ApiClient.token, input, voice, {
+        frame: (n, bytes) => {
+          this._arrived = n;
+          void this._keep(id, n, bytes, folder);
+        },
+        ended: (end) => {
+          if (!current()) return;
+          const status = endStatus(end);
+          if (status === null) this.setState({ _busy: false });
+          else this.setState({ _busy: false, _status: status });
+        },
+      });
+      this._stream = stream;
+      await folder;
     } catch (e) {
-      if (this._channel !== null) closeQuietly(this._channel);
-      this._channel = null;
+      this._stream?.close();
+      this._stream = null;
       if (current()) this.setState({ _busy: false, _status: `❌ ${errorText(e)}` });
       return;
     }
     if (!current()) {
-      closeQuietly(channel);
+      stream.close();
       return;
     }
-
-    let chunks = 0;
-    let signalled = false;
-    let finish!: () => void;
-    const ended = new Promise<void>((resolve) => (finish = resolve));
-    const signal = () => {
-      if (signalled) return;
-      signalled = true;
-      this._clearTimer();
-      finish();
-    };
-
-    // Each recording is numbered on arrival and written at once, without waiting for the last;
-    // it plays in its turn: at once when nothing plays, else when the one before it ends.
-    const onBinary = async (n: number, data: Promise<ArrayBuffer>) => {
-      let file: TempFile;
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await data);
-        file = await tempFiles.write(`${dir}/stream_chunk_${n}.wav`, bytes);
-      } catch {
-        // A recording that cannot be written is skipped; the ones after it still play.
-        if (current()) {
-          this._waiting.set(n, null);
-          this._playNext();
-        }
-        return;
-      }
-      if (!current()) {
-        await deleteQuietly([file]);
-        return;
-      }
-      this._chunkFiles.push(file);
-      this._chunkBytes.set(n, bytes);
-      this._waiting.set(n, file);
-      this._playNext();
-      this.setState({ _received: chunks });
-      // A recording that arrives just after the stream's end still joins it.
-      if (!this._busy) this._join();
-    };
-
-    const onText = (text: string) => {
-      let message: unknown;
-      try {
-        message = JSON.parse(text);
-      } catch {
-        return;
-      }
-      if (!isObject(message)) return;
-      const type = asText(member(message, 'type'));
-      const raw = numbersAsWritten(text);
-      if (type === 'error') {
-        this.setState({ _busy: false, _status: `❌ ${shown(message, raw, 'detail', 'Lỗi')}` });
-        signal();
-      } else if (type === 'done') {
-        const count = shown(message, raw, 'chunks', String(chunks));
-        const seconds = shown(message, raw, 'duration_s', '');
-        this.setState({ _busy: false, _status: `✅ Xong — ${count} câu, ${seconds}s` });
-        signal();
-      }
-    };
-
-    channel.onmessage = (event: MessageEvent) => {
-      if (!current()) return;
-      const data: unknown = event.data;
-      if (typeof data === 'string') {
-        onText(data);
-        return;
-      }
-      const n = ++chunks;
-      // A Blob, should a platform ignore binaryType, is read after it has been numbered.
-      const bytes =
-        data !== null && typeof data === 'object' && 'arrayBuffer' in data
-          ? (data as Blob).arrayBuffer()
-          : Promise.resolve(data as ArrayBuffer);
-      void onBinary(n, bytes);
-    };
-    channel.onclose = () => {
-      if (!signalled && current()) this.setState({ _busy: false });
-      signal();
-    };
-    channel.onerror = (event: Event) => {
-      if (current()) this.setState({ _busy: false, _status: `❌ Kết nối lỗi: ${socketErrorText(event)}` });
-      signal();
-    };
-    // The start message goes out as soon as the connection is open; the limit runs from now,
-    // so a connection that never opens is given up too.
-    channel.onopen = () => {
-      if (current()) channel.send(startMessage(input, voice));
-    };
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      if (signalled) return;
-      if (current()) this.setState({ _busy: false, _status: '⏰ Hết thời gian chờ' });
-      // Nothing that is still on its way may count once the stream has been given up.
-      closeQuietly(channel);
-      finish();
-    }, STREAM_LIMIT_MS);
-
-    await ended;
+    await stream.ended;
     if (current()) this._join();
   };
+
+  /**
+   * Writes recording `n` of stream `id` and queues it in its turn: at once when nothing plays,
+   * else when the one before it ends. One that cannot be written is skipped.
+   */
+  private async _keep(id: number, n: number, data: Promise<ArrayBuffer>, folder: Promise<string>) {
+    const current = () => this.mounted && id === this._streamId;
+    let file: TempFile;
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await data);
+      file = await tempFiles.write(`${await folder}/stream_chunk_${n}.wav`, bytes);
+    } catch {
+      if (current()) this._queue.put(n, null);
+      return;
+    }
+    if (!current()) {
+      await deleteQuietly([file]);
+      return;
+    }
+    this._chunkFiles.push(file);
+    this._chunkBytes.set(n, bytes);
+    this._queue.put(n, file);
+    this.setState({ _received: this._arrived });
+    // A recording that arrives just after the stream's end still joins it.
+    if (!this._busy) this._join();
+  }
 
   /** Joins what the finished stream has received into one recording, in arrival order. */
   private _join(): void {
@@ -333,7 +202,7 @@ export class _StreamScreenState extends ScreenState {
   _playJoined = async (): Promise<void> => {
     const joined = this._joined;
     if (joined === null) return;
-    this._clearQueue();
+    this._queue.clear();
     let file = this._joinedFile;
     if (file === null) {
       const dir = await tempFiles.directory();
@@ -348,40 +217,13 @@ export class _StreamScreenState extends ScreenState {
     await this._player.play(file.uri, JOINED_KEY);
   };
 
-  /** Starts the next recording in arrival order when the player is idle and it has been written. */
-  private _playNext(): void {
-    while (this._playingKey === null && this.mounted && this._waiting.has(this._nextToPlay)) {
-      const n = this._nextToPlay++;
-      const file = this._waiting.get(n);
-      this._waiting.delete(n);
-      if (!file) continue;
-      const key = `${this._streamId}:${n}`;
-      this._playingKey = key;
-      const starting = this._player.play(file.uri, key);
-      const settled = starting.then(
-        () => undefined,
-        () => undefined,
-      );
-      this._starting = settled;
-      void settled.then(() => {
-        if (this._starting === settled) this._starting = null;
-      });
-      starting.catch(() => {
-        // A recording that cannot be played is skipped, and the queue goes on.
-        if (this._playingKey !== key) return;
-        this._playingKey = null;
-        this._playNext();
-      });
-    }
-  }
-
   /**
    * Changes apply at once; while a recording is being started they are drawn only once it has
    * started. Frames arrive close together and each would redraw the page, and a redraw on the
    * page's thread holds up the start of the sound.
    */
   override setState<K extends keyof this>(change?: { [F in K]: this[F] } | (() => void)): void {
-    const starting = this._starting;
+    const starting = this._queue?.starting ?? null;
     if (starting === null) return super.setState(change);
     if (typeof change === 'function') change();
     else if (change) Object.assign(this, change);
@@ -391,18 +233,6 @@ export class _StreamScreenState extends ScreenState {
       this._redrawWaiting = false;
       super.setState();
     });
-  }
-
-  /** Forgets what is queued and what plays, so nothing of it starts later. */
-  private _clearQueue(): void {
-    this._waiting.clear();
-    this._nextToPlay = 1;
-    this._playingKey = null;
-  }
-
-  private _clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
   }
 }
 
