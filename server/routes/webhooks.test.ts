@@ -14,13 +14,8 @@ import { configFromEnv } from '../config';
 import { systemLookup, type Lookup } from '../public_address';
 import { startTestService, type TestService } from '../testing';
 import { authArea } from './auth';
-import {
-  createWebhooksArea,
-  DELIVERY_FAILED,
-  DELIVERY_NOT_PUBLIC,
-  jobEventNames,
-  NOT_PUBLIC_DETAIL,
-} from './webhooks';
+import { DELIVERY_FAILED, DELIVERY_NOT_PUBLIC, jobEventNames } from '../webhook_delivery';
+import { createWebhooksArea, NOT_PUBLIC_DETAIL } from './webhooks';
 
 // A real receiver on a loopback port, scripted by path.
 interface Received {

@@ -1,28 +1,18 @@
-import crypto from 'node:crypto';
-import http from 'node:http';
-import https from 'node:https';
-import type { LookupFunction } from 'node:net';
-
 import type { Area, AreaContext } from '../area';
 import { areaSettingsFromEnv, type AreaSettings } from '../area_settings';
 import { randomToken, userOf } from '../auth';
 import { nowIso, type Db } from '../db';
 import { fail } from '../errors';
-import { checkHost, systemLookup, type Lookup, type ResolvedAddress } from '../public_address';
+import { checkHost, systemLookup, type Lookup } from '../public_address';
 import { makeSecretBox, secretBoxKey, type SecretBox } from '../secret_box';
 import { flag, objectBody, text, type Body } from '../validate';
 import { deleteOwned, ownedRow, type IdParams } from './owned';
-import { jobTypeOf } from '../stored_records';
+import { deliverWebhooks, type WebhookRow } from '../webhook_delivery';
 
-// Subscriptions to events of the account. Each delivery is one signed POST to the registered
-// address, with a short time limit and no redirects; a failed delivery is recorded on the
-// subscription and never reaches whatever raised the event.
-//
-// Addresses reach the public internet only (unless VANTREL_WEBHOOK_ALLOW_PRIVATE=1): the host is
-// resolved and checked when the subscription is saved and again at each delivery, which then
-// connects to the very address it checked, so a name that changes its answer in between cannot
-// steer the request into the machine or its network. A failed delivery records only a generic
-// reason: the network's own error would tell a user which private ports are open.
+// Subscriptions to events of the account: their records and routes. Delivery is in
+// webhook_delivery.ts. Addresses reach the public internet only (unless
+// VANTREL_WEBHOOK_ALLOW_PRIVATE=1): the host is resolved and checked when the subscription is
+// saved, and again at each delivery.
 
 export const WEBHOOK_SCHEMA = `
 CREATE TABLE IF NOT EXISTS webhooks (
@@ -42,21 +32,6 @@ CREATE TABLE IF NOT EXISTS webhooks (
 CREATE INDEX IF NOT EXISTS webhooks_user ON webhooks(user_id, event);
 `;
 
-interface WebhookRow {
-  id: number;
-  user_id: number;
-  url: string;
-  event: string;
-  secret_sealed: string;
-  secret_hint: string;
-  is_active: number;
-  created_at: string;
-  updated_at: string;
-  last_delivery_at: string | null;
-  last_status: number | null;
-  last_error: string | null;
-}
-
 export const webhookRecord = (r: WebhookRow) => ({
   id: r.id,
   url: r.url,
@@ -70,11 +45,6 @@ export const webhookRecord = (r: WebhookRow) => ({
   last_status: r.last_status,
   last_error: r.last_error,
 });
-
-export const SIGNATURE_HEADER = 'x-vantrel-signature';
-
-export const signBody = (secret: string, body: string): string =>
-  'sha256=' + crypto.createHmac('sha256', secret).update(body).digest('hex');
 
 export function readWebhookUrl(raw: string): string {
   const url = raw.trim();
@@ -107,17 +77,6 @@ function readWebhook(body: Body) {
   };
 }
 
-/** The event names a finished job answers to, e.g. "tts.completed" or "dubbing.failed". */
-export function jobEventNames(job: Record<string, unknown>): string[] {
-  const kind = typeof job.kind === 'string' ? job.kind : '';
-  const type = typeof job.job_type === 'string' && job.job_type ? job.job_type : jobTypeOf(kind);
-  const state = job.status === 'completed' ? 'completed' : 'failed';
-  const names = [`${type || 'job'}.${state}`];
-  // Dubbing is speech synthesis too: it also reaches those who follow finished speech.
-  if (type === 'dubbing' && state === 'completed') names.push('tts.completed');
-  return names;
-}
-
 /** `lookup` resolves host names (the system's resolver; tests hand in their own). */
 export function createWebhooksArea(
   settings: AreaSettings = areaSettingsFromEnv(),
@@ -132,7 +91,7 @@ export function createWebhooksArea(
       const find = (userId: number, id: string) => ownedRow<WebhookRow>(db, 'webhooks', userId, id);
       // Read when the service is built, so a test or a script can set it just before.
       const allowPrivate = settings.webhookAllowPrivate ?? process.env.VANTREL_WEBHOOK_ALLOW_PRIVATE === '1';
-      listen(ctx, box, { timeoutMs: settings.webhookTimeoutMs, lookup, allowPrivate });
+      deliverWebhooks(ctx, box, { timeoutMs: settings.webhookTimeoutMs, lookup, allowPrivate });
 
       app.get('/v1/webhooks', async (req) => {
         const rows = db
@@ -226,117 +185,6 @@ function insertWebhook(
         now,
       ).lastInsertRowid,
   );
-}
-
-interface Delivery {
-  timeoutMs: number;
-  lookup: Lookup;
-  allowPrivate: boolean;
-}
-
-export const DELIVERY_FAILED = 'Không gửi được tới địa chỉ nhận';
-export const DELIVERY_NOT_PUBLIC = 'Địa chỉ nhận không phải địa chỉ công khai trên Internet';
-
-/** One POST to `url`, connected to `to` whatever the name resolves to now; answers the status. */
-function post(
-  url: URL,
-  to: ResolvedAddress,
-  headers: Record<string, string>,
-  body: string,
-  signal: AbortSignal,
-): Promise<number> {
-  const pinned: LookupFunction = (_host, options, callback) => {
-    if (options.all) callback(null, [{ address: to.address, family: to.family }]);
-    else callback(null, to.address, to.family);
-  };
-  const client = url.protocol === 'https:' ? https : http;
-  return new Promise((resolve, reject) => {
-    const req = client.request(
-      url.href,
-      {
-        method: 'POST',
-        headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
-        lookup: pinned,
-        signal,
-        // No connection pool: each delivery checks its address afresh.
-        agent: false,
-      },
-      (res) => {
-        // A redirect is not followed: it would send the signed event somewhere never registered.
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function listen(ctx: AreaContext, box: SecretBox, delivery: Delivery) {
-  const { db, events } = ctx;
-  const { timeoutMs, lookup, allowPrivate } = delivery;
-  const stop = new AbortController();
-  const record = db.prepare(
-    'UPDATE webhooks SET last_delivery_at = ?, last_status = ?, last_error = ? WHERE id = ?',
-  );
-
-  async function deliver(hook: WebhookRow, event: string, data: unknown): Promise<void> {
-    let status = 0;
-    let error: string | null = null;
-    try {
-      const secret = box.open(hook.secret_sealed);
-      if (secret === null) throw new Error('Không mở được khoá ký của webhook');
-      const url = new URL(hook.url);
-      const target = await checkHost(url.hostname, lookup, allowPrivate);
-      if (!target.ok) {
-        error = target.reason === 'not-public' ? DELIVERY_NOT_PUBLIC : DELIVERY_FAILED;
-      } else {
-        const body = JSON.stringify({ event, created_at: nowIso(), data });
-        const headers = {
-          'Content-Type': 'application/json',
-          'User-Agent': 'VantrelVoice-Webhook/1',
-          'X-Vantrel-Event': event,
-          'X-Vantrel-Delivery': crypto.randomUUID(),
-          [SIGNATURE_HEADER]: signBody(secret, body),
-        };
-        const signal = AbortSignal.any([AbortSignal.timeout(timeoutMs), stop.signal]);
-        status = await post(url, target.addresses[0], headers, body, signal);
-        if (status < 200 || status >= 300) error = `Máy nhận trả về ${status}`;
-      }
-    } catch {
-      status = 0;
-      error = DELIVERY_FAILED;
-    }
-    if (stop.signal.aborted) return;
-    try {
-      record.run(nowIso(), status, error, hook.id);
-    } catch {
-      // The subscription may be gone, or the database closed: nothing more to note.
-    }
-  }
-
-  /** Starts one delivery per matching active subscription; never throws into the emitter. */
-  function fanOut(userId: unknown, names: string[], data: unknown): void {
-    try {
-      if (typeof userId !== 'number' || stop.signal.aborted) return;
-      const hooks = db
-        .prepare(
-          `SELECT * FROM webhooks WHERE user_id = ? AND is_active = 1 AND event IN (${names.map(() => '?').join(', ')})`,
-        )
-        .all(userId, ...names) as WebhookRow[];
-      for (const hook of hooks) void deliver(hook, hook.event, data);
-    } catch {
-      // A fault here must not fail the job or the call that raised the event.
-    }
-  }
-
-  events.on('job.finished', (e: { userId?: unknown; job?: Record<string, unknown> } | undefined) => {
-    if (e?.job && typeof e.job === 'object') fanOut(e.userId, jobEventNames(e.job), e.job);
-  });
-  events.on('call.ended', (e: { userId?: unknown; call?: unknown } | undefined) =>
-    fanOut(e?.userId, ['call.ended'], e?.call),
-  );
-  events.on('close', () => stop.abort());
 }
 
 export const webhooksArea = createWebhooksArea();
