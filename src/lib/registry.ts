@@ -1,3 +1,5 @@
+import { PALETTE } from './palette';
+
 // The one list of what the app has: the shell's tabs, in order, and the catalogue's pages with
 // their addresses and tiles. Navigation, linking, the catalogue, the browser tests and the
 // hostile crawl all read it, so a page is added here and nowhere else.
@@ -49,34 +51,48 @@ const page = <R extends string, I extends string>(
 
 /** The catalogue's pages, in the order of its tiles. */
 export const PAGES = [
-  page('Keys', 'keys', '🔑 API Keys', 'Quản lý khoá API', '#f59e0b', 'key-variant'),
-  page('Customers', 'customers', '👥 Khách hàng', 'AI nhớ khách theo SĐT', '#10b981', 'account-group'),
-  page('Billing', 'billing', '💳 Nạp tiền', 'VietQR / thẻ', '#f43f5e', 'wallet'),
-  page('Jobs', 'jobs', '📋 Jobs', 'TTS/ASR hàng loạt', '#8b5cf6', 'progress-clock'),
-  page('Usage', 'usage', '📊 Usage', 'Lượt dùng theo ngày', '#3b82f6', 'chart-donut'),
-  page('Voices', 'voices', '🗣 Giọng nói', '40 giọng + của tôi', '#06b6d4', 'account-voice'),
-  page('Knowledge', 'knowledge', '🧠 Knowledge', 'RAG bộ nhớ AI', '#ec4899', 'memory'),
-  page('Webhooks', 'webhooks', '🔗 Webhooks', 'Zapier / Make / Slack', '#84cc16', 'webhook'),
-  page('Asr', 'asr', '🎙 ASR', 'Chuyển tiếng → chữ', '#14b8a6', 'microphone'),
-  page('Agent', 'agent', '🤖 Agent Studio', 'Kịch bản gọi AI', '#6366f1', 'robot'),
-  page('Realtime', 'realtime', '⚡ Realtime', 'WebRTC phiên thật', '#f97316', 'access-point'),
-  page('Avatar', 'avatar', '📹 Avatar Call', 'Video AI gọi khách', '#ef4444', 'video'),
-  page('Longform', 'longform', '📜 Longform', 'TTS dài 10k+ ký tự', '#0ea5e9', 'text-box-outline'),
-  page('Dubbing', 'dubbing', '🎬 Dubbing', 'Lồng tiếng video', '#a855f7', 'subtitles-outline'),
-  page('Dialogue', 'dialogue', '🎭 Hội thoại đa giọng', 'Kịch bản → 10 giọng', '#f59e0b', 'drama-masks'),
-  page('Library', 'library', '🎤 Thư viện âm thanh', '41 giọng nghe thử', '#06b6d4', 'music-box-multiple'),
-  page('VoiceId', 'voice-id', '🗣️ Voice ID', 'Nhận diện giọng + cảm xúc', '#10b981', 'fingerprint'),
+  page('Keys', 'keys', '🔑 API Keys', 'Quản lý khoá API', PALETTE.strongAmber, 'key-variant'),
+  page('Customers', 'customers', '👥 Khách hàng', 'AI nhớ khách theo SĐT', PALETTE.emerald, 'account-group'),
+  page('Billing', 'billing', '💳 Nạp tiền', 'VietQR / thẻ', PALETTE.rose, 'wallet'),
+  page('Jobs', 'jobs', '📋 Jobs', 'TTS/ASR hàng loạt', PALETTE.violet, 'progress-clock'),
+  page('Usage', 'usage', '📊 Usage', 'Lượt dùng theo ngày', PALETTE.blue, 'chart-donut'),
+  page('Voices', 'voices', '🗣 Giọng nói', '40 giọng + của tôi', PALETTE.cyan, 'account-voice'),
+  page('Knowledge', 'knowledge', '🧠 Knowledge', 'RAG bộ nhớ AI', PALETTE.pink, 'memory'),
+  page('Webhooks', 'webhooks', '🔗 Webhooks', 'Zapier / Make / Slack', PALETTE.lime, 'webhook'),
+  page('Asr', 'asr', '🎙 ASR', 'Chuyển tiếng → chữ', PALETTE.teal, 'microphone'),
+  page('Agent', 'agent', '🤖 Agent Studio', 'Kịch bản gọi AI', PALETTE.indigo, 'robot'),
+  page('Realtime', 'realtime', '⚡ Realtime', 'WebRTC phiên thật', PALETTE.orange, 'access-point'),
+  page('Avatar', 'avatar', '📹 Avatar Call', 'Video AI gọi khách', PALETTE.red, 'video'),
+  page('Longform', 'longform', '📜 Longform', 'TTS dài 10k+ ký tự', PALETTE.sky, 'text-box-outline'),
+  page('Dubbing', 'dubbing', '🎬 Dubbing', 'Lồng tiếng video', PALETTE.purple, 'subtitles-outline'),
+  page(
+    'Dialogue',
+    'dialogue',
+    '🎭 Hội thoại đa giọng',
+    'Kịch bản → 10 giọng',
+    PALETTE.strongAmber,
+    'drama-masks',
+  ),
+  page('Library', 'library', '🎤 Thư viện âm thanh', '41 giọng nghe thử', PALETTE.cyan, 'music-box-multiple'),
+  page('VoiceId', 'voice-id', '🗣️ Voice ID', 'Nhận diện giọng + cảm xúc', PALETTE.emerald, 'fingerprint'),
   page(
     'VoiceChanger',
     'voice-changer',
     '🎛️ Voice Changer',
     'Đổi giọng audio AI',
-    '#f59e0b',
+    PALETTE.strongAmber,
     'swap-horizontal',
   ),
-  page('Stream', 'stream', '⚡ Stream TTS', 'Phát tức thì từng câu', '#f97316', 'lightning-bolt'),
-  page('Revenue', 'revenue', '📊 Báo cáo', 'Chi tiêu + quota + usage', '#3b82f6', 'chart-bar'),
-  page('MyData', 'my-data', '📦 Dữ liệu của tôi', 'GDPR kiểm soát nội dung', '#a855f7', 'folder-account'),
+  page('Stream', 'stream', '⚡ Stream TTS', 'Phát tức thì từng câu', PALETTE.orange, 'lightning-bolt'),
+  page('Revenue', 'revenue', '📊 Báo cáo', 'Chi tiêu + quota + usage', PALETTE.blue, 'chart-bar'),
+  page(
+    'MyData',
+    'my-data',
+    '📦 Dữ liệu của tôi',
+    'GDPR kiểm soát nội dung',
+    PALETTE.purple,
+    'folder-account',
+  ),
 ] as const satisfies readonly PageEntry[];
 
 export type CatalogueRoute = (typeof PAGES)[number]['route'];

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
 import { agentScenarios, runScenarioDemo } from '../services/agent_scenarios';
@@ -12,9 +13,6 @@ import { Button, IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
-
-const LIGHT_INDIGO = '#A5B4FC';
-const RED = '#EF4444';
 
 /** The name on a card: `name`, or "Kịch bản" when it has none. */
 export function _cardName(record: Json): string {
@@ -137,7 +135,7 @@ function ScenarioCard({
         <IconButton icon="pencil-outline" accessibilityLabel="Sửa" onPress={onEdit} style={styles.icon} />
         <IconButton
           icon="delete-outline"
-          iconColor={RED}
+          iconColor={PALETTE.red}
           accessibilityLabel="Xoá"
           onPress={onDelete}
           style={styles.icon}
@@ -152,7 +150,7 @@ function ScenarioCard({
       <Button
         mode="outlined"
         icon="play"
-        textColor={LIGHT_INDIGO}
+        textColor={PALETTE.lightIndigo}
         style={styles.demo}
         onPress={onDemo}
         compact

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { errorText } from '../services/api_client';
 import { uploadAudio } from '../services/audio_upload';
@@ -12,7 +13,6 @@ import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 
-const TEAL = '#14B8A6';
 const AUTO_LANGUAGE = '🌐 Tự động phát hiện';
 const EXTENSIONS = ['mp3', 'wav', 'm4a', 'ogg', 'aac', 'flac', 'opus'];
 
@@ -50,7 +50,7 @@ export function AsrScreen() {
     <Page title="🎙 ASR — Tiếng → Chữ">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.pickBox}>
-          <Icon name="microphone" size={48} color={TEAL} />
+          <Icon name="microphone" size={48} color={PALETTE.teal} />
           <Text style={s._fileName === null ? styles.noFile : styles.fileName}>
             {s._fileName ?? 'Chọn file audio (mp3/wav/m4a)'}
           </Text>
@@ -59,13 +59,13 @@ export function AsrScreen() {
             busyLabel="Đang nhận dạng..."
             busy={s._busy}
             icon="upload"
-            color={TEAL}
+            color={PALETTE.teal}
             onPress={() => void s._pickAndTranscribe()}
             style={styles.button}
           />
           <RecordControl
             actions={[{ label: STOP_RECORDING_LABEL, run: (f) => void s._pickAndTranscribe(f) }]}
-            color={TEAL}
+            color={PALETTE.teal}
             disabled={s._busy}
           />
         </View>

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { EmbeddedWebView, originOf, WebViewController } from '../platform/web_view';
 import { ApiClient, errorText } from '../services/api_client';
 import { assistantAddress, handOver, signOutPage } from '../services/assistant_hand_over';
@@ -9,9 +10,6 @@ import { Page } from '../ui/page';
 import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
-
-const INDIGO_ACCENT = '#536DFE';
-const RED_ACCENT = '#FF5252';
 
 /**
  * How long the reload after the hand-over may take before the screen offers a retry. It is the
@@ -143,7 +141,7 @@ export function AssistantScreen() {
       )}
       {s._error !== null ? (
         <View style={[StyleSheet.absoluteFill, styles.center, styles.cover]}>
-          <Icon name="cloud-off-outline" size={64} color={RED_ACCENT} />
+          <Icon name="cloud-off-outline" size={64} color={PALETTE.redAccent} />
           <Text style={styles.dim}>{s._error}</Text>
           <Button mode="contained" onPress={s._retry} accessibilityLabel="Thử lại">
             Thử lại
@@ -153,7 +151,7 @@ export function AssistantScreen() {
         // The page loads underneath, hidden until it is ready.
         s._loading && (
           <View style={[StyleSheet.absoluteFill, styles.center, styles.cover]}>
-            <ActivityIndicator color={INDIGO_ACCENT} size="large" accessibilityLabel="Đang tải" />
+            <ActivityIndicator color={PALETTE.indigoAccent} size="large" accessibilityLabel="Đang tải" />
             <Text style={styles.dim}>Đang mở trợ lý...</Text>
           </View>
         )

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
 import { BusyButton } from '../ui/busy_button';
@@ -9,8 +10,6 @@ import { ResultBox } from '../ui/result_box';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { white } from '../ui/theme';
 import { showToast } from '../ui/toast';
-
-const RED = '#EF4444';
 
 /** The job's id from a creation answer: `job_id`, else `job`, else nothing. */
 export function _jobId(answer: Json): string {
@@ -56,14 +55,14 @@ export function AvatarScreen() {
           multiline
           numberOfLines={4}
           style={styles.field}
-          theme={{ colors: { primary: RED } }}
+          theme={{ colors: { primary: PALETTE.red } }}
         />
         <BusyButton
           label="Tạo video avatar"
           busyLabel="Đang tạo video..."
           busy={s._busy}
           icon="video"
-          color={RED}
+          color={PALETTE.red}
           onPress={() => void s._start()}
         />
         {s._result !== null && <ResultBox text={s._result} />}

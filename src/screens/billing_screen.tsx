@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { RemoteImage } from '../ui/remote_image';
 import { ApiClient, AppException, errorText } from '../services/api_client';
 import { thousandsLabel } from '../services/format';
@@ -16,7 +17,7 @@ import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 /** The page's accent, the colour of its catalogue tile. */
-export const ROSE = '#F43F5E';
+export const ROSE = PALETTE.rose;
 
 /** The top-up amounts offered, in VND, in the order shown. */
 export const AMOUNTS = [100000, 200000, 500000, 1000000, 2000000] as const;
@@ -165,7 +166,7 @@ export function BillingScreen() {
                   failedLabel="Không tải được mã QR"
                   fallbackIcon="qrcode"
                   fallbackSize={140}
-                  fallbackColor={DARK}
+                  fallbackColor={PALETTE.charcoal}
                 />
                 <Text style={styles.scan}>📱 Quét mã để chuyển khoản</Text>
                 <Text style={styles.invoiceLine}>
@@ -181,8 +182,6 @@ export function BillingScreen() {
   );
 }
 
-const DARK = '#1F2937';
-
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, paddingBottom: 32 },
@@ -196,7 +195,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  scan: { color: DARK, fontWeight: 'bold', fontSize: 15 },
-  invoiceLine: { color: '#4B5563', fontSize: 14 },
+  scan: { color: PALETTE.charcoal, fontWeight: 'bold', fontSize: 15 },
+  invoiceLine: { color: PALETTE.darkGrey, fontSize: 14 },
   note: { color: white(0.54), fontSize: 12, textAlign: 'center' },
 });

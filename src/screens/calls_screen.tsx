@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PALETTE } from '../lib/palette';
 import { ApiClient, errorText } from '../services/api_client';
 import { firstChars, member } from '../services/json';
 import { Avatar } from '../ui/avatar';
@@ -10,9 +11,7 @@ import { Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 
-const AGENT_GRADIENT = ['#312E81', '#831843'] as const;
-const GREEN = '#22C55E';
-const LIGHT_GREEN = '#86EFAC';
+const AGENT_GRADIENT = [PALETTE.nightIndigo, PALETTE.nightPink] as const;
 
 export const DEMO_PROGRESS = '⏳ Đang khởi tạo cuộc gọi demo...';
 
@@ -60,7 +59,7 @@ export function CallsScreen() {
           busyLabel="Đang gọi..."
           busy={s._busy}
           icon="phone"
-          color={GREEN}
+          color={PALETTE.green}
           onPress={() => void s._demoCall()}
           style={styles.call}
         />
@@ -68,7 +67,10 @@ export function CallsScreen() {
           <View style={styles.statusCard}>
             <Text
               accessibilityLiveRegion="polite"
-              style={[styles.status, { color: s._status.startsWith('✅') ? LIGHT_GREEN : COLORS.errorText }]}
+              style={[
+                styles.status,
+                { color: s._status.startsWith('✅') ? PALETTE.lightGreen : COLORS.errorText },
+              ]}
             >
               {s._status}
             </Text>

@@ -1,6 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
 import { asText, firstChars, member, type Json } from '../services/json';
 import { customerInteractions, customers, customerSearchQuery } from '../services/customers';
@@ -17,14 +18,6 @@ import { IconButton, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';
-
-/** The colour of this feature's tile in the catalogue. */
-const GREEN = '#10B981';
-const TEAL = '#14B8A6';
-const LIGHT_AMBER = '#FDE68A';
-const GREY = '#94A3B8';
-const FACE_GREEN = '#22C55E';
-const FACE_RED = '#EF4444';
 
 /** Every card has the same height, so the list can place any row without measuring it. */
 export const CARD_HEIGHT = 92;
@@ -78,9 +71,10 @@ function tagsOf(c: Json): string[] {
 /** The face of a call's `sentiment`: only exactly "positive" and "negative" are not neutral. */
 export function _face(sentiment: Json): { icon: IconName; color: string; label: string } {
   if (sentiment === 'positive')
-    return { icon: 'emoticon-happy-outline', color: FACE_GREEN, label: 'Tích cực' };
-  if (sentiment === 'negative') return { icon: 'emoticon-sad-outline', color: FACE_RED, label: 'Tiêu cực' };
-  return { icon: 'emoticon-neutral-outline', color: GREY, label: 'Trung tính' };
+    return { icon: 'emoticon-happy-outline', color: PALETTE.green, label: 'Tích cực' };
+  if (sentiment === 'negative')
+    return { icon: 'emoticon-sad-outline', color: PALETTE.red, label: 'Tiêu cực' };
+  return { icon: 'emoticon-neutral-outline', color: PALETTE.grey, label: 'Trung tính' };
 }
 
 /** The dim line of a call with a duration; null when `duration_sec` is absent or null. */
@@ -279,7 +273,7 @@ const CustomerCard = memo(function CustomerCard({
       onPress={() => onOpen(customer)}
       style={[cardStyle, styles.card]}
     >
-      <Avatar letter={_avatarLetter(customer)} radius={20} color={TEAL} />
+      <Avatar letter={_avatarLetter(customer)} radius={20} color={PALETTE.teal} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
@@ -416,7 +410,12 @@ export function CustomersScreen() {
           maxToRenderPerBatch: 10,
           windowSize: 7,
         }}
-        fab={{ label: 'Thêm khách', icon: 'account-plus', onPress: () => void s._addOrEdit(), color: GREEN }}
+        fab={{
+          label: 'Thêm khách',
+          icon: 'account-plus',
+          onPress: () => void s._addOrEdit(),
+          color: PALETTE.emerald,
+        }}
       />
       {s._detail !== null && <DetailSheet detail={s._detail} onClose={s._closeDetail} />}
     </Page>
@@ -472,7 +471,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 12,
   },
-  notesText: { color: LIGHT_AMBER },
+  notesText: { color: PALETTE.lightAmber },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   tag: {
     backgroundColor: withOpacity(COLORS.indigo, 0.2),

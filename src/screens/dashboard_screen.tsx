@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm, type Json } from '../services/json';
 import { FigureCard, FigureRow } from '../ui/figure_card';
@@ -9,10 +10,6 @@ import { PeriodDropDown } from '../ui/period_drop_down';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TabColumn, TabHeader } from '../ui/tab_header';
 import { COLORS, white } from '../ui/theme';
-
-const LIGHT_GREEN = '#86EFAC';
-const LIGHT_BLUE = '#93C5FD';
-const LIGHT_VIOLET = '#C4B5FD';
 
 /** A figure as the service sent it, in decimal without grouping; absent reads 0. */
 const asSent = (value: Json) => (value === null ? '0' : plainForm(value));
@@ -75,9 +72,13 @@ export function DashboardScreen() {
             <FigureCard
               title="💳 Đã chi tiêu"
               value={asSent(member(spending, 'total_paid'))}
-              color={LIGHT_GREEN}
+              color={PALETTE.lightGreen}
             />
-            <FigureCard title="🧾 Hoá đơn" value={asSent(member(spending, 'invoices'))} color={LIGHT_BLUE} />
+            <FigureCard
+              title="🧾 Hoá đơn"
+              value={asSent(member(spending, 'invoices'))}
+              color={PALETTE.lightBlue}
+            />
           </FigureRow>
           <FigureRow style={styles.secondRow}>
             <FigureCard
@@ -88,7 +89,7 @@ export function DashboardScreen() {
             <FigureCard
               title="📝 Ký tự TTS"
               value={asSent(member(usage, 'total_chars'))}
-              color={LIGHT_VIOLET}
+              color={PALETTE.lightViolet}
             />
           </FigureRow>
           <Text style={styles.heading}>📈 Sử dụng theo ngày</Text>
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
   dayRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   day: { flex: 1, color: COLORS.white },
   amber: { color: COLORS.accent, fontSize: 13 },
-  blue: { color: LIGHT_BLUE, fontSize: 13 },
+  blue: { color: PALETTE.lightBlue, fontSize: 13 },
   featureRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8, paddingVertical: 12 },
   endpoint: { flex: 1, fontFamily: 'monospace', fontSize: 12, color: COLORS.white },
 });

@@ -1,9 +1,8 @@
+import { PALETTE } from '../lib/palette';
 import { asText, member } from '../services/json';
 import { JobTextForm, JobTextFormState } from '../ui/job_text_form';
 import { Page } from '../ui/page';
 import { useScreenState } from '../ui/screen_state';
-
-const PURPLE = '#A855F7';
 
 export class _DubbingScreenState extends JobTextFormState {
   _text = 'Xin chào mọi người, hôm nay chúng ta sẽ cùng tìm hiểu về sản phẩm mới của công ty.';
@@ -29,7 +28,7 @@ export function DubbingScreen() {
           label: 'Lồng tiếng',
           busyLabel: 'Đang lồng tiếng...',
           icon: 'subtitles-outline',
-          color: PURPLE,
+          color: PALETTE.purple,
           onPress: () => void s._dub(),
         }}
       />

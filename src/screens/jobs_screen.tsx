@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { shareFile } from '../platform/share';
 import { extensionFor, shareFileName } from '../platform/share_name';
 import { ApiClient, errorText } from '../services/api_client';
@@ -13,9 +14,6 @@ import { IconButton, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
-
-const VIOLET = '#8B5CF6';
-const GREEN = '#22C55E';
 
 /** A positive usage figure, or null when the job has none. */
 function usage(job: Json, key: string): number | null {
@@ -81,7 +79,7 @@ function JobCard({ job, onDownload, onShare }: { job: Json; onDownload: () => vo
   const seconds = usage(job, 'asr_seconds');
   return (
     <View style={[cardStyle, styles.card]}>
-      <Icon name={kind === 'tts' ? 'waveform' : 'microphone'} size={26} color={VIOLET} />
+      <Icon name={kind === 'tts' ? 'waveform' : 'microphone'} size={26} color={PALETTE.violet} />
       <View style={styles.texts}>
         <View style={styles.head}>
           <Text style={styles.kind}>{kind === null ? 'JOB' : asText(kind).toUpperCase()}</Text>
@@ -102,7 +100,7 @@ function JobCard({ job, onDownload, onShare }: { job: Json; onDownload: () => vo
           />
           <IconButton
             icon="download"
-            iconColor={GREEN}
+            iconColor={PALETTE.green}
             accessibilityLabel="Tải xuống"
             onPress={onDownload}
             style={styles.button}

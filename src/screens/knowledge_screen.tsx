@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
 import { knowledgeDocs } from '../services/knowledge';
@@ -13,9 +14,6 @@ import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
-
-/** The colour of this feature's tile in the catalogue. */
-const PINK = '#EC4899';
 
 /** A card's title: `title` as text; "Tài liệu" only when it is absent or null (an empty one stays empty). */
 export function _docTitle(doc: Json): string {
@@ -76,7 +74,7 @@ export class _KnowledgeScreenState extends ListScreenState {
 function DocCard({ doc, onDelete }: { doc: Json; onDelete: () => void }) {
   return (
     <View style={[cardStyle, styles.card]}>
-      <Icon name="memory" size={24} color={PINK} />
+      <Icon name="memory" size={24} color={PALETTE.pink} />
       <View style={styles.texts}>
         <Text style={styles.title}>{_docTitle(doc)}</Text>
         <Text style={styles.size}>{_docSize(doc)}</Text>
@@ -108,7 +106,7 @@ export function KnowledgeScreen() {
           label: 'Thêm tài liệu',
           icon: 'plus',
           onPress: () => void s._add(),
-          color: PINK,
+          color: PALETTE.pink,
           textColor: COLORS.white,
         }}
       />

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
@@ -17,7 +18,6 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
-const GREEN = '#10B981';
 const TEST_KEY = 'test';
 export const DEFAULT_TEST_TEXT = 'Xin chào, đây là giọng đọc thử từ thư viện âm thanh.';
 
@@ -119,7 +119,7 @@ export function LibraryScreen() {
           busyLabel="Đang tạo giọng thử..."
           busy={s._busy}
           icon="headphones"
-          color={GREEN}
+          color={PALETTE.emerald}
           onPress={() => void s._test()}
         />
         {s._lastTest !== null && (

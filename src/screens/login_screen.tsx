@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { pendingAddress, stateAfterLogin } from '../lib/addresses';
+import { PALETTE } from '../lib/palette';
 import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm } from '../services/json';
 import { session } from '../services/session';
@@ -207,7 +208,7 @@ export function LoginScreen() {
   const showPhone = s._register && s._phoneMode;
   return (
     <LinearGradient
-      colors={['#1E1B4B', '#500724']}
+      colors={[PALETTE.deepIndigo, PALETTE.deepWine]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.page}
@@ -302,10 +303,10 @@ export function LoginScreen() {
           <Button
             mode="contained"
             buttonColor={COLORS.accent}
-            textColor="#111111"
+            textColor={PALETTE.nearBlack}
             disabled={s._busy}
             // While busy it keeps the accent colour, its dark spinner plainly in view.
-            theme={{ colors: { surfaceDisabled: COLORS.accent, onSurfaceDisabled: '#111111' } }}
+            theme={{ colors: { surfaceDisabled: COLORS.accent, onSurfaceDisabled: PALETTE.nearBlack } }}
             onPress={s._submit}
             style={styles.main}
             contentStyle={styles.mainContent}
@@ -313,7 +314,7 @@ export function LoginScreen() {
             accessibilityLabel={s._busy ? 'Đang xử lý' : s._register ? '🚀 Tạo tài khoản' : '🔑 Đăng nhập'}
           >
             {s._busy ? (
-              <ActivityIndicator size={22} color="#111111" />
+              <ActivityIndicator size={22} color={PALETTE.nearBlack} />
             ) : s._register ? (
               '🚀 Tạo tài khoản'
             ) : (
@@ -331,10 +332,10 @@ export function LoginScreen() {
             <View style={styles.line} />
           </View>
           <View style={styles.socialRow}>
-            {_socialBtn('G', '#4285F4', 'google', s._social)}
-            {_socialBtn('f', '#1877F2', 'facebook', s._social)}
-            {_socialBtn('🍎', '#000000', 'apple', s._social)}
-            {_socialBtn('♪', '#010101', 'tiktok', s._social)}
+            {_socialBtn('G', PALETTE.google, 'google', s._social)}
+            {_socialBtn('f', PALETTE.facebook, 'facebook', s._social)}
+            {_socialBtn('🍎', PALETTE.black, 'apple', s._social)}
+            {_socialBtn('♪', PALETTE.tiktok, 'tiktok', s._social)}
           </View>
           <Pressable accessibilityRole="link" onPress={s._toggleMode} style={styles.switchLink}>
             <Text style={styles.link}>

@@ -1,9 +1,8 @@
+import { PALETTE } from '../lib/palette';
 import { asText, member } from '../services/json';
 import { JobTextForm, JobTextFormState } from '../ui/job_text_form';
 import { Page } from '../ui/page';
 import { useScreenState } from '../ui/screen_state';
-
-const SKY = '#0EA5E9';
 
 export class _LongformScreenState extends JobTextFormState {
   _text = '';
@@ -30,7 +29,7 @@ export function LongformScreen() {
           label: 'Tạo TTS dài',
           busyLabel: 'Đang tạo...',
           icon: 'text-box-outline',
-          color: SKY,
+          color: PALETTE.sky,
           onPress: () => void s._generate(),
         }}
       />

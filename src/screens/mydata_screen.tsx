@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member, type Json, type JsonObject } from '../services/json';
 import { CaptionedFigureCard, FigureRow } from '../ui/figure_card';
@@ -13,12 +14,12 @@ import { showToast } from '../ui/toast';
 
 /** The kinds of stored content, in the order shown, two to a row. */
 const KINDS: { title: string; key: string; caption: string; color: string }[] = [
-  { title: '📋 Jobs', key: 'jobs', caption: 'TTS/ASR/changer', color: '#8B5CF6' },
-  { title: '🧠 Knowledge', key: 'knowledge', caption: 'docs RAG', color: '#EC4899' },
-  { title: '🗣 Giọng clone', key: 'voices', caption: 'đã lưu', color: '#06B6D4' },
-  { title: '🔎 Voiceprint', key: 'voiceprints', caption: 'giọng ID', color: '#10B981' },
-  { title: '🔗 Webhooks', key: 'webhooks', caption: 'URL đăng ký', color: '#84CC16' },
-  { title: '🚫 Bị chặn', key: 'blocked', caption: 'bộ lọc nội dung', color: '#EF4444' },
+  { title: '📋 Jobs', key: 'jobs', caption: 'TTS/ASR/changer', color: PALETTE.violet },
+  { title: '🧠 Knowledge', key: 'knowledge', caption: 'docs RAG', color: PALETTE.pink },
+  { title: '🗣 Giọng clone', key: 'voices', caption: 'đã lưu', color: PALETTE.cyan },
+  { title: '🔎 Voiceprint', key: 'voiceprints', caption: 'giọng ID', color: PALETTE.emerald },
+  { title: '🔗 Webhooks', key: 'webhooks', caption: 'URL đăng ký', color: PALETTE.lime },
+  { title: '🚫 Bị chặn', key: 'blocked', caption: 'bộ lọc nội dung', color: PALETTE.red },
 ];
 
 const RECENT_JOBS = 10;

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { ApiClient, errorText } from '../services/api_client';
 import { firstChars, member } from '../services/json';
 import { BusyButton } from '../ui/busy_button';
@@ -8,8 +9,6 @@ import { Text, TextInput } from '../ui/paper';
 import { ResultBox } from '../ui/result_box';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { white } from '../ui/theme';
-
-const ORANGE = '#F97316';
 
 /** What the offer box shows: the first 80 characters of the SDP, always followed by "…". */
 export function _offerText(sdp: unknown): string {
@@ -49,14 +48,14 @@ export function RealtimeScreen() {
           value={s._text}
           onChangeText={(text) => s.setState({ _text: text })}
           onSubmitEditing={() => void (s._busy || s._createOffer())}
-          theme={{ colors: { primary: ORANGE } }}
+          theme={{ colors: { primary: PALETTE.orange } }}
         />
         <BusyButton
           label="Tạo phiên realtime"
           busyLabel="Đang tạo..."
           busy={s._busy}
           icon="access-point"
-          color={ORANGE}
+          color={PALETTE.orange}
           onPress={() => void s._createOffer()}
         />
         <ResultBox text={s._status} />

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { ApiClient, errorText } from '../services/api_client';
 import { groupedWhole } from '../services/format';
 import { asNumber, isObject, member, plainForm, type Json, type JsonObject } from '../services/json';
@@ -10,10 +11,6 @@ import { PeriodDropDown } from '../ui/period_drop_down';
 import { ProgressBar } from '../ui/progress_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
-
-const GREEN = '#10B981';
-const CYAN = '#06B6D4';
-const PINK = '#EC4899';
 
 /** Requests in a day that fill its bar. */
 const FULL_DAY_REQUESTS = 50;
@@ -89,7 +86,7 @@ function Report({ s }: { s: _RevenueScreenState }) {
           title="💳 Tổng đã nạp"
           value={`${_fmt(member(spending, 'total_paid_raw'))}đ`}
           caption={`${asSent(member(spending, 'invoices'))} hóa đơn thành công`}
-          color={GREEN}
+          color={PALETTE.emerald}
         />
       </FigureRow>
       <FigureRow style={styles.rowGap}>
@@ -111,13 +108,13 @@ function Report({ s }: { s: _RevenueScreenState }) {
           title="📨 Tổng request"
           value={_fmt(member(usage, 'total_requests'))}
           caption="lượt gọi"
-          color={CYAN}
+          color={PALETTE.cyan}
         />
         <CaptionedFigureCard
           title="🔤 Tổng chars"
           value={_fmt(member(usage, 'total_chars'))}
           caption="đã TTS"
-          color={PINK}
+          color={PALETTE.pink}
         />
       </FigureRow>
       <Text style={styles.heading}>📈 Usage theo ngày</Text>

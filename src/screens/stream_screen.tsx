@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
 import { deleteQuietly, tempFiles, type TempFile } from '../platform/temp_files';
@@ -17,7 +18,6 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
-const ORANGE = '#F97316';
 /** The key of the whole stream played as one recording. */
 const JOINED_KEY = 'joined';
 
@@ -323,7 +323,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: ORANGE,
+    backgroundColor: PALETTE.orange,
     borderRadius: 14,
     paddingVertical: 16,
   },

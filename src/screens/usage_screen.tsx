@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member, type Json, type JsonObject } from '../services/json';
 import { FigureCard, FigureRow } from '../ui/figure_card';
@@ -12,9 +13,6 @@ import { PeriodDropDown } from '../ui/period_drop_down';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
-
-const LIGHT_BLUE = '#93C5FD';
-const LIGHT_VIOLET = '#C4B5FD';
 
 /** A figure as the service sent it, in decimal without grouping; absent reads 0. */
 const asSent = (value: Json): string => (value === null ? '0' : asText(value));
@@ -69,10 +67,10 @@ function EndpointBox({ entry }: { entry: Json }) {
           style={[styles.value, { color: COLORS.accent }]}
         >{`${asSent(member(entry, 'requests'))} lượt`}</Text>
         <Text
-          style={[styles.value, { color: LIGHT_BLUE }]}
+          style={[styles.value, { color: PALETTE.lightBlue }]}
         >{`${asSent(member(entry, 'tts_chars'))} ký tự`}</Text>
         <Text
-          style={[styles.value, { color: LIGHT_VIOLET }]}
+          style={[styles.value, { color: PALETTE.lightViolet }]}
         >{`${asSent(member(entry, 'asr_seconds'))}s`}</Text>
       </View>
     </View>
@@ -104,7 +102,7 @@ function Body({ s }: { s: _UsageScreenState }) {
         <FigureCard
           title="🎙 Giây ASR"
           value={asSent(member(balance, 'asr_seconds'))}
-          color={LIGHT_BLUE}
+          color={PALETTE.lightBlue}
           outlined
         />
       </FigureRow>

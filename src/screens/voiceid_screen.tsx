@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { ApiClient, errorText } from '../services/api_client';
 import { uploadAudio } from '../services/audio_upload';
@@ -16,9 +17,6 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
-const GREEN = '#10B981';
-const CYAN = '#22D3EE';
-const RED = '#EF4444';
 const DEFAULT_NAME = 'Giọng của tôi';
 const EXTENSIONS = ['wav', 'mp3', 'm4a', 'ogg', 'flac', 'opus', 'aac'];
 
@@ -133,12 +131,12 @@ export class _VoiceIdScreenState extends ScreenState {
 function VoiceprintRow({ item, onDelete }: { item: Json; onDelete: () => void }) {
   return (
     <View style={[cardStyle, styles.row]}>
-      <Icon name="account-voice" size={24} color={CYAN} />
+      <Icon name="account-voice" size={24} color={PALETTE.lightCyan} />
       <View style={styles.texts}>
         <Text style={styles.name}>{asText(member(item, 'name'))}</Text>
         <Text style={styles.date}>{asText(member(item, 'created_at'))}</Text>
       </View>
-      <IconButton icon="delete-outline" iconColor={RED} accessibilityLabel="Xoá" onPress={onDelete} />
+      <IconButton icon="delete-outline" iconColor={PALETTE.red} accessibilityLabel="Xoá" onPress={onDelete} />
     </View>
   );
 }
@@ -183,7 +181,7 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
           busy={s._busy}
           spinner={false}
           icon="fingerprint"
-          color={GREEN}
+          color={PALETTE.emerald}
           compact
           onPress={() => void s._verify()}
           style={styles.button}

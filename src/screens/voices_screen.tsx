@@ -1,5 +1,6 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { ApiClient, errorText } from '../services/api_client';
 import { dataList } from '../services/json';
@@ -19,11 +20,6 @@ import { ActivityIndicator, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';
-
-const CYAN = '#06B6D4';
-const PINK = '#EC4899';
-const BLUE = '#3B82F6';
-const RED = '#EF4444';
 
 export class _VoicesScreenState extends ScreenState {
   _voices: VoiceRecord[] = [];
@@ -107,14 +103,14 @@ export function VoicesScreen() {
               onPress={() => s._selectTab(i)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
-              <Text style={[styles.tabText, { color: selected ? CYAN : white(0.6) }]}>{label}</Text>
+              <Text style={[styles.tabText, { color: selected ? PALETTE.cyan : white(0.6) }]}>{label}</Text>
             </Pressable>
           );
         })}
       </View>
       {s._loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={CYAN} accessibilityLabel="Đang tải" />
+          <ActivityIndicator color={PALETTE.cyan} accessibilityLabel="Đang tải" />
         </View>
       ) : s._tab === 1 ? (
         _list(s, s._mine, { mine: true })
@@ -159,7 +155,7 @@ function VoiceCard({ s, voice }: { s: _VoicesScreenState; voice: VoiceRecord }) 
   const female = isFemale(voice);
   const language = voiceLanguage(voice);
   const playing = s._playingKey === id;
-  const tint = female ? PINK : BLUE;
+  const tint = female ? PALETTE.pink : PALETTE.blue;
   return (
     <View testID={`voice:${id}`} style={styles.card}>
       <View style={[styles.badge, { backgroundColor: withOpacity(tint, 0.2) }]}>
@@ -181,7 +177,11 @@ function VoiceCard({ s, voice }: { s: _VoicesScreenState; voice: VoiceRecord }) 
         hitSlop={6}
         onPress={() => s._play(voice)}
       >
-        <Icon name={playing ? 'stop-circle' : 'play-circle'} size={34} color={playing ? RED : CYAN} />
+        <Icon
+          name={playing ? 'stop-circle' : 'play-circle'}
+          size={34}
+          color={playing ? PALETTE.red : PALETTE.cyan}
+        />
       </Pressable>
     </View>
   );
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabSelected: { borderBottomColor: CYAN },
+  tabSelected: { borderBottomColor: PALETTE.cyan },
   tabText: { fontSize: 14, fontWeight: '600' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: white(0.54), textAlign: 'center' },

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
 import { webhooks } from '../services/webhooks';
@@ -13,9 +14,6 @@ import { useScreenState } from '../ui/screen_state';
 import { copySecret, SecretDialog } from '../ui/secret_dialog';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
-
-/** The colour of this feature's tile in the catalogue. */
-const LIME = '#84CC16';
 
 /** The event a new subscription follows unless another is typed. */
 export const DEFAULT_EVENT = 'tts.completed';
@@ -116,7 +114,7 @@ export function WebhooksScreen() {
         onRefresh={s._load}
         gap={8}
         renderItem={(hook) => <HookCard hook={hook} onDelete={() => void s._delete(hook)} />}
-        fab={{ label: 'Thêm webhook', icon: 'plus', onPress: () => void s._add(), color: LIME }}
+        fab={{ label: 'Thêm webhook', icon: 'plus', onPress: () => void s._add(), color: PALETTE.lime }}
       />
       <SecretDialog
         secret={s._secret}

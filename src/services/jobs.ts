@@ -1,4 +1,5 @@
 // The job record shared by the screens that start, follow and list service jobs.
+import { PALETTE } from '../lib/palette';
 import { httpFetch } from '../platform/http';
 import { ApiClient, AppException } from './api_client';
 import { sessionAuthorization } from './audio_upload';
@@ -24,9 +25,9 @@ export const isJobFailed = (status: string) => status === 'failed' || status ===
 
 export const JOB_COLORS = {
   neutral: 'rgba(255, 255, 255, 0.7)',
-  processing: '#FBBF24',
-  completed: '#22C55E',
-  failed: '#EF4444',
+  processing: PALETTE.amber,
+  completed: PALETTE.green,
+  failed: PALETTE.red,
 } as const;
 
 const STATES = new Map<string, { label: string; color: string }>([

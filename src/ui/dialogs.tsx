@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 
+import { PALETTE } from '../lib/palette';
 import { AppDialog } from './app_dialog';
 import { FormDialogHost } from './form_dialog';
 import { Button, Portal, Text } from './paper';
@@ -18,9 +19,6 @@ interface Question {
   filled: boolean;
   answer: (yes: boolean) => void;
 }
-
-/** The red of destructive answers. */
-const DANGER = '#E53935';
 
 const current = new Store<Question | null>(null);
 
@@ -77,14 +75,14 @@ export function DialogHost() {
                 <Button onPress={() => q.answer(false)}>{q.no}</Button>
                 <Button
                   mode={q.filled ? 'contained' : 'text'}
-                  buttonColor={q.filled ? (q.destructive ? DANGER : COLORS.accent) : undefined}
+                  buttonColor={q.filled ? (q.destructive ? PALETTE.danger : COLORS.accent) : undefined}
                   textColor={
                     q.filled
                       ? q.destructive
                         ? COLORS.white
                         : COLORS.black
                       : q.destructive
-                        ? DANGER
+                        ? PALETTE.danger
                         : COLORS.accent
                   }
                   onPress={() => q.answer(true)}

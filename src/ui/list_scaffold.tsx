@@ -1,6 +1,7 @@
 import { useMemo, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type FlatListProps } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import type { IconName } from './icons';
 import { ActivityIndicator, Text } from './paper';
 import { FAB } from './paper_later';
@@ -8,7 +9,7 @@ import { COLORS, white } from './theme';
 import { useToastRoom } from './toast';
 
 /** The red of a list's error line ("❌ " and the error), unless a screen names another. */
-export const LIST_ERROR_RED = '#F44336';
+export const LIST_ERROR_RED = PALETTE.listErrorRed;
 
 export interface ListFab {
   label: string;

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { Text } from './paper';
 import { withOpacity } from './theme';
 
-export const GREEN_ACCENT = '#69F0AE';
-export const RED_ACCENT = '#FF5252';
+export const GREEN_ACCENT = PALETTE.greenAccent;
+export const RED_ACCENT = PALETTE.redAccent;
 
 /** The small "ON" / "OFF" label of a record that can be switched off (keys, webhooks). */
 export function OnOffBadge({ on }: { on: boolean }) {

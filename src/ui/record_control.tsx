@@ -1,5 +1,6 @@
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import type { PickedFile } from '../platform/file_picker';
 import { askMicrophone, recorder, type LiveRecording, type Recording } from '../platform/recorder';
 import { errorText } from '../services/api_client';
@@ -259,7 +260,7 @@ const styles = StyleSheet.create({
     backgroundColor: white(0.05),
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#EF4444' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: PALETTE.red },
   dotHeld: { backgroundColor: white(0.38) },
   recording: { flex: 1, color: COLORS.white },
   time: { color: COLORS.white, fontVariant: ['tabular-nums'], fontWeight: 'bold' },

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { PALETTE } from '../lib/palette';
 
 // A status line's first character decides its colour: success green, anything else light red
 // (progress texts included).
-export const STATUS_SUCCESS = '#86EFAC';
-export const STATUS_OTHER = '#FCA5A5';
+export const STATUS_SUCCESS = PALETTE.lightGreen;
+export const STATUS_OTHER = PALETTE.lightRed;
 
 export const statusColor = (status: string): string =>
   status.startsWith('✅') ? STATUS_SUCCESS : STATUS_OTHER;

@@ -1,18 +1,19 @@
+import { PALETTE } from '../lib/palette';
 import { MD3DarkTheme, type MD3Theme } from './paper';
 import { DARK_SCHEME } from './theme_colors';
 
 /** The colours that carry meaning across screens. */
 export const COLORS = {
-  background: '#0F172A',
-  card: '#1E293B',
-  accent: '#FBBF24',
-  strongAmber: '#F59E0B',
-  indigo: '#6366F1',
-  errorText: '#FCA5A5',
-  sectionHeading: '#A5B4FC',
-  link: '#93C5FD',
-  white: '#FFFFFF',
-  black: '#000000',
+  background: PALETTE.navy,
+  card: PALETTE.slate,
+  accent: PALETTE.amber,
+  strongAmber: PALETTE.strongAmber,
+  indigo: PALETTE.indigo,
+  errorText: PALETTE.lightRed,
+  sectionHeading: PALETTE.lightIndigo,
+  link: PALETTE.lightBlue,
+  white: PALETTE.white,
+  black: PALETTE.black,
 } as const;
 
 /** White (or any colour given as #RRGGBB) at an opacity, as an rgba() colour. */
@@ -21,7 +22,7 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
-export const white = (opacity: number) => withOpacity('#FFFFFF', opacity);
+export const white = (opacity: number) => withOpacity(PALETTE.white, opacity);
 
 // Material 3 surfaces are tinted by the primary colour at rising opacities.
 const tint = (opacity: number) => {

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
+import { PALETTE } from '../lib/palette';
 import { Snackbar } from './paper_later';
 import { Store } from './store';
 import { COLORS } from './theme';
@@ -68,7 +69,7 @@ export function ToastHost() {
       }}
       style={{ backgroundColor: COLORS.card }}
       wrapperStyle={{ maxWidth: 480, alignSelf: 'center', bottom }}
-      theme={{ colors: { inverseOnSurface: '#E9E1D8' } }}
+      theme={{ colors: { inverseOnSurface: PALETTE.warmWhite } }}
     >
       {message.text}
     </Snackbar>
