@@ -4,12 +4,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { pathOf } from '../lib/addresses';
 import { CATALOGUE_ROUTES, type CatalogueRoute, type RootStackParamList } from '../lib/routes';
+import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { session } from '../services/session';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { COLORS } from '../ui/theme';
 import { CATALOGUE_SCREENS } from './catalogue_screens';
-import { HomeScreen } from './home_screen';
+import { TABS } from './tab_screens';
 import { _Root } from './main_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -89,7 +90,9 @@ export function RootNavigator() {
     >
       <Stack.Screen name="Root" component={_Root} />
       <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="Home">{({ route }) => <HomeScreen isAdmin={route.params.isAdmin} />}</Stack.Screen>
+      <Stack.Screen name="Home">
+        {({ route }) => <HomeScreen isAdmin={route.params.isAdmin} tabs={TABS} />}
+      </Stack.Screen>
       <Stack.Screen name="Features" getComponent={featuresScreen} />
       {CATALOGUE_ROUTES.map((name) => (
         <Stack.Screen key={name} name={name} getComponent={screenOf(name)} />

@@ -8,14 +8,7 @@ import { CallsScreen } from '../screens/calls_screen';
 import { DashboardScreen } from '../screens/dashboard_screen';
 import { PlaygroundScreen } from '../screens/playground_screen';
 import { ProfileScreen } from '../screens/profile_screen';
-import type { IconName } from '../ui/icons';
-
-export interface Tab {
-  key: TabKey;
-  label: string;
-  icon: IconName;
-  screen: ComponentType<TabProps>;
-}
+import type { HomeTab } from '../screens/home_screen';
 
 const SCREENS: Record<TabKey, ComponentType<TabProps>> = {
   assistant: AssistantScreen,
@@ -27,6 +20,4 @@ const SCREENS: Record<TabKey, ComponentType<TabProps>> = {
 };
 
 // The six tabs of the home shell, in the registry's order, each with its screen.
-export const TABS: Tab[] = TAB_ENTRIES.map((t) => ({ ...t, screen: SCREENS[t.key] }));
-
-export const DASHBOARD_TAB = TABS.findIndex((t) => t.key === 'dashboard');
+export const TABS: HomeTab[] = TAB_ENTRIES.map((t) => ({ ...t, screen: SCREENS[t.key] }));

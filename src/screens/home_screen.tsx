@@ -1,8 +1,9 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList, TabKey } from '../lib/routes';
+import { CATALOGUE_TAB } from '../lib/registry';
+import type { RootStackParamList, TabKey, TabProps } from '../lib/routes';
 import { ApiClient } from '../services/api_client';
 import { asText, member } from '../services/json';
 import { session } from '../services/session';
@@ -10,28 +11,37 @@ import { dropSessionCopies } from '../services/session_copies';
 import { Text } from '../ui/paper';
 import { FAB } from '../ui/paper_later';
 import { ScreenBoundary } from '../ui/screen_boundary';
-import { Icon } from '../ui/icons';
+import { Icon, type IconName } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { setToastFloor, useToastRoom } from '../ui/toast';
-import { DASHBOARD_TAB, TABS } from './tab_screens';
+
+/** A tab of the shell: its registry entry and the screen it shows. */
+export interface HomeTab {
+  key: TabKey;
+  label: string;
+  icon: IconName;
+  screen: ComponentType<TabProps>;
+}
 
 interface Props {
   isAdmin: boolean;
+  /** The six tabs, in order; navigation hands them in, since it is what knows every screen. */
+  tabs: readonly HomeTab[];
   navigation: RootNavigation;
   /** The tab its address names, if any. */
   tab: TabKey | undefined;
 }
 
-const indexOf = (tab: TabKey | undefined): number | null => {
-  const i = TABS.findIndex((t) => t.key === tab);
+const indexOf = (tabs: readonly HomeTab[], tab: TabKey | undefined): number | null => {
+  const i = tabs.findIndex((t) => t.key === tab);
   return i < 0 ? null : i;
 };
 
 export class _HomeScreenState extends ScreenState<Props> {
   // The first tab, unless the address the shell was opened at names another.
-  _index = indexOf(this.props.tab) ?? 0;
+  _index = indexOf(this.props.tabs, this.props.tab) ?? 0;
   _email = '';
 
   override initState(): void {
@@ -51,12 +61,12 @@ export class _HomeScreenState extends ScreenState<Props> {
   _select = (index: number): void => {
     this.setState({ _index: index });
     // The address follows; switching tabs replaces it rather than adding to the history.
-    this.props.navigation.setParams({ tab: TABS[index].key });
+    this.props.navigation.setParams({ tab: this.props.tabs[index].key });
   };
 
   /** The tab named by a changed address (the browser's Back and Forward, a deep link). */
   _follow(tab: TabKey | undefined): void {
-    const i = indexOf(tab);
+    const i = indexOf(this.props.tabs, tab);
     if (i !== null && i !== this._index) this.setState({ _index: i });
   }
 
@@ -72,11 +82,11 @@ export class _HomeScreenState extends ScreenState<Props> {
   };
 }
 
-export function HomeScreen({ isAdmin = false }: { isAdmin?: boolean }) {
+export function HomeScreen({ isAdmin = false, tabs }: { isAdmin?: boolean; tabs: readonly HomeTab[] }) {
   const navigation = useRootNavigation();
   // The shell stands on the gate's page or on its own; either way the tab is part of its address.
   const tab = useRoute<RouteProp<RootStackParamList, 'Home' | 'Root'>>().params?.tab;
-  const s = useScreenState((p: Props) => new _HomeScreenState(p), { isAdmin, navigation, tab });
+  const s = useScreenState((p: Props) => new _HomeScreenState(p), { isAdmin, navigation, tab, tabs });
   useEffect(() => s._follow(tab), [s, tab]);
   const room = useToastRoom();
   const [barHeight, setBarHeight] = useState(0);
@@ -90,7 +100,7 @@ export function HomeScreen({ isAdmin = false }: { isAdmin?: boolean }) {
   return (
     <View style={styles.root}>
       <View style={styles.body}>
-        {TABS.map((tab, i) => {
+        {tabs.map((tab, i) => {
           const Screen = tab.screen;
           // All six stay mounted; only the selected one is shown.
           return (
@@ -101,7 +111,7 @@ export function HomeScreen({ isAdmin = false }: { isAdmin?: boolean }) {
             </View>
           );
         })}
-        {s._index === DASHBOARD_TAB && (
+        {tabs[s._index]?.key === CATALOGUE_TAB && (
           <FAB
             icon="view-grid"
             label="Tất cả tính năng"
@@ -112,7 +122,7 @@ export function HomeScreen({ isAdmin = false }: { isAdmin?: boolean }) {
           />
         )}
       </View>
-      <TabBar index={s._index} onSelect={s._select} onHeight={setBarHeight} />
+      <TabBar tabs={tabs} index={s._index} onSelect={s._select} onHeight={setBarHeight} />
     </View>
   );
 }
@@ -122,10 +132,12 @@ export function HomeScreen({ isAdmin = false }: { isAdmin?: boolean }) {
  * share of what is left, so six labels stay whole and apart on a 360-wide phone.
  */
 function TabBar({
+  tabs,
   index,
   onSelect,
   onHeight,
 }: {
+  tabs: readonly HomeTab[];
   index: number;
   onSelect: (index: number) => void;
   onHeight: (height: number) => void;
@@ -136,7 +148,7 @@ function TabBar({
       accessibilityRole="tablist"
       onLayout={(e) => onHeight(Math.round(e.nativeEvent.layout.height))}
     >
-      {TABS.map((tab, i) => {
+      {tabs.map((tab, i) => {
         const selected = i === index;
         const color = selected ? COLORS.accent : white(0.7);
         return (
