@@ -7,7 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { linking, navigationRef } from './navigation/linking';
 import { RootNavigator } from './navigation/root_navigator';
 import { tokenIsLoaded, whenTokenLoaded } from './navigation/start_up';
-import { DialogHost } from './ui/dialogs';
+import { DialogHost, dismissDialogs } from './ui/dialogs';
 import { Icon, type IconName } from './ui/icons';
 import { PaperProvider } from './ui/paper';
 import { COLORS, theme } from './ui/theme';
@@ -23,6 +23,15 @@ const navigationTheme = {
   },
 };
 
+// A dialog belongs to the page that opened it: when another page is shown (the browser's Back,
+// a deep link), the open one goes with its page, answered as dismissed.
+let shownPage: string | undefined;
+function pageChanged(): void {
+  const key = navigationRef.getCurrentRoute()?.key;
+  if (key !== shownPage) dismissDialogs();
+  shownPage = key;
+}
+
 /** The application: dark theme, shared hosts, and the root gate as the first page. */
 export function VantrelVoiceApp() {
   return (
@@ -36,11 +45,12 @@ export function VantrelVoiceApp() {
             linking={linking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Vantrel Voice' }}
+            onStateChange={pageChanged}
           >
             <RootNavigator />
           </NavigationContainer>
-          <ToastHost />
           <DialogHost />
+          <ToastHost />
         </View>
         <StatusBar style="light" />
       </PaperProvider>

@@ -3,14 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '../services/api_client';
 import { asText, isObject, member, type Json } from '../services/json';
 import { apiKeys } from '../services/keys';
+import { showSecret } from '../ui/dialogs';
+import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
 import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
 import { ListScreenState, removeRecord } from '../ui/list_screen_state';
 import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
-import { copySecret, SecretDialog } from '../ui/secret_dialog';
-import { TextPromptDialog } from '../ui/text_prompt_dialog';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
@@ -36,50 +36,25 @@ function secretOf(answer: Json): string {
 
 export class _KeysScreenState extends ListScreenState {
   protected readonly records = apiKeys;
-  /** The name typed in the open creation dialog, or null while it is closed. */
-  _nameDraft: string | null = null;
-  /** The new key's secret while its dialog is open; it is kept nowhere else. */
-  _secret: string | null = null;
-  private _nameAnswered: ((name: string | null) => void) | null = null;
-  private _secretClosed: (() => void) | null = null;
-
+  /**
+   * Asks for a name and creates the key; its secret is shown once, in a dialog that only its
+   * buttons close ("📋 Copy" once it is on the clipboard), and the list is loaded after it.
+   */
   _create = async (): Promise<void> => {
-    const name = await new Promise<string | null>((resolve) => {
-      this._nameAnswered = resolve;
-      this.setState({ _nameDraft: '' });
+    const values = await askForm({
+      title: '🔑 Tạo API Key mới',
+      fields: [{ label: 'Tên key (vd: App mobile)', placeholder: 'Để trống = mặc định', verbatim: true }],
+      yes: 'Tạo',
     });
-    if (name === null) return;
+    if (values === null || !this.mounted) return;
     try {
-      const secret = secretOf(await apiKeys.create({ name: name.trim() }));
+      const secret = secretOf(await apiKeys.create({ name: values[0].trim() }));
       if (!this.mounted) return;
-      await new Promise<void>((resolve) => {
-        this._secretClosed = resolve;
-        this.setState({ _secret: secret });
-      });
-      await this._load();
+      await showSecret({ title: '✅ Key đã tạo!', secret, copied: '📋 Đã copy key' });
+      if (this.mounted) await this._load();
     } catch (e) {
       if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
     }
-  };
-
-  _answerName = (yes: boolean): void => {
-    const name = this._nameDraft;
-    this.setState({ _nameDraft: null });
-    this._nameAnswered?.(yes ? name : null);
-    this._nameAnswered = null;
-  };
-
-  /** Copies the secret, then closes its dialog; if copying fails the dialog stays, so the key is not lost. */
-  _copySecret = async (): Promise<void> => {
-    const secret = this._secret;
-    if (secret === null) return;
-    if (await copySecret(secret, '📋 Đã copy key')) this._closeSecret();
-  };
-
-  _closeSecret = (): void => {
-    this.setState({ _secret: null });
-    this._secretClosed?.();
-    this._secretClosed = null;
   };
 
   _delete = (key: Json): Promise<void> =>
@@ -124,25 +99,6 @@ export function KeysScreen() {
         onRefresh={s._load}
         renderItem={(item) => <KeyRow item={item} onDelete={() => void s._delete(item)} />}
         fab={{ label: 'Tạo key', icon: 'plus', onPress: () => void s._create(), color: COLORS.strongAmber }}
-      />
-      <TextPromptDialog
-        visible={s._nameDraft !== null}
-        title="🔑 Tạo API Key mới"
-        label="Tên key (vd: App mobile)"
-        placeholder="Để trống = mặc định"
-        value={s._nameDraft ?? ''}
-        onChangeText={(v) => s.setState({ _nameDraft: v })}
-        confirm="Tạo"
-        filled
-        autoFocus
-        onCancel={() => s._answerName(false)}
-        onConfirm={() => s._answerName(true)}
-      />
-      <SecretDialog
-        secret={s._secret}
-        title="✅ Key đã tạo!"
-        onCopy={() => void s._copySecret()}
-        onClose={s._closeSecret}
       />
     </Page>
   );

@@ -5,6 +5,7 @@ import { defaultBaseUrl } from '../platform/default_base_url';
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { PaperProvider } from '../ui/paper';
+import { DialogHost } from '../ui/dialogs';
 import { theme } from '../ui/theme';
 import { ProfileScreen } from './profile_screen';
 
@@ -52,14 +53,21 @@ async function renderScreen(props: Partial<TabProps> = {}) {
   render(
     <PaperProvider theme={theme}>
       <ProfileScreen email="shell@vantrel.vn" isAdmin={false} onLogout={() => {}} {...props} />
+      <DialogHost />
     </PaperProvider>,
   );
   // A boolean, not the element: printing a host element on every failed poll stalls the loop.
   await waitFor(() => expect(screen.queryByLabelText('Đang tải') === null).toBe(true));
 }
 
-const valueOf = (label: string) => screen.getByLabelText(label).props.value as string;
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+// The field named so; the address dialog is named like its one field.
+const field = (label: string) => {
+  const found = screen.getAllByLabelText(label).filter((e) => typeof e.props.onChangeText === 'function');
+  expect(found).toHaveLength(1);
+  return found[0];
+};
+const valueOf = (label: string) => field(label).props.value as string;
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const sent = (url: string) => server.received.filter((r) => r.url === url && r.method !== 'GET');
 const bodyOf = (r: Received) => JSON.parse(r.body.toString()) as unknown;
 
@@ -195,8 +203,8 @@ describe('system', () => {
     expect(valueOf('Máy chủ API')).toBe(server.url);
     type('Máy chủ API', typed);
     fireEvent.press(screen.getByText('Lưu'));
-    expect(ApiClient.baseUrl).toBe(stored);
-    if (stored !== '') expect(screen.getByText(stored)).toBeTruthy();
+    await waitFor(() => expect(ApiClient.baseUrl).toBe(stored));
+    if (stored !== '') expect(await screen.findByText(stored)).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Máy chủ API') === null).toBe(true));
   });
 
@@ -205,6 +213,7 @@ describe('system', () => {
     fireEvent.press(screen.getByLabelText('Đổi máy chủ'));
     type('Máy chủ API', 'https://other.example');
     fireEvent.press(screen.getByText('Huỷ'));
+    await waitFor(() => expect(screen.queryByText('Máy chủ API') === null).toBe(true));
     expect(ApiClient.baseUrl).toBe(server.url);
   });
 
@@ -213,7 +222,7 @@ describe('system', () => {
     ApiClient.baseUrl = 'https://elsewhere.example/voice';
     fireEvent.press(screen.getByLabelText('Trợ giúp'));
     expect(
-      screen.getByText(
+      await screen.findByText(
         `Hướng dẫn sử dụng: mở trình duyệt truy cập\n${defaultBaseUrl()}/docs\n\nBạn có thể đổi máy chủ API trong mục "Đổi máy chủ".`,
       ),
     ).toBeTruthy();

@@ -5,15 +5,13 @@ import type { TabProps } from '../lib/routes';
 import { defaultBaseUrl } from '../platform/default_base_url';
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member } from '../services/json';
-import { AppDialog } from '../ui/app_dialog';
+import { showNotice } from '../ui/dialogs';
+import { askForm } from '../ui/form_dialog';
 import { Icon, type IconName } from '../ui/icons';
-import { ActivityIndicator, Button, Portal, Text, TextInput } from '../ui/paper';
-import { Dialog } from '../ui/paper_later';
+import { ActivityIndicator, Button, Text, TextInput } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { TextPromptDialog } from '../ui/text_prompt_dialog';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { MessageBar } from '../ui/toast';
-import { useBackPress } from '../ui/use_back_press';
 
 const VERSION_LINE = 'Vantrel Voice Mobile · v1.4.0';
 const MIN_PASSWORD = 6;
@@ -49,9 +47,6 @@ export class _ProfileScreenState extends ScreenState<TabProps> {
   _loading = true;
   _saving = false;
   _email: string | null = null;
-  /** The text of the open "Máy chủ API" dialog, or null while it is closed. */
-  _baseUrlDraft: string | null = null;
-  _docsOpen = false;
   /** The standard message bar: its text, and a count so a repeated text shows again. */
   _message: string | null = null;
   _messageCount = 0;
@@ -123,17 +118,25 @@ export class _ProfileScreenState extends ScreenState<TabProps> {
     }
   };
 
-  _editBaseUrl = (): void => this.setState({ _baseUrlDraft: ApiClient.baseUrl });
-
-  _cancelBaseUrl = (): void => this.setState({ _baseUrlDraft: null });
-
   /** Only one trailing "/" goes; the address is not checked and lasts for this run only. */
-  _saveBaseUrl = (): void => {
-    ApiClient.baseUrl = (this._baseUrlDraft ?? '').trim().replace(/\/$/, '');
-    this.setState({ _baseUrlDraft: null });
+  _editBaseUrl = async (): Promise<void> => {
+    const values = await askForm({
+      title: 'Máy chủ API',
+      fields: [{ placeholder: 'https://...', initial: ApiClient.baseUrl, keyboard: 'url', verbatim: true }],
+      yes: 'Lưu',
+      plainYes: true,
+    });
+    if (values === null || !this.mounted) return;
+    ApiClient.baseUrl = values[0].trim().replace(/\/$/, '');
+    // The new address shows under "Đổi máy chủ".
+    this.setState();
   };
 
-  _showDocs = (): void => this.setState({ _docsOpen: true });
+  _showDocs = (): void =>
+    void showNotice({
+      title: 'Tài liệu',
+      message: `Hướng dẫn sử dụng: mở trình duyệt truy cập\n${docsAddress()}\n\nBạn có thể đổi máy chủ API trong mục "Đổi máy chủ".`,
+    });
 
   _toast(message: string): void {
     this.setState({ _message: message, _messageCount: this._messageCount + 1 });
@@ -236,7 +239,6 @@ function Entry({
 
 export function ProfileScreen(props: TabProps) {
   const s = useScreenState((p: TabProps) => new _ProfileScreenState(p), props);
-  useBackPress(s._docsOpen, () => s.setState({ _docsOpen: false }));
   return (
     <View style={styles.root}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -291,33 +293,6 @@ export function ProfileScreen(props: TabProps) {
         <Entry icon="logout" title="Đăng xuất" color={COLORS.errorText} onPress={props.onLogout} />
       </ScrollView>
 
-      <TextPromptDialog
-        visible={s._baseUrlDraft !== null}
-        title="Máy chủ API"
-        placeholder="https://..."
-        value={s._baseUrlDraft ?? ''}
-        onChangeText={(v) => s.setState({ _baseUrlDraft: v })}
-        confirm="Lưu"
-        onCancel={s._cancelBaseUrl}
-        onConfirm={s._saveBaseUrl}
-      />
-      <Portal>
-        <AppDialog
-          visible={s._docsOpen}
-          onDismiss={() => s.setState({ _docsOpen: false })}
-          style={styles.dialog}
-        >
-          <Dialog.Title>Tài liệu</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.docs} selectable>
-              {`Hướng dẫn sử dụng: mở trình duyệt truy cập\n${docsAddress()}\n\nBạn có thể đổi máy chủ API trong mục "Đổi máy chủ".`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => s.setState({ _docsOpen: false })}>Đóng</Button>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
       <MessageBar
         message={s._message}
         messageKey={s._messageCount}
@@ -373,6 +348,4 @@ const styles = StyleSheet.create({
   entryTitle: { fontSize: 16 },
   entrySubtitle: { fontSize: 12, color: white(0.54), marginTop: 2 },
   footer: { textAlign: 'center', color: white(0.38), marginVertical: 8 },
-  dialog: { backgroundColor: COLORS.card },
-  docs: { color: white(0.7), lineHeight: 22 },
 });

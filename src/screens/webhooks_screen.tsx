@@ -4,6 +4,7 @@ import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
 import { asText, member, type Json } from '../services/json';
 import { webhooks } from '../services/webhooks';
+import { showSecret } from '../ui/dialogs';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
@@ -11,7 +12,6 @@ import { Page } from '../ui/page';
 import { ListScreenState, removeRecord } from '../ui/list_screen_state';
 import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
-import { copySecret, SecretDialog } from '../ui/secret_dialog';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
@@ -25,14 +25,12 @@ function secretOf(answer: Json): string {
 
 export class _WebhooksScreenState extends ListScreenState {
   protected readonly records = webhooks;
-  /** A new subscription's signing secret while its dialog is open; it is kept nowhere else. */
-  _secret: string | null = null;
-
   /**
    * Asks for an address and an event and subscribes. The signing secret in the answer is shown
-   * once, so a receiver can check the signatures; a refused save opens the dialog again.
+   * once, so a receiver can check the signatures; a refused save opens the dialog again, with
+   * what was typed and the failure under the fields.
    */
-  _add = async (typed: [string, string] = ['', DEFAULT_EVENT]): Promise<void> => {
+  _add = async (typed: [string, string] = ['', DEFAULT_EVENT], error?: string): Promise<void> => {
     const values = await askForm({
       title: '🔗 Thêm Webhook',
       fields: [
@@ -44,6 +42,7 @@ export class _WebhooksScreenState extends ListScreenState {
         },
       ],
       yes: 'Lưu',
+      error,
     });
     if (values === null || !this.mounted) return;
     const [url, event] = values;
@@ -56,24 +55,22 @@ export class _WebhooksScreenState extends ListScreenState {
       secret = secretOf(await webhooks.create({ url: url.trim(), event: event.trim() }));
     } catch (e) {
       if (!this.mounted) return;
-      showToast(`Lỗi: ${errorText(e)}`);
-      void this._add([url, event]);
+      const failure = `Lỗi: ${errorText(e)}`;
+      showToast(failure);
+      void this._add([url, event], failure);
       return;
     }
     if (!this.mounted) return;
     showToast('✅ Đã tạo webhook');
-    if (secret !== '') this.setState({ _secret: secret });
-    await this._load();
-  };
-
-  _copySecret = async (): Promise<void> => {
-    const secret = this._secret;
-    if (secret === null) return;
-    if (await copySecret(secret, '📋 Đã copy khoá ký')) this._closeSecret();
-  };
-
-  _closeSecret = (): void => {
-    if (this.mounted) this.setState({ _secret: null });
+    const reloaded = this._load();
+    if (secret !== '')
+      void showSecret({
+        title: '🔐 Khoá ký webhook',
+        secret,
+        note: 'Máy nhận dùng khoá này để kiểm tra chữ ký X-Vantrel-Signature (HMAC-SHA256 của nội dung) của mỗi sự kiện.',
+        copied: '📋 Đã copy khoá ký',
+      });
+    await reloaded;
   };
 
   /** Deletes at once: a subscription is quickly made again, so no question is asked. */
@@ -115,13 +112,6 @@ export function WebhooksScreen() {
         gap={8}
         renderItem={(hook) => <HookCard hook={hook} onDelete={() => void s._delete(hook)} />}
         fab={{ label: 'Thêm webhook', icon: 'plus', onPress: () => void s._add(), color: PALETTE.lime }}
-      />
-      <SecretDialog
-        secret={s._secret}
-        title="🔐 Khoá ký webhook"
-        note="Máy nhận dùng khoá này để kiểm tra chữ ký X-Vantrel-Signature (HMAC-SHA256 của nội dung) của mỗi sự kiện."
-        onCopy={() => void s._copySecret()}
-        onClose={s._closeSecret}
       />
     </Page>
   );

@@ -18,7 +18,7 @@ export function AppDialog({
 }: {
   visible: boolean;
   onDismiss?: () => void;
-  /** False: a tap beside it does not close it (Back still does, where the dialog handles it). */
+  /** False: a tap beside it does not close it (Back and Escape still do). */
   dismissable?: boolean;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -26,7 +26,12 @@ export function AppDialog({
   const theme = useTheme();
   if (!visible) return null;
   return (
-    <ModalLayer label="" onDismiss={() => dismissable && onDismiss?.()} placement="center">
+    <ModalLayer
+      label=""
+      onDismiss={() => dismissable && onDismiss?.()}
+      onBack={() => onDismiss?.()}
+      placement="center"
+    >
       {(enter) => (
         // The dialog's name is left to its title and fields: a field is often named like the
         // title, and two elements of one name would make either hard to find.

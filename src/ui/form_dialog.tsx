@@ -1,17 +1,23 @@
-import { useState, useSyncExternalStore } from 'react';
-import { Animated, ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  Animated,
+  ScrollView,
+  StyleSheet,
+  type KeyboardTypeOptions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 
+import { DialogButton } from './dialog_button';
+import { ask, type OpenDialog } from './dialog_store';
 import { columnWidth, dialogRole, ModalLayer } from './modal_layer';
-import { Button, Text, TextInput } from './paper';
+import { Text, TextInput } from './paper';
 import { Dialog } from './paper_later';
-import { Store } from './store';
-import { filledContent } from './text_prompt_dialog';
 import { COLORS, white } from './theme';
 
 /** One text field of a form dialog. */
 export interface FormField {
-  /** The field's label, which is also its accessible name. */
-  label: string;
+  /** The field's label, which is also its accessible name; none: the dialog's title names it. */
+  label?: string;
   /** Visible lines; more than one makes it a multi-line field whose Enter key starts a new line. */
   lines?: number;
   keyboard?: KeyboardTypeOptions;
@@ -19,6 +25,8 @@ export interface FormField {
   placeholder?: string;
   /** What the field holds when the dialog opens. */
   initial?: string;
+  /** Typed as it is: no capital first letter, no corrections (addresses, names of keys). */
+  verbatim?: boolean;
 }
 
 export interface FormRequest {
@@ -28,54 +36,40 @@ export interface FormRequest {
   yes: string;
   /** The cancelling text button; "Huỷ" unless given. */
   no?: string;
+  /** The confirming button as a text button in the accent rather than a filled one. */
+  plainYes?: boolean;
   /** A failure to show under the fields, when the form is reopened after a refused save. */
   error?: string;
 }
 
-interface Open extends FormRequest {
-  id: number;
+export interface FormDialogOpen extends FormRequest, OpenDialog {
+  kind: 'form';
   answer: (values: string[] | null) => void;
 }
 
-const current = new Store<Open | null>(null);
-let nextId = 0;
-
 /**
  * Asks for several texts in one dialog on the card colour: the fields in a column that scrolls
- * when the keyboard leaves too little room, "Huỷ" and a filled confirming button.
+ * when the keyboard leaves too little room, "Huỷ" and a filled confirming button. Enter in a
+ * one-line field moves to the next field, and from the last one confirms.
  *
  * Answers the typed values, untrimmed and in the fields' order, when confirmed; null for "Huỷ",
- * a tap beside the dialog, or Back. Opening another form answers the open one with null.
+ * a tap beside the dialog, Back, Escape, another dialog opening or its page going.
  * To reopen after a refused save with what was typed, pass the values back as `initial`
- * and the failure as `error`.
- * Rendered by `FormDialogHost`, which `DialogHost` includes.
+ * and the failure as `error`: it shows inside the dialog, under the fields.
  */
 export function askForm(request: FormRequest): Promise<string[] | null> {
-  return new Promise((resolve) => {
-    current.get()?.answer(null);
-    const id = ++nextId;
-    current.set({
-      ...request,
-      id,
-      answer: (values) => {
-        if (current.get()?.id === id) current.set(null);
-        resolve(values);
-      },
-    });
-  });
+  return ask<string[] | null, FormDialogOpen>(
+    (id, close) => ({ ...request, id, kind: 'form', answer: close }),
+    null,
+  );
 }
 
-/** The open form's dialog, if any; rendered once at the root. */
-export function FormDialogHost() {
-  const open = useSyncExternalStore(current.subscribe, current.get, current.get);
-  // Keyed by the request, so each opening starts from its own initial values.
-  return open ? <FormDialog key={open.id} request={open} /> : null;
-}
-
-function FormDialog({ request }: { request: Open }) {
+export function FormDialog({ request }: { request: FormDialogOpen }) {
   const [values, setValues] = useState(() => request.fields.map((f) => f.initial ?? ''));
+  const inputs = useRef<(NativeTextInput | null)[]>([]);
   const cancel = () => request.answer(null);
   const confirmValues = () => request.answer(values);
+  const last = request.fields.length - 1;
   return (
     <ModalLayer label={request.title} onDismiss={cancel} placement="center">
       {(enter) => (
@@ -94,16 +88,27 @@ function FormDialog({ request }: { request: Open }) {
               return (
                 <TextInput
                   key={i}
+                  ref={(input: NativeTextInput | null) => {
+                    inputs.current[i] = input;
+                  }}
                   mode="outlined"
                   label={field.label}
-                  accessibilityLabel={field.label}
+                  accessibilityLabel={field.label ?? request.title}
                   placeholder={field.placeholder}
                   placeholderTextColor={white(0.38)}
                   value={values[i]}
                   onChangeText={(text) => setValues((v) => v.map((old, j) => (j === i ? text : old)))}
                   keyboardType={field.keyboard}
+                  autoCapitalize={field.verbatim ? 'none' : undefined}
+                  autoCorrect={field.verbatim ? false : undefined}
                   multiline={lines > 1}
                   numberOfLines={lines}
+                  returnKeyType={lines > 1 ? undefined : i === last ? 'done' : 'next'}
+                  onSubmitEditing={
+                    lines > 1
+                      ? undefined
+                      : () => (i === last ? confirmValues() : inputs.current[i + 1]?.focus())
+                  }
                   style={lines > 1 ? { height: 24 * lines + 32 } : undefined}
                   autoFocus={i === 0}
                   theme={{ colors: { primary: COLORS.accent } }}
@@ -111,24 +116,19 @@ function FormDialog({ request }: { request: Open }) {
               );
             })}
             {request.error !== undefined && (
-              <Text style={styles.error} accessibilityLiveRegion="polite">
+              <Text style={styles.error} accessibilityLiveRegion="polite" role="alert">
                 {request.error}
               </Text>
             )}
           </ScrollView>
           <Dialog.Actions>
-            <Button textColor={COLORS.accent} onPress={cancel}>
-              {request.no ?? 'Huỷ'}
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={COLORS.accent}
-              textColor={COLORS.black}
-              contentStyle={filledContent}
+            <DialogButton label={request.no ?? 'Huỷ'} color={COLORS.accent} onPress={cancel} />
+            <DialogButton
+              label={request.yes}
+              filled={!request.plainYes}
+              color={COLORS.accent}
               onPress={confirmValues}
-            >
-              {request.yes}
-            </Button>
+            />
           </Dialog.Actions>
         </Animated.View>
       )}

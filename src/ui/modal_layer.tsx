@@ -21,19 +21,23 @@ import { Portal } from './paper';
 export function ModalLayer({
   label,
   onDismiss,
+  onBack = onDismiss,
   placement,
   children,
 }: {
   /** The accessible name of the dialog or sheet (its title). */
   label: string;
+  /** A tap on the backdrop. */
   onDismiss: () => void;
+  /** Android's back or Escape; the same as a tap beside it unless given. */
+  onBack?: () => void;
   /** Centred (dialogs) or at the bottom edge (sheets). */
   placement: 'center' | 'bottom';
   children: (enter: Animated.Value) => ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   const [enter] = useState(() => new Animated.Value(0));
-  const onBack = useEffectEvent(() => onDismiss());
+  const back = useEffectEvent(() => onBack());
 
   useEffect(() => {
     Animated.timing(enter, {
@@ -47,7 +51,7 @@ export function ModalLayer({
   useEffect(
     () =>
       onBackPress(() => {
-        onBack();
+        back();
         return true;
       }),
     [],

@@ -2,6 +2,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
+import { openDialog } from './dialog_store';
+import { Portal } from './paper';
 import { Snackbar } from './paper_later';
 import { Store } from './store';
 import { COLORS } from './theme';
@@ -50,6 +52,8 @@ const MARGIN = 8;
 
 export function ToastHost() {
   const messages = useSyncExternalStore(queue.subscribe, queue.get, queue.get);
+  // Laid over everything, an opening dialog included: its layer is made anew with each dialog.
+  const dialog = useSyncExternalStore(openDialog.subscribe, openDialog.get, openDialog.get);
   const bottom = useValue(floor);
   const message = messages[0];
   useEffect(() => {
@@ -58,21 +62,23 @@ export function ToastHost() {
   // Nothing to show: no bar at all (each message mounts its own, so none is kept for later).
   if (message === undefined) return null;
   return (
-    <Snackbar
-      // One mount per message: a message joining the queue leaves the shown one's timer alone.
-      key={message.id}
-      visible
-      onDismiss={() => dismiss(message.id)}
-      duration={Snackbar.DURATION_SHORT}
-      onLayout={(e: LayoutChangeEvent) => {
-        shownHeight.set(e.nativeEvent.layout.height);
-      }}
-      style={{ backgroundColor: COLORS.card }}
-      wrapperStyle={{ maxWidth: 480, alignSelf: 'center', bottom }}
-      theme={{ colors: { inverseOnSurface: PALETTE.warmWhite } }}
-    >
-      {message.text}
-    </Snackbar>
+    <Portal key={dialog?.id ?? 0}>
+      <Snackbar
+        // One mount per message: a message joining the queue leaves the shown one's timer alone.
+        key={message.id}
+        visible
+        onDismiss={() => dismiss(message.id)}
+        duration={Snackbar.DURATION_SHORT}
+        onLayout={(e: LayoutChangeEvent) => {
+          shownHeight.set(e.nativeEvent.layout.height);
+        }}
+        style={{ backgroundColor: COLORS.card }}
+        wrapperStyle={{ maxWidth: 480, alignSelf: 'center', bottom }}
+        theme={{ colors: { inverseOnSurface: PALETTE.warmWhite } }}
+      >
+        {message.text}
+      </Snackbar>
+    </Portal>
   );
 }
 
