@@ -12,7 +12,7 @@ import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { Page } from '../ui/page';
 import { Button, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';
-import { FilledTextField, filledField } from '../ui/result_box';
+import { FilledTextField, filledField } from '../ui/filled_field';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';

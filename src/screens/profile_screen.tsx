@@ -6,9 +6,10 @@ import { defaultBaseUrl } from '../platform/default_base_url';
 import { ApiClient, errorText } from '../services/api_client';
 import { asText, isObject, member } from '../services/json';
 import { showNotice } from '../ui/dialogs';
+import { FilledField, type FieldLook } from '../ui/filled_field';
 import { askForm } from '../ui/form_dialog';
 import { Icon, type IconName } from '../ui/icons';
-import { ActivityIndicator, Button, Text, TextInput } from '../ui/paper';
+import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { MessageBar } from '../ui/toast';
@@ -149,7 +150,15 @@ export class _ProfileScreenState extends ScreenState<TabProps> {
   }
 }
 
-type Keyboard = ComponentProps<typeof TextInput>['keyboardType'];
+type Keyboard = ComponentProps<typeof FilledField>['keyboardType'];
+
+/** The profile's fields: a quieter fill, the icon dimmer, the label keeping its colour on focus. */
+const PROFILE_FIELD: FieldLook = {
+  background: white(0.05),
+  icon: white(0.38),
+  label: white(0.54),
+  focus: white(0.54),
+};
 
 /** A filled, borderless field with its icon in front. */
 function _field(
@@ -160,25 +169,17 @@ function _field(
   { keyboard = 'default', obscure = false }: { keyboard?: Keyboard; obscure?: boolean } = {},
 ) {
   return (
-    <TextInput
+    <FilledField
       key={field}
-      mode="flat"
       label={label}
-      accessibilityLabel={label}
+      icon={icon}
       value={s[field]}
       onChangeText={(v) => s._set(field, v)}
       keyboardType={keyboard}
       secureTextEntry={obscure}
       autoCapitalize={obscure ? 'none' : 'sentences'}
       autoComplete={obscure ? (field === '_oldPassword' ? 'current-password' : 'new-password') : undefined}
-      // The field's icon is decoration: the field itself is named and focused.
-      left={<TextInput.Icon icon={icon} color={white(0.38)} aria-hidden />}
-      style={styles.field}
-      // No line under the field; the label (and the cursor) keep their colour while it has focus.
-      underlineStyle={{ display: 'none' }}
-      activeUnderlineColor={white(0.54)}
-      textColor={COLORS.white}
-      theme={{ colors: { onSurfaceVariant: white(0.54), primary: white(0.54) }, roundness: 12 }}
+      look={PROFILE_FIELD}
     />
   );
 }
@@ -327,12 +328,6 @@ const styles = StyleSheet.create({
   badgeText: { color: COLORS.accent, fontWeight: '600' },
   spinner: { marginVertical: 32 },
   section: { color: COLORS.sectionHeading, fontWeight: 'bold', fontSize: 16, marginTop: 12 },
-  field: {
-    backgroundColor: white(0.05),
-    borderRadius: 12,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-  },
   button: { borderRadius: 12, marginTop: 4 },
   buttonContent: { height: 48 },
   entry: {

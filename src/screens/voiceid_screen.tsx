@@ -11,7 +11,8 @@ import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { removeRecord } from '../ui/list_screen_state';
 import { Page } from '../ui/page';
-import { IconButton, Text, TextInput } from '../ui/paper';
+import { FilledField, type FieldLook } from '../ui/filled_field';
+import { IconButton, Text } from '../ui/paper';
 import { RecordControl } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
@@ -56,6 +57,9 @@ function verdict(body: string): string {
       : `❌ Không khớp giọng nào (score ${score})`;
   return `${line}\n🎭 Cảm xúc: ${emotionText(member(answer, 'emotion'))}`;
 }
+
+/** The voice's name field: a faint fill, the label turning to the accent on focus. */
+const NAME_FIELD: FieldLook = { background: white(0.06), label: white(0.6), focus: COLORS.accent };
 
 export class _VoiceIdScreenState extends ScreenState {
   _items: Json[] = [];
@@ -149,18 +153,11 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
         Đăng ký giọng nói (3-30s) → hệ thống học đặc trưng giọng của bạn (ECAPA-TDNN). Sau đó xác thực: gửi
         audio bất kỳ → nhận diện bạn là ai + cảm xúc.
       </Text>
-      <TextInput
+      <FilledField
         label="🏷️ Tên giọng"
-        accessibilityLabel="🏷️ Tên giọng"
-        mode="flat"
         value={s._name}
         onChangeText={(v) => s.setState({ _name: v })}
-        style={styles.field}
-        // No line under the field; the label (and the cursor) turn to the accent while it has focus.
-        underlineStyle={{ display: 'none' }}
-        activeUnderlineColor={COLORS.accent}
-        textColor={COLORS.white}
-        theme={{ colors: { onSurfaceVariant: white(0.6), primary: COLORS.accent }, roundness: 12 }}
+        look={NAME_FIELD}
       />
       {/* Two buttons share a phone's width: compact margins keep their labels whole. */}
       <View style={styles.buttons}>
@@ -238,12 +235,6 @@ export function VoiceIdScreen() {
 const styles = StyleSheet.create({
   controls: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
   dim: { color: white(0.54), fontSize: 13, lineHeight: 19 },
-  field: {
-    backgroundColor: white(0.06),
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    borderRadius: 12,
-  },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1 },
   resultBox: { backgroundColor: white(0.06), borderRadius: 12, padding: 12 },

@@ -11,7 +11,7 @@ import {
 
 import { Icon } from './icons';
 import { Portal, Surface, Text, TouchableRipple } from './paper';
-import { filledField } from './result_box';
+import { filledField } from './filled_field';
 import { COLORS, white } from './theme';
 import { useBackPress } from './use_back_press';
 

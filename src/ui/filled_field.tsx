@@ -6,21 +6,29 @@ import {
   StyleSheet,
   TextInput,
   View,
+  type KeyboardTypeOptions,
+  type StyleProp,
   type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 
 import { Icon, type IconName } from './icons';
+import { Text } from './paper';
 import { COLORS, theme, white } from './theme';
 
-// The login page's field: the toolkit's filled field with a leading icon and a floating label,
-// drawn with plain views. The login page is the first the app shows, and the toolkit's field
-// builds a touchable button for every icon and measures its label before it settles: with
-// this one the page is usable about 20 ms sooner. Geometry and timing are the toolkit's.
+// The app's text fields, one family. FilledField: the toolkit's filled field with a floating
+// label (and a leading icon where there is one), drawn with plain views: the toolkit's builds a
+// touchable button for every icon and measures its label before it settles, and the login page
+// is the first the app shows. Geometry and timing are the toolkit's. FilledTextField: the
+// label in the box above the text, for the forms and results of the speech pages.
 const HEIGHT = 56;
 const ICON = 24;
 const ICON_OFFSET = 16;
 /** Where the typed text and the label begin. */
 const TEXT_LEFT = 56;
+/** Where they begin in a field without an icon. */
+const BARE_TEXT_LEFT = 16;
 const FONT_SIZE = 16;
 const RAISED_SCALE = 12 / 16;
 /** From the resting label's top (20) to the raised one's (10.9), with the top left held. */
@@ -32,16 +40,38 @@ const font = theme.fonts.bodyLarge;
 /** Puts the cursor back in the field a trailing control belongs to. */
 const FocusField = createContext<() => void>(() => undefined);
 
-type Props = Pick<TextInputProps, 'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete'> & {
+/** The colours of a filled field; the login page's unless given. */
+export interface FieldLook {
+  background?: string;
+  icon?: string;
+  /** The label at rest. */
+  label?: string;
+  /** The label (and the cursor) while the field has focus. */
+  focus?: string;
+}
+
+type Props = Pick<
+  TextInputProps,
+  'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'onSubmitEditing' | 'returnKeyType'
+> & {
   label: string;
-  icon: IconName;
+  /** The leading icon; none: the text starts at the field's edge. */
+  icon?: IconName;
   value: string;
   onChangeText: (text: string) => void;
   /** A control at the end of the field (FieldIconButton), such as the password's eye. */
   trailing?: ReactNode;
+  look?: FieldLook;
 };
 
-export function FilledField({ label, icon, value, onChangeText, trailing, ...inputProps }: Props) {
+export function FilledField({ label, icon, value, onChangeText, trailing, look = {}, ...inputProps }: Props) {
+  const colors = {
+    background: look.background ?? white(0.08),
+    icon: look.icon ?? white(0.54),
+    label: look.label ?? white(0.6),
+    focus: look.focus ?? COLORS.accent,
+  };
+  const start = icon === undefined ? BARE_TEXT_LEFT : TEXT_LEFT;
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const focus = useCallback(() => input.current?.focus(), []);
@@ -58,11 +88,13 @@ export function FilledField({ label, icon, value, onChangeText, trailing, ...inp
   }, [lift, raised]);
   const end = trailing ? TEXT_LEFT : ICON_OFFSET;
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, { backgroundColor: colors.background }]}>
       {/* A tap on the icon puts the cursor in the field, as a tap anywhere on it does. */}
-      <Pressable accessible={false} focusable={false} tabIndex={-1} onPress={focus} style={styles.lead}>
-        <Icon name={icon} size={ICON} color={white(0.54)} aria-hidden />
-      </Pressable>
+      {icon !== undefined && (
+        <Pressable accessible={false} focusable={false} tabIndex={-1} onPress={focus} style={styles.lead}>
+          <Icon name={icon} size={ICON} color={colors.icon} aria-hidden />
+        </Pressable>
+      )}
       <TextInput
         ref={input}
         {...inputProps}
@@ -71,12 +103,16 @@ export function FilledField({ label, icon, value, onChangeText, trailing, ...inp
         accessibilityLabel={label}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        selectionColor={COLORS.accent}
-        cursorColor={COLORS.accent}
+        selectionColor={colors.focus}
+        cursorColor={colors.focus}
         underlineColorAndroid="transparent"
-        style={[styles.input, { paddingRight: end }]}
+        style={[
+          styles.input,
+          { left: start - 16, paddingRight: end },
+          Platform.OS === 'web' && ({ caretColor: colors.focus } as object),
+        ]}
       />
-      <View pointerEvents="none" style={[styles.labelBox, { right: end }]}>
+      <View pointerEvents="none" style={[styles.labelBox, { left: start, right: end }]}>
         <Animated.Text
           numberOfLines={1}
           style={[
@@ -85,7 +121,7 @@ export function FilledField({ label, icon, value, onChangeText, trailing, ...inp
             {
               width: raised ? `${100 / RAISED_SCALE}%` : '100%',
               maxWidth: raised ? `${100 / RAISED_SCALE}%` : '100%',
-              color: focused ? COLORS.accent : white(0.6),
+              color: focused ? colors.focus : colors.label,
             },
             {
               transform: [
@@ -140,7 +176,6 @@ const styles = StyleSheet.create({
   field: {
     height: HEIGHT,
     borderRadius: 12,
-    backgroundColor: white(0.08),
     overflow: 'hidden',
   },
   lead: {
@@ -198,3 +233,68 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+/** The look that input fields share: filled with white at 5%, outlined, radius 10, a small dim label. */
+export const filledField = StyleSheet.create({
+  box: {
+    backgroundColor: white(0.05),
+    borderColor: white(0.24),
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  label: { fontSize: 12, color: white(0.6) },
+  input: { color: COLORS.white, fontSize: 13, padding: 0 },
+});
+
+const LINE = 19;
+
+/**
+ * A text field in the shared filled look: the label sits in the box above the text and is also
+ * the field's accessible name; `lines` fixes its height (a multi-line field scrolls beyond it).
+ */
+export function FilledTextField({
+  label,
+  value,
+  onChangeText,
+  lines = 1,
+  placeholder,
+  keyboardType,
+  inputStyle,
+  style,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  lines?: number;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  inputStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const multiline = lines > 1;
+  return (
+    <View style={[filledField.box, style]}>
+      <Text style={filledField.label}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        accessibilityLabel={label}
+        placeholder={placeholder}
+        placeholderTextColor={white(0.38)}
+        keyboardType={keyboardType}
+        multiline={multiline}
+        numberOfLines={lines}
+        style={[
+          filledField.input,
+          { lineHeight: LINE, height: lines * LINE + 8, paddingTop: 4 },
+          multiline && boxedStyles.multiline,
+          inputStyle,
+        ]}
+      />
+    </View>
+  );
+}
+
+const boxedStyles = StyleSheet.create({ multiline: { textAlignVertical: 'top' } });
