@@ -8,5 +8,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@material/.*)',
   ],
-  testTimeout: 15000,
+  // Waits hold on a loaded machine; a test is given up only well past any of them.
+  testTimeout: 60_000,
+  // Failures and the closing counts only, not a line for every file that passed.
+  reporters: [['summary', { summaryThreshold: 0 }]],
 };

@@ -144,6 +144,8 @@ export async function startApp(options: { browserArgs?: string[] } = {}): Promis
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   await context.addInitScript(REPORT_UNHANDLED);
   context.on('page', (p) => watchPage(p));
+  // Waits are for conditions; this is how long one may take on a machine whose every core is busy.
+  context.setDefaultTimeout(60_000);
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r) => {

@@ -1,5 +1,7 @@
 // A browser has no back key of its own for an open menu or dialog: Escape closes it, as on a
-// desktop. The newest handler is asked first; one that returns true ends the search.
+// desktop. The newest handler is asked first; one that returns true ends the search. Keys are
+// heard on their way down: a focused text field stops its keys from bubbling up, and Escape
+// must close the dialog the field is in.
 const handlers: (() => boolean)[] = [];
 let listening = false;
 
@@ -16,7 +18,7 @@ function onKeyDown(e: KeyboardEvent): void {
 export function onBackPress(handler: () => boolean): () => void {
   handlers.push(handler);
   if (!listening && typeof document !== 'undefined') {
-    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', onKeyDown, true);
     listening = true;
   }
   return () => {

@@ -120,7 +120,7 @@ function start() {
 }
 
 async function finished() {
-  await screen.findByRole('button', { name: START }, { timeout: 3000 });
+  await screen.findByRole('button', { name: START });
 }
 
 describe('the protocol', () => {

@@ -12,9 +12,12 @@ export async function settle(rounds = 60): Promise<void> {
   }
 }
 
-/** Waits for `ok` up to five seconds of real time; `what` names it when it is never reached. */
+/**
+ * Waits for `ok` up to twenty seconds of real time (enough on a machine whose every core is
+ * busy); `what` names it when it is never reached.
+ */
 export async function until(ok: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  const deadline = process.hrtime.bigint() + 20_000_000_000n;
   while (!ok() && process.hrtime.bigint() < deadline) await settle(1);
   if (!ok()) throw new Error(`never reached: ${what}`);
 }

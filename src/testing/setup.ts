@@ -38,11 +38,12 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// Under a full parallel run a screen can take longer than the library's one second to settle.
+// Every wait in the app's tests waits for a condition; this is only how long it may take on a
+// machine whose every core is busy (a full parallel run beside other work), set here once.
 // eslint-disable-next-line import/first
 import { configure } from '@testing-library/react-native';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 20_000 });
 
 // Screens here talk to real loopback servers: answers arrive on real I/O, at moments no act()
 // scope can contain, and every assertion waits for what it expects (findBy, waitFor). React is

@@ -74,7 +74,7 @@ export function FormDialog({ request }: { request: FormDialogOpen }) {
     <ModalLayer label={request.title} onDismiss={cancel} placement="center">
       {(enter) => (
         <Animated.View
-          {...dialogRole(request.title)}
+          {...dialogRole(request.fields.some((f) => f.label === undefined) ? undefined : request.title)}
           style={[styles.surface, columnWidth, { opacity: enter }]}
         >
           <Dialog.Title style={styles.title}>{request.title}</Dialog.Title>

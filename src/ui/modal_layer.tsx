@@ -87,9 +87,18 @@ export function ModalLayer({
   );
 }
 
-/** The role and name that make a layer's surface a dialog to assistive technology. */
-export function dialogRole(label: string) {
-  return { role: 'dialog' as const, 'aria-modal': true, 'aria-label': label, accessibilityViewIsModal: true };
+/**
+ * The role and name that make a layer's surface a dialog to assistive technology. Without a
+ * label the dialog is named by what it holds: where its one field is named by the title, two
+ * elements of one name would make either hard to find.
+ */
+export function dialogRole(label?: string) {
+  return {
+    role: 'dialog' as const,
+    'aria-modal': true,
+    ...(label !== undefined ? { 'aria-label': label } : {}),
+    accessibilityViewIsModal: true,
+  };
 }
 
 /** A surface kept to the phone-width column of a wide browser window. */
