@@ -24,4 +24,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     platform,
   );
 
+// The app's build settings are baked into the bundle (app.config.ts reads them), but the
+// bundler's transform cache is shared by every checkout on the machine and not keyed on them:
+// without this, an export could carry another build's service address.
+const { BUILD_SETTINGS } = require('./scripts/build_settings.cjs');
+
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  ...BUILD_SETTINGS.map((n) => `${n}=${process.env[n] ?? ''}`),
+].join('|');
+
 module.exports = config;

@@ -19,17 +19,24 @@ function run(args) {
   });
 }
 
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => {
-    stopping = true;
-    if (!current) process.exit(0);
-    try {
-      process.kill(-current.pid, sig);
-    } catch {
-      // Already gone.
-    }
-  });
+function stop(sig) {
+  stopping = true;
+  if (!current) process.exit(0);
+  try {
+    process.kill(-current.pid, sig);
+  } catch {
+    // Already gone.
+  }
 }
+
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop(sig));
+
+// npm runs this script under a shell; a SIGTERM to npm's own process ends npm and the shell but
+// does not always reach here. Whoever started this is then gone: stop the whole tree too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250).unref();
 
 const exported = await run([path.join(root, 'scripts', 'web_export.mjs')]);
 if (stopping) process.exit(0);

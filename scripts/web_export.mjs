@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
+
+const { currentSettings, serviceAddressText } = createRequire(import.meta.url)('./build_settings.cjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = [
@@ -82,11 +85,27 @@ function compressed(dir) {
   );
 }
 
+/** The build settings an export was made with, kept beside it. */
+const settingsFile = (dir) => path.join(dir, '.build-settings.json');
+
+function sameSettings(dir) {
+  try {
+    return (
+      JSON.stringify(JSON.parse(fs.readFileSync(settingsFile(dir), 'utf8'))) ===
+      JSON.stringify(currentSettings())
+    );
+  } catch {
+    return false;
+  }
+}
+
 export function exportWeb({ force = false } = {}) {
   const index = path.join(EXPORT_DIR, 'index.html');
   const stale =
     force ||
     !fs.existsSync(index) ||
+    // An export made with other settings holds another service address.
+    !sameSettings(EXPORT_DIR) ||
     SOURCES.some(
       (s) => fs.existsSync(path.join(root, s)) && newest(path.join(root, s)) > fs.statSync(index).mtimeMs,
     );
@@ -95,12 +114,14 @@ export function exportWeb({ force = false } = {}) {
     return;
   }
   console.log(`Exporting the web app to ${EXPORT_DIR} ...`);
+  console.log(`The app will call ${serviceAddressText()}.`);
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', EXPORT_DIR], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error('web export failed');
+  fs.writeFileSync(settingsFile(EXPORT_DIR), JSON.stringify(currentSettings()));
   compressExport(EXPORT_DIR);
 }
 

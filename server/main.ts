@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { buildService } from './app';
 import { configFromEnv } from './config';
 
@@ -7,9 +10,24 @@ async function start() {
   const address = await app.listen({ host: config.host, port: config.port });
   const web = config.webDir ? `${address}/` : '(web app not served)';
   process.stdout.write(`Vantrel Voice local service: API ${address}/voice, app ${web}\n`);
+  if (config.webDir)
+    process.stdout.write(`The app sends its requests to ${appServiceAddress(config.webDir, address)}\n`);
   const stop = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** Where the served web app sends its requests: the address it was built with, or this service. */
+function appServiceAddress(webDir: string, address: string): string {
+  try {
+    const settings = JSON.parse(fs.readFileSync(path.join(webDir, '.build-settings.json'), 'utf8')) as {
+      VANTREL_BASE_URL?: string;
+    };
+    if (settings.VANTREL_BASE_URL) return `${settings.VANTREL_BASE_URL} (set by VANTREL_BASE_URL at export)`;
+  } catch {
+    // An export without its settings: it calls its own origin.
+  }
+  return `${address}/voice (its own origin)`;
 }
 
 void start();

@@ -39,8 +39,9 @@ export async function registerWebApp(
     preCompressed: true,
     // The plugin's own Cache-Control would be overwritten below; leave it to setHeaders.
     cacheControl: false,
-    // The compressed copies are reached through their originals, never by their own names.
-    globIgnore: ['**/*.gz', '**/*.br'],
+    // The compressed copies are reached through their originals, never by their own names; the
+    // export's note of its build settings is for the tools, not for browsers.
+    globIgnore: ['**/*.gz', '**/*.br', '**/.build-settings.json'],
     setHeaders: (reply, file) => void reply.header('Cache-Control', cacheControlOf(file)),
   });
   // The API is "/voice" and what lies under it; the app's own addresses may begin with the same

@@ -1,0 +1,131 @@
+// The build as a person runs it: each export carries the service address it was made with,
+// whatever an earlier export left in the bundler's shared cache, and `npm start` stops whole
+// when the npm process itself is told to stop.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** The text of the export's JavaScript. */
+function bundleText(dir: string): string {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(js)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(js, f), 'utf8'))
+    .join('\n');
+}
+
+function exportWith(baseUrl: string): { dir: string; printed: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-export-'));
+  const r = spawnSync(process.execPath, ['scripts/web_export.mjs'], {
+    cwd: ROOT,
+    env: { ...process.env, VANTREL_BASE_URL: baseUrl, VANTREL_EXPORT_DIR: dir },
+    encoding: 'utf8',
+  });
+  assert.equal(r.status, 0, r.stderr);
+  return { dir, printed: r.stdout };
+}
+
+describe('build settings', () => {
+  test('two exports in a row with two service addresses each hold their own and not the other', () => {
+    const first = exportWith('https://first.example/voice');
+    const second = exportWith('https://second.example/voice');
+    try {
+      assert.match(first.printed, /The app will call https:\/\/first\.example\/voice\./);
+      assert.match(second.printed, /The app will call https:\/\/second\.example\/voice\./);
+      const [a, b] = [bundleText(first.dir), bundleText(second.dir)];
+      assert.ok(a.includes('https://first.example/voice') && !a.includes('second.example'));
+      assert.ok(b.includes('https://second.example/voice') && !b.includes('first.example'));
+    } finally {
+      for (const d of [first.dir, second.dir]) fs.rmSync(d, { recursive: true, force: true });
+    }
+  });
+});
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+
+const answers = (port: number) =>
+  fetch(`http://127.0.0.1:${port}/`).then(
+    () => true,
+    () => false,
+  );
+
+/** Every process below `pid`, children first found. */
+function descendants(pid: number): number[] {
+  const rows = spawnSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .stdout.trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  const walk = (p: number) => {
+    for (const [child, parent] of rows) {
+      if (parent !== p) continue;
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(ok: () => Promise<boolean>, what: string, ms = 120_000) {
+  const deadline = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > deadline) throw new Error(`never reached: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('npm start', () => {
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    test(`${signal} to the npm process stops the service: the port is free and no process is left`, async () => {
+      const port = await freePort();
+      const npm = spawn('npm', ['start'], {
+        cwd: ROOT,
+        env: { ...process.env, VANTREL_PORT: String(port), VANTREL_DB: ':memory:', VANTREL_LOG: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let printed = '';
+      npm.stdout.on('data', (d) => (printed += d));
+      try {
+        await until(() => answers(port), 'the service answers');
+        assert.match(printed, /The app sends its requests to http:\/\/127\.0\.0\.1:\d+\/voice/);
+        const tree = descendants(npm.pid!);
+        assert.ok(tree.length >= 2, `the processes under npm: ${tree.join(', ')}`);
+        npm.kill(signal);
+        await until(async () => !(await answers(port)), 'the port no longer answers', 30_000);
+        await until(
+          async () => tree.every((pid) => !alive(pid)),
+          `no process of the app is left (${tree
+            .filter(alive)
+            .map((p) => spawnSync('ps', ['-o', 'args=', '-p', String(p)], { encoding: 'utf8' }).stdout.trim())
+            .join('; ')})`,
+          30_000,
+        );
+      } finally {
+        for (const pid of [npm.pid!, ...descendants(npm.pid!)]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      }
+    });
+  }
+});
