@@ -34,6 +34,8 @@ export class AudioPlayer {
   private speed = 1;
   private readonly watchers = new Set<() => void>();
   private version = 0;
+  /** The source `load` left in the device, ready to play, until another is given. */
+  private held: string | null = null;
 
   // The device player is made on first use: a screen that never plays holds none.
   private get backend(): PlayerBackend {
@@ -59,8 +61,11 @@ export class AudioPlayer {
     const loaded = new Promise<string | null>((settle) => {
       this.waiter = { generation, settle };
     });
+    const held = this.held === source;
+    this.held = null;
     try {
-      this.backend.replace({ uri: source });
+      // A source loaded already (and not played since) is played as it is; any other is loaded first.
+      if (!held) this.backend.replace({ uri: source });
       // A new source starts at normal speed on some devices: the chosen speed goes with it.
       this.applyRate();
       // Asked to play at once, the device starts the moment it has loaded enough.
@@ -78,6 +83,42 @@ export class AudioPlayer {
     this.phase = 'playing';
     this.changed();
     return true;
+  }
+
+  /**
+   * Loads the source into the player without playing it, to know at once that it plays:
+   * resolves once the device has loaded it, rejects when it cannot be loaded. Whatever played
+   * before stops.
+   */
+  async load(source: string): Promise<void> {
+    this.ensureAlive();
+    const generation = this.cutOff();
+    this.held = null;
+    this.key = undefined;
+    this.phase = 'loading';
+    this.changed();
+    const loaded = new Promise<string | null>((settle) => {
+      this.waiter = { generation, settle };
+    });
+    try {
+      this.backend.replace({ uri: source });
+    } catch (e) {
+      if (generation === this.generation) this.cutOff();
+      throw e;
+    }
+    const error = await loaded;
+    if (generation !== this.generation || this.released) return;
+    // Loaded and still: nothing to pause. The next play of this source starts it as it is.
+    this.phase = 'idle';
+    this.generation++;
+    this.changed();
+    if (error !== null) throw new Error(error);
+    this.held = source;
+  }
+
+  /** Loads a file written by the temporary files module, given its full path. */
+  loadFile(path: string): Promise<void> {
+    return this.load(tempFiles.uriOf(path));
   }
 
   /** Plays a file written by the temporary files module, given its full path. */

@@ -143,14 +143,16 @@ describe('the code', () => {
     expect(qrUri()).toContain('/v1/billing/vietqr/..%2F..%2Fauth%2Fme%3Fx%3D1/qr?t=');
   });
 
-  test('another amount after a code changes the line, not the code; the next creation replaces it', async () => {
+  test('another amount after a code leaves the code and its line as made; the next creation replaces both', async () => {
     let next = 41;
     topup = () => json(201, { invoice: { id: ++next } });
     await open();
     await create();
     const first = qrUri();
     fireEvent.press(screen.getByRole('radio', { name: '1000k' }));
-    expect(screen.getByText('1000k VND · HD#42')).toBeTruthy();
+    // The line states what the code holds, not the amount picked since.
+    expect(screen.getByText('500k VND · HD#42')).toBeTruthy();
+    expect(screen.queryByText('1000k VND · HD#42')).toBeNull();
     expect(qrUri()).toBe(first);
     await create();
     expect(screen.getByText('1000k VND · HD#43')).toBeTruthy();

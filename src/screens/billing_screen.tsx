@@ -67,6 +67,8 @@ export class _BillingScreenState extends ScreenState {
   _busy = false;
   _invoiceId: string | null = null;
   _qrUrl = '';
+  /** The amount the code shown was made for: picking another amount needs a new code. */
+  _qrAmount = 0;
 
   override initState(): void {
     void this._load();
@@ -90,9 +92,10 @@ export class _BillingScreenState extends ScreenState {
   _createTopup = async (): Promise<void> => {
     if (this._busy) return;
     this.setState({ _busy: true });
+    const amount = Math.trunc(this._amount);
     try {
       const answer = await ApiClient.post('/v1/billing/topup', {
-        amount_vnd: Math.trunc(this._amount),
+        amount_vnd: amount,
         method: 'vietqr',
         bank: this._bank,
         plan_id: null,
@@ -102,6 +105,7 @@ export class _BillingScreenState extends ScreenState {
       this.setState({
         _invoiceId: id,
         _qrUrl: vietQrImageUrl(id),
+        _qrAmount: amount,
       });
     } catch (e) {
       if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
@@ -170,7 +174,7 @@ export function BillingScreen() {
                 />
                 <Text style={styles.scan}>📱 Quét mã để chuyển khoản</Text>
                 <Text style={styles.invoiceLine}>
-                  {`${thousandsLabel(s._amount)} VND · HD#${s._invoiceId}`}
+                  {`${thousandsLabel(s._qrAmount)} VND · HD#${s._invoiceId}`}
                 </Text>
               </View>
               <Text style={styles.note}>⚠️ Sau khi chuyển khoản, báo admin qua Telegram để duyệt nạp.</Text>

@@ -4,6 +4,7 @@ import { PALETTE } from '../lib/palette';
 import { ApiClient, errorText } from '../services/api_client';
 import { isObject, member, plainForm, type Json } from '../services/json';
 import { FigureCard, FigureRow } from '../ui/figure_card';
+import { MONO } from '../ui/fonts';
 import { LatestRequest } from '../ui/latest_request';
 import { Text } from '../ui/paper';
 import { PeriodDropDown } from '../ui/period_drop_down';
@@ -134,5 +135,5 @@ const styles = StyleSheet.create({
   amber: { color: COLORS.accent, fontSize: 13 },
   blue: { color: PALETTE.lightBlue, fontSize: 13 },
   featureRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8, paddingVertical: 12 },
-  endpoint: { flex: 1, fontFamily: 'monospace', fontSize: 12, color: COLORS.white },
+  endpoint: { flex: 1, fontFamily: MONO, fontSize: 12, color: COLORS.white },
 });

@@ -283,7 +283,11 @@ describe('the recording', () => {
     jest.setSystemTime(START + 5000);
     await generate();
     expect(devices.files.names()).toEqual([`dialogue_${START}.wav`, `dialogue_${START + 5000}.wav`]);
-    expect(devices.player().commands.at(-1)).toBe('pause');
+    // The one playing stopped, then the new recording was loaded in its place.
+    expect(devices.player().commands.slice(-2)).toEqual([
+      'pause',
+      `replace file://${path.join(devices.files.root, `dialogue_${START + 5000}.wav`)}`,
+    ]);
     fireEvent.press(screen.getByRole('button', { name: '▶️ Nghe hội thoại' }));
     await until(() => screen.queryByRole('button', { name: '⏹ Dừng phát' }) !== null);
     expect(devices.player().current).toBe(
@@ -309,6 +313,18 @@ describe('the recording', () => {
     fireEvent.press(screen.getByRole('button', { name: '▶️ Nghe hội thoại' }));
     await until(() => screen.queryByRole('button', { name: '⏹ Dừng phát' }) !== null);
     expect(devices.player().current).toBe(first);
+  });
+
+  test('a 200 whose body cannot be played fails when it is made, not when played, and offers nothing to play', async () => {
+    dialogue = () => ({
+      status: 200,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<html>Đăng nhập Wi-Fi</html>',
+    });
+    await open();
+    await generate();
+    expect(currentToast()).toBe('❌ Error: Source error: not audio');
+    expect(screen.queryByRole('button', { name: '▶️ Nghe hội thoại' })).toBeNull();
   });
 
   test.each<[string, Reply, string]>([

@@ -9,6 +9,7 @@ import { checkStatus200 } from '../services/status_check';
 import { defaultVoiceName, voiceNames } from '../services/voices';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
+import { MONO } from '../ui/fonts';
 import { Page } from '../ui/page';
 import { Button, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';
@@ -177,7 +178,12 @@ export class _DialogueScreenState extends ScreenState {
       const path = await this._saveTemp(raw.bytes);
       if (!this.mounted) return;
       await this._player.stop();
-      this.setState({ _audioPath: path, _audioBytes: raw.bytes, _playingKey: null });
+      // The recording goes into the player now: one that cannot be played fails here, not
+      // when the user presses play.
+      this.setState({ _audioPath: null, _audioBytes: null, _playingKey: null });
+      await this._player.loadFile(path);
+      if (!this.mounted) return;
+      this.setState({ _audioPath: path, _audioBytes: raw.bytes });
       showToast('✅ Xong — bấm play để nghe!');
     } catch (e) {
       if (this.mounted) showToast(`❌ ${errorText(e)}`);
@@ -254,6 +260,7 @@ export function DialogueScreen() {
             value={slot === '' ? null : slot}
             options={s._voices}
             onChange={(v) => s._setSlot(i, v)}
+            textSize={12}
           />
         ))}
         <View style={styles.row}>
@@ -303,7 +310,7 @@ export function DialogueScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   light: { color: white(0.8), fontSize: 13 },
-  mono: { fontFamily: 'monospace', fontSize: 13 },
+  mono: { fontFamily: MONO, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   settings: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 8 },
   group: { flexDirection: 'row', alignItems: 'center', gap: 8, flexGrow: 1 },

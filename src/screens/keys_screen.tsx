@@ -4,6 +4,7 @@ import { errorText } from '../services/api_client';
 import { asText, isObject, member, type Json } from '../services/json';
 import { apiKeys } from '../services/keys';
 import { showSecret } from '../ui/dialogs';
+import { MONO } from '../ui/fonts';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
@@ -104,12 +105,10 @@ export function KeysScreen() {
   );
 }
 
-const MONOSPACE = 'monospace';
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingRight: 4 },
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold', color: COLORS.white },
-  prefix: { fontFamily: MONOSPACE, color: white(0.54) },
+  prefix: { fontFamily: MONO, color: white(0.54) },
   date: { color: white(0.38), fontSize: 12 },
 });

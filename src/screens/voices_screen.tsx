@@ -14,6 +14,7 @@ import {
   voiceName,
   type VoiceRecord,
 } from '../services/voices';
+import { MONO } from '../ui/fonts';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { ActivityIndicator, Text } from '../ui/paper';
@@ -214,6 +215,6 @@ const styles = StyleSheet.create({
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   info: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold', fontSize: 13, color: COLORS.white },
-  id: { fontFamily: 'monospace', fontSize: 11, color: white(0.54) },
+  id: { fontFamily: MONO, fontSize: 11, color: white(0.54) },
   language: { fontSize: 11, color: white(0.54) },
 });

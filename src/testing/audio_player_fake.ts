@@ -111,8 +111,15 @@ export class FakePlayerBackend implements PlayerBackend {
   }
 }
 
+/** A page of markup (what a proxy or a login wall answers) is no sound: a device cannot load it. */
+const isMarkup = (bytes: Uint8Array) => bytes[0] === 0x3c; // "<"
+
 async function readSource(uri: string): Promise<number> {
-  if (uri.startsWith('file://')) return (await fs.promises.readFile(uri.slice('file://'.length))).length;
+  if (uri.startsWith('file://')) {
+    const bytes = await fs.promises.readFile(uri.slice('file://'.length));
+    if (isMarkup(bytes)) throw new Error('Source error: not audio');
+    return bytes.length;
+  }
   if (/^https?:\/\//.test(uri)) {
     const res = await fetch(uri);
     if (res.status >= 400) throw new Error(`Source error: HTTP ${res.status}`);

@@ -7,6 +7,7 @@ import { errorText } from '../services/api_client';
 import { AppDialog } from './app_dialog';
 import { DialogButton } from './dialog_button';
 import { ask, openDialog, type OpenDialog } from './dialog_store';
+import { MONO } from './fonts';
 import { FormDialog, type FormDialogOpen } from './form_dialog';
 import { Portal, Text } from './paper';
 import { Dialog } from './paper_later';
@@ -195,7 +196,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: COLORS.card },
   message: { color: white(0.7) },
   box: { gap: 10 },
-  secret: { fontFamily: 'monospace', color: COLORS.accent, fontSize: 15 },
+  secret: { fontFamily: MONO, color: COLORS.accent, fontSize: 15 },
   note: { color: white(0.54), fontSize: 12 },
   notice: { color: white(0.7), lineHeight: 22 },
 });

@@ -48,6 +48,8 @@ interface Props {
   /** A field inside a row of text keeps its label as its accessible name only. */
   hideLabel?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The size of the chosen entry's text and of the menu's entries; 13 unless given. */
+  textSize?: number;
 }
 
 interface Place {
@@ -66,7 +68,8 @@ const MENU_MAX_HEIGHT = 360;
  * A labelled field that opens a menu of texts under it; each is cut with an ellipsis.
  * The menu is placed from the field's position when it opens, in a layer above the page.
  */
-export function DropDown({ label, value, options, onChange, hideLabel, style }: Props) {
+export function DropDown({ label, value, options, onChange, hideLabel, style, textSize }: Props) {
+  const sized = textSize !== undefined ? { fontSize: textSize } : null;
   const [place, setPlace] = useState<Place | null>(null);
   const anchorRef = useRef<View>(null);
   const window = useWindowDimensions();
@@ -103,7 +106,7 @@ export function DropDown({ label, value, options, onChange, hideLabel, style }: 
       >
         <View style={styles.texts}>
           {!hideLabel && <Text style={styles.label}>{label}</Text>}
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.value}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.value, sized]}>
             {shown}
           </Text>
         </View>
@@ -132,7 +135,7 @@ export function DropDown({ label, value, options, onChange, hideLabel, style }: 
                   <Text
                     numberOfLines={1}
                     ellipsizeMode="tail"
-                    style={[styles.item, item.value === value && styles.itemSelected]}
+                    style={[styles.item, sized, item.value === value && styles.itemSelected]}
                   >
                     {item.label}
                   </Text>
