@@ -266,6 +266,23 @@ describe('failures', () => {
     expect(urls()).toHaveLength(9);
   });
 
+  test('an older refresh that ends last is dropped: the newest refresh is shown', async () => {
+    await open();
+    const older = held(json(200, { data: [{ job_type: 'dubbing', status: 'queued' }] }));
+    answers[JOBS] = older.answer;
+    fireEvent.press(screen.getByLabelText('Làm mới'));
+    await waitFor(() => expect(urls().filter((u) => u === JOBS)).toHaveLength(2));
+    answers[JOBS] = () => json(200, { data: [{ job_type: 'dubbing', status: 'completed' }] });
+    fireEvent.press(screen.getByLabelText('Làm mới'));
+    await waitFor(() => expect(screen.getByText('✅ Hoàn tất')).toBeTruthy());
+    older.release();
+    // The older refresh asks nothing more, and its answer never shows.
+    await waitFor(() => expect(urls().filter((u) => u === JOBS)).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(screen.queryByText('⏸ Chờ')).toBeNull();
+    expect(urls().filter((u) => u === INVOICES)).toHaveLength(2);
+  });
+
   test('a tab that goes while loading sends nothing more', async () => {
     const jobs = held(json(200, { data: [] }));
     answers[JOBS] = jobs.answer;

@@ -14,6 +14,7 @@ import {
 } from '../services/json';
 import { ValueFirstFigure } from '../ui/figure_card';
 import { Icon } from '../ui/icons';
+import { LatestRequest } from '../ui/latest_request';
 import { cardStyle, LIST_ERROR_RED } from '../ui/list_scaffold';
 import { ActivityIndicator, IconButton, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -119,21 +120,26 @@ export class _ActivityScreenState extends ScreenState {
     void this._load();
   }
 
+  /** Refreshes overlap (pull, then pull again): only the newest one's answers are applied. */
+  private _latest = new LatestRequest();
+
   _load = async (): Promise<void> => {
+    const isLatest = this._latest.begin();
+    const current = () => this.mounted && isLatest();
     this.setState({ _loading: true, _error: '' });
     try {
       // One after another, and all or nothing: a page of jobs beside an invoice list that
       // failed would look like an account without invoices.
       const jobs = dataList(await ApiClient.get(jobsListPath(15)));
-      if (!this.mounted) return;
+      if (!current()) return;
       const invoices = dataList(await ApiClient.get('/v1/billing/invoices'));
-      if (!this.mounted) return;
+      if (!current()) return;
       const analytics = await ApiClient.get('/v1/analytics?days=7');
-      if (!this.mounted) return;
+      if (!current()) return;
       if (analytics !== null && !isObject(analytics)) throw new TypeError('Expected an object answer');
       this.setState({ _jobs: jobs, _invoices: invoices, _analytics: analytics ?? {}, _loading: false });
     } catch (e) {
-      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
+      if (current()) this.setState({ _error: errorText(e), _loading: false });
     }
   };
 }

@@ -373,6 +373,8 @@ describe('adding and editing', () => {
     await waitFor(() => expect(screen.getByText('✏️ Sửa khách hàng')).toBeTruthy());
     expect(field('Số điện thoại *').props.value).toBe('0912345678');
     expect(field('Ghi chú (AI đọc khi gọi)').props.value).toBe('trùng');
+    // Said in the dialog too, under its fields, and not only in the message behind it.
+    expect(screen.getAllByText('Lỗi: Số điện thoại này đã có trong danh sách khách hàng')).toHaveLength(2);
     expect(gets()).toHaveLength(1);
   });
 

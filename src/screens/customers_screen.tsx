@@ -143,9 +143,9 @@ export class _CustomersScreenState extends ScreenState {
 
   /**
    * Adds a customer (no record) or edits one. A refused save, a missing phone number included,
-   * opens the dialog again with what was typed.
+   * opens the dialog again with what was typed and the failure under the fields.
    */
-  _addOrEdit = async (customer?: Json, typed?: string[]): Promise<void> => {
+  _addOrEdit = async (customer?: Json, typed?: string[], error?: string): Promise<void> => {
     const editing = customer !== undefined;
     const initial = typed ?? [
       asText(member(customer, 'phone')),
@@ -162,12 +162,13 @@ export class _CustomersScreenState extends ScreenState {
         { label: 'Tags (phân cách bằng dấu phẩy)', initial: initial[3] },
       ],
       yes: editing ? 'Lưu' : 'Thêm',
+      error,
     });
     if (values === null || !this.mounted) return;
     const [phone, name, notes, tags] = values;
     if (phone.trim() === '') {
       showToast('Số điện thoại là bắt buộc');
-      void this._addOrEdit(customer, values);
+      void this._addOrEdit(customer, values, 'Số điện thoại là bắt buộc');
       return;
     }
     const body = { phone: phone.trim(), name: name.trim(), notes: notes.trim(), tags: _splitTags(tags) };
@@ -179,8 +180,9 @@ export class _CustomersScreenState extends ScreenState {
       }
     } catch (e) {
       if (!this.mounted) return;
-      showToast(`Lỗi: ${errorText(e)}`);
-      void this._addOrEdit(customer, values);
+      const failure = `Lỗi: ${errorText(e)}`;
+      showToast(failure);
+      void this._addOrEdit(customer, values, failure);
       return;
     }
     if (!this.mounted) return;

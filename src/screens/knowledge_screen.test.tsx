@@ -106,6 +106,8 @@ describe('adding a document', () => {
     await toastShown('Lỗi: Nội dung quá dài');
     await waitFor(() => expect(screen.getByLabelText('Tiêu đề').props.value).toBe(' Giờ mở cửa '));
     expect(screen.getByLabelText('Nội dung (AI sẽ tra cứu khi cần)').props.value).toBe('8h - 21h');
+    // Said in the dialog too, under its fields, and not only in the message behind it.
+    expect(screen.getAllByText('Lỗi: Nội dung quá dài')).toHaveLength(2);
     expect(gets()).toHaveLength(1);
   });
 

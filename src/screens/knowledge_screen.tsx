@@ -29,8 +29,11 @@ export function _docSize(doc: Json): string {
 export class _KnowledgeScreenState extends ListScreenState {
   protected readonly records = knowledgeDocs;
 
-  /** Asks for a document and stores it. A refused save opens the dialog again with what was typed. */
-  _add = async (typed: [string, string] = ['', '']): Promise<void> => {
+  /**
+   * Asks for a document and stores it. A refused save opens the dialog again with what was
+   * typed and the failure under the fields.
+   */
+  _add = async (typed: [string, string] = ['', ''], error?: string): Promise<void> => {
     const values = await askForm({
       title: '🧠 Thêm tài liệu',
       fields: [
@@ -38,6 +41,7 @@ export class _KnowledgeScreenState extends ListScreenState {
         { label: 'Nội dung (AI sẽ tra cứu khi cần)', lines: 8, initial: typed[1] },
       ],
       yes: 'Lưu',
+      error,
     });
     if (values === null || !this.mounted) return;
     const [title, content] = values;
@@ -49,8 +53,9 @@ export class _KnowledgeScreenState extends ListScreenState {
       await knowledgeDocs.create({ title: title.trim(), content: content.trim() });
     } catch (e) {
       if (!this.mounted) return;
-      showToast(`Lỗi: ${errorText(e)}`);
-      void this._add([title, content]);
+      const failure = `Lỗi: ${errorText(e)}`;
+      showToast(failure);
+      void this._add([title, content], failure);
       return;
     }
     if (!this.mounted) return;

@@ -141,6 +141,8 @@ describe('adding a webhook', () => {
     await toastShown('Lỗi: URL không hợp lệ');
     await waitFor(() => expect(screen.getByLabelText('URL nhận sự kiện *').props.value).toBe('hook.example'));
     expect(screen.getByLabelText('Sự kiện').props.value).toBe('asr.completed');
+    // Said in the dialog too, under its fields, and not only in the message behind it.
+    expect(screen.getAllByText('Lỗi: URL không hợp lệ')).toHaveLength(2);
     expect(gets()).toHaveLength(1);
   });
 });

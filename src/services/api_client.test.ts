@@ -1,4 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { failureOf, json, loopbackForFile, startLoopback } from '../testing/loopback';
 import { ApiClient, ApiException, errorText } from './api_client';
@@ -167,10 +169,27 @@ describe('addresses', () => {
     expect(server.received).toHaveLength(0);
   });
 
-  test('a refused connection reaches the caller as the platform error', async () => {
+  test('a refused connection reads as one in Vietnamese, the platform error after it', async () => {
     const gone = await startLoopback();
     await gone.close();
     ApiClient.baseUrl = gone.url;
-    expect(errorText(await failureOf(ApiClient.get('/x')))).toMatch(/^TypeError: /);
+    expect(errorText(await failureOf(ApiClient.get('/x')))).toMatch(
+      /^Không kết nối được máy chủ \(TypeError: /,
+    );
+  });
+
+  test('an answer that breaks off mid-body is a connection failure too, not a refusal', async () => {
+    const cut = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"data": [');
+      res.socket?.destroy();
+    });
+    await new Promise<void>((r) => cut.listen(0, '127.0.0.1', r));
+    try {
+      ApiClient.baseUrl = `http://127.0.0.1:${(cut.address() as AddressInfo).port}`;
+      expect(errorText(await failureOf(ApiClient.get('/x')))).toMatch(/^Không kết nối được máy chủ \(/);
+    } finally {
+      await new Promise((r) => cut.close(r));
+    }
   });
 });

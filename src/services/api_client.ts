@@ -29,6 +29,30 @@ export class AppException extends Error {
   }
 }
 
+/**
+ * A request that never reached the service, or whose answer broke off: no network, refused,
+ * reset, blocked. Its text is said in Vietnamese, with the platform's own reason after it.
+ */
+export class ConnectionFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(`Không kết nối được máy chủ (${reason instanceof Error ? reason.toString() : String(reason)})`);
+    this.name = 'ConnectionFailure';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Runs a request's network part; whatever fails there becomes a ConnectionFailure. */
+export async function overNetwork<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    throw e instanceof ConnectionFailure ? e : new ConnectionFailure(e);
+  }
+}
+
 /** The text a screen shows for any failure. */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.detail;
@@ -199,8 +223,10 @@ export class ApiClient {
     body?: string,
   ): Promise<RawResponse> {
     const address = parseAddress(ApiClient.baseUrl + path);
-    const res = await httpFetch(address, { method, headers: ApiClient._headers({ json }), body });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return toRaw(res.status, res.headers, bytes);
+    return overNetwork(async () => {
+      const res = await httpFetch(address, { method, headers: ApiClient._headers({ json }), body });
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return toRaw(res.status, res.headers, bytes);
+    });
   }
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { failureOf, json, loopbackForFile } from '../testing/loopback';
 import { formFields, parseMultipart } from '../testing/multipart';
 import { pickedFile } from '../testing/picked_file';
-import { ApiClient, errorText } from './api_client';
+import { ApiClient, ConnectionFailure, errorText } from './api_client';
 import { UPLOAD_HEADERS_LIMIT_MS, UploadTimeout, uploadAudio } from './audio_upload';
 
 const server = loopbackForFile();
@@ -97,10 +97,12 @@ describe('the answer', () => {
     expect(errorText(e)).toBe(text);
   });
 
-  test('a connection that fails reaches the caller with the platform text', async () => {
+  test('a connection that fails reads as one in Vietnamese, with the platform text after it', async () => {
     ApiClient.baseUrl = 'http://127.0.0.1:1';
     const e = await failureOf(uploadAudio('/x', [], pickedFile('a.wav', AUDIO)));
-    expect(e).toBeInstanceOf(TypeError);
+    expect(e).toBeInstanceOf(ConnectionFailure);
+    expect((e as ConnectionFailure).reason).toBeInstanceOf(TypeError);
+    expect(errorText(e)).toMatch(/^Không kết nối được máy chủ \(TypeError: /);
   });
 });
 

@@ -1,7 +1,7 @@
 // The direct audio upload of the voice screens: multipart form data sent by the screen itself,
 // with the session's bearer header, and 90 seconds for the service to start answering.
 import type { PickedFile } from '../platform/file_picker';
-import { ApiClient, AppException, detailIn, statusText } from './api_client';
+import { ApiClient, AppException, ConnectionFailure, detailIn, overNetwork, statusText } from './api_client';
 import { utf8 } from './text_decoding';
 
 export const UPLOAD_HEADERS_LIMIT_MS = 90_000;
@@ -52,12 +52,12 @@ export async function uploadAudio(
       signal: controller.signal,
     });
   } catch (e) {
-    throw timedOut ? new UploadTimeout() : e;
+    throw timedOut ? new UploadTimeout() : new ConnectionFailure(e);
   } finally {
     clearTimeout(timer);
   }
   // The limit is on the answer's headers only; the body may take as long as it takes.
-  const bytes = new Uint8Array(await res.arrayBuffer());
+  const bytes = new Uint8Array(await overNetwork(() => res.arrayBuffer()));
   if (res.status < 400) return utf8(bytes);
   throw new AppException(refusalMessage(bytes, res.status));
 }

@@ -1,7 +1,7 @@
 // The job record shared by the screens that start, follow and list service jobs.
 import { PALETTE } from '../lib/palette';
 import { httpFetch } from '../platform/http';
-import { ApiClient, AppException } from './api_client';
+import { ApiClient, AppException, overNetwork } from './api_client';
 import { sessionAuthorization } from './audio_upload';
 import { asText, isObject, member, type Json } from './json';
 
@@ -58,6 +58,8 @@ export function createdJobId(answer: Json): string {
 
 /** A job's result as the screen fetches it: a plain GET with the session header, no time limit. */
 export async function downloadJobResult(id: string): Promise<{ status: number; bytes: Uint8Array }> {
-  const res = await httpFetch(ApiClient.baseUrl + jobDownloadPath(id), { headers: sessionAuthorization() });
-  return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+  return overNetwork(async () => {
+    const res = await httpFetch(ApiClient.baseUrl + jobDownloadPath(id), { headers: sessionAuthorization() });
+    return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+  });
 }
