@@ -85,6 +85,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web has no native driver: asking for it there makes the browser's Animated warn.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        ...noSecretLogging,
+        {
+          selector: "Property[key.name='useNativeDriver'][value.value=true]",
+          message: "Ask for the native driver off the web only: useNativeDriver: Platform.OS !== 'web'.",
+        },
+      ],
+    },
+  },
+  {
     // The yardstick app of the benchmark imports the toolkit the usual way, on purpose.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {

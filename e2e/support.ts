@@ -58,7 +58,8 @@ export async function demoToken(origin: string): Promise<string> {
 }
 
 // What went wrong in a page of any flow: uncaught errors, unhandled rejections and the app's own
-// console errors. Each test ends by checking it, so every flow, present and future, fails on them.
+// console errors and warnings. Each test ends by checking it, so every flow, present and future,
+// fails on them.
 const pageProblems: string[] = [];
 
 /** Makes the browser report a rejection nobody handled as a console error, with its reason. */
@@ -73,6 +74,15 @@ export const REPORT_UNHANDLED = () => {
  * Records the page's problems (in the flows' shared list unless given one); the browser's own
  * note on a failed request is no problem of the app.
  */
+/**
+ * Warnings that are not the app's: the toolkit's own animations ask for the native driver, which
+ * a browser has not, and the web's Animated says so once per page. The app's own animations ask
+ * for it only off the web (a lint rule keeps it so), so they never raise this.
+ */
+const NOT_THE_APPS = [
+  /^Animated: `useNativeDriver` is not supported because the native animated module is missing/,
+];
+
 export function watchPage(page: Page, problems: string[] = pageProblems): void {
   const where = () => {
     try {
@@ -83,9 +93,12 @@ export function watchPage(page: Page, problems: string[] = pageProblems): void {
   };
   page.on('pageerror', (e) => problems.push(`page error at ${where()}: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() !== 'error' || m.text().startsWith('Failed to load resource')) return;
+    const kind = m.type();
+    if (kind !== 'error' && kind !== 'warning') return;
+    if (kind === 'error' && m.text().startsWith('Failed to load resource')) return;
+    if (kind === 'warning' && NOT_THE_APPS.some((p) => p.test(m.text()))) return;
     const source = m.location().url ? ` (from ${m.location().url.replace(/^https?:\/\/[^/]+/, '')})` : '';
-    problems.push(`console error at ${where()}${source}: ${m.text()}`);
+    problems.push(`console ${kind} at ${where()}${source}: ${m.text()}`);
   });
 }
 

@@ -84,8 +84,9 @@ function FrameWebView({ controller, style }: EmbeddedWebViewProps) {
       {createElement('iframe', {
         ref,
         title: 'Trợ lý',
-        // No top navigation, no pop-ups: a page in the frame cannot take over the app.
-        sandbox: 'allow-scripts allow-same-origin allow-forms',
+        // No sandbox: the page is the service's own, on the app's origin, signed in through the
+        // origin's local storage and driven by the app's scripts; a sandbox that allows both
+        // scripts and the same origin would hold nothing back, and the browser says so.
         referrerPolicy: 'no-referrer',
         style: { border: 0, width: '100%', height: '100%', backgroundColor: setup.backgroundColor },
       })}
