@@ -202,6 +202,20 @@ export function userOf(req: FastifyRequest): AuthUser {
   return user;
 }
 
+export const SESSION_ONLY_DETAIL =
+  'API key không dùng được cho việc này: hãy đăng nhập bằng tài khoản (quản lý key, mật khẩu, hồ sơ và đăng xuất chỉ dành cho phiên đăng nhập)';
+
+/**
+ * The signed-in user of a request made with a session. Managing keys, the password and the
+ * profile, and logging out are the account holder's: a key (perhaps leaked) gets 403 there, so
+ * revoking it ends what it can do.
+ */
+export function sessionUserOf(req: FastifyRequest): AuthUser {
+  const user = userOf(req);
+  if (user.via !== 'session') fail(403, SESSION_ONLY_DETAIL);
+  return user;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null;

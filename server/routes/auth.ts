@@ -6,6 +6,7 @@ import {
   endSession,
   hashPassword,
   needsRehash,
+  sessionUserOf,
   userOf,
   verifyNoAccount,
   verifyPassword,
@@ -90,14 +91,13 @@ export const authArea: Area = {
       if (phoneRaw && !PHONE_RE.test(phoneRaw)) fail(422, 'Số điện thoại không hợp lệ (9-15 số)');
       if (password.length < MIN_PASSWORD) fail(422, `Mật khẩu phải có ít nhất ${MIN_PASSWORD} ký tự`);
       const phone = phoneRaw ? normalisePhone(phoneRaw) : null;
-      for (const account of [email, phone]) if (account) accounts.check(account, reply);
-      // A taken address answers that it is taken; asking again and again counts against it.
+      // A taken address answers that it is taken. Asking again and again counts against the
+      // client's address only: were it to count against the account, anyone could lock the
+      // owner out without a single password check.
       if (email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-        accounts.strike(email);
         fail(409, 'Email này đã được đăng ký');
       }
       if (phone && db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
-        accounts.strike(phone);
         fail(409, 'Số điện thoại này đã được đăng ký');
       }
       const hash = await hashPassword(password);
@@ -144,8 +144,7 @@ export const authArea: Area = {
 
     // Ends the session of the token presented; other sessions and API keys stay.
     app.post('/v1/auth/logout', async (req) => {
-      if (userOf(req).via !== 'session')
-        fail(400, 'API key không phải phiên đăng nhập; hãy thu hồi key ở mục API Keys');
+      sessionUserOf(req);
       endSession(db, bearerOf(req)!);
       return { ok: true };
     });
@@ -153,11 +152,11 @@ export const authArea: Area = {
     app.get('/v1/auth/me', async (req) => publicUser(userRow(db, userOf(req).id)!));
 
     app.put('/v1/auth/me', async (req) => {
+      const id = sessionUserOf(req).id;
       const body = objectBody(req.body);
       const values: Record<string, string> = {};
       for (const k of PROFILE_FIELDS) values[k] = text(body, k, { max: 200 }).trim();
       if (values.phone && !PHONE_RE.test(values.phone)) fail(422, 'Số điện thoại không hợp lệ (9-15 số)');
-      const id = userOf(req).id;
       const phone = values.phone ? normalisePhone(values.phone) : null;
       if (phone && db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ?').get(phone, id)) {
         fail(409, 'Số điện thoại này đã được đăng ký');
@@ -170,10 +169,10 @@ export const authArea: Area = {
     });
 
     app.post('/v1/auth/change-password', async (req, reply) => {
+      const user = sessionUserOf(req);
       const body = objectBody(req.body);
       const oldPassword = text(body, 'old_password', { required: true, max: 200 });
       const newPassword = text(body, 'new_password', { required: true, max: 200 });
-      const user = userOf(req);
       const row = userRow(db, user.id)!;
       // A borrowed session must not become a way to guess the password either.
       const account = `user#${user.id}`;

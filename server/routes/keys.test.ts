@@ -49,7 +49,7 @@ describe('API keys', () => {
     const me = await svc.call('GET', '/v1/auth/me', { token: secret });
     assert.equal(me.status, 200);
     assert.equal(me.body.email, 'demo@vantrel.vn');
-    const used = await svc.call('GET', '/v1/keys', { token: secret });
+    const used = await svc.call('GET', '/v1/keys', { token });
     assert.ok(used.body.data.find((k: { id: number }) => k.id === key.id).last_used_at);
   });
 
@@ -72,6 +72,35 @@ describe('API keys', () => {
     assert.match(a.body.key.name, /^Key #\d+$/);
     assert.notEqual(a.body.key.name, b.body.key.name);
     assert.notEqual(a.body.key.api_key, b.body.key.api_key);
+  });
+
+  test('a key manages nothing of the account: keys, password, profile and logout answer 403 to it', async () => {
+    const { body } = await svc.call('POST', '/v1/keys', { token, body: { name: 'Rò rỉ' } });
+    const leaked: string = body.key.api_key;
+    const refused = [
+      ['GET', '/v1/keys', undefined],
+      ['POST', '/v1/keys', { name: 'con của key' }],
+      ['DELETE', `/v1/keys/${body.key.id}`, undefined],
+      ['POST', '/v1/auth/change-password', { old_password: 'vantrel-demo', new_password: 'stolen-123' }],
+      ['PUT', '/v1/auth/me', { full_name: 'Kẻ lạ' }],
+      ['POST', '/v1/auth/logout', {}],
+    ] as const;
+    for (const [method, path, sent] of refused) {
+      const r = await svc.call(method, path, { token: leaked, body: sent });
+      assert.equal(r.status, 403, `${method} ${path}`);
+      assert.match(r.body.detail, /^API key không dùng được cho việc này/);
+    }
+    // It made no key, changed nothing, and still does what keys are for.
+    const keys = await svc.call('GET', '/v1/keys', { token });
+    assert.ok(!keys.body.data.some((k: { name: string }) => k.name === 'con của key'));
+    assert.equal(
+      (await svc.call('GET', '/v1/auth/me', { token: leaked })).body.full_name ?? '',
+      (await svc.call('GET', '/v1/auth/me', { token })).body.full_name ?? '',
+    );
+    assert.equal((await svc.call('GET', '/v1/voices', { token: leaked })).status, 200);
+    // Revoked by the account holder, it ends.
+    await svc.call('DELETE', `/v1/keys/${body.key.id}`, { token });
+    assert.equal((await svc.call('GET', '/v1/voices', { token: leaked })).status, 401);
   });
 
   test('unknown and malformed ids answer 404', async () => {

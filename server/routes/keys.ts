@@ -1,5 +1,5 @@
 import type { Area } from '../area';
-import { API_KEY_MARKER, randomToken, sha256, userOf } from '../auth';
+import { API_KEY_MARKER, randomToken, sessionUserOf, sha256 } from '../auth';
 import { nowIso, type Db } from '../db';
 import { notFound } from '../errors';
 import { idParam, objectBody, text } from '../validate';
@@ -41,13 +41,13 @@ export const keysArea: Area = {
       data: (
         db
           .prepare('SELECT * FROM api_keys WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-          .all(userOf(req).id) as KeyRow[]
+          .all(sessionUserOf(req).id) as KeyRow[]
       ).map(keyRecord),
     }));
 
     app.post('/v1/keys', async (req, reply) => {
+      const userId = sessionUserOf(req).id;
       const body = objectBody(req.body);
-      const userId = userOf(req).id;
       const given = text(body, 'name', { max: MAX_NAME }).trim();
       const secret = API_KEY_MARKER + randomToken(24);
       const prefix = secret.slice(API_KEY_MARKER.length, API_KEY_MARKER.length + PREFIX_LENGTH);
@@ -68,7 +68,7 @@ export const keysArea: Area = {
     });
 
     app.delete<{ Params: IdParams }>('/v1/keys/:id', async (req) => {
-      const userId = userOf(req).id;
+      const userId = sessionUserOf(req).id;
       const row = ownKey(db, userId, req.params.id);
       if (!row) notFound('Không tìm thấy key');
       db.prepare('UPDATE api_keys SET is_active = 0 WHERE id = ? AND user_id = ?').run(row!.id, userId);

@@ -52,7 +52,7 @@ describe('sessions', () => {
     const key = (await svc.call('POST', '/v1/keys', { token: t, body: { name: 'k' } })).body.key
       .api_key as string;
     const r = await svc.call('POST', '/v1/auth/logout', { token: key, body: {} });
-    assert.equal(r.status, 400);
+    assert.equal(r.status, 403);
     assert.equal((await me(svc, key)).status, 200);
   });
 
@@ -177,14 +177,14 @@ describe('guessing', () => {
     assert.equal((await login('guess-nobody@example.vn', 'x')).status, 429);
   });
 
-  test('registering a taken address over and over is slowed the same way', async () => {
-    await svc.register('taken@example.vn');
+  test("registering someone's address over and over never locks the owner out", async () => {
+    await svc.register('taken@example.vn', 'owner-pass');
     const again = () =>
       svc.call('POST', '/v1/auth/register', {
         body: { email: 'taken@example.vn', password: 'whatever-1', full_name: '', nickname: '' },
       });
-    for (let i = 0; i < 10; i++) assert.equal((await again()).status, 409);
-    assert.equal((await again()).status, 429);
+    for (let i = 0; i < 3 * limits.perAccount; i++) assert.equal((await again()).status, 409);
+    assert.equal((await login('taken@example.vn', 'owner-pass')).status, 200);
   });
 
   test('the current password of a password change cannot be guessed through a session either', async () => {
@@ -222,5 +222,21 @@ describe('attempts per client address', () => {
     assert.match(r.body.detail, /^Bạn đã thử quá nhiều lần/);
     assert.ok(Number(r.headers.get('retry-after')) > 0);
     assert.deepEqual(Object.keys(r.body), ['detail']);
+  });
+
+  test('registrations count against the address that sends them', async () => {
+    const own = await startTestService(undefined, {
+      signInLimits: { perAddress: 3, perAccount: 10, windowMs: 60_000 },
+    });
+    try {
+      const register = () =>
+        own.call('POST', '/v1/auth/register', {
+          body: { email: own.ctx.config.demoEmail, password: 'whatever-1', full_name: '', nickname: '' },
+        });
+      for (let i = 0; i < 3; i++) assert.equal((await register()).status, 409);
+      assert.equal((await register()).status, 429);
+    } finally {
+      await own.close();
+    }
   });
 });
