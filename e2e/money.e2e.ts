@@ -177,9 +177,12 @@ describe('money and reports in the browser', () => {
       assert.equal(r.authorization, undefined);
     }
 
-    // Another amount changes the line; the code stays that of the invoice made.
+    // Another amount leaves the code and its line as they were made: the line states what the
+    // code holds, and a new amount needs a new code.
     await page.getByRole('radio', { name: '1000k' }).click();
-    await page.getByText(`1000k VND · HD#${id}`).waitFor();
+    await page.getByRole('radio', { name: '1000k', checked: true }).waitFor();
+    await page.getByText(`200k VND · HD#${id}`).waitFor();
+    assert.equal(await page.getByText(`1000k VND · HD#${id}`).count(), 0);
     await warning.waitFor();
 
     // A code that cannot be loaded leaves the QR icon in its place; the next code is tried afresh.

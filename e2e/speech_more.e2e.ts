@@ -81,12 +81,13 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     await page.getByLabel('⏱️ Lặng (giây)').fill('0.25');
     await page.setViewportSize({ width: 360, height: 780 });
     const answer = answerTo(page, '/v1/dialogue');
+    // The recording goes into the player when it is made, before anyone presses play.
+    await clearPlayed(page);
     await page.getByRole('button', { name: '🎬 TẠO HỘI THOẠI' }).click();
     await page.getByRole('button', { name: 'Đang dựng hội thoại...' }).waitFor();
     await app.shot('dialogue-busy-360');
     await page.getByText('✅ Xong — bấm play để nghe!').waitFor({ timeout: 30_000 });
     assert.ok(app.requests.includes('POST /v1/dialogue'));
-    await clearPlayed(page);
     await page.getByRole('button', { name: '▶️ Nghe hội thoại' }).click();
     await page.getByRole('button', { name: '⏹ Dừng phát' }).waitFor();
     const [dialogue] = await waitPlayed(page, (p) => p.some((a) => a.playing));

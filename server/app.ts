@@ -7,6 +7,7 @@ import { bearerOf, migrateSessions, resolveCredential } from './auth';
 import type { ServiceConfig } from './config';
 import { openDb, nowIso, type Db } from './db';
 import { HttpError } from './errors';
+import { limitConnectionsPerAddress } from './connection_limit';
 import { clientErrorHandler, fastifyDetail, frameworkErrors } from './framework_errors';
 import { AREAS } from './routes';
 import { addSecurityHeaders } from './security_headers';
@@ -38,9 +39,19 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
       : false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    // No connection is held open for ever: by a client that stalls, or one that never ends.
+    requestTimeout: config.connections.requestTimeoutMs,
+    connectionTimeout: config.connections.idleTimeoutMs,
+    keepAliveTimeout: config.connections.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.connections.headersTimeoutMs, config.connections.requestTimeoutMs),
+      // How often the request and headers limits are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(config.connections.headersTimeoutMs / 4)),
+    },
     frameworkErrors,
     clientErrorHandler,
   });
+  limitConnectionsPerAddress(app, config.connections.perAddress);
   addSecurityHeaders(app);
   app.decorateRequest('user', null);
   app.decorateRequest('usage', null);

@@ -16,6 +16,21 @@ export interface ServiceConfig {
   sessionTtlMs: number;
   /** Sign-in guessing: attempts per client address, and wrong passwords per account, per window. */
   signInLimits: SignInLimits;
+  /** How long a connection may take, and how many one client address may hold. */
+  connections: ConnectionLimits;
+}
+
+export interface ConnectionLimits {
+  /** A request must have arrived whole within this (the largest upload over a slow phone link). */
+  requestTimeoutMs: number;
+  /** Its headers within this. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves either way is closed after this. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once; more are closed at once. */
+  perAddress: number;
 }
 
 export interface SignInLimits {
@@ -48,6 +63,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       perAddress: Math.floor(num(env.VANTREL_SIGNIN_LIMIT_PER_ADDRESS, 100, 1)),
       perAccount: Math.floor(num(env.VANTREL_SIGNIN_LIMIT_PER_ACCOUNT, 10, 1)),
       windowMs: Math.round(num(env.VANTREL_SIGNIN_WINDOW_MINUTES, 15, 0.001) * 60_000),
+    },
+    connections: {
+      // 25 MB at 40 kB/s is about ten minutes.
+      requestTimeoutMs: Math.round(num(env.VANTREL_REQUEST_TIMEOUT_S, 600, 1) * 1000),
+      headersTimeoutMs: Math.round(num(env.VANTREL_HEADERS_TIMEOUT_S, 20, 1) * 1000),
+      // Longer than the app's 90 seconds for the answer to an upload.
+      idleTimeoutMs: Math.round(num(env.VANTREL_IDLE_TIMEOUT_S, 120, 1) * 1000),
+      keepAliveTimeoutMs: 5_000,
+      perAddress: Math.floor(num(env.VANTREL_CONNECTIONS_PER_ADDRESS, 128, 1)),
     },
   };
 }
