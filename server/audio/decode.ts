@@ -1,4 +1,5 @@
-import { AudioFormatError, decodeWav, encodeWav, type DecodedWav } from './wav';
+import { decoders } from './decoder_pool';
+import { AudioFormatError, decodeWav, encodeWav, wavSize, type DecodedWav } from './wav';
 
 // What phones and browsers record, decoded to mono PCM before any voice work: Android's recorder
 // writes m4a (AAC), browsers WebM or Ogg Opus (Safari m4a), and people pick MP3 and FLAC files.
@@ -8,44 +9,29 @@ export type AudioKind = 'wav' | 'm4a' | 'aac' | 'webm' | 'ogg' | 'mp3' | 'flac';
 
 export const ACCEPTED_FORMATS = 'M4A/AAC, WebM hoặc Ogg Opus, MP3, FLAC';
 
-interface Decoded {
-  channelData: Float32Array[];
-  sampleRate: number;
-}
-
-interface StreamDecoder {
-  decode(chunk: Uint8Array): Decoded;
-  flush?(): Decoded;
-  free(): void;
-}
-
-type DecoderModule = { decoder(): Promise<StreamDecoder> };
-
-// The packages are ES modules: imported when a file of their kind first arrives.
-const MODULES: Record<Exclude<AudioKind, 'wav'>, () => Promise<DecoderModule>> = {
-  m4a: () => import('@audio/decode-aac'),
-  aac: () => import('@audio/decode-aac'),
-  webm: () => import('@audio/decode-webm'),
-  ogg: () => import('@audio/decode-opus'),
-  mp3: () => import('@audio/decode-mp3'),
-  flac: () => import('@audio/decode-flac'),
-};
-
 /**
  * A few megabytes of a low-rate codec hold hours of audio, gigabytes once decoded: decoding stops
  * past this length (every voice feature here works on minutes at most).
  */
 export const MAX_DECODED_SECONDS = 20 * 60;
 
-/** A recording longer than the service decodes. */
+/**
+ * The most decoded values (samples × channels) a recording may hold: counted as decoding goes,
+ * since a few KB of a constant FLAC block decode to gigabytes. About 4 minutes of 48 kHz stereo,
+ * 25 minutes of 16 kHz mono; far more than any voice feature here needs.
+ */
+export const MAX_DECODED_VALUES = 24_000_000;
+
+/** A recording longer (or larger once decoded) than the service decodes. */
 export class AudioTooLongError extends Error {
-  constructor() {
-    super(`Bản ghi dài quá ${MAX_DECODED_SECONDS / 60} phút, không giải mã được`);
+  constructor(reason: 'length' | 'size' = 'length') {
+    super(
+      reason === 'length'
+        ? `Bản ghi dài quá ${MAX_DECODED_SECONDS / 60} phút, không giải mã được`
+        : 'Bản ghi giải mã ra quá nhiều dữ liệu âm thanh (quá dài hoặc quá nhiều kênh), không giải mã được',
+    );
   }
 }
-
-/** Fed this much at a time, so that a long stream is refused before it is all in memory. */
-const CHUNK = 64 * 1024;
 
 const ascii = (buf: Buffer, at: number, n: number) => buf.toString('latin1', at, at + n);
 
@@ -73,37 +59,6 @@ export function audioKindOf(buf: Buffer): AudioKind | null {
   if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) return start > 0 ? 'mp3' : null;
   // Frame sync: layer bits 00 are ADTS (AAC); anything else is an MPEG audio layer.
   return (b1 & 0x06) === 0 ? 'aac' : 'mp3';
-}
-
-async function decodeStream(module: DecoderModule, bytes: Uint8Array, maxSeconds: number): Promise<Decoded> {
-  const decoder = await module.decoder();
-  const parts: Float32Array[][] = [];
-  let rate = 0;
-  let frames = 0;
-  const take = (d: Decoded) => {
-    if (!d.channelData?.length || !d.channelData[0].length) return;
-    rate = d.sampleRate;
-    parts.push(d.channelData);
-    frames += d.channelData[0].length;
-    if (frames > maxSeconds * rate) throw new AudioTooLongError();
-  };
-  try {
-    for (let at = 0; at < bytes.length; at += CHUNK) take(decoder.decode(bytes.subarray(at, at + CHUNK)));
-    if (decoder.flush) take(decoder.flush());
-  } finally {
-    decoder.free();
-  }
-  const count = Math.min(...parts.map((p) => p.length));
-  const channelData = Array.from({ length: parts.length ? count : 0 }, (_, c) => {
-    const out = new Float32Array(parts.reduce((n, p) => n + p[c].length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p[c], at);
-      at += p[c].length;
-    }
-    return out;
-  });
-  return { channelData, sampleRate: rate };
 }
 
 /** The length an m4a's first track declares (its media header), or null when it has none. */
@@ -136,42 +91,47 @@ export function m4aSeconds(buf: Buffer): number | null {
   }
 }
 
-const mono = (channels: Float32Array[]): Float32Array => {
-  if (channels.length === 1) return channels[0];
-  const n = Math.min(...channels.map((c) => c.length));
-  const out = new Float32Array(n);
-  for (const c of channels) for (let i = 0; i < n; i++) out[i] += c[i] / channels.length;
-  return out;
-};
-
 /**
- * Any accepted recording as mono PCM. A WAV is read as it is (with its INFO labels); the
- * other kinds are decoded, and a file that does not decode is a format error, never a crash.
+ * Any accepted recording as mono PCM. A WAV is read as it is (with its INFO labels), once its
+ * header says it is within bounds; the other kinds are decoded on a decoder thread, mixed to
+ * mono as they go, and refused once past the budget. A file that does not decode is a format
+ * error, never a crash.
  */
-export async function decodeAudio(buf: Buffer, maxSeconds = MAX_DECODED_SECONDS): Promise<DecodedWav> {
+export async function decodeAudio(
+  buf: Buffer,
+  maxSeconds = MAX_DECODED_SECONDS,
+  maxValues = MAX_DECODED_VALUES,
+): Promise<DecodedWav> {
   const kind = audioKindOf(buf);
   if (kind === null) throw new AudioFormatError('không nhận ra định dạng tệp');
-  if (kind === 'wav') return decodeWav(buf);
+  if (kind === 'wav') {
+    const size = wavSize(buf);
+    if (size !== null) {
+      if (size.frames * size.channels > maxValues) throw new AudioTooLongError('size');
+      if (size.frames > maxSeconds * size.rate) throw new AudioTooLongError();
+    }
+    return decodeWav(buf);
+  }
   if (kind === 'm4a') {
     // The decoder reads an m4a whole: its declared length is checked first.
     const declared = m4aSeconds(buf);
     if (declared !== null && declared > maxSeconds) throw new AudioTooLongError();
   }
-  let decoded: Decoded;
-  try {
-    decoded = await decodeStream(
-      await MODULES[kind](),
-      new Uint8Array(buf.buffer, buf.byteOffset, buf.length),
-      maxSeconds,
-    );
-  } catch (err) {
-    if (err instanceof AudioTooLongError) throw err;
-    throw new AudioFormatError(`tệp ${kind.toUpperCase()} hỏng: ${(err as Error).message ?? String(err)}`);
+  const outcome = await decoders().decode({
+    kind,
+    bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.length),
+    maxValues,
+    maxSeconds,
+  });
+  if (!outcome.ok) {
+    if (outcome.tooLong) throw new AudioTooLongError('size');
+    throw new AudioFormatError(`tệp ${kind.toUpperCase()} hỏng: ${outcome.message}`);
   }
-  const channels = decoded.channelData;
-  if (channels.length === 0 || channels[0].length === 0 || !(decoded.sampleRate > 0))
+  if (outcome.samples.length === 0 || !(outcome.rate > 0))
     throw new AudioFormatError(`tệp ${kind.toUpperCase()} không có âm thanh giải mã được`);
-  return { rate: decoded.sampleRate, samples: mono(channels), channels: channels.length, bits: 32, info: {} };
+  const samples = new Float32Array(outcome.samples.length);
+  for (let i = 0; i < samples.length; i++) samples[i] = outcome.samples[i] / 0x8000;
+  return { rate: outcome.rate, samples, channels: outcome.channels, bits: 32, info: {} };
 }
 
 /** The upload as the jobs keep it: a WAV as sent (its labels matter), anything else as 16-bit WAV. */

@@ -37,6 +37,33 @@ const FORMAT_PCM = 1;
 const FORMAT_FLOAT = 3;
 const FORMAT_EXTENSIBLE = 0xfffe;
 
+/**
+ * How much a WAV holds, from its header alone (frames by the data that is really there), so
+ * its size can be checked before any sample is read; null when it has no usable fmt or data.
+ */
+export function wavSize(buf: Buffer): { frames: number; channels: number; rate: number } | null {
+  if (buf.length < 12 || buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WAVE')
+    return null;
+  let fmt: { channels: number; rate: number; align: number } | null = null;
+  let dataBytes: number | null = null;
+  for (let at = 12; at + 8 <= buf.length;) {
+    const id = buf.toString('latin1', at, at + 4);
+    const declared = buf.readUInt32LE(at + 4);
+    const start = at + 8;
+    const end = Math.min(buf.length, start + declared);
+    if (id === 'fmt ' && end - start >= 16)
+      fmt = {
+        channels: buf.readUInt16LE(start + 2),
+        rate: buf.readUInt32LE(start + 4),
+        align: buf.readUInt16LE(start + 12),
+      };
+    else if (id === 'data') dataBytes = end - start;
+    at = start + declared + (declared % 2);
+  }
+  if (!fmt || dataBytes === null || fmt.align === 0 || fmt.channels === 0) return null;
+  return { frames: Math.floor(dataBytes / fmt.align), channels: fmt.channels, rate: fmt.rate };
+}
+
 export function decodeWav(buf: Buffer): DecodedWav {
   if (
     buf.length < 12 ||

@@ -1,0 +1,123 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+// Compressed recordings are decoded off the event loop, on a few decoder threads, each file within
+// a time limit: a file that takes longer ends its thread, which is made anew for the next.
+
+export interface DecodeJob {
+  kind: string;
+  bytes: Uint8Array;
+  /** Decoded values (samples × channels) past which the file is refused. */
+  maxValues: number;
+  maxSeconds: number;
+}
+
+export type DecodeOutcome =
+  | { ok: true; rate: number; channels: number; samples: Int16Array }
+  | { ok: false; tooLong: boolean; timedOut?: boolean; message: string };
+
+interface Slot {
+  worker: Worker;
+  busy: boolean;
+}
+
+const WORKER = path.join(__dirname, 'decode_worker.mjs');
+
+export class DecoderPool {
+  private readonly slots: Slot[] = [];
+  private readonly waiting: (() => void)[] = [];
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly size: number,
+    private readonly timeLimitMs: number,
+  ) {}
+
+  async decode(job: DecodeJob): Promise<DecodeOutcome> {
+    const slot = await this.acquire();
+    const id = ++this.nextId;
+    // The worker gets its own copy: the request's buffer stays the request's.
+    const bytes = job.bytes.slice().buffer;
+    try {
+      return await new Promise<DecodeOutcome>((resolve) => {
+        const timer = setTimeout(() => {
+          cleanup();
+          // A decode past its time ends its thread; the slot gets a fresh one.
+          void slot.worker.terminate();
+          slot.worker = this.spawn();
+          resolve({ ok: false, tooLong: true, timedOut: true, message: 'decode time limit' });
+        }, this.timeLimitMs);
+        const onMessage = (m: { id: number } & DecodeOutcome) => {
+          if (m.id !== id) return;
+          cleanup();
+          resolve(m);
+        };
+        const onError = (err: Error) => {
+          cleanup();
+          slot.worker = this.spawn();
+          resolve({ ok: false, tooLong: false, message: err.message });
+        };
+        const cleanup = () => {
+          clearTimeout(timer);
+          slot.worker.off('message', onMessage);
+          slot.worker.off('error', onError);
+        };
+        slot.worker.on('message', onMessage);
+        slot.worker.on('error', onError);
+        slot.worker.postMessage(
+          { id, kind: job.kind, bytes, maxValues: job.maxValues, maxSeconds: job.maxSeconds },
+          [bytes],
+        );
+      });
+    } finally {
+      this.release(slot);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+    this.slots.length = 0;
+  }
+
+  private spawn(): Worker {
+    // A small heap: the decoder's pieces are collected as it goes, and a runaway one ends.
+    const worker = new Worker(WORKER, {
+      resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 },
+    });
+    // An idle decoder thread does not keep the process alive.
+    worker.unref();
+    return worker;
+  }
+
+  private async acquire(): Promise<Slot> {
+    for (;;) {
+      if (this.closed) throw new Error('The decoders are closed');
+      const idle = this.slots.find((s) => !s.busy);
+      if (idle) {
+        idle.busy = true;
+        return idle;
+      }
+      if (this.slots.length < this.size) {
+        const slot = { worker: this.spawn(), busy: true };
+        this.slots.push(slot);
+        return slot;
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+  }
+
+  private release(slot: Slot): void {
+    slot.busy = false;
+    this.waiting.shift()?.();
+  }
+}
+
+let shared: DecoderPool | null = null;
+
+/** The process's decoders: two threads, ten seconds a file. */
+export function decoders(): DecoderPool {
+  shared ??= new DecoderPool(2, 10_000);
+  return shared;
+}

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { constantFlac } from '../audio/flac_testing';
+import { encodeWav } from '../audio/wav';
+import { signedIn, upload } from '../speech_testing';
+import type { TestService } from '../testing';
+
+// A few KB that decode to gigabytes must not take the service down: every upload route refuses
+// a recording past the decoding budget, as decoding goes, off the event loop, and a WAV by its
+// header before a sample is read.
+
+let svc: TestService;
+let token: string;
+before(async () => ({ svc, token } = await signedIn()));
+after(() => svc.close());
+
+const ROUTES: [string, Record<string, string>][] = [
+  ['/v1/audio/transcriptions', { language: '🌐 Tự động phát hiện' }],
+  ['/v1/voiceprints', { name: 'Bom' }],
+  ['/v1/voiceprints/verify', {}],
+  ['/v1/voice-changer', { voice: 'vi_nam_tre_khoe_khoan', style: 'Bình thường' }],
+];
+
+/** 20 minutes of 48 kHz stereo silence in about 15 KB of FLAC. */
+const BOMB = constantFlac({ seconds: 20 * 60 - 1 });
+
+describe('decompression bombs', () => {
+  test('the bomb is a few KB that claim over a hundred million values', () => {
+    assert.ok(BOMB.length < 20_000, `${BOMB.length} bytes`);
+    // STREAMINFO: 20 bits of rate, 3 of channels less one, 5 of bits less one, 36 of frames.
+    const packed = BOMB.readBigUInt64BE(8 + 10);
+    const frames = Number(packed & ((1n << 36n) - 1n));
+    const channels = Number((packed >> 41n) & 7n) + 1;
+    assert.ok(frames * channels > 100_000_000, `${frames} frames × ${channels} channels`);
+  });
+
+  for (const [path, fields] of ROUTES) {
+    test(`${path} refuses it with 422 and a Vietnamese detail, while other requests are answered`, async () => {
+      let others = 0;
+      let answering = true;
+      const meanwhile = (async () => {
+        while (answering) {
+          assert.equal((await svc.call('GET', '/v1/auth/me', { token })).status, 200);
+          others++;
+        }
+      })();
+      const r = await upload(svc, token, path, fields, BOMB, 'bom.flac');
+      answering = false;
+      await meanwhile;
+      assert.equal(r.status, 422, r.bytes.toString());
+      assert.match(r.json.detail, /^Bản ghi giải mã ra quá nhiều dữ liệu âm thanh/);
+      // The event loop went on answering while the bomb was decoded elsewhere.
+      assert.ok(others >= 1, `${others} other requests answered meanwhile`);
+    });
+  }
+
+  test('a WAV past 20 minutes is refused by its header, whatever its size on disk', async () => {
+    const minutes21 = encodeWav({ rate: 8000, samples: new Float32Array(21 * 60 * 8000) });
+    const r = await upload(svc, token, '/v1/audio/transcriptions', ROUTES[0][1], minutes21, 'dai.wav');
+    assert.equal(r.status, 422, r.bytes.toString());
+    assert.match(r.json.detail, /^Bản ghi dài quá 20 phút/);
+  });
+
+  test('an ordinary recording still goes through, in every kind the bomb is not', async () => {
+    const short = constantFlac({ seconds: 4, rate: 16000, channels: 1, value: 200 });
+    const r = await upload(svc, token, '/v1/audio/transcriptions', ROUTES[0][1], short, 'ngan.flac');
+    assert.equal(r.status, 200, r.bytes.toString());
+    assert.equal(r.json.duration_s, 4);
+  });
+});
