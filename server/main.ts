@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildService } from './app';
+import { decoders } from './audio/decoder_pool';
 import { configFromEnv } from './config';
 
 async function start() {
   const config = configFromEnv();
   const { app } = await buildService(config);
+  decoders().warm();
   const address = await app.listen({ host: config.host, port: config.port });
   const web = config.webDir ? `${address}/` : '(web app not served)';
   process.stdout.write(`Vantrel Voice local service: API ${address}/voice, app ${web}\n`);

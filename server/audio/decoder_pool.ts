@@ -75,6 +75,11 @@ export class DecoderPool {
     }
   }
 
+  /** Starts every thread now, so the first uploads do not wait for one (the running service does). */
+  warm(): void {
+    while (this.slots.length < this.size) this.slots.push({ worker: this.spawn(), busy: false });
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all(this.slots.map((s) => s.worker.terminate()));

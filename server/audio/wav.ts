@@ -111,8 +111,20 @@ export function decodeWav(buf: Buffer): DecodedWav {
   const width = bits / 8;
   const frame = width * channels;
   const frames = Math.floor(data.length / frame);
-  const read = sampleReader(data, format, bits);
   const samples = new Float32Array(frames);
+  if (format === FORMAT_PCM && bits === 16) {
+    // What phones record: read through a typed view (a copy when the data is not aligned), a
+    // few ms for half a minute, where one call per sample would hold the event loop.
+    const aligned = data.byteOffset % 2 === 0 ? data : Buffer.from(data);
+    const view = new Int16Array(aligned.buffer, aligned.byteOffset, frames * channels);
+    for (let i = 0, at = 0; i < frames; i++) {
+      let sum = 0;
+      for (let c = 0; c < channels; c++) sum += view[at++];
+      samples[i] = sum / channels / 32768;
+    }
+    return { rate, samples, channels, bits, info };
+  }
+  const read = sampleReader(data, format, bits);
   for (let i = 0; i < frames; i++) {
     let sum = 0;
     for (let c = 0; c < channels; c++) sum += read(i * frame + c * width);
