@@ -50,11 +50,26 @@ CREATE TABLE IF NOT EXISTS request_log (
 CREATE INDEX IF NOT EXISTS request_log_user ON request_log(user_id, created_at);
 `;
 
+/** The data folder cannot be made, entered or written: said in one line, with what to set. */
+export class DataDirError extends Error {}
+
 /** Only the service's own user may read the data folder and the database (with its journal files). */
 function keepPrivate(file: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  // Made empty with its mode before SQLite opens it; SQLite gives its -wal and -shm files the same.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const dir = path.dirname(file);
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // A folder that was there already is tightened too, when it is the service's own.
+    const st = fs.statSync(dir);
+    if (st.uid === process.getuid?.() && (st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+    fs.accessSync(dir, fs.constants.W_OK | fs.constants.X_OK);
+    // Made empty with its mode before SQLite opens it; SQLite gives its -wal and -shm files the same.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'error';
+    throw new DataDirError(
+      `The data folder ${dir} cannot be used (${code}): set VANTREL_DATA_DIR to a folder this service can create and write.`,
+    );
+  }
   for (const f of [file, `${file}-wal`, `${file}-shm`]) {
     try {
       fs.chmodSync(f, 0o600);

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -162,8 +163,40 @@ describe('data files', () => {
       assert.ok(fs.existsSync(`${dbFile}-wal`));
       for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) assert.equal(mode(f), '600', f);
       await second.app.close();
+      // A folder of the service's own left open to others is tightened at start too.
+      fs.chmodSync(dataDir, 0o755);
+      const third = await buildService(config);
+      await third.app.close();
+      assert.equal(mode(dataDir), '700');
     } finally {
       process.umask(old);
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a data folder that cannot be made: one line naming it and VANTREL_DATA_DIR, exit 1, no stack', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-nodir-'));
+    // Under a plain file no folder can be made, whoever runs the service.
+    fs.writeFileSync(path.join(root, 'file'), '');
+    const dataDir = path.join(root, 'file', 'data');
+    try {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+        env: {
+          ...process.env,
+          VANTREL_DATA_DIR: dataDir,
+          VANTREL_PORT: '0',
+          VANTREL_WEB_DIR: '',
+          VANTREL_LOG: '0',
+        },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.equal(r.status, 1);
+      const lines = r.stderr.trim().split('\n');
+      assert.equal(lines.length, 1, r.stderr);
+      assert.ok(lines[0].includes(dataDir) && lines[0].includes('VANTREL_DATA_DIR'), lines[0]);
+      assert.ok(!/\bat \S+ \(/.test(r.stderr), 'no stack trace');
+    } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });

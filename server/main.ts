@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { buildService } from './app';
 import { decoders } from './audio/decoder_pool';
+import { DataDirError } from './db';
 import { configFromEnv } from './config';
 
 async function start() {
@@ -32,4 +33,11 @@ function appServiceAddress(webDir: string, address: string): string {
   return `${address}/voice (its own origin)`;
 }
 
-void start();
+void start().catch((err: unknown) => {
+  // A data folder that cannot be used is the operator's to fix: one line, no stack.
+  if (err instanceof DataDirError) {
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  }
+  throw err;
+});
