@@ -1,0 +1,90 @@
+// What users met: a dialog left behind by a page that Back had closed, and Vietnamese tone marks
+// drawn beside their letters in fixed-width text.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { signIn, startApp, type App } from './support';
+
+const openAgentStudio = async (page: Page, app: App) => {
+  await page.goto(`${app.origin}/agent`);
+  await page.getByRole('heading', { name: '🤖 Agent Studio', exact: true }).waitFor();
+};
+
+describe('a dialog belongs to its page', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+    await app.page.goto(`${app.origin}/`);
+    await signIn(app.page);
+    await app.page.getByRole('tab', { name: 'Gọi AI' }).waitFor();
+  });
+  after(() => app.close());
+
+  test('Back with the delete question open leaves with the page; the question goes too and nothing is deleted', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/features`);
+    await page.getByRole('heading', { name: '✨ Tất cả tính năng' }).waitFor();
+    await page.getByRole('button', { name: '🤖 Agent Studio' }).click();
+    await page.getByRole('heading', { name: '🤖 Agent Studio', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Xoá' }).first().click();
+    await page.getByText('Xoá kịch bản?').waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: '✨ Tất cả tính năng' }).waitFor();
+    await page.getByText('Xoá kịch bản?').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    assert.ok(!app.requests.some((r) => r.startsWith('DELETE ')), 'nothing was deleted');
+    await app.shot('dialog-back-question-412');
+  });
+
+  test('Back with the create form open: the form goes with its page, and the catalogue is usable', async () => {
+    const { page } = app;
+    await openAgentStudio(page, app);
+    await page.getByRole('button', { name: 'Kịch bản mới' }).click();
+    const form = page.getByRole('dialog', { name: '➕ Kịch bản mới' });
+    await form.waitFor();
+    await page.getByLabel('Tên kịch bản *').fill('Bỏ dở');
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+    // What is shown now answers the user: a tile opens its page.
+    await page.goto(`${app.origin}/features`);
+    await page.getByRole('button', { name: '🔑 API Keys' }).click();
+    await page.getByRole('heading', { name: '🔑 API Keys', exact: true }).waitFor();
+  });
+});
+
+describe('fixed-width Vietnamese', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+    await app.page.goto(`${app.origin}/`);
+    await signIn(app.page);
+    await app.page.getByRole('tab', { name: 'Gọi AI' }).waitFor();
+  });
+  after(() => app.close());
+
+  test('the dialogue script draws "tiết nắng lắm" with its own letters, each a full fixed-width cell', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/dialogue`);
+    const script = page.getByLabel('📝 Kịch bản (tối đa 5000 ký tự)');
+    await script.fill('[A]: tiết nắng lắm');
+    const family = await script.evaluate((e) => getComputedStyle(e).fontFamily);
+    assert.match(family, /vantrel-mono/);
+    // The shipped face is loaded for the text, and in it a toned letter is one cell wide, as
+    // its bare letter is: a face without the precomposed letter would fall back or split it.
+    const widths = await page.evaluate(async (family) => {
+      await document.fonts.load(`13px ${family}`, 'tiết nắng lắm');
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `13px ${family}`;
+      return { toned: ctx.measureText('tiết nắng lắm').width, bare: ctx.measureText('tiet nang lam').width };
+    }, family);
+    assert.ok(Math.abs(widths.toned - widths.bare) < 0.01, JSON.stringify(widths));
+    const box = (await script.boundingBox())!;
+    await page.screenshot({
+      path: `${__dirname}/artifacts/font-tiet-nang-lam-zoom.png`,
+      clip: { x: box.x, y: box.y, width: Math.min(box.width, 240), height: 40 },
+      scale: 'device',
+    });
+  });
+});
