@@ -16,6 +16,13 @@ export interface SpeechSettings {
   engineWorkers: number;
   /** Largest audio upload, in bytes. */
   uploadMaxBytes: number;
+  /** Jobs one account may have queued or in progress at once (VANTREL_JOBS_IN_FLIGHT). */
+  jobsInFlight: number;
+  /**
+   * Space the results of one account's finished jobs may take (VANTREL_RESULTS_MAX_MB): past
+   * it, the oldest results are removed as new ones are stored.
+   */
+  resultsMaxBytes: number;
   ttsVndPerChar: number;
   asrVndPerSecond: number;
 }
@@ -46,6 +53,8 @@ export function speechSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Spe
       Math.floor(num(env.VANTREL_SPEECH_WORKERS, defaultEngineWorkers(), 1)),
     ),
     uploadMaxBytes: Math.floor(num(env.VANTREL_UPLOAD_MAX_MB, 25, 1) * 1024 * 1024),
+    jobsInFlight: Math.floor(num(env.VANTREL_JOBS_IN_FLIGHT, 4, 1)),
+    resultsMaxBytes: Math.floor(num(env.VANTREL_RESULTS_MAX_MB, 200, 1) * 1024 * 1024),
     ttsVndPerChar,
     asrVndPerSecond,
   };

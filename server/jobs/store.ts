@@ -128,6 +128,38 @@ export function insertJob(db: Db, userId: number, job: NewJob): JobRow {
   return jobRow(db, id)!;
 }
 
+/** The account's jobs still queued or in progress. */
+export const jobsInFlight = (db: Db, userId: number): number =>
+  (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM jobs WHERE user_id = ? AND status IN ('queued', 'processing')")
+      .get(userId) as { n: number }
+  ).n;
+
+/**
+ * Keeps the results of the account's finished jobs within `maxBytes`: the newest are kept (the
+ * one being finished, whose end is not written yet, first of all), the oldest removed (their jobs stay listed, and a download of them says the result is gone).
+ * Returns how many results were removed.
+ */
+export function pruneResults(db: Db, userId: number, maxBytes: number): number {
+  const results = db
+    .prepare(
+      `SELECT f.job_id AS id, length(f.body) AS size FROM job_files f JOIN jobs j ON j.id = f.job_id
+       WHERE j.user_id = ? AND f.role = 'result'
+       ORDER BY j.finished_at IS NULL DESC, j.finished_at DESC, j.created_at DESC`,
+    )
+    .all(userId) as { id: string; size: number }[];
+  let kept = 0;
+  const gone: string[] = [];
+  for (const r of results) {
+    kept += r.size;
+    if (kept > maxBytes) gone.push(r.id);
+  }
+  const remove = db.prepare("DELETE FROM job_files WHERE job_id = ? AND role = 'result'");
+  for (const id of gone) remove.run(id);
+  return gone.length;
+}
+
 export const jobRow = (db: Db, id: string): JobRow | undefined =>
   db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as JobRow | undefined;
 

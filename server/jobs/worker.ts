@@ -2,7 +2,7 @@ import type { AreaContext } from '../area';
 import { AbortedError } from '../audio/engine';
 import type { Speaker } from '../audio/speech';
 import { nowIso } from '../db';
-import { jobRecord, jobRow, type JobRow } from './store';
+import { jobRecord, jobRow, pruneResults, type JobRow } from './store';
 import { JobFailure, runJob } from './work';
 
 // The in-process worker: every step it takes queued jobs (oldest first, a few at a time),
@@ -22,6 +22,8 @@ export class JobWorker {
     private readonly speaker: Speaker,
     private readonly stepMs: number,
     private readonly concurrency: number,
+    /** Space each account's results may take; the oldest go past it. */
+    private readonly resultsMaxBytes = Infinity,
   ) {}
 
   start(): void {
@@ -80,6 +82,7 @@ export class JobWorker {
             result.body,
           );
           db.prepare("DELETE FROM job_files WHERE job_id = ? AND role = 'input'").run(row.id);
+          pruneResults(db, row.user_id, this.resultsMaxBytes);
           return {
             status: 'completed',
             error: null,

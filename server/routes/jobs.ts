@@ -6,10 +6,11 @@ import { formText, readUpload, uploadedAudio, uploadRoutes } from '../audio/uplo
 import { defaultVoice, requireVoice, type Voice } from '../audio/voices';
 import { durationOf } from '../audio/wav';
 import type { Db } from '../db';
-import { fail, notFound } from '../errors';
+import { fail, HttpError, notFound } from '../errors';
 import {
   insertJob,
   jobFile,
+  jobsInFlight,
   jobRecord,
   JOBS_SCHEMA,
   ownJob,
@@ -56,11 +57,23 @@ export function createJobsArea(settings: SpeechSettings = speechSettingsFromEnv(
     register(app, ctx) {
       const { db } = ctx;
       const speaker = speakerOf(ctx, settings);
-      const worker = new JobWorker(ctx, speaker, settings.jobStepMs, settings.jobConcurrency);
+      const worker = new JobWorker(
+        ctx,
+        speaker,
+        settings.jobStepMs,
+        settings.jobConcurrency,
+        settings.resultsMaxBytes,
+      );
       worker.start();
       ctx.events.once('close', () => worker.stop());
 
       const create = (userId: number, job: NewJob) => {
+        // One account cannot fill the queue (and the disk) for everyone: a few jobs at a time.
+        if (jobsInFlight(db, userId) >= settings.jobsInFlight)
+          throw new HttpError(
+            429,
+            `Bạn đang có ${settings.jobsInFlight} job chưa xong; vui lòng chờ một job xong rồi gửi tiếp`,
+          );
         const row = insertJob(db, userId, job);
         return { job_id: row.id, status: row.status, message: MESSAGES[row.kind](row), job: jobRecord(row) };
       };
