@@ -5,6 +5,16 @@
 (() => {
   const byId = (id) => document.getElementById(id);
 
+  // Inside the app (its frame in a browser, its web view on a phone) the app's own title bar
+  // names the page: the page's heading would say it twice.
+  let framed = true;
+  try {
+    framed = window.self !== window.top;
+  } catch {
+    // A frame of another origin: framed.
+  }
+  if (framed || window.ReactNativeWebView) document.documentElement.classList.add('in-app');
+
   const readToken = () => {
     try {
       return window.localStorage.getItem('token') || '';

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
@@ -13,6 +12,7 @@ import { Page } from '../ui/page';
 import { ActivityIndicator, Text } from '../ui/paper';
 import { RadioRows } from '../ui/radio_rows';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useShowNewResult } from '../ui/show_result';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
@@ -121,11 +121,8 @@ export class _BillingScreenState extends ScreenState {
 
 export function BillingScreen() {
   const s = useScreenState(() => new _BillingScreenState({}), {});
-  const scroll = useRef<ScrollView>(null);
   // A new code appears below the bank list: bring it into view.
-  useEffect(() => {
-    if (s._qrUrl !== '') scroll.current?.scrollToEnd({ animated: true });
-  }, [s._qrUrl]);
+  const scroll = useShowNewResult(s._qrUrl);
   return (
     <Page title="💳 Nạp tiền">
       {s._loading ? (

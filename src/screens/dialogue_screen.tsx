@@ -16,8 +16,9 @@ import { PlayControl, togglePlayback } from '../ui/play_control';
 import { FilledTextField, filledField } from '../ui/filled_field';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useShowNewResult } from '../ui/show_result';
 import { COLORS, white } from '../ui/theme';
-import { showToast } from '../ui/toast';
+import { showToast, useToastRoom } from '../ui/toast';
 
 export const DEFAULT_SCRIPT = [
   '[An]: Xin chào! Hôm nay thời tiết đẹp quá!',
@@ -217,9 +218,16 @@ export class _DialogueScreenState extends ScreenState {
 
 export function DialogueScreen() {
   const s = useScreenState(() => new _DialogueScreenState({}), {});
+  // A floating message never covers the last controls: the page makes room for it.
+  const room = useToastRoom();
+  const scroll = useShowNewResult(s._audioPath, room);
   return (
     <Page title="🎭 Hội thoại đa giọng">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: 16 + room }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.light}>Kịch bản: [Tên nhân vật]: Lời thoại (mỗi dòng 1 lượt)</Text>
         <FilledTextField
           label="📝 Kịch bản (tối đa 5000 ký tự)"

@@ -52,7 +52,8 @@ function Tile({ feature, onPress }: { feature: _Feature; onPress: () => void }) 
       </View>
       <View>
         <Text style={styles.title}>{feature.title}</Text>
-        <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+        {/* Two lines: a narrow phone's tile holds the longer subtitles whole. */}
+        <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
           {feature.subtitle}
         </Text>
       </View>

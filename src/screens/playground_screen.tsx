@@ -19,6 +19,7 @@ import { ActivityIndicator, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useShowNewResult } from '../ui/show_result';
 import { StatusLine } from '../ui/status_line';
 import { COLORS, white, withOpacity } from '../ui/theme';
 
@@ -162,9 +163,11 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
 export function PlaygroundScreen(props: TabProps) {
   const s = useScreenState((p: TabProps) => new _PlaygroundScreenState(p), props);
   const insets = useSafeAreaInsets();
+  const scroll = useShowNewResult(s._audioPath);
   return (
     <View style={styles.root}>
       <ScrollView
+        ref={scroll}
         contentContainerStyle={[
           styles.content,
           { paddingTop: 16 + insets.top, paddingBottom: 16 + insets.bottom },
@@ -279,8 +282,9 @@ function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord
         onPress={() => s._select(voice)}
         style={styles.tileName}
       >
+        {/* Two lines: a voice's name is whole on a narrow phone. */}
         <Text
-          numberOfLines={1}
+          numberOfLines={2}
           ellipsizeMode="tail"
           style={[styles.tileText, selected && styles.tileTextSelected]}
         >
@@ -340,7 +344,7 @@ const styles = StyleSheet.create({
   tileIdle: { backgroundColor: white(0.04), borderColor: white(0.1) },
   tileSelected: { backgroundColor: withOpacity(COLORS.accent, 0.14), borderColor: COLORS.accent },
   tileName: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  tileText: { fontSize: 11.5, color: white(0.8) },
+  tileText: { fontSize: 11.5, lineHeight: 14, color: white(0.8) },
   tileTextSelected: { color: COLORS.accent },
   tileIcon: { paddingLeft: 6 },
   generate: {

@@ -23,8 +23,9 @@ import { IconButton, Text } from '../ui/paper';
 import { ResultPlayer } from '../ui/result_player';
 import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useShowNewResult } from '../ui/show_result';
 import { COLORS, white } from '../ui/theme';
-import { showToast } from '../ui/toast';
+import { showToast, useToastRoom } from '../ui/toast';
 
 export const STYLES = ['Bình thường', 'Nhanh hơn', 'Chậm hơn'] as const;
 export const POLL_MS = 3000;
@@ -191,9 +192,12 @@ export class _VoiceChangerScreenState extends ScreenState {
 
 export function VoiceChangerScreen() {
   const s = useScreenState(() => new _VoiceChangerScreenState({}), {});
+  // A floating message never covers the last controls: the page makes room for it.
+  const room = useToastRoom();
+  const scroll = useShowNewResult(s._resultPath, room);
   return (
     <Page title="🎛️ Voice Changer — Đổi giọng AI">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView ref={scroll} contentContainerStyle={[styles.content, { paddingBottom: 16 + room }]}>
         <Text style={styles.dim}>
           Chọn file audio (giọng gốc) → hệ thống nhận dạng nội dung (ASR) → đọc lại bằng giọng bạn chọn, giữ
           nguyên nhịp điệu.

@@ -38,6 +38,7 @@ export class _WebhooksScreenState extends ListScreenState {
         {
           label: 'Sự kiện',
           placeholder: 'tts.completed / asr.completed / call.ended',
+          keepHint: true,
           initial: typed[1],
         },
       ],

@@ -3,6 +3,7 @@ import {
   Animated,
   ScrollView,
   StyleSheet,
+  View,
   type KeyboardTypeOptions,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -27,6 +28,8 @@ export interface FormField {
   initial?: string;
   /** Typed as it is: no capital first letter, no corrections (addresses, names of keys). */
   verbatim?: boolean;
+  /** The hint stays in view under the field once the field holds text (it says what may go in). */
+  keepHint?: boolean;
 }
 
 export interface FormRequest {
@@ -85,34 +88,37 @@ export function FormDialog({ request }: { request: FormDialogOpen }) {
           >
             {request.fields.map((field, i) => {
               const lines = Math.max(1, field.lines ?? 1);
+              const hintShown = field.keepHint && field.placeholder !== undefined && values[i] !== '';
               return (
-                <TextInput
-                  key={i}
-                  ref={(input: NativeTextInput | null) => {
-                    inputs.current[i] = input;
-                  }}
-                  mode="outlined"
-                  label={field.label}
-                  accessibilityLabel={field.label ?? request.title}
-                  placeholder={field.placeholder}
-                  placeholderTextColor={white(0.38)}
-                  value={values[i]}
-                  onChangeText={(text) => setValues((v) => v.map((old, j) => (j === i ? text : old)))}
-                  keyboardType={field.keyboard}
-                  autoCapitalize={field.verbatim ? 'none' : undefined}
-                  autoCorrect={field.verbatim ? false : undefined}
-                  multiline={lines > 1}
-                  numberOfLines={lines}
-                  returnKeyType={lines > 1 ? undefined : i === last ? 'done' : 'next'}
-                  onSubmitEditing={
-                    lines > 1
-                      ? undefined
-                      : () => (i === last ? confirmValues() : inputs.current[i + 1]?.focus())
-                  }
-                  style={lines > 1 ? { height: 24 * lines + 32 } : undefined}
-                  autoFocus={i === 0}
-                  theme={{ colors: { primary: COLORS.accent } }}
-                />
+                <View key={i} style={styles.field}>
+                  <TextInput
+                    ref={(input: NativeTextInput | null) => {
+                      inputs.current[i] = input;
+                    }}
+                    mode="outlined"
+                    label={field.label}
+                    accessibilityLabel={field.label ?? request.title}
+                    placeholder={field.placeholder}
+                    placeholderTextColor={white(0.38)}
+                    value={values[i]}
+                    onChangeText={(text) => setValues((v) => v.map((old, j) => (j === i ? text : old)))}
+                    keyboardType={field.keyboard}
+                    autoCapitalize={field.verbatim ? 'none' : undefined}
+                    autoCorrect={field.verbatim ? false : undefined}
+                    multiline={lines > 1}
+                    numberOfLines={lines}
+                    returnKeyType={lines > 1 ? undefined : i === last ? 'done' : 'next'}
+                    onSubmitEditing={
+                      lines > 1
+                        ? undefined
+                        : () => (i === last ? confirmValues() : inputs.current[i + 1]?.focus())
+                    }
+                    style={lines > 1 ? { height: 24 * lines + 32 } : undefined}
+                    autoFocus={i === 0}
+                    theme={{ colors: { primary: COLORS.accent } }}
+                  />
+                  {hintShown && <Text style={styles.hint}>{field.placeholder}</Text>}
+                </View>
               );
             })}
             {request.error !== undefined && (
@@ -147,4 +153,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   fields: { paddingHorizontal: 24, gap: 12, paddingBottom: 8 },
   error: { color: COLORS.errorText },
+  field: { gap: 4 },
+  hint: { color: white(0.6), fontSize: 12, paddingHorizontal: 4 },
 });
