@@ -272,7 +272,7 @@ describe('sharing and playing results in the browser', () => {
   test('jobs: a completed job downloads as the service stores it, named after it', async () => {
     const { page } = app;
     await openCatalogueTile(page, '📋 Jobs');
-    await page.getByText('✅ Hoàn tất').first().waitFor();
+    await page.getByText('✅ Hoàn tất').filter({ visible: true }).first().waitFor();
     const download = page.waitForResponse((r) =>
       /\/voice\/v1\/jobs\/[^/]+\/download$/.test(new URL(r.url()).pathname),
     );
@@ -280,7 +280,7 @@ describe('sharing and playing results in the browser', () => {
     const sent = await (await download).body();
     assert.match(name, /^vantrel-job-[0-9a-f]+-[a-z0-9-]+-\d{4}-\d\d-\d\d-\d{4}\.(wav|avi)$/);
     assert.ok(bytes.equals(sent));
-    await shootBoth(app, 'share-jobs', page.getByText('✅ Hoàn tất').first());
+    await shootBoth(app, 'share-jobs', page.getByText('✅ Hoàn tất').filter({ visible: true }).first());
     await back(page);
   });
 

@@ -20,7 +20,7 @@ import { COLORS, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 /** Every card has the same height, so the list can place any row without measuring it. */
-export const CARD_HEIGHT = 92;
+export const CARD_HEIGHT = 108;
 const CARD_GAP = 8;
 
 /** The list's path: the trimmed search text as `search`, or no parameter when it is blank. */
@@ -277,10 +277,11 @@ const CustomerCard = memo(function CustomerCard({
     >
       <Avatar letter={_avatarLetter(customer)} radius={20} color={PALETTE.teal} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
+        {/* Two lines each: a long name or number shows whole on a narrow phone. */}
+        <Text style={styles.name} numberOfLines={2}>
           {name}
         </Text>
-        <Text style={styles.phone} numberOfLines={1}>{`📞 ${asText(member(customer, 'phone'))}`}</Text>
+        <Text style={styles.phone} numberOfLines={2}>{`📞 ${asText(member(customer, 'phone'))}`}</Text>
         <View style={styles.callsRow}>
           <Text style={styles.calls} numberOfLines={1}>{`📞 ${callCount(customer)} cuộc gọi`}</Text>
           {last !== null && (
@@ -456,8 +457,8 @@ const styles = StyleSheet.create({
     paddingRight: 4,
   },
   texts: { flex: 1, gap: 2 },
-  name: { fontWeight: 'bold', color: COLORS.white },
-  phone: { color: white(0.54) },
+  name: { fontWeight: 'bold', color: COLORS.white, lineHeight: 19 },
+  phone: { color: white(0.54), lineHeight: 19 },
   callsRow: { flexDirection: 'row', gap: 8 },
   calls: { fontSize: 12, color: white(0.38) },
   shrink: { flexShrink: 1 },

@@ -98,9 +98,10 @@ export function LibraryScreen() {
   return (
     <Page title="🎤 Thư viện âm thanh">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {/* "châu Á" is one name: a no-break space keeps it on one line on a narrow phone. */}
         <Text style={styles.light}>
           Kho giọng nói đầy đủ của hệ thống: 17 Official (già, trẻ, hát, ASMR...) + 10 tiếng Việt + 8 English
-          + 5 châu Á.
+          + 5 châu{'\u00A0'}Á.
         </Text>
         <DropDown
           label={`📋 Chọn giọng (${s._voices.length})`}

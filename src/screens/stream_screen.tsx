@@ -56,6 +56,8 @@ export class _StreamScreenState extends ScreenState {
   private _redrawWaiting = false;
   /** Recordings of the current stream that have arrived (not all written yet). */
   private _arrived = 0;
+  /** Of those, the ones whose writing has ended, written or not. */
+  private _settled = 0;
   /** The current stream's recordings by arrival number, to join them once it is over. */
   private _chunkBytes = new Map<number, Uint8Array>();
   /** The finished stream's sentences joined into one WAV, or none. */
@@ -113,6 +115,7 @@ export class _StreamScreenState extends ScreenState {
     this._chunkBytes.clear();
     this._joinedFile = null;
     this._arrived = 0;
+    this._settled = 0;
 
     // The last stream's connection is idle by now; it must not deliver into this one. What it
     // still plays or has queued stops before its files go.
@@ -155,8 +158,16 @@ export class _StreamScreenState extends ScreenState {
       return;
     }
     await stream.ended;
-    if (current()) this._join();
+    if (current()) this._joinWhenWhole();
   };
+
+  /**
+   * Joins the stream's recordings once it is over and every recording that arrived has been
+   * written: on a busy phone the last ones may still be on their way to the disk at "done".
+   */
+  private _joinWhenWhole(): void {
+    if (!this._busy && this._settled === this._arrived) this._join();
+  }
 
   /**
    * Writes recording `n` of stream `id` and queues it in its turn: at once when nothing plays,
@@ -170,7 +181,10 @@ export class _StreamScreenState extends ScreenState {
       bytes = new Uint8Array(await data);
       file = await tempFiles.write(`${await folder}/stream_chunk_${n}.wav`, bytes);
     } catch {
-      if (current()) this._queue.put(n, null);
+      if (!current()) return;
+      this._settled++;
+      this._queue.put(n, null);
+      this._joinWhenWhole();
       return;
     }
     if (!current()) {
@@ -179,10 +193,11 @@ export class _StreamScreenState extends ScreenState {
     }
     this._chunkFiles.push(file);
     this._chunkBytes.set(n, bytes);
+    this._settled++;
     this._queue.put(n, file);
     this.setState({ _received: this._arrived });
     // A recording that arrives just after the stream's end still joins it.
-    if (!this._busy) this._join();
+    this._joinWhenWhole();
   }
 
   /** Joins what the finished stream has received into one recording, in arrival order. */
