@@ -24,23 +24,71 @@ const STEP_YIELD = 256 * 1024;
 
 class TooLong extends Error {}
 
-/** Mono 16-bit PCM gathered in pieces. */
+/**
+ * Mono 16-bit PCM at the working rate (16 kHz, what the voice features analyse), gathered in
+ * pieces: each piece is mixed down and, from a higher rate, smoothed and resampled as it comes,
+ * carrying its state across pieces, so a file's memory is that of the working format.
+ */
 class MonoSink {
   parts = [];
   frames = 0;
+  /** Input frames seen, and the smoothing window's running state. */
+  seen = 0;
+  sum = 0;
+  /** The previous smoothed sample, and the next output position in input frames. */
+  previous = 0;
+  next = 0;
 
-  push(channels) {
-    const n = Math.min(...channels.map((c) => c.length));
-    const out = new Int16Array(n);
-    const k = channels.length;
-    for (let i = 0; i < n; i++) {
-      let sum = 0;
-      for (let c = 0; c < k; c++) sum += channels[c][i];
-      const v = Math.max(-1, Math.min(1, sum / k));
-      out[i] = v < 0 ? v * 0x8000 : v * 0x7fff;
+  constructor(targetRate) {
+    this.targetRate = targetRate;
+    this.rate = 0;
+  }
+
+  push(channels, rate) {
+    if (this.rate === 0) {
+      this.rate = rate;
+      this.ratio = rate > this.targetRate ? rate / this.targetRate : 1;
+      this.width = this.ratio > 1.5 ? Math.round(this.ratio) : 1;
+      this.ring = new Float64Array(this.width);
     }
-    this.parts.push(out);
-    this.frames += n;
+    const n = Math.min(...channels.map((c) => c.length));
+    const k = channels.length;
+    const piece = new Int16Array(Math.ceil(n / this.ratio) + 2);
+    let made = 0;
+    const put = (v) => {
+      const c = v > 1 ? 1 : v < -1 ? -1 : v;
+      piece[made++] = c < 0 ? c * 0x8000 : c * 0x7fff;
+    };
+    const { ring, width, ratio } = this;
+    for (let i = 0; i < n; i++) {
+      let mixed = 0;
+      for (let c = 0; c < k; c++) mixed += channels[c][i];
+      mixed /= k;
+      // A moving average against aliasing when the rate is lowered (a ring of the last samples).
+      const slot = this.seen % width;
+      this.sum += mixed - ring[slot];
+      ring[slot] = mixed;
+      const at = this.seen++;
+      const smoothed = this.sum / Math.min(at + 1, width);
+      if (ratio === 1) {
+        put(smoothed);
+        continue;
+      }
+      // Linear interpolation between the previous smoothed sample and this one.
+      while (this.next <= at) {
+        const f = this.next - (at - 1);
+        put(at === 0 ? smoothed : this.previous + (smoothed - this.previous) * (f > 0 ? f : 0));
+        this.next += ratio;
+      }
+      this.previous = smoothed;
+    }
+    this.parts.push(piece.subarray(0, made));
+    this.frames += made;
+  }
+
+  /** The rate of what was gathered. */
+  get outputRate() {
+    return this.ratio === 1 ? this.rate : this.targetRate;
   }
 
   result() {
@@ -54,10 +102,13 @@ class MonoSink {
   }
 }
 
+/** The rate the voice features work at; recordings above it are brought down to it. */
+const WORKING_RATE = 16000;
+
 async function decode({ kind, bytes, maxValues, maxSeconds }) {
   const module = await MODULES[kind]();
   const decoder = await module.decoder();
-  const sink = new MonoSink();
+  const sink = new MonoSink(WORKING_RATE);
   let values = 0;
   let rate = 0;
   let channels = 0;
@@ -66,14 +117,14 @@ async function decode({ kind, bytes, maxValues, maxSeconds }) {
     rate = d.sampleRate;
     channels = Math.max(channels, d.channelData.length);
     values += d.channelData[0].length * d.channelData.length;
-    if (values > maxValues || sink.frames + d.channelData[0].length > maxSeconds * rate) throw new TooLong();
-    sink.push(d.channelData);
+    if (values > maxValues || sink.seen + d.channelData[0].length > maxSeconds * rate) throw new TooLong();
+    sink.push(d.channelData, d.sampleRate);
     return d.channelData[0].length * d.channelData.length;
   };
   const data = new Uint8Array(bytes);
   try {
     let step = FIRST_STEP;
-    for (let at = 0; at < data.length; ) {
+    for (let at = 0; at < data.length;) {
       const yielded = take(decoder.decode(data.subarray(at, at + step)));
       at += step;
       if (yielded > STEP_YIELD) step = Math.max(MIN_STEP, step >> 1);
@@ -83,7 +134,7 @@ async function decode({ kind, bytes, maxValues, maxSeconds }) {
   } finally {
     decoder.free();
   }
-  return { rate, channels, samples: sink.result() };
+  return { rate: sink.rate === 0 ? rate : sink.outputRate, channels, samples: sink.result() };
 }
 
 parentPort.on('message', async (job) => {
