@@ -20,6 +20,7 @@ import { decodeWav, durationOf } from '../server/audio/wav';
 import { speakerOf } from '../server/audio/speech';
 import { catalogueVoices } from '../server/audio/voices';
 import { speechSettingsFromEnv } from '../server/speech_settings';
+import { configFromEnv } from '../server/config';
 import { startTestService } from '../server/testing';
 
 const TEXTS = [
@@ -120,7 +121,10 @@ async function signInFigures(svc: Awaited<ReturnType<typeof startTestService>>) 
 }
 
 async function main() {
-  const svc = await startTestService();
+  // Every client of the load here is on loopback, one address: the cap on connections per client
+  // address would turn the load away, so it is lifted for the measurement.
+  const defaults = configFromEnv({} as NodeJS.ProcessEnv).connections;
+  const svc = await startTestService(undefined, { connections: { ...defaults, perAddress: 100_000 } });
   await signInFigures(svc);
   const token = await svc.login();
   const speaker = speakerOf(svc.ctx, speechSettingsFromEnv());

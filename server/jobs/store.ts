@@ -33,6 +33,8 @@ CREATE TABLE IF NOT EXISTS jobs (
 );
 CREATE INDEX IF NOT EXISTS jobs_user ON jobs(user_id, created_at);
 CREATE INDEX IF NOT EXISTS jobs_status ON jobs(status, created_at);
+-- An account's jobs in flight are counted at every new job: by index, not by its history.
+CREATE INDEX IF NOT EXISTS jobs_user_status ON jobs(user_id, status);
 CREATE TABLE IF NOT EXISTS job_files (
   job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
   role TEXT NOT NULL,

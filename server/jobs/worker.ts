@@ -12,6 +12,9 @@ import { JobFailure, runJob } from './work';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** How soon after a stored result the account's results are brought within their space. */
+const PRUNE_DELAY_MS = 250;
+
 export class JobWorker {
   private timer: NodeJS.Timeout | null = null;
   private running = new Set<string>();
@@ -82,7 +85,7 @@ export class JobWorker {
             result.body,
           );
           db.prepare("DELETE FROM job_files WHERE job_id = ? AND role = 'input'").run(row.id);
-          pruneResults(db, row.user_id, this.resultsMaxBytes);
+          this.schedulePrune(row.user_id);
           return {
             status: 'completed',
             error: null,
@@ -102,6 +105,27 @@ export class JobWorker {
       }
     };
     void settle();
+  }
+
+  private readonly pruning = new Set<number>();
+
+  /**
+   * Keeps the account's results within their space soon after a result is stored: once per
+   * account for a burst of results, so a busy account does not pay for it at every job.
+   */
+  private schedulePrune(userId: number): void {
+    if (!Number.isFinite(this.resultsMaxBytes) || this.pruning.has(userId)) return;
+    this.pruning.add(userId);
+    setTimeout(() => {
+      this.pruning.delete(userId);
+      const { db } = this.ctx;
+      if (this.stopped || !db.open) return;
+      try {
+        pruneResults(db, userId, this.resultsMaxBytes);
+      } catch {
+        // The next result stored tries again.
+      }
+    }, PRUNE_DELAY_MS).unref();
   }
 
   /** Writes the end of a job, if the job is still there (it may have been deleted meanwhile). */

@@ -51,13 +51,19 @@ describe('space for results', () => {
       assert.equal(job.status, 'completed', job.error);
       ids.push(job.id);
     }
-    const stored = svc.db
-      .prepare(
-        `SELECT SUM(length(f.body)) AS n FROM job_files f JOIN jobs j ON j.id = f.job_id
-         WHERE f.role = 'result' AND j.id IN (${ids.map(() => '?').join(', ')})`,
-      )
-      .get(...ids) as { n: number };
-    assert.ok(stored.n <= 150_000, `${stored.n} bytes of results kept`);
+    const stored = () =>
+      (
+        svc.db
+          .prepare(
+            `SELECT SUM(length(f.body)) AS n FROM job_files f JOIN jobs j ON j.id = f.job_id
+             WHERE f.role = 'result' AND j.id IN (${ids.map(() => '?').join(', ')})`,
+          )
+          .get(...ids) as { n: number }
+      ).n;
+    // The results are brought within their space soon after they are stored.
+    const deadline = Date.now() + 20_000;
+    while (stored() > 150_000 && Date.now() < deadline) await new Promise((r) => setImmediate(r));
+    assert.ok(stored() <= 150_000, `${stored()} bytes of results kept`);
     const newest = await svc.call('GET', `/v1/jobs/${ids[3]}/download`, { token });
     assert.equal(newest.status, 200);
     const oldest = await svc.call('GET', `/v1/jobs/${ids[0]}/download`, { token });
