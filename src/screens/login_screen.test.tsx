@@ -75,6 +75,15 @@ describe('login', () => {
     expect(sent('/v1/auth/login')).toHaveLength(1);
   });
 
+  test('Enter in the password field signs in, as the button does', async () => {
+    await openLogin();
+    type('Email', 'demo@vantrel.vn');
+    type('Mật khẩu', 'mat-khau');
+    fireEvent(screen.getByLabelText('Mật khẩu'), 'submitEditing');
+    await waitFor(() => expect(sent('/v1/auth/login')).toHaveLength(1));
+    expect(bodyOf(sent('/v1/auth/login')[0])).toEqual({ email: 'demo@vantrel.vn', password: 'mat-khau' });
+  });
+
   test('an empty password shows the message and sends nothing', async () => {
     await openLogin();
     type('Email', 'demo@vantrel.vn');

@@ -156,7 +156,7 @@ function Field({
   right?: ReactNode;
 } & Pick<
   React.ComponentProps<typeof FilledField>,
-  'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete'
+  'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'onSubmitEditing' | 'returnKeyType'
 >) {
   return (
     <FilledField
@@ -291,6 +291,11 @@ export function LoginScreen() {
             icon="lock-outline"
             secureTextEntry={!s._showPassword}
             autoCapitalize="none"
+            // The last field of both forms: Enter (the keyboard's Go) sends the form.
+            returnKeyType="go"
+            onSubmitEditing={() => {
+              if (!s._busy) void s._submit();
+            }}
             right={
               <FieldIconButton
                 // Typed as icon names, so the icon font keeps both glyphs.
