@@ -54,6 +54,32 @@ describe('a dialog belongs to its page', () => {
   });
 });
 
+describe('dialogs from the keyboard', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+    await app.page.goto(`${app.origin}/`);
+    await signIn(app.page);
+    await app.page.getByRole('tab', { name: 'Gọi AI' }).waitFor();
+  });
+  after(() => app.close());
+
+  test('Escape from inside the key name field closes its dialog and gives the focus back to "Tạo key"', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/keys`);
+    const opener = page.getByRole('button', { name: 'Tạo key' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const field = page.getByLabel('Tên key (vd: App mobile)');
+    await field.waitFor();
+    assert.equal(await field.evaluate((e) => e === document.activeElement), true, 'the field has the focus');
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Tạo key');
+    assert.ok(!app.requests.includes('POST /v1/keys'), 'nothing was created');
+  });
+});
+
 describe('fixed-width Vietnamese', () => {
   let app: App;
   before(async () => {

@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackPress } from '../platform/back_press';
+import { rememberFocus } from '../platform/focus';
 import { Portal } from './paper';
 
 /**
@@ -46,6 +47,11 @@ export function ModalLayer({
       useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [enter]);
+
+  // Closed, by a key or a tap, the focus goes back to the control that opened it (noted as the
+  // layer is first drawn, before a field of it takes the focus).
+  const [restoreFocus] = useState(rememberFocus);
+  useEffect(() => restoreFocus, [restoreFocus]);
 
   // Android's back, or Escape in a browser.
   useEffect(
