@@ -53,7 +53,7 @@ export function speechSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Spe
       Math.floor(num(env.VANTREL_SPEECH_WORKERS, defaultEngineWorkers(), 1)),
     ),
     uploadMaxBytes: Math.floor(num(env.VANTREL_UPLOAD_MAX_MB, 25, 1) * 1024 * 1024),
-    jobsInFlight: Math.floor(num(env.VANTREL_JOBS_IN_FLIGHT, 4, 1)),
+    jobsInFlight: Math.floor(num(env.VANTREL_JOBS_IN_FLIGHT, 8, 1)),
     resultsMaxBytes: Math.floor(num(env.VANTREL_RESULTS_MAX_MB, 200, 1) * 1024 * 1024),
     ttsVndPerChar,
     asrVndPerSecond,

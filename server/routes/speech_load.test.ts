@@ -20,7 +20,9 @@ let svc: TestService;
 const tokens: string[] = [];
 
 before(async () => {
-  svc = await startSpeechService({ jobConcurrency: 4 });
+  // Each account here sends far more jobs at once than the service lets one account queue: the
+  // bound has its own test (job_bounds.test.ts); this one is about every answer being right.
+  svc = await startSpeechService({ jobConcurrency: 4, jobsInFlight: 1_000 });
   for (let u = 0; u < USERS; u++) tokens.push(await svc.register(`load-${u}@example.com`));
 });
 after(() => svc.close());
