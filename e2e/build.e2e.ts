@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { freePort } from '../server/testing';
+
 const ROOT = path.resolve(__dirname, '..');
 
 /** The text of the export's JavaScript. */
@@ -48,14 +50,7 @@ describe('build settings', () => {
   });
 });
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-
+/** Whether the service answers on the port at all. */
 const answers = (port: number) =>
   fetch(`http://127.0.0.1:${port}/`).then(
     () => true,
@@ -89,12 +84,28 @@ const alive = (pid: number) => {
   }
 };
 
-async function until(ok: () => Promise<boolean>, what: string, ms = 120_000) {
-  const deadline = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > deadline) throw new Error(`never reached: ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** Resolves once `stream` has printed text matching `pattern`; the text so far is in `seen()`. */
+function printed(stream: NodeJS.ReadableStream, pattern: RegExp) {
+  let text = '';
+  const found = new Promise<void>((resolve) =>
+    stream.on('data', (d) => {
+      text += d;
+      if (pattern.test(text)) resolve();
+    }),
+  );
+  return { found, seen: () => text };
+}
+
+/** A connection held open to the service: it closes when the service lets go of its port. */
+function held(port: number) {
+  return new Promise<{ closed: Promise<void> }>((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const closed = new Promise<void>((r) => socket.on('close', () => r()));
+    socket.on('error', () => undefined);
+    // Wrapped: a promise given to resolve() would be waited for.
+    socket.once('connect', () => resolve({ closed }));
+    socket.once('error', reject);
+  });
 }
 
 describe('npm start', () => {
@@ -106,22 +117,28 @@ describe('npm start', () => {
         env: { ...process.env, VANTREL_PORT: String(port), VANTREL_DB: ':memory:', VANTREL_LOG: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      let printed = '';
-      npm.stdout.on('data', (d) => (printed += d));
+      const exited = new Promise<void>((r) => npm.on('exit', () => r()));
+      // Said once the service listens, with the address the app calls.
+      const ready = printed(npm.stdout, /The app sends its requests to http:\/\/127\.0\.0\.1:\d+\/voice/);
       try {
-        await until(() => answers(port), 'the service answers');
-        assert.match(printed, /The app sends its requests to http:\/\/127\.0\.0\.1:\d+\/voice/);
+        await ready.found;
+        assert.equal(await answers(port), true, ready.seen());
         const tree = descendants(npm.pid!);
         assert.ok(tree.length >= 2, `the processes under npm: ${tree.join(', ')}`);
+        const released = await held(port);
         npm.kill(signal);
-        await until(async () => !(await answers(port)), 'the port no longer answers', 30_000);
-        await until(
-          async () => tree.every((pid) => !alive(pid)),
-          `no process of the app is left (${tree
-            .filter(alive)
-            .map((p) => spawnSync('ps', ['-o', 'args=', '-p', String(p)], { encoding: 'utf8' }).stdout.trim())
-            .join('; ')})`,
-          30_000,
+        // The service lets go of its port, and npm ends only once the script under it has ended,
+        // which ends only once the service has.
+        await released.closed;
+        await exited;
+        assert.equal(await answers(port), false, 'the port no longer answers');
+        const left = tree.filter(alive);
+        assert.deepEqual(
+          left.map((p) =>
+            spawnSync('ps', ['-o', 'args=', '-p', String(p)], { encoding: 'utf8' }).stdout.trim(),
+          ),
+          [],
+          'no process of the app is left',
         );
       } finally {
         for (const pid of [npm.pid!, ...descendants(npm.pid!)]) if (alive(pid)) process.kill(pid, 'SIGKILL');

@@ -9,11 +9,11 @@
 //   npm run bench:uploads -- --service DIR  (another checkout's, for a before/after)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 import { constantFlac } from '../server/audio/flac_testing';
 import { encodeWav } from '../server/audio/wav';
+import { freePort } from '../server/testing';
 
 const ROOT = path.resolve(__dirname, '..');
 const serviceDir = process.argv.includes('--service')
@@ -21,14 +21,6 @@ const serviceDir = process.argv.includes('--service')
   : ROOT;
 const RATE_PER_S = 50;
 const TARGETS = { refusedWithinMs: 1000, rssGrowthMb: 150, meP99Ms: 50 };
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 const rssMb = (pid: number) => {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));

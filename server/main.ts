@@ -6,6 +6,9 @@ import { decoders } from './audio/decoder_pool';
 import { DataDirError } from './db';
 import { configFromEnv } from './config';
 
+/** How long a stop waits for what is under way. */
+const STOP_GRACE_MS = 5_000;
+
 async function start() {
   const config = configFromEnv();
   const { app } = await buildService(config);
@@ -15,7 +18,12 @@ async function start() {
   process.stdout.write(`Vantrel Voice local service: API ${address}/voice, app ${web}\n`);
   if (config.webDir)
     process.stdout.write(`The app sends its requests to ${appServiceAddress(config.webDir, address)}\n`);
-  const stop = () => void app.close().then(() => process.exit(0));
+  // A stop lets requests under way finish, but waits no longer than a few seconds: a client that
+  // holds a connection open without asking anything must not keep the service running.
+  const stop = () => {
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    void app.close().then(() => process.exit(0));
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

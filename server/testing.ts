@@ -1,6 +1,17 @@
+import net from 'node:net';
+
 import type { Area } from './area';
 import { buildService, type Service } from './app';
 import { configFromEnv, type ServiceConfig } from './config';
+
+/** A loopback port free at the moment of asking (for a process that must be given a port). */
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
 
 // A real instance on a loopback port with a fresh in-memory database.
 export interface TestService extends Service {

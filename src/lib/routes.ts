@@ -2,9 +2,6 @@
 
 import type { CatalogueRoute, TabKey } from './registry';
 
-export { CATALOGUE_ROUTES, TAB_KEYS } from './registry';
-export type { CatalogueRoute, PageRoute, TabKey } from './registry';
-
 export type RootStackParamList = {
   /** `next`: an address opened before anyone was let in, opened once someone is. */
   Root: { tab?: TabKey; next?: string } | undefined;

@@ -1,5 +1,5 @@
 import { addressOf, PAGE_PATHS, pathOf, pendingAddress, shellState, stateAfterLogin } from '../lib/addresses';
-import { CATALOGUE_ROUTES, TAB_KEYS, type PageRoute } from '../lib/routes';
+import { CATALOGUE_ROUTES, TAB_KEYS, type PageRoute } from '../lib/registry';
 import { session } from '../services/session';
 import { stateFromPath } from './linking';
 

@@ -3,7 +3,8 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { pathOf } from '../lib/addresses';
-import { CATALOGUE_ROUTES, type CatalogueRoute, type RootStackParamList } from '../lib/routes';
+import { CATALOGUE_ROUTES, type CatalogueRoute } from '../lib/registry';
+import type { RootStackParamList } from '../lib/routes';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { session } from '../services/session';

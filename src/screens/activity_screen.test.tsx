@@ -276,11 +276,14 @@ describe('failures', () => {
     fireEvent.press(screen.getByLabelText('Làm mới'));
     await waitFor(() => expect(screen.getByText('✅ Hoàn tất')).toBeTruthy());
     older.release();
-    // The older refresh asks nothing more, and its answer never shows.
-    await waitFor(() => expect(urls().filter((u) => u === JOBS)).toHaveLength(3));
-    await new Promise((r) => setTimeout(r, 150));
+    // One more refresh, run to its end after the older answer has gone out: by then the older
+    // refresh has had its answer, asked nothing more and shown nothing.
+    fireEvent.press(screen.getByLabelText('Làm mới'));
+    await waitFor(() => expect(urls().filter((u) => u === ANALYTICS)).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByLabelText('Đang tải')).toBeNull());
     expect(screen.queryByText('⏸ Chờ')).toBeNull();
-    expect(urls().filter((u) => u === INVOICES)).toHaveLength(2);
+    expect(screen.getByText('✅ Hoàn tất')).toBeTruthy();
+    expect(urls().filter((u) => u === INVOICES)).toHaveLength(3);
   });
 
   test('a tab that goes while loading sends nothing more', async () => {

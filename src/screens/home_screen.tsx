@@ -2,8 +2,8 @@ import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/nati
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { CATALOGUE_TAB } from '../lib/registry';
-import type { RootStackParamList, TabKey, TabProps } from '../lib/routes';
+import { CATALOGUE_TAB, type TabKey } from '../lib/registry';
+import type { RootStackParamList, TabProps } from '../lib/routes';
 import { ApiClient } from '../services/api_client';
 import { asText, member } from '../services/json';
 import { session } from '../services/session';

@@ -8,10 +8,11 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { setSharer } from '../platform/share';
 import { setTempFiles, type TempFileSystem } from '../platform/temp_files';
 import { ApiClient } from '../services/api_client';
+import { startMessage, streamAddress } from '../services/speech_stream';
 import { pcmWav } from '../testing/pcm_wav';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
-import { StreamScreen, streamAddress, startMessage } from './stream_screen';
+import { StreamScreen } from './stream_screen';
 
 /** One connection as the service saw it. */
 interface Connection {

@@ -21,8 +21,6 @@ import { showToast } from '../ui/toast';
 /** The key of the whole stream played as one recording. */
 const JOINED_KEY = 'joined';
 
-export { STREAM_LIMIT_MS, startMessage, streamAddress } from '../services/speech_stream';
-
 /** The status line of a stream's end; a plain close leaves the line as it was. */
 function endStatus(end: StreamEnd): string | null {
   switch (end.kind) {

@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 import { WebSocket as WsWebSocket, WebSocketServer } from 'ws';
 
 import { CATALOGUE_SCREENS } from '../navigation/catalogue_screens';
-import { CATALOGUE_ROUTES } from '../lib/routes';
+import { CATALOGUE_ROUTES } from '../lib/registry';
 import { TABS } from '../navigation/tab_screens';
 import { setFilePicker } from '../platform/file_picker';
 import { setWebViewImplementation } from '../platform/web_view';
