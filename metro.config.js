@@ -8,7 +8,7 @@ config.transformer.getTransformOptions = async () => ({
 });
 
 // The toolkit asks for the whole icon set; it gets the app's, whose font holds only the glyphs
-// in use (src/ui/icons.ts), so the full set's glyph map and font stay out of the app.
+// in use (src/ui/icons.tsx), so the full set's glyph map and font stay out of the app.
 const path = require('node:path');
 
 const TOOLKIT_ICONS = path.join(__dirname, 'src', 'ui', 'toolkit_icons.ts');

@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ICON_GLYPHS } from '../src/ui/icon_glyphs';
-import { ARTIFACTS, demoToken, signIn, startApp, TAB_LABELS, TILE_TITLES, type App } from './support';
+import { axeFindings, SEVERE, type AxeFinding } from './axe';
+import { lowContrast, type LowContrast } from './contrast';
+import { ARTIFACTS, demoToken, signIn, startApp, TAB_LABELS, tileButton, TILE_TITLES, type App } from './support';
 
 // Every control of every screen has a Vietnamese accessible name: TalkBack reads it, and it is
 // how people and tests find it. The walk opens every tab, every catalogue page, and the dialogs,
@@ -117,13 +119,13 @@ const OPENERS = [
   /^Thêm tài liệu$/,
   /^Thêm webhook$/,
   /^Kịch bản mới$/,
-  /^Đổi máy chủ$/,
-  /^Trợ giúp$/,
+  /^Đổi máy chủ/,
+  /^Trợ giúp/,
   /^Sửa$/,
   /^Xoá$/,
   /Demo cuộc gọi$/,
   // A customer's card opens the customer's sheet.
-  /^Nguyễn Văn An$/,
+  /^Nguyễn Văn An /,
 ];
 
 /** What a place shows only after an action: the action, and what then appears. */
@@ -136,6 +138,9 @@ const REVEAL: Record<string, { press: RegExp; role: 'button' | 'tab'; then: RegE
   '💳 Nạp tiền': { press: /Tạo mã QR$/, role: 'button', then: /^Quay lại$/ },
 };
 
+/** Moderate or minor axe findings that stay, each with why. */
+const MODERATE_KEPT: Record<string, string> = {};
+
 describe('every control has a Vietnamese name', () => {
   let app: App;
   const problems: Found[] = [];
@@ -144,6 +149,10 @@ describe('every control has a Vietnamese name', () => {
   /** What each place offered, for a look at how far the walk went (e2e/artifacts/a11y-walk.json). */
   const walk: Record<string, string[]> = {};
   let recordNames = new Set<string>();
+  /** What axe-core found at each place the walk read. */
+  const axeByPlace: Record<string, AxeFinding[]> = {};
+  /** The texts below the contrast they need, at each place. */
+  const contrastByPlace: Record<string, LowContrast[]> = {};
 
   /** Reads the page's controls once they have stopped changing, and notes each badly named one once. */
   async function audit(where: string) {
@@ -157,6 +166,8 @@ describe('every control has a Vietnamese name', () => {
       if (same && i >= 1) break;
     }
     walk[where] = found.map((c) => `${c.role} ${c.name}`);
+    axeByPlace[where] = await axeFindings(app.page);
+    contrastByPlace[where] = await lowContrast(app.page);
     for (const { role, name } of found) {
       read++;
       const problem = nameProblem(name, recordNames);
@@ -281,13 +292,43 @@ describe('every control has a Vietnamese name', () => {
     await page.getByText('✨ Tất cả tính năng').waitFor();
     await audit('Tất cả tính năng');
     for (const title of PAGES) {
-      await page.getByRole('button', { name: title, exact: true }).click();
+      await tileButton(page, title).click();
       await page.getByRole('button', { name: 'Quay lại' }).last().waitFor();
       await audit(title);
       await auditLayers(title);
       await page.getByRole('button', { name: 'Quay lại' }).last().click();
       await page.getByText('✨ Tất cả tính năng').waitFor();
     }
+  });
+
+  test('axe-core finds nothing critical or serious anywhere, and only the moderate findings listed', () => {
+    fs.writeFileSync(path.join(ARTIFACTS, 'axe.json'), JSON.stringify(axeByPlace, null, 1));
+    const perRule: Record<string, number> = {};
+    const bad: string[] = [];
+    for (const [where, findings] of Object.entries(axeByPlace))
+      for (const f of findings) {
+        perRule[`${f.impact} ${f.rule}`] = (perRule[`${f.impact} ${f.rule}`] ?? 0) + f.count;
+        if (SEVERE.has(f.impact) || !(f.rule in MODERATE_KEPT))
+          bad.push(`${where}: ${f.impact} ${f.rule} ×${f.count} (${f.help}) ${f.nodes.map((n) => n.html).join(' | ')}`);
+      }
+    console.log('axe findings per rule:', perRule);
+    assert.ok(Object.keys(axeByPlace).length > 40, 'the walk reached too few places');
+    assert.deepEqual(bad, []);
+  });
+
+  test('every text shown stands out from what is behind it (4.5:1, large text 3:1)', () => {
+    fs.writeFileSync(path.join(ARTIFACTS, 'contrast.json'), JSON.stringify(contrastByPlace, null, 1));
+    const low = new Map<string, string>();
+    for (const [where, found] of Object.entries(contrastByPlace))
+      for (const c of found) {
+        const key = `${c.text}|${c.color}|${c.background}`;
+        if (!low.has(key))
+          low.set(key, `${where}: "${c.text}" ${c.ratio}:1 < ${c.need} (${c.color} on ${c.background}, ${c.size}px)`);
+      }
+    const all = [...low.values()];
+    const lowest = Math.min(...Object.values(contrastByPlace).flatMap((f) => f.map((c) => c.ratio)));
+    console.log(`texts below their contrast: ${all.length}; lowest ratio ${lowest === Infinity ? 'none' : lowest}`);
+    assert.deepEqual(all, []);
   });
 
   test('nothing found unnamed or named in another language', () => {

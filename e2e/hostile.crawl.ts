@@ -12,7 +12,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { CATALOGUE_ROUTES, PAGES, TABS } from '../src/lib/registry';
 import { pcmWav } from '../src/testing/pcm_wav';
-import { ARTIFACTS, demoToken, REPORT_UNHANDLED, startApp, watchPage, type App } from './support';
+import { ARTIFACTS, demoToken, REPORT_UNHANDLED, startApp, tileButton, watchPage, type App } from './support';
 
 // ---------------------------------------------------------------------------------------------
 // The screens, found from the app's own registries so that every new tab and page joins.
@@ -327,7 +327,8 @@ class Crawler {
           b.name !== '' &&
           !b.disabled &&
           !pressed.has(b.name) &&
-          !LEAVE_ALONE.has(b.name) &&
+          // A control named with a subtitle after its title ("Đổi máy chủ, http://…") is left by its title.
+          !LEAVE_ALONE.has(b.name.split(', ')[0]) &&
           !this.tabs.includes(b.name),
       );
       if (i < 0) return this.closeOverlays();
@@ -473,7 +474,7 @@ class Crawler {
 
   /** Opens the catalogue page from the catalogue (the shell first, when the page is elsewhere). */
   async openPage(title: string): Promise<void> {
-    const tile = this.page.getByRole('button', { name: title, exact: true });
+    const tile = tileButton(this.page, title);
     if (!(await tile.isVisible().catch(() => false))) {
       await this.home();
       await this.tab('Dashboard').click();
@@ -487,7 +488,7 @@ class Crawler {
     await this.page.keyboard.press('Escape').catch(() => undefined);
     const back = this.page.getByRole('button', { name: 'Quay lại' }).last();
     await back.click({ timeout: 1500 }).catch(() => undefined);
-    const tile = this.page.getByRole('button', { name: title, exact: true });
+    const tile = tileButton(this.page, title);
     if (!(await tile.isVisible({ timeout: 1500 }).catch(() => false))) await this.home();
   }
 }

@@ -90,7 +90,7 @@ describe('jobs and uploads in the browser', () => {
     await openCatalogueTile(app, '🎛️ Voice Changer');
     const target = page.getByRole('button', { name: '🎤 Giọng đích' });
     await page.waitForFunction(() => {
-      const el = document.querySelector('[aria-label="🎤 Giọng đích"]');
+      const el = document.querySelector('[aria-label^="🎤 Giọng đích, "]');
       return el !== null && /Nữ trẻ/.test(el.textContent ?? '');
     });
     assert.match((await target.textContent()) ?? '', /Nữ trẻ/);

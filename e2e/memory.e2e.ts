@@ -111,9 +111,10 @@ describe('agent memory: customers, knowledge base, webhooks', () => {
     const search = page.getByLabel('Tìm SĐT / tên / ghi chú', { exact: true });
     const onlyShown = async (names: string[]) => {
       await page.getByLabel('Đang tải').waitFor({ state: 'hidden' });
-      for (const name of names) await page.getByRole('button', { name, exact: true }).waitFor();
+      // A card is named by what it shows, its name first.
+      for (const name of names) await page.getByRole('button', { name: new RegExp(`^${name} `) }).waitFor();
       const cards = page.getByRole('button', {
-        name: /^(Nguyễn Văn An|Trần Thị Bình|Lê Hoàng Cường|Khách 0933444555|Phạm Thị Dung)$/,
+        name: /^(Nguyễn Văn An|Trần Thị Bình|Lê Hoàng Cường|Khách 0933444555|Phạm Thị Dung) /,
       });
       assert.equal(await cards.count(), names.length, `shown: ${await cards.allTextContents()}`);
     };
@@ -166,7 +167,8 @@ describe('agent memory: customers, knowledge base, webhooks', () => {
     await bare.getByRole('button', { name: 'Đóng' }).click();
     await bare.waitFor({ state: 'hidden' });
 
-    await dung.getByRole('button', { name: 'Sửa' }).click();
+    // The card's actions stand beside the button that opens it.
+    await cardWith(page, 'Phạm Thị Dung').getByRole('button', { name: 'Sửa' }).click();
     const edit = page.getByRole('dialog', { name: '✏️ Sửa khách hàng' });
     assert.equal(
       await edit.getByLabel('Tags (phân cách bằng dấu phẩy)', { exact: true }).inputValue(),
@@ -180,7 +182,7 @@ describe('agent memory: customers, knowledge base, webhooks', () => {
     const edited = page.getByRole('button', { name: 'Phạm Thị Dung (chị)' });
     await edited.waitFor();
 
-    await edited.getByRole('button', { name: 'Xoá' }).click();
+    await cardWith(page, 'Phạm Thị Dung (chị)').getByRole('button', { name: 'Xoá' }).click();
     await page.getByText('Xoá Phạm Thị Dung (chị) (0977 111 222) và toàn bộ lịch sử.').waitFor();
     await shots(app, 'memory-customer-delete');
     await page.getByRole('button', { name: 'Xoá', exact: true }).last().click();

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startApp, type App } from './support';
+import { signIn, startApp, tileButton, type App } from './support';
 
 // Addresses and the browser's history: every page has its own address, Back and Forward move
 // within the app, a reload reopens the page after the root gate, an address opened while
@@ -45,7 +45,7 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     await visible(page, 'Tất cả tính năng').click();
     await at(page, '/features');
     await showing(page, '✨ Tất cả tính năng');
-    await page.getByRole('button', { name: '📋 Jobs', exact: true }).click();
+    await tileButton(page, '📋 Jobs').click();
     await at(page, '/jobs');
     await showing(page, '📋 Jobs');
 
@@ -102,7 +102,7 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await visible(page, 'Tất cả tính năng').click();
-    await page.getByRole('button', { name: '🔑 API Keys', exact: true }).click();
+    await tileButton(page, '🔑 API Keys').click();
     await showing(page, '🔑 API Keys');
     await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
     await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();

@@ -160,7 +160,7 @@ describe('recording and recorded formats in the browser', () => {
     const { page } = app;
     await openCatalogueTile(app, '🎛️ Voice Changer');
     await page.waitForFunction(() =>
-      /Nữ trẻ/.test(document.querySelector('[aria-label="🎤 Giọng đích"]')?.textContent ?? ''),
+      /Nữ trẻ/.test(document.querySelector('[aria-label^="🎤 Giọng đích, "]')?.textContent ?? ''),
     );
     await shots(app, 'recording-voice-changer-idle', visible(page, '🎙 Ghi âm'));
     for (const [file, label] of [

@@ -188,7 +188,7 @@ describe('sharing and playing results in the browser', () => {
     const { page } = app;
     await openCatalogueTile(page, '🎭 Hội thoại đa giọng');
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label="NV 1"]')).some((e) => e.textContent?.includes('Nữ')),
+      Array.from(document.querySelectorAll('[aria-label$=", NV 1"]')).some((e) => e.textContent?.includes('Nữ')),
     );
     const answer = answerTo(page, 'POST', '/voice/v1/dialogue');
     await page.getByRole('button', { name: '🎬 TẠO HỘI THOẠI' }).click();
@@ -238,7 +238,7 @@ describe('sharing and playing results in the browser', () => {
     );
     await openCatalogueTile(page, '⚡ Stream TTS');
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some((e) =>
+      Array.from(document.querySelectorAll('[aria-label^="🎤 Giọng, "]')).some((e) =>
         e.textContent?.includes('Nữ'),
       ),
     );
@@ -292,7 +292,7 @@ describe('sharing and playing results in the browser', () => {
       fs.writeFileSync(recording, await speechFromService(app.origin));
       await openCatalogueTile(page, '🎛️ Voice Changer');
       await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll('[aria-label="🎤 Giọng đích"]')).some((e) =>
+        Array.from(document.querySelectorAll('[aria-label^="🎤 Giọng đích, "]')).some((e) =>
           e.textContent?.trim(),
         ),
       );

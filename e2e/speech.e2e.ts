@@ -72,7 +72,7 @@ describe('speech screens in the browser', () => {
     const voice = page.getByRole('button', { name: '🎤 Giọng' });
     await voice.waitFor();
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some((e) =>
+      Array.from(document.querySelectorAll('[aria-label^="🎤 Giọng, "]')).some((e) =>
         e.textContent?.includes('Nữ trẻ'),
       ),
     );

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { clearPlayed, waitPlayed, WATCH_AUDIO } from './audio_watch';
-import { signIn, startApp, type App } from './support';
+import { dropDown, signIn, startApp, type App } from './support';
 
 /** Opens a catalogue page from a fresh load of the app (the session survives the reload). */
 async function openCatalogueTile(app: App, tile: string) {
@@ -16,13 +16,13 @@ async function openCatalogueTile(app: App, tile: string) {
 }
 
 async function choose(page: Page, field: string, option: string) {
-  await page.getByRole('button', { name: field, exact: true }).click();
+  await dropDown(page, field).click();
   await page.getByRole('menuitem', { name: option, exact: true }).click();
 }
 
 /** The text a drop-down field shows (its label is its accessible name). */
 const fieldText = (page: Page, field: string) =>
-  page.getByRole('button', { name: field, exact: true }).innerText();
+  dropDown(page, field).innerText();
 
 /** Screenshots at both phone widths, then back to the flow's size. */
 async function shots(app: App, name: string, show?: Locator) {
@@ -61,7 +61,7 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     const { page } = app;
     await openCatalogueTile(app, '🎭 Hội thoại đa giọng');
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label="NV 2"]')).some((e) =>
+      Array.from(document.querySelectorAll('[aria-label$=", NV 2"]')).some((e) =>
         e.textContent?.includes('Nam trẻ'),
       ),
     );
@@ -73,7 +73,7 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     await page.getByRole('button', { name: '🎲 Tự phân vai' }).click();
     await page.getByText('Đã phân 2 nhân vật — gán giọng cho từng người').waitFor();
 
-    await page.getByRole('button', { name: '🌍 Ngôn ngữ', exact: true }).click();
+    await dropDown(page, '🌍 Ngôn ngữ').click();
     await page.getByRole('menuitem', { name: '🇹🇭 ไทย' }).waitFor();
     await app.shot('dialogue-languages-412');
     await page.getByRole('menuitem', { name: '🇻🇳 Tiếng Việt' }).click();
@@ -136,7 +136,7 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     const { page } = app;
     await openCatalogueTile(app, '📜 Longform');
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label="Giọng đọc"]')).some(
+      Array.from(document.querySelectorAll('[aria-label^="Giọng đọc, "]')).some(
         (e) => e.textContent!.length > 10,
       ),
     );
@@ -159,7 +159,7 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     const { page } = app;
     await openCatalogueTile(app, '🎬 Dubbing');
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label="Giọng lồng tiếng"]')).some(
+      Array.from(document.querySelectorAll('[aria-label^="Giọng lồng tiếng, "]')).some(
         (e) => e.textContent!.length > 20,
       ),
     );

@@ -58,7 +58,7 @@ async function openStream(page: Page) {
   await page.getByRole('button', { name: 'Tất cả tính năng' }).click();
   await page.getByRole('button', { name: '⚡ Stream TTS' }).click();
   await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some((e) =>
+    Array.from(document.querySelectorAll('[aria-label^="🎤 Giọng, "]')).some((e) =>
       e.textContent?.includes('Nữ trẻ'),
     ),
   );

@@ -194,3 +194,13 @@ export async function signIn(page: Page, email = DEMO.email, password = DEMO.pas
   await page.getByLabel('Mật khẩu', { exact: true }).fill(password);
   await page.getByRole('button', { name: '🔑 Đăng nhập' }).click();
 }
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A catalogue tile, named by what it shows: its title, then its subtitle. */
+export const tileButton = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(title)}\\s`) });
+
+/** A drop-down field, named by its label and then the entry it shows. */
+export const dropDown = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(label)}, `) });

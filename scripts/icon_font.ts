@@ -25,7 +25,7 @@ export const FULL_FONT = path.join(VENDOR, 'Fonts', 'MaterialCommunityIcons.ttf'
 export const FULL_GLYPHS = path.join(VENDOR, 'glyphmaps', 'MaterialCommunityIcons.json');
 export const SUBSET_FONT = path.join(ROOT, 'src', 'ui', 'icon_font.ttf');
 export const SUBSET_GLYPHS = path.join(ROOT, 'src', 'ui', 'icon_glyphs.ts');
-const ICONS_MODULE = path.join(ROOT, 'src', 'ui', 'icons.ts');
+const ICONS_MODULE = path.join(ROOT, 'src', 'ui', 'icons.tsx');
 
 /**
  * Icons the toolkit's own components draw by name (react-native-paper: back arrows, chips,
@@ -100,7 +100,7 @@ function iconNameType(program: ts.Program, checker: ts.TypeChecker): ts.Type {
   const icons = program.getSourceFile(ICONS_MODULE);
   const symbol = icons && checker.getSymbolAtLocation(icons);
   const alias = symbol && checker.getExportsOfModule(symbol).find((s) => s.name === 'IconName');
-  if (!alias) throw new Error('src/ui/icons.ts exports no IconName type');
+  if (!alias) throw new Error('src/ui/icons.tsx exports no IconName type');
   return checker.getDeclaredTypeOfSymbol(alias);
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Text, TextInput } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
@@ -165,14 +165,18 @@ describe('home shell', () => {
     pressTab('Dashboard');
     fireEvent.press(await screen.findByLabelText('Tất cả tính năng'));
     expect(await screen.findByText('✨ Tất cả tính năng')).toBeTruthy();
+    // A tile is named by what it shows: its title, then its subtitle.
+    const texts = (b: ReturnType<typeof screen.getByRole>) =>
+      within(b)
+        .queryAllByText(/./)
+        .map((t) => String(t.props.children));
     const tiles = screen
       .getAllByRole('button')
-      .map((b) => b.props.accessibilityLabel as string)
-      .filter((label) => TILES.some(([title]) => title === label));
-    expect(tiles).toEqual(TILES.map(([title]) => title));
-    for (const [title, subtitle, route] of TILES) {
-      expect(screen.getAllByText(subtitle).length).toBeGreaterThan(0);
-      fireEvent.press(screen.getByLabelText(title));
+      .map(texts)
+      .filter(([title]) => TILES.some(([t]) => t === title));
+    expect(tiles).toEqual(TILES.map(([title, subtitle]) => [title, subtitle]));
+    for (const [title, , route] of TILES) {
+      fireEvent.press(screen.getByText(title, { exact: true }));
       await waitFor(() => expect(routeShown()).toBe(route));
       act(() => navigationRef.goBack());
       await waitFor(() => expect(routeShown()).toBe('Features'));

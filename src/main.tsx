@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { Boot } from './app';
 import { loadSession } from './navigation/start_up';
+import { showFocusRing } from './platform/focus';
 
 /**
  * Start-up, in order: bind to the platform (registering the root component), load the
@@ -12,5 +13,6 @@ import { loadSession } from './navigation/start_up';
  */
 export function main(): void {
   void loadSession();
+  showFocusRing();
   registerRootComponent(Boot);
 }

@@ -1,6 +1,7 @@
 import { createElement, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
 
 import { pathOf } from '../lib/addresses';
 import { CATALOGUE_ROUTES, type CatalogueRoute } from '../lib/registry';
@@ -85,7 +86,16 @@ export function RootNavigator() {
         OPEN_TO_ALL.has(route.name) ? (
           children
         ) : (
-          <SessionGuard navigation={navigation}>{children}</SessionGuard>
+          <SessionGuard navigation={navigation}>
+            {/* The shell marks its own regions; a page is the main region whole. */}
+            {route.name === 'Home' ? (
+              children
+            ) : (
+              <View role="main" style={styles.main}>
+                {children}
+              </View>
+            )}
+          </SessionGuard>
         )
       }
     >
@@ -101,3 +111,5 @@ export function RootNavigator() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

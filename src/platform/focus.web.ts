@@ -1,5 +1,8 @@
+import { PALETTE } from '../lib/palette';
+
 // Where the keyboard's focus was when a dialog opened, to put it back when the dialog closes:
-// a keyboard user goes on from the control that opened it, not from the top of the page.
+// a keyboard user goes on from the control that opened it, not from the top of the page. While
+// it is open, Tab and Shift+Tab go round the dialog's own controls and never behind it.
 
 /** Notes the focused control; the function returned puts the focus back on it. */
 export function rememberFocus(): () => void {
@@ -7,4 +10,80 @@ export function rememberFocus(): () => void {
   return () => {
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
   };
+}
+
+/** The layers holding the focus, the newest last. */
+const open: string[] = [];
+
+const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (e) =>
+      e.tabIndex >= 0 &&
+      !(e as HTMLButtonElement).disabled &&
+      e.closest('[aria-hidden="true"]') === null &&
+      e.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Keeps the keyboard's focus inside the layer of DOM id `layerId` until the function returned
+ * is called, and moves it there unless a control of the layer already has it (a field that
+ * took it). The layer may be drawn a few frames after this is called (through a portal).
+ */
+export function trapFocus(layerId: string): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const layerNow = () => document.getElementById(layerId);
+  let frame = 0;
+  let tries = 0;
+  const enter = () => {
+    const layer = layerNow();
+    const first = layer === null ? undefined : focusables(layer)[0];
+    if (layer !== null && layer.contains(document.activeElement)) return;
+    if (first !== undefined) first.focus({ preventScroll: true });
+    else if (tries++ < 30) frame = requestAnimationFrame(enter);
+  };
+  frame = requestAnimationFrame(enter);
+  open.push(layerId);
+  const onKey = (e: KeyboardEvent) => {
+    const layer = layerNow();
+    // A layer opened over this one (a question over a sheet) keeps the focus instead.
+    if (e.key !== 'Tab' || layer === null || open[open.length - 1] !== layerId) return;
+    const all = focusables(layer);
+    if (all.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = all[0];
+    const last = all[all.length - 1];
+    const at = document.activeElement;
+    const inside = at instanceof HTMLElement && layer.contains(at);
+    if (e.shiftKey && (!inside || at === first)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (!inside || at === last)) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => {
+    cancelAnimationFrame(frame);
+    document.removeEventListener('keydown', onKey, true);
+    open.splice(open.lastIndexOf(layerId), 1);
+  };
+}
+
+/**
+ * Draws a ring, in the accent, around whatever the keyboard has focused, over any colour.
+ * Fields are left out: they show their focus by their own underline and label.
+ */
+export function showFocusRing(): void {
+  if (typeof document === 'undefined' || document.getElementById('focus-ring') !== null) return;
+  const style = document.createElement('style');
+  style.id = 'focus-ring';
+  style.textContent =
+    `:focus-visible:not(input):not(textarea) { outline: 2px solid ${PALETTE.amber} !important; outline-offset: 2px; }`;
+  document.head.appendChild(style);
 }

@@ -11,7 +11,7 @@ import { Page } from '../ui/page';
 import { ListScreenState, removeRecord } from '../ui/list_screen_state';
 import { Button, IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
-import { COLORS, white } from '../ui/theme';
+import { COLORS, DIM_TEXT, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 /** The name on a card: `name`, or "Kịch bản" when it has none. */
@@ -185,7 +185,6 @@ export function AgentScreen() {
           icon: 'plus',
           onPress: () => void s._addOrEdit(),
           color: COLORS.indigo,
-          textColor: COLORS.white,
         }}
       />
       {s._sheets.map((sheet) => (
@@ -205,7 +204,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontWeight: '800', fontSize: 15, color: COLORS.white },
   icon: { margin: 0 },
   opening: { fontSize: 13, color: white(0.6), paddingRight: 10 },
-  steps: { fontSize: 12, color: white(0.4) },
+  steps: { fontSize: 12, color: DIM_TEXT },
   demo: { marginTop: 6, borderColor: COLORS.indigo },
   transcript: { color: white(0.7), fontSize: 14, lineHeight: 21 },
 });

@@ -11,7 +11,7 @@ import { Page } from '../ui/page';
 import { Text } from '../ui/paper';
 import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { COLORS, white } from '../ui/theme';
+import { COLORS, DIM_TEXT, white } from '../ui/theme';
 
 const AUTO_LANGUAGE = '🌐 Tự động phát hiện';
 const EXTENSIONS = ['mp3', 'wav', 'm4a', 'ogg', 'aac', 'flac', 'opus'];
@@ -102,5 +102,5 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '900', fontSize: 16, color: COLORS.white },
   resultBox: { borderRadius: 14, padding: 14, backgroundColor: white(0.05) },
   result: { fontSize: 14, lineHeight: 21, color: COLORS.white },
-  hint: { fontSize: 12, color: white(0.38) },
+  hint: { fontSize: 12, color: DIM_TEXT },
 });

@@ -9,7 +9,8 @@ import { BusyButton } from '../ui/busy_button';
 import { GradientCard } from '../ui/gradient_card';
 import { Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { COLORS, white } from '../ui/theme';
+import { COLORS, DIM_TEXT, white } from '../ui/theme';
+import { useAnnounce } from '../ui/use_announce';
 
 const AGENT_GRADIENT = [PALETTE.nightIndigo, PALETTE.nightPink] as const;
 
@@ -41,6 +42,7 @@ export class _CallsScreenState extends ScreenState {
 /** The calls tab: the agent, its demo call and the call's outcome. */
 export function CallsScreen() {
   const s = useScreenState(() => new _CallsScreenState({}), {});
+  useAnnounce(s._status);
   return (
     // A tab has no title bar, so the column keeps clear of the status bar itself.
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.root}>
@@ -66,7 +68,6 @@ export function CallsScreen() {
         {s._status !== '' && (
           <View style={styles.statusCard}>
             <Text
-              accessibilityLiveRegion="polite"
               style={[
                 styles.status,
                 { color: s._status.startsWith('✅') ? PALETTE.lightGreen : COLORS.errorText },
@@ -93,5 +94,5 @@ const styles = StyleSheet.create({
   call: { marginTop: 20, borderRadius: 14 },
   statusCard: { marginTop: 16, backgroundColor: white(0.06), padding: 14, borderRadius: 12 },
   status: { lineHeight: 21 },
-  soon: { marginTop: 20, fontSize: 12, color: white(0.4) },
+  soon: { marginTop: 20, fontSize: 12, color: DIM_TEXT },
 });

@@ -127,21 +127,31 @@ describe('rules', () => {
   });
 });
 
+/** A customer's card: the button named by what it shows, the display name first. */
+const card = (name: string) => {
+  const found = screen
+    .getAllByRole('button')
+    .find((b) => within(b).queryByText(name, { exact: true }) !== null);
+  if (found === undefined) throw new Error(`no card of ${name}`);
+  return found;
+};
+
 describe('list', () => {
   test('cards: avatar letter, display name, phone, call count and the date of the last call', async () => {
     await renderListScreen(CustomersScreen);
-    const an = within(screen.getByRole('button', { name: 'nguyễn Văn An' }));
-    expect(an.getByText('N')).toBeTruthy();
+    const an = within(card('nguyễn Văn An'));
+    // The letter is drawn, and hidden from screen readers: the name beside it says it.
+    expect(an.getByText('N', { includeHiddenElements: true })).toBeTruthy();
     expect(an.getByText('📞 0912345678')).toBeTruthy();
     expect(an.getByText('📞 3 cuộc gọi')).toBeTruthy();
     expect(an.getByText('cuối: 2024-05-01')).toBeTruthy();
-    const nameless = within(screen.getByRole('button', { name: 'Khách 0987654321' }));
-    expect(nameless.getByText('0')).toBeTruthy();
+    const nameless = within(card('Khách 0987654321'));
+    expect(nameless.getByText('0', { includeHiddenElements: true })).toBeTruthy();
     // No last call: the count line alone, an absent count read as 0.
     expect(nameless.getByText('📞 0 cuộc gọi')).toBeTruthy();
     expect(nameless.queryByText(/^cuối/)).toBeNull();
-    const unknown = within(screen.getByRole('button', { name: 'Khách ' }));
-    expect(unknown.getByText('?')).toBeTruthy();
+    const unknown = within(card('Khách '));
+    expect(unknown.getByText('?', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test.each<[string, Reply, string]>([
@@ -224,7 +234,7 @@ describe('search', () => {
     await act(async () => release());
     // Give the late answer every chance to land.
     await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(screen.getByRole('button', { name: 'Khách 0987654321' })).toBeTruthy();
+    expect(card('Khách 0987654321')).toBeTruthy();
     expect(screen.queryByLabelText('Đang tải')).toBeNull();
   });
 });

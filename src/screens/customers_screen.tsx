@@ -16,7 +16,7 @@ import { removeRecord } from '../ui/list_screen_state';
 import { Page } from '../ui/page';
 import { IconButton, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { COLORS, white, withOpacity } from '../ui/theme';
+import { COLORS, DIM_TEXT, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 /** Every card has the same height, so the list can place any row without measuring it. */
@@ -232,7 +232,7 @@ function SearchField({
         returnKeyType="search"
         enterKeyHint="search"
         placeholder="🔍 Tìm SĐT / tên / ghi chú..."
-        placeholderTextColor={white(0.38)}
+        placeholderTextColor={DIM_TEXT}
         accessibilityLabel="Tìm SĐT / tên / ghi chú"
         autoCorrect={false}
         autoCapitalize="none"
@@ -269,29 +269,28 @@ const CustomerCard = memo(function CustomerCard({
   const last = member(customer, 'last_call_at');
   const name = _displayName(customer);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={() => onOpen(customer)}
-      style={[cardStyle, styles.card]}
-    >
-      <Avatar letter={_avatarLetter(customer)} radius={20} color={PALETTE.teal} />
-      <View style={styles.texts}>
-        {/* Two lines each: a long name or number shows whole on a narrow phone. */}
-        <Text style={styles.name} numberOfLines={2}>
-          {name}
-        </Text>
-        <Text style={styles.phone} numberOfLines={2}>{`📞 ${asText(member(customer, 'phone'))}`}</Text>
-        <View style={styles.callsRow}>
-          <Text style={styles.calls} numberOfLines={1}>{`📞 ${callCount(customer)} cuộc gọi`}</Text>
-          {last !== null && (
-            <Text
-              style={[styles.calls, styles.shrink]}
-              numberOfLines={1}
-            >{`cuối: ${firstChars(last, 10)}`}</Text>
-          )}
+    // The card's texts open the customer; its two actions stand beside them, not inside, and
+    // the opener is named by what it shows, read in order.
+    <View style={[cardStyle, styles.card]}>
+      <Pressable accessibilityRole="button" onPress={() => onOpen(customer)} style={styles.opener}>
+        <Avatar letter={_avatarLetter(customer)} radius={20} color={PALETTE.teal} />
+        <View style={styles.texts}>
+          {/* Two lines each: a long name or number shows whole on a narrow phone. */}
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={styles.phone} numberOfLines={2}>{`📞 ${asText(member(customer, 'phone'))}`}</Text>
+          <View style={styles.callsRow}>
+            <Text style={styles.calls} numberOfLines={1}>{`📞 ${callCount(customer)} cuộc gọi`}</Text>
+            {last !== null && (
+              <Text
+                style={[styles.calls, styles.shrink]}
+                numberOfLines={1}
+              >{`cuối: ${firstChars(last, 10)}`}</Text>
+            )}
+          </View>
         </View>
-      </View>
+      </Pressable>
       {/* One above the other, so a phone-width card leaves the texts room for the date. */}
       <View>
         <IconButton
@@ -311,7 +310,7 @@ const CustomerCard = memo(function CustomerCard({
           style={styles.action}
         />
       </View>
-    </Pressable>
+    </View>
   );
 });
 
@@ -456,11 +455,12 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     paddingRight: 4,
   },
+  opener: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, alignSelf: 'stretch' },
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold', color: COLORS.white, lineHeight: 19 },
   phone: { color: white(0.54), lineHeight: 19 },
   callsRow: { flexDirection: 'row', gap: 8 },
-  calls: { fontSize: 12, color: white(0.38) },
+  calls: { fontSize: 12, color: DIM_TEXT },
   shrink: { flexShrink: 1 },
   action: { margin: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },

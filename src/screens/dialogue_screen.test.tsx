@@ -89,7 +89,7 @@ describe('voices for the slots', () => {
       NAM,
       '🗣️ ASMR thì thầm',
     ]);
-    fireEvent.press(screen.getByLabelText('Đóng'));
+    fireEvent.press(screen.getByTestId('drop-down-backdrop', { includeHiddenElements: true }));
     await settle(3);
     await generate();
     expect(JSON.parse(body(posts()[0])).voices).toEqual([NU, NAM]);
@@ -154,7 +154,7 @@ describe('voices for the slots', () => {
     await settle(3);
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     expect(currentToast()).toBeUndefined();
-    fireEvent.press(screen.getByLabelText('Đóng'));
+    fireEvent.press(screen.getByTestId('drop-down-backdrop', { includeHiddenElements: true }));
     await generate();
     expect(currentToast()).toBe('Chọn ít nhất 1 giọng');
     expect(posts()).toHaveLength(0);

@@ -325,7 +325,7 @@ const styles = StyleSheet.create({
   language: { flex: 1, minWidth: 150, backgroundColor: COLORS.card },
   gap: { width: 50, textAlign: 'center', paddingVertical: 10, paddingHorizontal: 4 },
   generate: { flex: 1 },
-  auto: { borderRadius: 12, borderColor: white(0.3) },
+  auto: { borderRadius: 12, borderColor: white(0.5) },
   autoContent: { height: 48 },
   // Tight enough that the busy label beside it stays whole on a 360-wide phone.
   autoLabel: { marginHorizontal: 6, fontSize: 13 },

@@ -43,7 +43,7 @@ function Tile({ feature, onPress }: { feature: _Feature; onPress: () => void }) 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={feature.title}
+      // Named by what it shows, as it reads: the title, then what the page does.
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >

@@ -99,7 +99,8 @@ export function HomeScreen({ isAdmin = false, tabs }: { isAdmin?: boolean; tabs:
   );
   return (
     <View style={styles.root}>
-      <View style={styles.body}>
+      {/* The shown tab is the page's main region, the bar below its navigation. */}
+      <View style={styles.body} role="main">
         {tabs.map((tab, i) => {
           const Screen = tab.screen;
           // All six stay mounted; only the selected one is shown.
@@ -143,33 +144,35 @@ function TabBar({
   onHeight: (height: number) => void;
 }) {
   return (
-    <View
-      style={styles.bar}
-      accessibilityRole="tablist"
-      onLayout={(e) => onHeight(Math.round(e.nativeEvent.layout.height))}
-    >
-      {tabs.map((tab, i) => {
-        const selected = i === index;
-        const color = selected ? COLORS.accent : white(0.7);
-        return (
-          <Pressable
-            key={tab.key}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            aria-selected={selected}
-            onPress={() => onSelect(i)}
-            style={styles.item}
-          >
-            <View style={styles.iconRow}>
-              {selected && <View style={styles.indicator} />}
-              <Icon name={tab.icon} size={24} color={color} />
-            </View>
-            <Text numberOfLines={1} maxFontSizeMultiplier={1.2} style={[styles.label, { color }]}>
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    <View role="navigation" aria-label="Các mục chính">
+      <View
+        style={styles.bar}
+        accessibilityRole="tablist"
+        onLayout={(e) => onHeight(Math.round(e.nativeEvent.layout.height))}
+      >
+        {tabs.map((tab, i) => {
+          const selected = i === index;
+          const color = selected ? COLORS.accent : white(0.7);
+          return (
+            <Pressable
+              key={tab.key}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              aria-selected={selected}
+              onPress={() => onSelect(i)}
+              style={styles.item}
+            >
+              <View style={styles.iconRow}>
+                {selected && <View style={styles.indicator} />}
+                <Icon name={tab.icon} size={24} color={color} />
+              </View>
+              <Text numberOfLines={1} maxFontSizeMultiplier={1.2} style={[styles.label, { color }]}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

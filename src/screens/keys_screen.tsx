@@ -12,7 +12,7 @@ import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
 import { ListScreenState, removeRecord } from '../ui/list_screen_state';
 import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
-import { COLORS, white } from '../ui/theme';
+import { COLORS, DIM_TEXT, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 /** The fixed marker the service puts in front of every key; `key_prefix` follows it. */
@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold', color: COLORS.white },
   prefix: { fontFamily: MONO, color: white(0.54) },
-  date: { color: white(0.38), fontSize: 12 },
+  date: { color: DIM_TEXT, fontSize: 12 },
 });

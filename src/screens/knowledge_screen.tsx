@@ -112,7 +112,6 @@ export function KnowledgeScreen() {
           icon: 'plus',
           onPress: () => void s._add(),
           color: PALETTE.pink,
-          textColor: COLORS.white,
         }}
       />
     </Page>

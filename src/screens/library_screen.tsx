@@ -154,7 +154,7 @@ export function LibraryScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   light: { color: white(0.8), fontSize: 13, lineHeight: 19 },
-  refresh: { borderRadius: 12, borderColor: white(0.3) },
+  refresh: { borderRadius: 12, borderColor: white(0.5) },
   refreshContent: { height: 44 },
   hint: { color: white(0.54), fontSize: 12, lineHeight: 18 },
 });

@@ -13,7 +13,8 @@ import type { IconName } from '../ui/icons';
 import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { COLORS, white } from '../ui/theme';
+import { COLORS, DIM_TEXT, readableOn, white } from '../ui/theme';
+import { useAnnounce } from '../ui/use_announce';
 
 const PHONE_PATTERN = /^[0-9+\s]{9,15}$/;
 const ADMIN_ROLES = ['admin', 'super_admin'];
@@ -205,6 +206,7 @@ export function LoginScreen() {
   const navigation = useRootNavigation();
   const next = pendingAddress(useRoute());
   const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation, next });
+  useAnnounce(s._error);
   const showPhone = s._register && s._phoneMode;
   return (
     <LinearGradient
@@ -214,9 +216,11 @@ export function LoginScreen() {
       style={styles.page}
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+        <View style={styles.card} role="main">
           <Text style={styles.logo}>🎙️</Text>
-          <Text style={styles.title}>Vantrel Voice</Text>
+          <Text style={styles.title} role="heading">
+            Vantrel Voice
+          </Text>
           <Text style={styles.subtitle}>{s._register ? 'Tạo tài khoản miễn phí' : 'Chào mừng trở lại!'}</Text>
           {s._register && (
             <View style={styles.regSwitch} accessibilityRole="tablist">
@@ -326,11 +330,7 @@ export function LoginScreen() {
               '🔑 Đăng nhập'
             )}
           </Button>
-          {s._error !== '' && (
-            <Text style={styles.error} accessibilityLiveRegion="polite">
-              {s._error}
-            </Text>
-          )}
+          {s._error !== '' && <Text style={styles.error}>{s._error}</Text>}
           <View style={styles.divider}>
             <View style={styles.line} />
             <Text style={styles.or}>hoặc</Text>
@@ -372,9 +372,9 @@ const styles = StyleSheet.create({
   regTab: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
   regTabOn: { backgroundColor: COLORS.indigo },
   regTabOff: { backgroundColor: white(0.08) },
-  regTabTextOn: { color: COLORS.white, fontWeight: 'bold' },
+  regTabTextOn: { color: readableOn(COLORS.indigo), fontWeight: 'bold' },
   regTabTextOff: { color: white(0.6) },
-  note: { fontSize: 12, color: white(0.38) },
+  note: { fontSize: 12, color: DIM_TEXT },
   main: { borderRadius: 14, marginTop: 4 },
   mainContent: { height: 50 },
   mainLabel: { fontSize: 16, fontWeight: 'bold' },

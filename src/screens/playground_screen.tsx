@@ -21,7 +21,8 @@ import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useShowNewResult } from '../ui/show_result';
 import { StatusLine } from '../ui/status_line';
-import { COLORS, white, withOpacity } from '../ui/theme';
+import { COLORS, DIM_TEXT, white, withOpacity } from '../ui/theme';
+import { useAnnounce } from '../ui/use_announce';
 
 export const MAX_CHARS = 100;
 const GENERATED = 'generated';
@@ -162,6 +163,7 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
 
 export function PlaygroundScreen(props: TabProps) {
   const s = useScreenState((p: TabProps) => new _PlaygroundScreenState(p), props);
+  useAnnounce(s._toast ?? '');
   const insets = useSafeAreaInsets();
   const scroll = useShowNewResult(s._audioPath);
   return (
@@ -183,7 +185,7 @@ export function PlaygroundScreen(props: TabProps) {
           multiline
           numberOfLines={3}
           placeholder="Nhập văn bản tiếng Việt..."
-          placeholderTextColor={white(0.38)}
+          placeholderTextColor={DIM_TEXT}
           accessibilityLabel="Nhập văn bản tiếng Việt..."
           style={styles.field}
         />
@@ -229,9 +231,7 @@ export function PlaygroundScreen(props: TabProps) {
       </ScrollView>
       {s._toast !== null && (
         <View pointerEvents="none" style={[styles.toast, { bottom: 24 + insets.bottom }]}>
-          <Text accessibilityLiveRegion="polite" style={styles.toastText}>
-            {s._toast}
-          </Text>
+          <Text style={styles.toastText}>{s._toast}</Text>
         </View>
       )}
     </View>

@@ -199,7 +199,7 @@ describe('system', () => {
     ['', ''],
   ])('saving %j as the address stores %j and shows it at once', async (typed, stored) => {
     await renderScreen();
-    fireEvent.press(screen.getByLabelText('Đổi máy chủ'));
+    fireEvent.press(screen.getByText('Đổi máy chủ'));
     expect(valueOf('Máy chủ API')).toBe(server.url);
     type('Máy chủ API', typed);
     fireEvent.press(screen.getByText('Lưu'));
@@ -210,7 +210,7 @@ describe('system', () => {
 
   test('"Huỷ" leaves the address as it was', async () => {
     await renderScreen();
-    fireEvent.press(screen.getByLabelText('Đổi máy chủ'));
+    fireEvent.press(screen.getByText('Đổi máy chủ'));
     type('Máy chủ API', 'https://other.example');
     fireEvent.press(screen.getByText('Huỷ'));
     await waitFor(() => expect(screen.queryByText('Máy chủ API') === null).toBe(true));
@@ -220,7 +220,7 @@ describe('system', () => {
   test("the documentation names the build's own address, whatever the run has switched to", async () => {
     await renderScreen();
     ApiClient.baseUrl = 'https://elsewhere.example/voice';
-    fireEvent.press(screen.getByLabelText('Trợ giúp'));
+    fireEvent.press(screen.getByText('Trợ giúp'));
     expect(
       await screen.findByText(
         `Hướng dẫn sử dụng: mở trình duyệt truy cập\n${defaultBaseUrl()}/docs\n\nBạn có thể đổi máy chủ API trong mục "Đổi máy chủ".`,
@@ -232,7 +232,7 @@ describe('system', () => {
   test('"Đăng xuất" runs the shell\'s logout', async () => {
     const done: string[] = [];
     await renderScreen({ onLogout: () => done.push('logout') });
-    fireEvent.press(screen.getByLabelText('Đăng xuất'));
+    fireEvent.press(screen.getByText('Đăng xuất'));
     expect(done).toEqual(['logout']);
   });
 });

@@ -11,7 +11,7 @@ import { askForm } from '../ui/form_dialog';
 import { Icon, type IconName } from '../ui/icons';
 import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { COLORS, white, withOpacity } from '../ui/theme';
+import { COLORS, DIM_TEXT, readableOn, white, withOpacity } from '../ui/theme';
 import { MessageBar } from '../ui/toast';
 
 const VERSION_LINE = 'Vantrel Voice Mobile · v1.4.0';
@@ -192,14 +192,14 @@ function _section(heading: string) {
   );
 }
 
-/** A full-width filled button with white text and an icon. */
+/** A full-width filled button with an icon, its text white or black, whichever reads on it. */
 function _wideButton(label: string, icon: IconName, color: string, onPress: () => void, disabled = false) {
   return (
     <Button
       mode="contained"
       icon={icon}
       buttonColor={color}
-      textColor={COLORS.white}
+      textColor={readableOn(color)}
       disabled={disabled}
       onPress={onPress}
       style={styles.button}
@@ -224,7 +224,8 @@ function Entry({
   onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.entry}>
+    // Named by what it shows: the title, then the line under it.
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
       <Icon name={icon} size={24} color={color === COLORS.white ? white(0.7) : color} />
       <View style={styles.entryText}>
         <Text style={[styles.entryTitle, { color }]}>{title}</Text>
@@ -342,5 +343,5 @@ const styles = StyleSheet.create({
   entryText: { flex: 1 },
   entryTitle: { fontSize: 16 },
   entrySubtitle: { fontSize: 12, color: white(0.54), marginTop: 2 },
-  footer: { textAlign: 'center', color: white(0.38), marginVertical: 8 },
+  footer: { textAlign: 'center', color: DIM_TEXT, marginVertical: 8 },
 });

@@ -8,7 +8,7 @@ import { Page } from '../ui/page';
 import { Text, TextInput } from '../ui/paper';
 import { ResultBox } from '../ui/result_box';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { white } from '../ui/theme';
+import { DIM_TEXT, white } from '../ui/theme';
 
 /** What the offer box shows: the first 80 characters of the SDP, always followed by "…". */
 export function _offerText(sdp: unknown): string {
@@ -44,7 +44,7 @@ export function RealtimeScreen() {
           label="Câu mở đầu"
           accessibilityLabel="Câu mở đầu"
           placeholder="Xin chào, tôi là trợ lý AI..."
-          placeholderTextColor={white(0.38)}
+          placeholderTextColor={DIM_TEXT}
           value={s._text}
           onChangeText={(text) => s.setState({ _text: text })}
           onSubmitEditing={() => void (s._busy || s._createOffer())}
@@ -70,5 +70,5 @@ export function RealtimeScreen() {
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 16 },
   dim: { color: white(0.6) },
-  note: { fontSize: 12, color: white(0.4) },
+  note: { fontSize: 12, color: DIM_TEXT },
 });

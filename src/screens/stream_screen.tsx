@@ -15,8 +15,9 @@ import { Page } from '../ui/page';
 import { ActivityIndicator, Text } from '../ui/paper';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { COLORS, white } from '../ui/theme';
+import { COLORS, readableOn, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { useAnnounce } from '../ui/use_announce';
 
 /** The key of the whole stream played as one recording. */
 const JOINED_KEY = 'joined';
@@ -251,6 +252,7 @@ export class _StreamScreenState extends ScreenState {
 
 export function StreamScreen() {
   const s = useScreenState(() => new _StreamScreenState({}), {});
+  useAnnounce(s._status);
   return (
     <Page title="⚡ Stream TTS — phát tức thì">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -279,17 +281,13 @@ export function StreamScreen() {
           style={({ pressed }) => [styles.start, s._busy && styles.startBusy, pressed && styles.pressed]}
         >
           {s._busy ? (
-            <ActivityIndicator size={18} color={COLORS.white} />
+            <ActivityIndicator size={18} color={ON_ORANGE} />
           ) : (
-            <Icon name="lightning-bolt" size={20} color={COLORS.white} />
+            <Icon name="lightning-bolt" size={20} color={ON_ORANGE} />
           )}
           <Text style={styles.startText}>{s._busy ? 'Đang stream...' : '⚡ PHÁT NGAY (stream)'}</Text>
         </Pressable>
-        {s._status !== '' && (
-          <Text accessibilityLiveRegion="polite" style={styles.status}>
-            {s._status}
-          </Text>
-        )}
+        {s._status !== '' && <Text style={styles.status}>{s._status}</Text>}
         {s._received > 0 && (
           <Text style={styles.received}>{`Đã nhận ${s._received} câu — mỗi câu phát ngay khi tới`}</Text>
         )}
@@ -308,6 +306,9 @@ export function StreamScreen() {
 }
 
 const LINE = 20;
+
+/** The start button's text and icon: white reads at 2.8:1 on its orange. */
+const ON_ORANGE = readableOn(PALETTE.orange);
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 14 },
@@ -341,7 +342,7 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   startBusy: { opacity: 0.7 },
-  startText: { color: COLORS.white, fontWeight: 'bold', fontSize: 15 },
+  startText: { color: ON_ORANGE, fontWeight: 'bold', fontSize: 15 },
   pressed: { opacity: 0.85 },
   status: { color: COLORS.white, fontSize: 13 },
   received: { color: white(0.54), fontSize: 12 },

@@ -91,7 +91,8 @@ function Body({ s }: { s: _UsageScreenState }) {
   const balance = member(s._data, 'balance');
   const usage = listOf(member(s._data, 'usage'));
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    // Figures only, nothing to tab to: the column itself takes the focus, so the keyboard can scroll it.
+    <ScrollView contentContainerStyle={styles.column} focusable role="region" aria-label="Số liệu sử dụng">
       <FigureRow>
         <FigureCard
           title="📝 Ký tự TTS"

@@ -15,7 +15,7 @@ import { FilledField, type FieldLook } from '../ui/filled_field';
 import { IconButton, Text } from '../ui/paper';
 import { RecordControl } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { COLORS, white } from '../ui/theme';
+import { COLORS, DIM_TEXT, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 const DEFAULT_NAME = 'Giọng của tôi';
@@ -244,5 +244,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingRight: 4 },
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold', color: COLORS.white },
-  date: { color: white(0.38), fontSize: 12 },
+  date: { color: DIM_TEXT, fontSize: 12 },
 });

@@ -62,8 +62,9 @@ describe('lists', () => {
     expect(within(card('vf1')).getByLabelText('Nữ')).toBeTruthy();
     expect(within(card('vf2')).getByLabelText('Nam')).toBeTruthy();
     expect(within(card('vf1')).getByText('Tiếng Việt')).toBeTruthy();
-    // An empty or absent language gives no line; a record without name shows its id twice.
-    expect(within(card('vf2')).queryAllByText(/./)).toHaveLength(4);
+    // An empty or absent language gives no line; a record without name shows its id twice. The
+    // texts: the named badge, the name and the id (the play button's glyph is hidden decoration).
+    expect(within(card('vf2')).queryAllByText(/./)).toHaveLength(3);
     expect(screen.getAllByText('vm1')).toHaveLength(2);
 
     fireEvent.press(tab('Của tôi (1)'));

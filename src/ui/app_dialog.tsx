@@ -1,7 +1,7 @@
 import { Children, cloneElement, Fragment, isValidElement, type ReactNode } from 'react';
 import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { columnWidth, ModalLayer } from './modal_layer';
+import { columnWidth, dialogRole, ModalLayer } from './modal_layer';
 import { useTheme } from './paper';
 
 /**
@@ -10,12 +10,15 @@ import { useTheme } from './paper';
  * dialog to it. Holds Dialog.Title, Dialog.Content and Dialog.Actions like the toolkit's.
  */
 export function AppDialog({
+  label,
   visible,
   onDismiss,
   dismissable = true,
   style,
   children,
 }: {
+  /** The dialog's accessible name: its title. */
+  label: string;
   visible: boolean;
   onDismiss?: () => void;
   /** False: a tap beside it does not close it (Back and Escape still do). */
@@ -27,18 +30,14 @@ export function AppDialog({
   if (!visible) return null;
   return (
     <ModalLayer
-      label=""
+      label={label}
       onDismiss={() => dismissable && onDismiss?.()}
       onBack={() => onDismiss?.()}
       placement="center"
     >
       {(enter) => (
-        // The dialog's name is left to its title and fields: a field is often named like the
-        // title, and two elements of one name would make either hard to find.
         <Animated.View
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
+          {...dialogRole(label)}
           style={[
             styles.surface,
             { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },

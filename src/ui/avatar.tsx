@@ -22,7 +22,10 @@ export function Avatar({
   contentColor?: string;
 }) {
   return (
+    // The letter repeats the name beside it; screen readers skip the circle.
     <View
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
       style={[
         styles.circle,
         { width: radius * 2, height: radius * 2, borderRadius: radius, backgroundColor: color },

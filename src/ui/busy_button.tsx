@@ -2,7 +2,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { IconName } from './icons';
 import { Button } from './paper';
-import { COLORS } from './theme';
+import { readableOn } from './theme';
 
 interface Props {
   label: string;
@@ -11,8 +11,9 @@ interface Props {
   busy: boolean;
   icon: IconName;
   color: string;
+  /** White, or black where white would not stand out from `color`. */
   textColor?: string;
-  /** A small white spinner in place of the icon while busy. */
+  /** A small spinner in place of the icon while busy. */
   spinner?: boolean;
   /** Tighter margins, for buttons that share a row. */
   compact?: boolean;
@@ -27,7 +28,7 @@ export function BusyButton({
   busy,
   icon,
   color,
-  textColor = COLORS.white,
+  textColor = readableOn(color),
   spinner = true,
   compact,
   onPress,
@@ -37,7 +38,7 @@ export function BusyButton({
     <Button
       mode="contained"
       buttonColor={color}
-      textColor={busy ? COLORS.white : textColor}
+      textColor={textColor}
       icon={busy && spinner ? undefined : icon}
       loading={busy && spinner}
       disabled={busy}
@@ -48,7 +49,7 @@ export function BusyButton({
       // Two compact buttons share a phone's row: tighter label margins keep their texts inside.
       labelStyle={compact ? { marginHorizontal: 6 } : undefined}
       // While busy it keeps its colour, so the page does not flash grey.
-      theme={{ colors: { surfaceDisabled: color, onSurfaceDisabled: COLORS.white } }}
+      theme={{ colors: { surfaceDisabled: color, onSurfaceDisabled: textColor } }}
     >
       {busy ? busyLabel : label}
     </Button>

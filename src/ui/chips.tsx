@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from './paper';
-import { COLORS, white } from './theme';
+import { COLORS, readableOn, white } from './theme';
 
 export interface ChipItem<T> {
   label: string;
@@ -39,7 +39,7 @@ export function Chips<T>({
             onPress={() => onSelect(item.value)}
             style={[styles.chip, { backgroundColor: on ? color : white(0.08) }]}
           >
-            <Text style={[styles.label, { color: on ? COLORS.white : white(0.7) }]}>{item.label}</Text>
+            <Text style={[styles.label, { color: on ? readableOn(color) : white(0.7) }]}>{item.label}</Text>
           </Pressable>
         );
       })}

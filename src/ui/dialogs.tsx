@@ -11,7 +11,7 @@ import { MONO } from './fonts';
 import { FormDialog, type FormDialogOpen } from './form_dialog';
 import { Portal, Text } from './paper';
 import { Dialog } from './paper_later';
-import { COLORS, white } from './theme';
+import { COLORS, readableOn, white } from './theme';
 import { showToast } from './toast';
 
 export { dismissDialogs } from './dialog_store';
@@ -135,7 +135,7 @@ export function DialogHost() {
 function QuestionDialog({ q }: { q: QuestionOpen }) {
   const yesColor = q.destructive ? PALETTE.danger : COLORS.accent;
   return (
-    <AppDialog visible onDismiss={q.dismiss} style={styles.card}>
+    <AppDialog visible label={q.title} onDismiss={q.dismiss} style={styles.card}>
       <Dialog.Title>{q.title}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.message}>{q.message}</Text>
@@ -146,7 +146,7 @@ function QuestionDialog({ q }: { q: QuestionOpen }) {
           label={q.yes}
           filled={q.filled}
           color={yesColor}
-          textColor={q.destructive ? COLORS.white : COLORS.black}
+          textColor={readableOn(yesColor)}
           onPress={() => q.answer(true)}
         />
       </Dialog.Actions>
@@ -159,7 +159,7 @@ function SecretDialog({ s }: { s: SecretOpen }) {
     if (await copySecret(s.secret, s.copied)) s.close();
   };
   return (
-    <AppDialog visible dismissable={false} onDismiss={s.close} style={styles.card}>
+    <AppDialog visible label={s.title} dismissable={false} onDismiss={s.close} style={styles.card}>
       <Dialog.Title>{s.title}</Dialog.Title>
       <Dialog.Content style={styles.box}>
         <Text style={styles.message}>Lưu ngay — không xem lại được lần 2:</Text>
@@ -178,7 +178,7 @@ function SecretDialog({ s }: { s: SecretOpen }) {
 
 function NoticeDialog({ n }: { n: NoticeOpen }) {
   return (
-    <AppDialog visible onDismiss={n.close} style={styles.card}>
+    <AppDialog visible label={n.title} onDismiss={n.close} style={styles.card}>
       <Dialog.Title>{n.title}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.notice} selectable>

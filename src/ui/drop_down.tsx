@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { rememberFocus, trapFocus } from '../platform/focus';
 import { Icon } from './icons';
 import { Portal, Surface, Text, TouchableRipple } from './paper';
 import { filledField } from './filled_field';
@@ -38,7 +40,7 @@ export function shownLabel(options: readonly DropDownOption[], value: string | n
 }
 
 interface Props {
-  /** The field's label, also its accessible name. */
+  /** The field's label, part of its accessible name with the chosen entry. */
   label: string;
   /** The value of the chosen entry (not its label). */
   value: string | null;
@@ -84,6 +86,19 @@ export function DropDown({ label, value, options, onChange, hideLabel, style, te
   // Android's back (Escape in a browser) closes an open menu before it leaves the page.
   useBackPress(place !== null, close);
 
+  // Open, the keyboard's focus moves into the menu and stays there; closed, it is back on the field.
+  const menuId = useId();
+  const isOpen = place !== null;
+  useEffect(() => {
+    if (!isOpen) return;
+    const restore = rememberFocus();
+    const release = trapFocus(menuId);
+    return () => {
+      release();
+      restore();
+    };
+  }, [isOpen, menuId]);
+
   // Below the field when there is room, above it otherwise.
   const menuStyle = place && {
     left: place.x,
@@ -98,7 +113,11 @@ export function DropDown({ label, value, options, onChange, hideLabel, style, te
       <Pressable
         ref={anchorRef}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // TalkBack says the label, then the value. A browser has no value for a button, so there
+        // the name holds both, in the order they are seen.
+        accessibilityLabel={
+          Platform.OS !== 'web' ? label : hideLabel ? `${shown}, ${label}` : `${label}, ${shown}`
+        }
         accessibilityValue={{ text: shown }}
         accessibilityState={{ expanded: place !== null }}
         onPress={open}
@@ -114,35 +133,53 @@ export function DropDown({ label, value, options, onChange, hideLabel, style, te
       </Pressable>
       {place && (
         <Portal>
-          <Pressable accessibilityLabel="Đóng" style={StyleSheet.absoluteFill} onPress={close} />
-          <Surface
-            style={[styles.menu, menuStyle, place === MEASURING && styles.unseen]}
-            elevation={3}
-            accessibilityRole="menu"
+          {/* The menu is drawn above the page's regions, so it is a region of its own, named by its field. */}
+          <View
+            nativeID={menuId}
+            role="region"
+            aria-label={label}
+            style={StyleSheet.absoluteFill}
+            pointerEvents="box-none"
           >
-            <ScrollView style={styles.scroll}>
-              {options.map(itemOf).map((item, i) => (
-                <TouchableRipple
-                  key={i}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={item.label}
-                  onPress={() => {
-                    close();
-                    onChange(item.value);
-                  }}
-                  style={styles.itemRow}
-                >
-                  <Text
-                    numberOfLines={1}
-                    ellipsizeMode="tail"
-                    style={[styles.item, sized, item.value === value && styles.itemSelected]}
+            {/* A tap beside the menu closes it; to assistive technology Back and Escape do. */}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={close}
+              testID="drop-down-backdrop"
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              accessible={false}
+              focusable={false}
+            />
+            <Surface
+              style={[styles.menu, menuStyle, place === MEASURING && styles.unseen]}
+              elevation={3}
+              accessibilityRole="menu"
+            >
+              <ScrollView style={styles.scroll}>
+                {options.map(itemOf).map((item, i) => (
+                  <TouchableRipple
+                    key={i}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={item.label}
+                    onPress={() => {
+                      close();
+                      onChange(item.value);
+                    }}
+                    style={styles.itemRow}
                   >
-                    {item.label}
-                  </Text>
-                </TouchableRipple>
-              ))}
-            </ScrollView>
-          </Surface>
+                    <Text
+                      numberOfLines={1}
+                      ellipsizeMode="tail"
+                      style={[styles.item, sized, item.value === value && styles.itemSelected]}
+                    >
+                      {item.label}
+                    </Text>
+                  </TouchableRipple>
+                ))}
+              </ScrollView>
+            </Surface>
+          </View>
         </Portal>
       )}
     </>

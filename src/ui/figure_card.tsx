@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from './paper';
-import { COLORS, white, withOpacity } from './theme';
+import { COLORS, DIM_TEXT, white, withOpacity } from './theme';
 
 /** A row of figure boxes that share its width equally, 10 apart. */
 export function FigureRow({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   plainValue: { fontSize: 18, fontWeight: '900' },
   captionedTitle: { fontSize: 12, color: white(0.6) },
   captionedValue: { fontWeight: 'bold' },
-  caption: { fontSize: 11, color: white(0.4) },
+  caption: { fontSize: 11, color: DIM_TEXT },
   compact: { flex: 1, backgroundColor: white(0.06), borderRadius: 10, padding: 10, marginRight: 8 },
   compactValue: { fontSize: 18, fontWeight: '900' },
   compactLabel: { fontSize: 10, color: white(0.6) },

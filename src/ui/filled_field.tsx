@@ -15,7 +15,7 @@ import {
 
 import { Icon, type IconName } from './icons';
 import { Text } from './paper';
-import { COLORS, theme, white } from './theme';
+import { COLORS, DIM_TEXT, theme, white } from './theme';
 
 // The app's text fields, one family. FilledField: the toolkit's filled field with a floating
 // label (and a leading icon where there is one), drawn with plain views: the toolkit's builds a
@@ -282,7 +282,7 @@ export function FilledTextField({
         onChangeText={onChangeText}
         accessibilityLabel={label}
         placeholder={placeholder}
-        placeholderTextColor={white(0.38)}
+        placeholderTextColor={DIM_TEXT}
         keyboardType={keyboardType}
         multiline={multiline}
         numberOfLines={lines}

@@ -10,10 +10,10 @@ import {
 
 import { DialogButton } from './dialog_button';
 import { ask, type OpenDialog } from './dialog_store';
-import { columnWidth, dialogRole, ModalLayer } from './modal_layer';
+import { columnWidth, dialogRole, ModalLayer, unnamedDialogRole, useTooltipDialog } from './modal_layer';
 import { Text, TextInput } from './paper';
 import { Dialog } from './paper_later';
-import { COLORS, white } from './theme';
+import { COLORS, DIM_TEXT, white } from './theme';
 
 /** One text field of a form dialog. */
 export interface FormField {
@@ -73,11 +73,15 @@ export function FormDialog({ request }: { request: FormDialogOpen }) {
   const cancel = () => request.answer(null);
   const confirmValues = () => request.answer(values);
   const last = request.fields.length - 1;
+  // A field without a label of its own is named by the title.
+  const titleNamed = request.fields.some((f) => f.label === undefined);
+  const nameAsTooltip = useTooltipDialog(request.title);
   return (
     <ModalLayer label={request.title} onDismiss={cancel} placement="center">
       {(enter) => (
         <Animated.View
-          {...dialogRole(request.fields.some((f) => f.label === undefined) ? undefined : request.title)}
+          ref={titleNamed ? nameAsTooltip : undefined}
+          {...(titleNamed ? unnamedDialogRole : dialogRole(request.title))}
           style={[styles.surface, columnWidth, { opacity: enter }]}
         >
           <Dialog.Title style={styles.title}>{request.title}</Dialog.Title>
@@ -99,7 +103,7 @@ export function FormDialog({ request }: { request: FormDialogOpen }) {
                     label={field.label}
                     accessibilityLabel={field.label ?? request.title}
                     placeholder={field.placeholder}
-                    placeholderTextColor={white(0.38)}
+                    placeholderTextColor={DIM_TEXT}
                     value={values[i]}
                     onChangeText={(text) => setValues((v) => v.map((old, j) => (j === i ? text : old)))}
                     keyboardType={field.keyboard}

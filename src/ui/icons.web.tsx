@@ -35,15 +35,22 @@ type Props = Omit<TextProps, 'style'> & {
   children?: ReactNode;
 };
 
-/** One icon of the set, as the toolkit and the screens draw it (a glyph of the icon font). */
-export function Icon({ name, size = 12, color, style, children, ...props }: Props) {
+/**
+ * One icon of the set, as the toolkit and the screens draw it (a glyph of the icon font). It is
+ * an image only when it is given a name; otherwise it is decoration, hidden from screen readers
+ * (the toolkit asks for an image role on every icon, named or not).
+ */
+export function Icon({ name, size = 12, color, style, children, role, ...props }: Props) {
   declareFont();
   const code = (ICON_GLYPHS as Record<string, number>)[name];
+  const named = props.accessibilityLabel !== undefined || props['aria-label'] !== undefined;
   return (
     <Text
       selectable={false}
       allowFontScaling={false}
       {...props}
+      role={named ? (role ?? 'img') : undefined}
+      aria-hidden={named ? undefined : true}
       style={[
         { fontSize: size, color },
         style,

@@ -5,7 +5,7 @@ import { PALETTE } from '../lib/palette';
 import type { IconName } from './icons';
 import { ActivityIndicator, Text } from './paper';
 import { FAB } from './paper_later';
-import { COLORS, white } from './theme';
+import { COLORS, readableOn, white } from './theme';
 import { useToastRoom } from './toast';
 
 /** The red of a list's error line ("❌ " and the error), unless a screen names another. */
@@ -125,7 +125,7 @@ export function ListScaffold<T>({
           label={fab.label}
           accessibilityLabel={fab.label}
           onPress={fab.onPress}
-          color={fab.textColor ?? COLORS.black}
+          color={fab.textColor ?? readableOn(fab.color ?? COLORS.accent)}
           style={[styles.fab, { backgroundColor: fab.color ?? COLORS.accent, bottom: 16 + room }]}
         />
       )}

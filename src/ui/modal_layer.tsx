@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useId, useState, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackPress } from '../platform/back_press';
-import { rememberFocus } from '../platform/focus';
+import { rememberFocus, trapFocus } from '../platform/focus';
 import { Portal } from './paper';
 
 /**
@@ -52,6 +52,9 @@ export function ModalLayer({
   // layer is first drawn, before a field of it takes the focus).
   const [restoreFocus] = useState(rememberFocus);
   useEffect(() => restoreFocus, [restoreFocus]);
+  // While open, the keyboard's focus stays inside it.
+  const layer = useId();
+  useEffect(() => trapFocus(layer), [layer]);
 
   // Android's back, or Escape in a browser.
   useEffect(
@@ -77,6 +80,7 @@ export function ModalLayer({
         />
       </Animated.View>
       <KeyboardAvoidingView
+        nativeID={layer}
         // Padding by the keyboard's overlap works whether or not the window itself was resized.
         behavior="padding"
         pointerEvents="box-none"
@@ -93,19 +97,37 @@ export function ModalLayer({
   );
 }
 
-/**
- * The role and name that make a layer's surface a dialog to assistive technology. Without a
- * label the dialog is named by what it holds: where its one field is named by the title, two
- * elements of one name would make either hard to find.
- */
-export function dialogRole(label?: string) {
+/** The role and name that make a layer's surface a dialog to assistive technology. */
+export function dialogRole(label: string) {
   return {
     role: 'dialog' as const,
     'aria-modal': true,
-    ...(label !== undefined ? { 'aria-label': label } : {}),
+    'aria-label': label,
     accessibilityViewIsModal: true,
   };
 }
+
+/**
+ * A dialog whose field is named by the dialog's own title. Its name is given as a tooltip
+ * name (the element's title), which a screen reader reads as any name, so that the field stays
+ * the one thing labelled by that text: looked for by its label, it is found alone.
+ */
+export function useTooltipDialog(label: string): (node: unknown) => void {
+  return useCallback(
+    (node: unknown) => {
+      if (Platform.OS === 'web' && node !== null && typeof node === 'object' && 'setAttribute' in node)
+        (node as { setAttribute(name: string, value: string): void }).setAttribute('title', label);
+    },
+    [label],
+  );
+}
+
+/** The role of a dialog that `useTooltipDialog` names. */
+export const unnamedDialogRole = {
+  role: 'dialog' as const,
+  'aria-modal': true,
+  accessibilityViewIsModal: true,
+};
 
 /** A surface kept to the phone-width column of a wide browser window. */
 export const columnWidth: StyleProp<ViewStyle> = { width: '100%', maxWidth: 480, alignSelf: 'center' };

@@ -10,9 +10,11 @@ export const RED_ACCENT = PALETTE.redAccent;
 /** The small "ON" / "OFF" label of a record that can be switched off (keys, webhooks). */
 export function OnOffBadge({ on }: { on: boolean }) {
   const color = on ? GREEN_ACCENT : RED_ACCENT;
+  // The red accent reads at 4.1:1 on its own tint; the lighter red of error texts at 7:1.
+  const textColor = on ? GREEN_ACCENT : PALETTE.lightRed;
   return (
     <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.15) }]}>
-      <Text style={[styles.text, { color }]}>{on ? 'ON' : 'OFF'}</Text>
+      <Text style={[styles.text, { color: textColor }]}>{on ? 'ON' : 'OFF'}</Text>
     </View>
   );
 }

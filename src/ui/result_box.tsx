@@ -2,13 +2,15 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from './paper';
 import { white } from './theme';
+import { useAnnounce } from './use_announce';
 
 /** The rounded box holding a screen's result text; nothing while the text is empty. */
 export function ResultBox({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
+  useAnnounce(text);
   if (text === '') return null;
   return (
     <View style={[styles.box, style]}>
-      <Text selectable accessibilityLiveRegion="polite" style={styles.text}>
+      <Text selectable style={styles.text}>
         {text}
       </Text>
     </View>

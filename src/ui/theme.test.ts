@@ -1,6 +1,7 @@
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
 import { _hex, FEATURES } from '../screens/features_screen';
+import { contrastRatio, readableOn } from './theme';
 import { DARK_SCHEME } from './theme_colors';
 
 test('the shipped dark scheme is the Material 3 dark scheme of the amber seed (run npm run gen:theme)', () => {
@@ -23,5 +24,24 @@ describe('_hex', () => {
   test('every tile colour is a valid opaque colour', () => {
     expect(FEATURES).toHaveLength(21);
     for (const f of FEATURES) expect(_hex(f.color) >>> 24).toBe(0xff);
+  });
+});
+
+describe('readable text on filled colours', () => {
+  test.each([
+    ['#22C55E', '#000000'],
+    ['#F97316', '#000000'],
+    ['#6366F1', '#000000'],
+    ['#E53935', '#000000'],
+    ['#4F46E5', '#FFFFFF'],
+    ['#0F172A', '#FFFFFF'],
+    ['#FBBF24', '#000000'],
+  ])('on %s the label is %s, and reaches 4.5:1', (bg, fg) => {
+    expect(readableOn(bg)).toBe(fg);
+    expect(contrastRatio(readableOn(bg), bg)).toBeGreaterThanOrEqual(4.5);
+  });
+  test('the ratio is the one defined for text: black on white is 21, a colour on itself 1', () => {
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#6366F1', '#6366F1')).toBe(1);
   });
 });

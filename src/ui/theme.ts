@@ -24,6 +24,36 @@ export function withOpacity(hex: string, opacity: number): string {
 
 export const white = (opacity: number) => withOpacity(PALETTE.white, opacity);
 
+/**
+ * The faintest white a text may be on the app's grounds and cards (5.3:1 or more): small
+ * captions, dates, hints and placeholders. Fainter white falls below 4.5:1.
+ */
+export const DIM_TEXT = white(0.54);
+
+/** The relative luminance of a #RRGGBB colour, as contrast ratios are reckoned. */
+function luminance(hex: string): number {
+  const n = parseInt(hex.replace('#', '').slice(0, 6), 16);
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin((n >> 16) & 255) + 0.7152 * lin((n >> 8) & 255) + 0.0722 * lin(n & 255);
+}
+
+/** The contrast ratio of two #RRGGBB colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+/**
+ * The text colour for a label on a filled `background` (#RRGGBB): white where white reaches
+ * 4.5:1, else black. The app's bright hues (green, teal, orange, sky, rose) carry black text.
+ */
+export function readableOn(background: string): string {
+  return contrastRatio(PALETTE.white, background) >= 4.5 ? PALETTE.white : PALETTE.black;
+}
+
 // Material 3 surfaces are tinted by the primary colour at rising opacities.
 const tint = (opacity: number) => {
   const mix = (a: number, b: number) => Math.round(a * (1 - opacity) + b * opacity);

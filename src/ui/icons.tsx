@@ -12,4 +12,16 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 // the login page. The toolkit's own icons come from here too (metro.config.js, main.tsx).
 const FONT = require('./icon_font.ttf');
 
-export const Icon = createIconSet(ICON_GLYPHS as unknown as Record<IconName, number>, 'vantrel-icons', FONT);
+const Glyphs = createIconSet(ICON_GLYPHS as unknown as Record<IconName, number>, 'vantrel-icons', FONT);
+
+/**
+ * One icon of the set. An icon is decorative unless it is given a name: TalkBack skips it, as
+ * the text or control beside it says what it means.
+ */
+export function Icon(props: ComponentProps<typeof Glyphs>) {
+  const named = props.accessibilityLabel !== undefined || props['aria-label'] !== undefined;
+  const roleProps = named
+    ? { accessibilityRole: 'image' as const }
+    : { importantForAccessibility: 'no-hide-descendants' as const, accessibilityElementsHidden: true };
+  return <Glyphs {...roleProps} {...props} />;
+}
