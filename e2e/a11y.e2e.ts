@@ -8,7 +8,16 @@ import type { Page } from 'playwright-core';
 import { ICON_GLYPHS } from '../src/ui/icon_glyphs';
 import { axeFindings, SEVERE, type AxeFinding } from './axe';
 import { lowContrast, type LowContrast } from './contrast';
-import { ARTIFACTS, demoToken, signIn, startApp, TAB_LABELS, tileButton, TILE_TITLES, type App } from './support';
+import {
+  ARTIFACTS,
+  demoToken,
+  signIn,
+  startApp,
+  TAB_LABELS,
+  tileButton,
+  TILE_TITLES,
+  type App,
+} from './support';
 
 // Every control of every screen has a Vietnamese accessible name: TalkBack reads it, and it is
 // how people and tests find it. The walk opens every tab, every catalogue page, and the dialogs,
@@ -309,7 +318,9 @@ describe('every control has a Vietnamese name', () => {
       for (const f of findings) {
         perRule[`${f.impact} ${f.rule}`] = (perRule[`${f.impact} ${f.rule}`] ?? 0) + f.count;
         if (SEVERE.has(f.impact) || !(f.rule in MODERATE_KEPT))
-          bad.push(`${where}: ${f.impact} ${f.rule} ×${f.count} (${f.help}) ${f.nodes.map((n) => n.html).join(' | ')}`);
+          bad.push(
+            `${where}: ${f.impact} ${f.rule} ×${f.count} (${f.help}) ${f.nodes.map((n) => n.html).join(' | ')}`,
+          );
       }
     console.log('axe findings per rule:', perRule);
     assert.ok(Object.keys(axeByPlace).length > 40, 'the walk reached too few places');
@@ -323,11 +334,16 @@ describe('every control has a Vietnamese name', () => {
       for (const c of found) {
         const key = `${c.text}|${c.color}|${c.background}`;
         if (!low.has(key))
-          low.set(key, `${where}: "${c.text}" ${c.ratio}:1 < ${c.need} (${c.color} on ${c.background}, ${c.size}px)`);
+          low.set(
+            key,
+            `${where}: "${c.text}" ${c.ratio}:1 < ${c.need} (${c.color} on ${c.background}, ${c.size}px)`,
+          );
       }
     const all = [...low.values()];
     const lowest = Math.min(...Object.values(contrastByPlace).flatMap((f) => f.map((c) => c.ratio)));
-    console.log(`texts below their contrast: ${all.length}; lowest ratio ${lowest === Infinity ? 'none' : lowest}`);
+    console.log(
+      `texts below their contrast: ${all.length}; lowest ratio ${lowest === Infinity ? 'none' : lowest}`,
+    );
     assert.deepEqual(all, []);
   });
 

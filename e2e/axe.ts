@@ -32,15 +32,21 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       help: string;
       nodes: { target: unknown[]; html: string }[];
     };
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Result[] }> } })
-      .axe;
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    const axe = (
+      window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Result[] }> } }
+    ).axe;
+    const r = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
     return r.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? 'minor',
       help: v.help,
       count: v.nodes.length,
-      nodes: v.nodes.slice(0, 4).map((n) => ({ target: n.target.map(String).join(' '), html: n.html.slice(0, 160) })),
+      nodes: v.nodes
+        .slice(0, 4)
+        .map((n) => ({ target: n.target.map(String).join(' '), html: n.html.slice(0, 160) })),
     }));
   }, TAGS);
   const order = ['critical', 'serious', 'moderate', 'minor'];

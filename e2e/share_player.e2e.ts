@@ -188,7 +188,9 @@ describe('sharing and playing results in the browser', () => {
     const { page } = app;
     await openCatalogueTile(page, '🎭 Hội thoại đa giọng');
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label$=", NV 1"]')).some((e) => e.textContent?.includes('Nữ')),
+      Array.from(document.querySelectorAll('[aria-label$=", NV 1"]')).some((e) =>
+        e.textContent?.includes('Nữ'),
+      ),
     );
     const answer = answerTo(page, 'POST', '/voice/v1/dialogue');
     await page.getByRole('button', { name: '🎬 TẠO HỘI THOẠI' }).click();

@@ -21,8 +21,7 @@ async function choose(page: Page, field: string, option: string) {
 }
 
 /** The text a drop-down field shows (its label is its accessible name). */
-const fieldText = (page: Page, field: string) =>
-  dropDown(page, field).innerText();
+const fieldText = (page: Page, field: string) => dropDown(page, field).innerText();
 
 /** Screenshots at both phone widths, then back to the flow's size. */
 async function shots(app: App, name: string, show?: Locator) {

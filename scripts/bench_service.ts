@@ -232,7 +232,9 @@ async function cheapUnderLoad(svc: Awaited<ReturnType<typeof startTestService>>)
     `service event-loop delay meanwhile: p50 ${ms(loop.percentile(50) / 1e6)}, p99 ${ms(loop.percentile(99) / 1e6)}, max ${ms(loop.max / 1e6)}`,
   );
   for (const [name, xs] of Object.entries(cheap)) {
-    console.log(`${name.padEnd(14)} under load: p50 ${ms(median(xs))}, p90 ${ms(p90(xs))} over ${xs.length} requests`);
+    console.log(
+      `${name.padEnd(14)} under load: p50 ${ms(median(xs))}, p90 ${ms(p90(xs))} over ${xs.length} requests`,
+    );
   }
   const worst = p90(all);
   console.log(

@@ -83,7 +83,6 @@ export function showFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById('focus-ring') !== null) return;
   const style = document.createElement('style');
   style.id = 'focus-ring';
-  style.textContent =
-    `:focus-visible:not(input):not(textarea) { outline: 2px solid ${PALETTE.amber} !important; outline-offset: 2px; }`;
+  style.textContent = `:focus-visible:not(input):not(textarea) { outline: 2px solid ${PALETTE.amber} !important; outline-offset: 2px; }`;
   document.head.appendChild(style);
 }
