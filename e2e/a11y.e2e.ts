@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { ICON_GLYPHS } from '../src/ui/icon_glyphs';
 import { axeFindings, SEVERE, type AxeFinding } from './axe';
 import { lowContrast, type LowContrast } from './contrast';
+import { MIN_TARGET, smallTargets, type SmallTarget } from './targets';
 import {
   ARTIFACTS,
   demoToken,
@@ -162,6 +163,8 @@ describe('every control has a Vietnamese name', () => {
   const axeByPlace: Record<string, AxeFinding[]> = {};
   /** The texts below the contrast they need, at each place. */
   const contrastByPlace: Record<string, LowContrast[]> = {};
+  /** The controls smaller than a fingertip and too near another, at each place. */
+  const targetsByPlace: Record<string, SmallTarget[]> = {};
 
   /** Reads the page's controls once they have stopped changing, and notes each badly named one once. */
   async function audit(where: string) {
@@ -175,8 +178,18 @@ describe('every control has a Vietnamese name', () => {
       if (same && i >= 1) break;
     }
     walk[where] = found.map((c) => `${c.role} ${c.name}`);
+    // A text fading in reads faint until its fade ends: read again until two readings agree.
+    let low = await lowContrast(app.page);
+    for (let i = 0; i < 10 && low.length > 0; i++) {
+      await app.page.waitForTimeout(300);
+      const again = await lowContrast(app.page);
+      const same = JSON.stringify(again) === JSON.stringify(low);
+      low = again;
+      if (same) break;
+    }
+    contrastByPlace[where] = low;
     axeByPlace[where] = await axeFindings(app.page);
-    contrastByPlace[where] = await lowContrast(app.page);
+    targetsByPlace[where] = await smallTargets(app.page);
     for (const { role, name } of found) {
       read++;
       const problem = nameProblem(name, recordNames);
@@ -244,6 +257,8 @@ describe('every control has a Vietnamese name', () => {
 
   before(async () => {
     app = await startApp();
+    // The narrowest common phone: what fits here fits everywhere.
+    await app.page.setViewportSize({ width: 360, height: 780 });
     recordNames = await namesOfRecords(app.origin);
     await app.page.goto(`${app.origin}/`);
     await app.page.getByLabel('Email', { exact: true }).waitFor();
@@ -345,6 +360,15 @@ describe('every control has a Vietnamese name', () => {
       `texts below their contrast: ${all.length}; lowest ratio ${lowest === Infinity ? 'none' : lowest}`,
     );
     assert.deepEqual(all, []);
+  });
+
+  test(`every control is a ${MIN_TARGET} × ${MIN_TARGET} touch target, or spaced so its touch area is`, () => {
+    const small = new Map<string, string>();
+    for (const [where, found] of Object.entries(targetsByPlace))
+      for (const t of found)
+        if (!small.has(t.name))
+          small.set(t.name, `${where}: "${t.name}" ${t.width}×${t.height}, near "${t.near}"`);
+    assert.deepEqual([...small.values()], []);
   });
 
   test('nothing found unnamed or named in another language', () => {

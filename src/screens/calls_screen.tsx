@@ -10,7 +10,7 @@ import { GradientCard } from '../ui/gradient_card';
 import { Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, DIM_TEXT, white } from '../ui/theme';
-import { useAnnounce } from '../ui/use_announce';
+import { LiveRegion } from '../ui/live_region';
 
 const AGENT_GRADIENT = [PALETTE.nightIndigo, PALETTE.nightPink] as const;
 
@@ -42,7 +42,6 @@ export class _CallsScreenState extends ScreenState {
 /** The calls tab: the agent, its demo call and the call's outcome. */
 export function CallsScreen() {
   const s = useScreenState(() => new _CallsScreenState({}), {});
-  useAnnounce(s._status);
   return (
     // A tab has no title bar, so the column keeps clear of the status bar itself.
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.root}>
@@ -65,18 +64,20 @@ export function CallsScreen() {
           onPress={() => void s._demoCall()}
           style={styles.call}
         />
-        {s._status !== '' && (
-          <View style={styles.statusCard}>
-            <Text
-              style={[
-                styles.status,
-                { color: s._status.startsWith('✅') ? PALETTE.lightGreen : COLORS.errorText },
-              ]}
-            >
-              {s._status}
-            </Text>
-          </View>
-        )}
+        <LiveRegion>
+          {s._status !== '' && (
+            <View style={styles.statusCard}>
+              <Text
+                style={[
+                  styles.status,
+                  { color: s._status.startsWith('✅') ? PALETTE.lightGreen : COLORS.errorText },
+                ]}
+              >
+                {s._status}
+              </Text>
+            </View>
+          )}
+        </LiveRegion>
         <Text style={styles.soon}>⚡ Sắp ra mắt: Gọi realtime qua WebRTC (bấm gọi ngay trên app)</Text>
       </ScrollView>
     </SafeAreaView>

@@ -190,6 +190,8 @@ const styles = StyleSheet.create({
   item: {
     flexGrow: 1,
     flexBasis: 'auto',
+    // A short label's destination is still a fingertip wide.
+    minWidth: 48,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,

@@ -14,7 +14,6 @@ import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, DIM_TEXT, readableOn, white } from '../ui/theme';
-import { useAnnounce } from '../ui/use_announce';
 
 const PHONE_PATTERN = /^[0-9+\s]{9,15}$/;
 const ADMIN_ROLES = ['admin', 'super_admin'];
@@ -206,7 +205,6 @@ export function LoginScreen() {
   const navigation = useRootNavigation();
   const next = pendingAddress(useRoute());
   const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation, next });
-  useAnnounce(s._error);
   const showPhone = s._register && s._phoneMode;
   return (
     <LinearGradient
@@ -330,7 +328,11 @@ export function LoginScreen() {
               '🔑 Đăng nhập'
             )}
           </Button>
-          {s._error !== '' && <Text style={styles.error}>{s._error}</Text>}
+          {s._error !== '' && (
+            <Text style={styles.error} role="alert">
+              {s._error}
+            </Text>
+          )}
           <View style={styles.divider}>
             <View style={styles.line} />
             <Text style={styles.or}>hoặc</Text>

@@ -22,7 +22,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useShowNewResult } from '../ui/show_result';
 import { StatusLine } from '../ui/status_line';
 import { COLORS, DIM_TEXT, white, withOpacity } from '../ui/theme';
-import { useAnnounce } from '../ui/use_announce';
+import { LiveRegion } from '../ui/live_region';
 
 export const MAX_CHARS = 100;
 const GENERATED = 'generated';
@@ -163,7 +163,6 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
 
 export function PlaygroundScreen(props: TabProps) {
   const s = useScreenState((p: TabProps) => new _PlaygroundScreenState(p), props);
-  useAnnounce(s._toast ?? '');
   const insets = useSafeAreaInsets();
   const scroll = useShowNewResult(s._audioPath);
   return (
@@ -229,11 +228,13 @@ export function PlaygroundScreen(props: TabProps) {
 
         <StatusLine status={s._status} style={styles.status} />
       </ScrollView>
-      {s._toast !== null && (
-        <View pointerEvents="none" style={[styles.toast, { bottom: 24 + insets.bottom }]}>
-          <Text style={styles.toastText}>{s._toast}</Text>
-        </View>
-      )}
+      <LiveRegion>
+        {s._toast !== null && (
+          <View pointerEvents="none" style={[styles.toast, { bottom: 24 + insets.bottom }]}>
+            <Text style={styles.toastText}>{s._toast}</Text>
+          </View>
+        )}
+      </LiveRegion>
     </View>
   );
 }
@@ -346,7 +347,8 @@ const styles = StyleSheet.create({
   tileName: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   tileText: { fontSize: 11.5, lineHeight: 14, color: white(0.8) },
   tileTextSelected: { color: COLORS.accent },
-  tileIcon: { paddingLeft: 6 },
+  // The sample's button is a fingertip square at the tile's end.
+  tileIcon: { width: 48, height: 48, marginRight: -10, alignItems: 'center', justifyContent: 'center' },
   generate: {
     flexDirection: 'row',
     alignItems: 'center',

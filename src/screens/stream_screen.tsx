@@ -17,7 +17,7 @@ import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, readableOn, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
-import { useAnnounce } from '../ui/use_announce';
+import { LiveRegion } from '../ui/live_region';
 
 /** The key of the whole stream played as one recording. */
 const JOINED_KEY = 'joined';
@@ -252,7 +252,6 @@ export class _StreamScreenState extends ScreenState {
 
 export function StreamScreen() {
   const s = useScreenState(() => new _StreamScreenState({}), {});
-  useAnnounce(s._status);
   return (
     <Page title="⚡ Stream TTS — phát tức thì">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -287,7 +286,7 @@ export function StreamScreen() {
           )}
           <Text style={styles.startText}>{s._busy ? 'Đang stream...' : '⚡ PHÁT NGAY (stream)'}</Text>
         </Pressable>
-        {s._status !== '' && <Text style={styles.status}>{s._status}</Text>}
+        <LiveRegion>{s._status !== '' && <Text style={styles.status}>{s._status}</Text>}</LiveRegion>
         {s._received > 0 && (
           <Text style={styles.received}>{`Đã nhận ${s._received} câu — mỗi câu phát ngay khi tới`}</Text>
         )}

@@ -26,7 +26,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useShowNewResult } from '../ui/show_result';
 import { COLORS, white } from '../ui/theme';
 import { showToast, useToastRoom } from '../ui/toast';
-import { useAnnounce } from '../ui/use_announce';
+import { LiveRegion } from '../ui/live_region';
 
 export const STYLES = ['Bình thường', 'Nhanh hơn', 'Chậm hơn'] as const;
 export const POLL_MS = 3000;
@@ -193,7 +193,6 @@ export class _VoiceChangerScreenState extends ScreenState {
 
 export function VoiceChangerScreen() {
   const s = useScreenState(() => new _VoiceChangerScreenState({}), {});
-  useAnnounce(s._status);
   // A floating message never covers the last controls: the page makes room for it.
   const room = useToastRoom();
   const scroll = useShowNewResult(s._resultPath, room);
@@ -240,7 +239,7 @@ export function VoiceChangerScreen() {
           disabled={s._busy}
         />
         {s._fileName !== null && <Text style={styles.file}>{`File: ${s._fileName}`}</Text>}
-        {s._status !== '' && <Text style={styles.status}>{s._status}</Text>}
+        <LiveRegion>{s._status !== '' && <Text style={styles.status}>{s._status}</Text>}</LiveRegion>
         {s._resultPath !== null && (
           <>
             <Text style={styles.heading}>🎧 Kết quả:</Text>

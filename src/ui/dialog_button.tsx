@@ -37,4 +37,5 @@ export function DialogButton({
   );
 }
 
-const pill = { paddingHorizontal: 12 } as const;
+// 48 high: a fingertip's target, as every control.
+const pill = { paddingHorizontal: 12, height: 48 } as const;

@@ -25,6 +25,8 @@ import { COLORS, DIM_TEXT, theme, white } from './theme';
 const HEIGHT = 56;
 const ICON = 24;
 const ICON_OFFSET = 16;
+/** The smallest touch target, as Android's guidelines set it. */
+const TARGET = 48;
 /** Where the typed text and the label begin. */
 const TEXT_LEFT = 56;
 /** Where they begin in a field without an icon. */
@@ -220,15 +222,16 @@ const styles = StyleSheet.create({
     lineHeight: FONT_SIZE * 1.2,
     transformOrigin: 'left top',
   },
+  // The icon stays where it was; its button is a fingertip wide around it.
   trail: {
     position: 'absolute',
-    right: ICON_OFFSET - 8,
-    top: (HEIGHT - 40) / 2,
+    right: ICON_OFFSET - 12,
+    top: (HEIGHT - TARGET) / 2,
   },
   button: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: TARGET,
+    height: TARGET,
+    borderRadius: TARGET / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -55,6 +55,7 @@ export function Page({
             accessibilityLabel={a.label}
             onPress={a.onPress}
             disabled={a.disabled}
+            style={styles.action}
           />
         ))}
         {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
@@ -68,7 +69,13 @@ export function Page({
 function BackArrow() {
   const navigation = useNavigation();
   if (!navigation.canGoBack()) return null;
-  return <Appbar.BackAction accessibilityLabel="Quay lại" onPress={() => navigation.goBack()} />;
+  return (
+    <Appbar.BackAction
+      accessibilityLabel="Quay lại"
+      onPress={() => navigation.goBack()}
+      style={styles.action}
+    />
+  );
 }
 
 /** Titles longer than this are set smaller, in up to two lines. */
@@ -80,5 +87,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, lineHeight: 26, fontWeight: 'bold', color: COLORS.white },
   longTitle: { fontSize: 17, lineHeight: 21 },
   trailing: { marginRight: 8 },
+  // The bar's buttons are 48 square to the finger (the toolkit's are 40), in the same room.
+  action: { width: 48, height: 48, borderRadius: 24, marginHorizontal: 2 },
   body: { flex: 1 },
 });

@@ -5,7 +5,6 @@
 // ever loaded. Everything here is evaluated with the first page.
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
-export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
 export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
 export { default as Surface } from 'react-native-paper/lib/module/components/Surface';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
@@ -15,3 +14,6 @@ export { default as PaperProvider } from 'react-native-paper/lib/module/core/Pap
 export { useTheme } from 'react-native-paper/lib/module/core/theming';
 export { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 export type { MD3Theme } from 'react-native-paper/lib/module/types';
+
+// The icon button is the toolkit's, at a fingertip's size.
+export { IconButton } from './icon_button';

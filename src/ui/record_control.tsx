@@ -9,7 +9,6 @@ import { ProgressBar } from './progress_bar';
 import { ScreenState, useScreenState } from './screen_state';
 import { COLORS, readableOn, white, withOpacity } from './theme';
 import { showToast } from './toast';
-import { useAnnounce } from './use_announce';
 
 // The microphone as a second way to give a screen its audio, beside its file picker: the
 // permission is asked on the first press, a live level and the time show while recording, and
@@ -159,7 +158,6 @@ export class _RecordControlState extends ScreenState<Props> {
 /** The record button, or while recording its panel: level, time, cancel and the action(s). */
 export function RecordControl(props: Props) {
   const s = useScreenState((p: Props) => new _RecordControlState(p), props);
-  useAnnounce(s._refusal === null ? '' : s._refusal === 'blocked' ? BLOCKED_TEXT : REFUSED_TEXT);
   const { color, actions } = props;
   if (s._phase === 'recording' || s._phase === 'held') {
     const several = actions.length > 1;
@@ -229,7 +227,10 @@ export function RecordControl(props: Props) {
       </Button>
       {s._refusal !== null && (
         <View style={styles.refusal}>
-          <Text style={styles.refusalText}>{s._refusal === 'blocked' ? BLOCKED_TEXT : REFUSED_TEXT}</Text>
+          {/* A refusal is an alert: said as soon as it shows. */}
+          <Text role="alert" style={styles.refusalText}>
+            {s._refusal === 'blocked' ? BLOCKED_TEXT : REFUSED_TEXT}
+          </Text>
           {openSettings && (
             <Button
               mode="text"

@@ -2,18 +2,20 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from './paper';
 import { white } from './theme';
-import { useAnnounce } from './use_announce';
+import { LiveRegion } from './live_region';
 
 /** The rounded box holding a screen's result text; nothing while the text is empty. */
 export function ResultBox({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
-  useAnnounce(text);
-  if (text === '') return null;
   return (
-    <View style={[styles.box, style]}>
-      <Text selectable style={styles.text}>
-        {text}
-      </Text>
-    </View>
+    <LiveRegion>
+      {text !== '' && (
+        <View style={[styles.box, style]}>
+          <Text selectable style={styles.text}>
+            {text}
+          </Text>
+        </View>
+      )}
+    </LiveRegion>
   );
 }
 

@@ -127,7 +127,6 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, style }
         accessibilityRole="button"
         accessibilityLabel={playing ? 'Tạm ngưng' : mine ? 'Nghe tiếp' : 'Nghe'}
         onPress={() => void toggle()}
-        hitSlop={4}
         style={({ pressed }) => [styles.play, pressed && styles.pressed]}
       >
         <Icon name={playing ? 'pause' : 'play'} size={22} color={COLORS.background} />
@@ -177,17 +176,17 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, style }
               accessibilityRole="button"
               accessibilityLabel={`Tốc độ ${speedLabel(player.rate)}`}
               onPress={nextSpeed}
-              hitSlop={6}
-              style={({ pressed }) => [styles.speed, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.target, pressed && styles.pressed]}
             >
-              <Text style={styles.speedText}>{speedLabel(player.rate)}</Text>
+              <View style={styles.speed}>
+                <Text style={styles.speedText}>{speedLabel(player.rate)}</Text>
+              </View>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Chia sẻ"
               onPress={() => void share()}
-              hitSlop={6}
-              style={({ pressed }) => [styles.share, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.target, pressed && styles.pressed]}
             >
               <Icon name="share-variant" size={18} color={white(0.8)} />
             </Pressable>
@@ -227,22 +226,25 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   play: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: COLORS.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.75 },
   middle: { flex: 1, gap: 6 },
-  wave: { height: 36, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  // As tall as a fingertip: the wave is the position's slider.
+  wave: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 2 },
   bar: { flex: 1, borderRadius: 1 },
   barPlayed: { backgroundColor: COLORS.accent },
   barAhead: { backgroundColor: white(0.28) },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   time: { color: white(0.6), fontSize: 12, fontVariant: ['tabular-nums'] },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // Both buttons are 48 square to the finger; the speed's pill is drawn inside its square.
+  target: { minWidth: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   speed: {
     minWidth: 44,
     paddingHorizontal: 8,
@@ -253,5 +255,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   speedText: { color: white(0.8), fontSize: 12, fontWeight: 'bold' },
-  share: { padding: 2 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { PALETTE } from '../lib/palette';
-import { useAnnounce } from './use_announce';
+import { LiveRegion } from './live_region';
 
 // A status line's first character decides its colour: success green, anything else light red
 // (progress texts included).
@@ -10,11 +10,13 @@ export const STATUS_OTHER = PALETTE.lightRed;
 export const statusColor = (status: string): string =>
   status.startsWith('✅') ? STATUS_SUCCESS : STATUS_OTHER;
 
-/** The status line, centred, in its colour, and said by the screen reader; nothing when the status is empty. */
+/** The status line, centred, in its colour, and said by the screen reader; nothing shown when the status is empty. */
 export function StatusLine({ status, style }: { status: string; style?: StyleProp<TextStyle> }) {
-  useAnnounce(status);
-  if (status === '') return null;
-  return <Text style={[styles.line, { color: statusColor(status) }, style]}>{status}</Text>;
+  return (
+    <LiveRegion>
+      {status !== '' && <Text style={[styles.line, { color: statusColor(status) }, style]}>{status}</Text>}
+    </LiveRegion>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -7,7 +7,6 @@ import { Portal } from './paper';
 import { Snackbar } from './paper_later';
 import { Store } from './store';
 import { COLORS } from './theme';
-import { useAnnounce } from './use_announce';
 
 // The shared floating message. Messages shown in quick succession wait their turn; each keeps
 // its own display time, which starts when it appears and not when another joins the queue.
@@ -57,7 +56,6 @@ export function ToastHost() {
   const dialog = useSyncExternalStore(openDialog.subscribe, openDialog.get, openDialog.get);
   const bottom = useValue(floor);
   const message = messages[0];
-  useAnnounce(message?.text ?? '', { key: message?.id, liveRegion: true });
   useEffect(() => {
     if (message === undefined && shownHeight.get() !== 0) shownHeight.set(0);
   }, [message]);
@@ -98,7 +96,6 @@ export function MessageBar({
   messageKey: number;
   onDismiss: () => void;
 }) {
-  useAnnounce(message ?? '', { key: messageKey, liveRegion: true });
   return (
     <Snackbar
       key={messageKey}

@@ -1,0 +1,128 @@
+// The app from the keyboard alone, and what a screen reader is told: Tab in reading order and
+// never onto something hidden, a visible ring on what has the focus, dialogs and menus that
+// keep the focus while open and give it back when closed, and statuses in live regions.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO, startApp, type App } from './support';
+
+/** What has the focus: its accessible name (or text), whether a screen reader can see it, and its ring. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    if (e === null || e === document.body) return null;
+    const style = getComputedStyle(e);
+    const box = e.getBoundingClientRect();
+    return {
+      name: (e.getAttribute('aria-label') ?? e.innerText ?? '').trim(),
+      tag: e.tagName.toLowerCase(),
+      hidden: e.closest('[aria-hidden="true"]') !== null || box.width === 0 || box.height === 0,
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      top: Math.round(box.top),
+      inDialog: e.closest('[role="dialog"], [role="menu"], [role="region"][aria-label]') !== null,
+    };
+  });
+
+/** Presses Tab `count` times and returns what had the focus after each. */
+async function tabThrough(page: Page, count: number) {
+  const seen: NonNullable<Awaited<ReturnType<typeof focused>>>[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    if (f !== null) seen.push(f);
+  }
+  return seen;
+}
+
+describe('the keyboard and the screen reader', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+    await app.page.setViewportSize({ width: 360, height: 780 });
+    await app.page.goto(`${app.origin}/`);
+    await app.page.getByLabel('Email', { exact: true }).waitFor();
+  });
+  after(() => app.close());
+
+  test('the login page: Tab goes down the page in order, each stop visible and ringed; Enter signs in', async () => {
+    const { page } = app;
+    const stops = await tabThrough(page, 4);
+    assert.deepEqual(
+      stops.map((s) => s.name),
+      ['Email', 'Mật khẩu', 'Hiện mật khẩu', '🔑 Đăng nhập'],
+    );
+    assert.deepEqual(
+      stops.filter((s) => s.hidden),
+      [],
+    );
+    // Fields show their focus themselves; every other stop has the ring.
+    assert.deepEqual(
+      stops.filter((s) => s.tag !== 'input' && !s.ring).map((s) => s.name),
+      [],
+    );
+    // Reading order: each stop at or below the one before.
+    for (let i = 1; i < stops.length; i++) assert.ok(stops[i].top >= stops[i - 1].top - 1, stops[i].name);
+    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
+    await page.getByLabel('Mật khẩu', { exact: true }).fill(DEMO.password);
+    await page.keyboard.press('Enter');
+    await page.getByRole('tab', { name: 'Playground' }).waitFor();
+  });
+
+  test('a dialog keeps the focus inside while open; Escape closes it and the focus is back on its opener', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/keys`);
+    const opener = page.getByRole('button', { name: 'Tạo key' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '🔑 Tạo API Key mới' });
+    await dialog.waitFor();
+    const stops = await tabThrough(page, 8);
+    assert.deepEqual(
+      stops.filter((s) => !s.inDialog).map((s) => s.name),
+      [],
+      'Tab left the dialog',
+    );
+    // It went round: the field, Huỷ, Tạo, and the field again.
+    assert.ok(new Set(stops.map((s) => s.name)).size >= 3, JSON.stringify(stops.map((s) => s.name)));
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Tạo key');
+  });
+
+  test('a drop-down menu takes the focus, keeps it, and gives it back to its field on Escape', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/usage`);
+    await page.getByRole('button', { name: /^7 ngày, Khoảng thời gian$/ }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
+    const stops = await tabThrough(page, 5);
+    assert.deepEqual(
+      stops.filter((s) => !s.inDialog).map((s) => s.name),
+      [],
+      'Tab left the menu',
+    );
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await page.waitForFunction(() =>
+      /Khoảng thời gian$/.test(document.activeElement?.getAttribute('aria-label') ?? ''),
+    );
+  });
+
+  test('what an action brings is in a live region that was on the page before it came', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    await page.getByRole('tab', { name: 'Playground' }).click();
+    // The status line's region is there, empty, before anything is made.
+    const regions = await page.evaluate(() => document.querySelectorAll('[aria-live="polite"]').length);
+    assert.ok(regions > 0, 'no live region before the action');
+    await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).click();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[aria-live="polite"]')).some((r) =>
+        /✅/.test(r.textContent ?? ''),
+      ),
+    );
+  });
+});

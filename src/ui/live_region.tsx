@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+/**
+ * Where a status, a result or an error appears after an action. The region stays on the page
+ * while it is empty: a screen reader says what comes into a live region that was already
+ * there, and may miss one that arrives together with its text.
+ */
+export function LiveRegion({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View accessibilityLiveRegion="polite" style={style}>
+      {children}
+    </View>
+  );
+}
