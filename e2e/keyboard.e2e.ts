@@ -115,12 +115,13 @@ describe('the keyboard and the screen reader', () => {
     const { page } = app;
     await page.goto(`${app.origin}/`);
     await page.getByRole('tab', { name: 'Playground' }).click();
-    // The status line's region is there, empty, before anything is made.
-    const regions = await page.evaluate(() => document.querySelectorAll('[aria-live="polite"]').length);
-    assert.ok(regions > 0, 'no live region before the action');
+    // The regions on the page before anything is made are marked; the result must come into one.
+    await page.evaluate(() =>
+      document.querySelectorAll('[aria-live="polite"]').forEach((r) => r.setAttribute('data-before', '')),
+    );
     await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).click();
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-live="polite"]')).some((r) =>
+      Array.from(document.querySelectorAll('[aria-live="polite"][data-before]')).some((r) =>
         /✅/.test(r.textContent ?? ''),
       ),
     );

@@ -156,6 +156,8 @@ export async function startApp(options: { browserArgs?: string[] } = {}): Promis
   }
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   await context.addInitScript(REPORT_UNHANDLED);
+  // The test loader names the functions it compiles with a helper; functions run in the page need it there too.
+  await context.addInitScript('globalThis.__name ??= (f) => f');
   context.on('page', (p) => watchPage(p));
   // Waits are for conditions; this is how long one may take on a machine whose every core is busy.
   context.setDefaultTimeout(60_000);
@@ -199,7 +201,7 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A catalogue tile, named by what it shows: its title, then its subtitle. */
 export const tileButton = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${escaped(title)}\\s`) });
+  page.getByRole('button', { name: new RegExp(`^${escaped(title)}(\\s|$)`) });
 
 /** A drop-down field, named by its label and then the entry it shows. */
 export const dropDown = (page: Page, label: string) =>

@@ -319,12 +319,14 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   light: { color: white(0.8), fontSize: 13 },
   mono: { fontFamily: MONO, fontSize: 13 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // Wraps under large text: the two buttons take a row each rather than run off the screen.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   settings: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 8 },
-  group: { flexDirection: 'row', alignItems: 'center', gap: 8, flexGrow: 1 },
-  language: { flex: 1, minWidth: 150, backgroundColor: COLORS.card },
+  // A caption and its control; under large text the control goes under its caption.
+  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, flexGrow: 1 },
+  language: { flex: 1, minWidth: 170, backgroundColor: COLORS.card },
   gap: { width: 50, textAlign: 'center', paddingVertical: 10, paddingHorizontal: 4 },
-  generate: { flex: 1 },
+  generate: { flexGrow: 1, flexBasis: 'auto' },
   auto: { borderRadius: 12, borderColor: white(0.5) },
   autoContent: { height: 48 },
   // Tight enough that the busy label beside it stays whole on a 360-wide phone.

@@ -166,7 +166,8 @@ function TabBar({
                 {selected && <View style={styles.indicator} />}
                 <Icon name={tab.icon} size={24} color={color} />
               </View>
-              <Text numberOfLines={1} maxFontSizeMultiplier={1.2} style={[styles.label, { color }]}>
+              {/* Two lines where six labels do not fit in one (a narrow phone, large text). */}
+            <Text numberOfLines={2} maxFontSizeMultiplier={1.2} style={[styles.label, { color }]}>
                 {tab.label}
               </Text>
             </Pressable>
@@ -189,6 +190,7 @@ const styles = StyleSheet.create({
   },
   item: {
     flexGrow: 1,
+    flexShrink: 1,
     flexBasis: 'auto',
     // A short label's destination is still a fingertip wide.
     minWidth: 48,
@@ -208,6 +210,6 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: withOpacity(COLORS.accent, 0.2),
   },
-  label: { fontSize: 12, lineHeight: 16, fontWeight: '500' },
+  label: { fontSize: 12, lineHeight: 16, fontWeight: '500', textAlign: 'center' },
   fab: { position: 'absolute', right: 16, backgroundColor: COLORS.accent },
 });

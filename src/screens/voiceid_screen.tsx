@@ -159,7 +159,7 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
         onChangeText={(v) => s.setState({ _name: v })}
         look={NAME_FIELD}
       />
-      {/* Two buttons share a phone's width: compact margins keep their labels whole. */}
+      {/* Two buttons share a phone's width (compact margins), or take a row each where they do not fit. */}
       <View style={styles.buttons}>
         <BusyButton
           label="📝 Đăng ký giọng"
@@ -235,8 +235,10 @@ export function VoiceIdScreen() {
 const styles = StyleSheet.create({
   controls: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
   dim: { color: white(0.54), fontSize: 13, lineHeight: 19 },
-  buttons: { flexDirection: 'row', gap: 10 },
-  button: { flex: 1 },
+  // Side by side where both labels fit whole, one above the other where they do not (a 320-wide
+  // phone, large text).
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  button: { flexGrow: 1, flexBasis: 'auto' },
   resultBox: { backgroundColor: white(0.06), borderRadius: 12, padding: 12 },
   result: { color: COLORS.white, lineHeight: 21 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
