@@ -1,8 +1,8 @@
 // Large text and narrow screens. Android's font size setting multiplies every text's size and
 // line height (up to the text's own maximum multiplier; icons not at all). A browser has no such
 // setting, so the page is scaled the same way: a script multiplies the size and line height of
-// each text as the app draws it, and again whenever the app redraws it, keeping the app's own
-// caps (the title bar's title 1.3×, the tab labels 1.2×, icons 1×). Then every tab and page is
+// each text as the app draws it, and again whenever the app redraws it, keeping the caps the app
+// gives its texts (written on the element as data-max-font-scale; icons are not scaled). Then every tab and page is
 // shot at 360 wide, and at 320 wide unscaled, and read for text running out of the window.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -21,11 +21,8 @@ const SCALE_TEXT = (k: number) => {
     const cs = getComputedStyle(el);
     if (cs.fontFamily.includes('vantrel-icons')) return;
     if (done.get(el) === el.style.fontSize && el.style.fontSize !== '') return;
-    const cap = el.closest('[role="tab"]')
-      ? 1.2
-      : el.closest('[role="heading"]') && el.closest('[data-testid="appbar-header"]')
-        ? 1.3
-        : Infinity;
+    // The app writes a text's own cap on it, as it gives it to the phone.
+    const cap = Number(el.closest<HTMLElement>('[data-max-font-scale]')?.dataset.maxFontScale ?? Infinity);
     const f = Math.min(k, cap);
     const size = parseFloat(cs.fontSize) * f;
     el.style.fontSize = `${size}px`;

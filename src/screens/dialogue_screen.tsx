@@ -323,7 +323,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   settings: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 8 },
   // A caption and its control; under large text the control goes under its caption.
-  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, flexGrow: 1 },
+  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, flexGrow: 1, flexShrink: 1 },
   language: { flex: 1, minWidth: 170, backgroundColor: COLORS.card },
   gap: { width: 50, textAlign: 'center', paddingVertical: 10, paddingHorizontal: 4 },
   generate: { flexGrow: 1, flexBasis: 'auto' },

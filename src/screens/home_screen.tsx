@@ -1,6 +1,6 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { CATALOGUE_TAB, type TabKey } from '../lib/registry';
 import type { RootStackParamList, TabProps } from '../lib/routes';
@@ -16,6 +16,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { setToastFloor, useToastRoom } from '../ui/toast';
+import { scaleCap } from '../ui/text_scale';
 
 /** A tab of the shell: its registry entry and the screen it shows. */
 export interface HomeTab {
@@ -143,6 +144,8 @@ function TabBar({
   onSelect: (index: number) => void;
   onHeight: (height: number) => void;
 }) {
+  // Below 360 wide the six labels are set a size smaller, so that all fit.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <View role="navigation" aria-label="Các mục chính">
       <View
@@ -167,7 +170,11 @@ function TabBar({
                 <Icon name={tab.icon} size={24} color={color} />
               </View>
               {/* Two lines where six labels do not fit in one (a narrow phone, large text). */}
-            <Text numberOfLines={2} maxFontSizeMultiplier={1.2} style={[styles.label, { color }]}>
+              <Text
+                numberOfLines={2}
+                {...scaleCap(1.2)}
+                style={[styles.label, narrow && styles.narrowLabel, { color }]}
+              >
                 {tab.label}
               </Text>
             </Pressable>
@@ -192,14 +199,15 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexShrink: 1,
     flexBasis: 'auto',
-    // A short label's destination is still a fingertip wide.
-    minWidth: 48,
+    // A short label's destination is still a fingertip wide; in a browser none is narrower than
+    // its longest word, so a label wraps between words, never inside one.
+    minWidth: Platform.OS === 'web' ? ('min-content' as unknown as number) : 48,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
-    paddingHorizontal: 2,
+    paddingHorizontal: 0,
   },
-  iconRow: { alignSelf: 'stretch', height: 32, alignItems: 'center', justifyContent: 'center' },
+  iconRow: { alignSelf: 'stretch', minWidth: 48, height: 32, alignItems: 'center', justifyContent: 'center' },
   // The selected destination's pill, as wide as its destination allows up to the usual 64.
   indicator: {
     position: 'absolute',
@@ -211,5 +219,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(COLORS.accent, 0.2),
   },
   label: { fontSize: 12, lineHeight: 16, fontWeight: '500', textAlign: 'center' },
+  narrowLabel: { fontSize: 11, lineHeight: 15 },
   fab: { position: 'absolute', right: 16, backgroundColor: COLORS.accent },
 });

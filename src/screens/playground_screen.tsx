@@ -23,6 +23,7 @@ import { useShowNewResult } from '../ui/show_result';
 import { StatusLine } from '../ui/status_line';
 import { COLORS, DIM_TEXT, white, withOpacity } from '../ui/theme';
 import { LiveRegion } from '../ui/live_region';
+import { scaleCap } from '../ui/text_scale';
 
 export const MAX_CHARS = 100;
 const GENERATED = 'generated';
@@ -287,6 +288,8 @@ function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord
         <Text
           numberOfLines={2}
           ellipsizeMode="tail"
+          // The tile keeps its shape; its name grows only so far.
+          {...scaleCap(1.3)}
           style={[styles.tileText, selected && styles.tileTextSelected]}
         >
           {name}

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from './paper';
 import { COLORS, DIM_TEXT, white, withOpacity } from './theme';
+import { scaleCap } from './text_scale';
 
 /** A row of figure boxes that share its width equally, 10 apart. */
 export function FigureRow({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -27,7 +28,10 @@ export function FigureCard({
   return (
     <View style={[styles.box, outlined && styles.faintBorder]}>
       <Text style={styles.plainTitle}>{title}</Text>
-      <Text style={[styles.plainValue, { color }]}>{value}</Text>
+      {/* Half a phone's width: the figure grows with large text only so far, and stays whole. */}
+      <Text {...scaleCap(1.3)} style={[styles.plainValue, { color }]}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -52,7 +56,9 @@ export function CaptionedFigureCard({
   return (
     <View style={[styles.box, { borderWidth: 1, borderColor: withOpacity(color, 0.35) }]}>
       <Text style={styles.captionedTitle}>{title}</Text>
-      <Text style={[styles.captionedValue, { color, fontSize: valueSize }]}>{value}</Text>
+      <Text {...scaleCap(1.3)} style={[styles.captionedValue, { color, fontSize: valueSize }]}>
+        {value}
+      </Text>
       <Text style={styles.caption}>{caption}</Text>
     </View>
   );

@@ -16,6 +16,7 @@ import {
 import { Icon, type IconName } from './icons';
 import { Text } from './paper';
 import { COLORS, DIM_TEXT, theme, white } from './theme';
+import { scaleCap } from './text_scale';
 
 // The app's text fields, one family. FilledField: the toolkit's filled field with a floating
 // label (and a leading icon where there is one), drawn with plain views: the toolkit's builds a
@@ -25,6 +26,8 @@ import { COLORS, DIM_TEXT, theme, white } from './theme';
 const HEIGHT = 56;
 const ICON = 24;
 const ICON_OFFSET = 16;
+/** The most the phone's font size setting enlarges a field's texts. */
+const FIELD_SCALE_CAP = 1.3;
 /** The smallest touch target, as Android's guidelines set it. */
 const TARGET = 48;
 /** Where the typed text and the label begin. */
@@ -103,6 +106,8 @@ export function FilledField({ label, icon, value, onChangeText, trailing, look =
         value={value}
         onChangeText={onChangeText}
         accessibilityLabel={label}
+        // The field is 56 high whatever the text: large text is capped so value and label stay apart.
+        {...scaleCap(FIELD_SCALE_CAP)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         selectionColor={colors.focus}
@@ -117,6 +122,7 @@ export function FilledField({ label, icon, value, onChangeText, trailing, look =
       <View pointerEvents="none" style={[styles.labelBox, { left: start, right: end }]}>
         <Animated.Text
           numberOfLines={1}
+          {...scaleCap(FIELD_SCALE_CAP)}
           style={[
             styles.label,
             // Raised, the label is drawn smaller: it may then take the width its smaller size allows.

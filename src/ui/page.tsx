@@ -6,6 +6,7 @@ import type { IconName } from './icons';
 import { Text } from './paper';
 import { Appbar } from './paper_later';
 import { COLORS } from './theme';
+import { scaleCap } from './text_scale';
 
 export interface PageAction {
   icon: IconName;
@@ -41,7 +42,7 @@ export function Page({
             <Text
               role="heading"
               numberOfLines={2}
-              maxFontSizeMultiplier={1.3}
+              {...scaleCap(1.3)}
               style={[styles.title, title.length > LONG_TITLE && styles.longTitle]}
             >
               {title}

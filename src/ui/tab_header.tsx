@@ -36,11 +36,11 @@ export function TabColumn({
   );
 }
 
-/** A home tab's header row: its title at the left, an optional control at the right. */
+/** A home tab's header row: its title at the left (two lines at most), an optional control at the right. */
 export function TabHeader({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <View style={styles.header}>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
         {title}
       </Text>
       {children}
@@ -50,6 +50,13 @@ export function TabHeader({ title, children }: { title: string; children?: React
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // Under large text the control goes below the title rather than squeeze it.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   title: { flexShrink: 1, fontSize: 22, fontWeight: '900', color: COLORS.white },
 });
