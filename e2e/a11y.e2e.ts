@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { ICON_GLYPHS } from '../src/ui/icon_glyphs';
 import { axeFindings, SEVERE, type AxeFinding } from './axe';
-import { lowContrast, type LowContrast } from './contrast';
+import { lowContrast, lowestContrastRead, type LowContrast } from './contrast';
 import { MIN_TARGET, smallTargets, type SmallTarget } from './targets';
 import {
   ARTIFACTS,
@@ -163,6 +163,8 @@ describe('every control has a Vietnamese name', () => {
   const axeByPlace: Record<string, AxeFinding[]> = {};
   /** The texts below the contrast they need, at each place. */
   const contrastByPlace: Record<string, LowContrast[]> = {};
+  /** The lowest ratio of any text read (a large text's scaled to the 4.5 scale). */
+  let lowestSeen = Infinity;
   /** The controls smaller than a fingertip and too near another, at each place. */
   const targetsByPlace: Record<string, SmallTarget[]> = {};
 
@@ -188,6 +190,7 @@ describe('every control has a Vietnamese name', () => {
       if (same) break;
     }
     contrastByPlace[where] = low;
+    lowestSeen = Math.min(lowestSeen, await lowestContrastRead(app.page));
     axeByPlace[where] = await axeFindings(app.page);
     targetsByPlace[where] = await smallTargets(app.page);
     for (const { role, name } of found) {
@@ -355,9 +358,8 @@ describe('every control has a Vietnamese name', () => {
           );
       }
     const all = [...low.values()];
-    const lowest = Math.min(...Object.values(contrastByPlace).flatMap((f) => f.map((c) => c.ratio)));
     console.log(
-      `texts below their contrast: ${all.length}; lowest ratio ${lowest === Infinity ? 'none' : lowest}`,
+      `texts below their contrast: ${all.length}; lowest ratio of any text ${lowestSeen.toFixed(2)}:1`,
     );
     assert.deepEqual(all, []);
   });

@@ -127,6 +127,9 @@ export async function lowContrast(page: Page): Promise<LowContrast[]> {
           worstGround = g;
         }
       }
+      // The lowest ratio of any text, against what it needs, for the report.
+      const w = globalThis as unknown as { __lowestContrast?: number };
+      w.__lowestContrast = Math.min(w.__lowestContrast ?? Infinity, (worst * 4.5) / need);
       if (worst < need - 0.005)
         results.push({
           text: text.slice(0, 60),
@@ -141,3 +144,10 @@ export async function lowContrast(page: Page): Promise<LowContrast[]> {
   });
   return found.sort((a, b) => a.ratio - b.ratio);
 }
+
+/**
+ * The lowest contrast of any text read on this page so far, as if every text needed 4.5:1 (a
+ * large text's ratio is scaled by 4.5 / 3).
+ */
+export const lowestContrastRead = (page: Page): Promise<number> =>
+  page.evaluate(() => (globalThis as unknown as { __lowestContrast?: number }).__lowestContrast ?? Infinity);

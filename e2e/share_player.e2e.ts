@@ -188,7 +188,7 @@ describe('sharing and playing results in the browser', () => {
     const { page } = app;
     await openCatalogueTile(page, '🎭 Hội thoại đa giọng');
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label$=", NV 1"]')).some((e) =>
+      Array.from(document.querySelectorAll('[aria-label^="NV 1, "]')).some((e) =>
         e.textContent?.includes('Nữ'),
       ),
     );

@@ -60,7 +60,7 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     const { page } = app;
     await openCatalogueTile(app, '🎭 Hội thoại đa giọng');
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label$=", NV 2"]')).some((e) =>
+      Array.from(document.querySelectorAll('[aria-label^="NV 2, "]')).some((e) =>
         e.textContent?.includes('Nam trẻ'),
       ),
     );
@@ -103,7 +103,7 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
   test('sound library: a chosen voice speaks the test text at once', async () => {
     const { page } = app;
     await openCatalogueTile(app, '🎤 Thư viện âm thanh');
-    const field = page.getByRole('button', { name: /^📋 Chọn giọng \([1-9]\d*\)$/ });
+    const field = page.getByRole('button', { name: /^📋 Chọn giọng \([1-9]\d*\), / });
     await field.waitFor();
     assert.match(await field.innerText(), /Nữ trẻ - Nhẹ nhàng/);
     await shots(app, 'library-idle');

@@ -203,6 +203,9 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export const tileButton = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${escaped(title)}(\\s|$)`) });
 
-/** A drop-down field, named by its label and then the entry it shows. */
+/**
+ * A drop-down field, named by what it shows in the order shown: its label, then the entry, or
+ * (a field whose label stands beside it) the entry, then the label.
+ */
 export const dropDown = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^${escaped(label)}, `) });
+  page.getByRole('button', { name: new RegExp(`^${escaped(label)}, |, ${escaped(label)}$`) });

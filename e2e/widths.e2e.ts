@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { signIn, startApp, TAB_LABELS, TILE_TITLES, type App } from './support';
+import { signIn, startApp, TAB_LABELS, tileButton, TILE_TITLES, type App } from './support';
 
 // Every built screen at the two phone widths the app is made for; each shot is looked at.
 const WIDTHS = [
@@ -76,7 +76,7 @@ describe('phone widths: every screen at 360 and 412', () => {
       }
 
       await openCatalogue(page);
-      const tiles = TILES.map((name) => page.getByRole('button', { name, exact: true }));
+      const tiles = TILES.map((name) => tileButton(page, name));
       const first = await boxOf(tiles[0]);
       for (const [i, tile] of tiles.entries()) {
         const box = await boxOf(tile);
