@@ -327,8 +327,10 @@ class Crawler {
           b.name !== '' &&
           !b.disabled &&
           !pressed.has(b.name) &&
-          // A control named with a subtitle after its title ("Đổi máy chủ, http://…") is left by its title.
-          !LEAVE_ALONE.has(b.name.split(', ')[0]) &&
+          // A control named by its title and then a subtitle ("Đổi máy chủ http://…") is left by its title.
+          ![...LEAVE_ALONE].some(
+            (n) => b.name === n || b.name.startsWith(`${n} `) || b.name.startsWith(`${n}, `),
+          ) &&
           !this.tabs.includes(b.name),
       );
       if (i < 0) return this.closeOverlays();

@@ -215,7 +215,7 @@ describe('sharing and playing results in the browser', () => {
   test('sound library: the test recording stays in a player, named after its voice', async () => {
     const { page } = app;
     await openCatalogueTile(page, '🎤 Thư viện âm thanh');
-    await page.getByRole('button', { name: /^📋 Chọn giọng \([1-9]\d*\)$/ }).waitFor();
+    await page.getByRole('button', { name: /^📋 Chọn giọng \([1-9]\d*\), / }).waitFor();
     await page.getByRole('button', { name: '🔊 NGHE THỬ' }).waitFor();
     const answer = answerTo(page, 'POST', '/voice/v1/audio/library/test');
     await page.getByRole('button', { name: '🔊 NGHE THỬ' }).click();

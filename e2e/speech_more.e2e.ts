@@ -107,7 +107,8 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     await field.waitFor();
     assert.match(await field.innerText(), /Nữ trẻ - Nhẹ nhàng/);
     await shots(app, 'library-idle');
-    const label = (await field.getAttribute('aria-label'))!;
+    // The field's label, the part of its name before the entry it shows.
+    const label = (await field.getAttribute('aria-label'))!.split(', ')[0];
     await choose(page, label, '🧬 Giọng của tôi - Demo');
     await page.getByLabel('📝 Văn bản thử').fill('Thử giọng thư viện một hai ba.');
     await clearPlayed(page);

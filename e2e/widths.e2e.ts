@@ -95,7 +95,7 @@ describe('phone widths: every screen at 360 and 412', () => {
       await app.shot(`widths-${size.width}-catalogue-end`);
 
       for (const [i, name] of TILES.entries()) {
-        await page.getByRole('button', { name, exact: true }).click();
+        await tileButton(page, name).click();
         const back = visible(page.getByRole('button', { name: 'Quay lại' }));
         await back.waitFor();
         await page.waitForTimeout(600);

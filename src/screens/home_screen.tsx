@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     height: 80,
-    paddingHorizontal: 4,
+    paddingHorizontal: 0,
     backgroundColor: COLORS.background,
   },
   item: {
@@ -218,7 +218,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: withOpacity(COLORS.accent, 0.2),
   },
-  label: { fontSize: 12, lineHeight: 16, fontWeight: '500', textAlign: 'center' },
+  // Its margin keeps two labels apart however tightly the six are set.
+  label: { fontSize: 12, lineHeight: 16, fontWeight: '500', textAlign: 'center', marginHorizontal: 2 },
   narrowLabel: { fontSize: 11, lineHeight: 15 },
   fab: { position: 'absolute', right: 16, backgroundColor: COLORS.accent },
 });
