@@ -19,7 +19,7 @@ export interface LowContrast {
 /** Every text shown now whose contrast is below what it needs (the worst first). */
 export async function lowContrast(page: Page): Promise<LowContrast[]> {
   // The test loader names the functions it compiles with a helper the page lacks.
-  await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate('globalThis.__name ??= (f) => f; globalThis.__lowestContrast = Infinity');
   const found = await page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (c: string): Rgba | null => {

@@ -316,7 +316,11 @@ class Crawler {
       const names = await buttons
         .evaluateAll((els) =>
           els.map((e) => ({
-            name: (e.getAttribute('aria-label') || (e as HTMLElement).innerText || '').trim(),
+            // A control named by its texts: those texts, without its icons' glyphs, in one line.
+            name: (e.getAttribute('aria-label') || (e as HTMLElement).innerText || '')
+              .replace(/\p{Co}/gu, '')
+              .replace(/\s+/g, ' ')
+              .trim(),
             disabled:
               e.getAttribute('aria-disabled') === 'true' || (e as HTMLButtonElement).disabled === true,
           })),
