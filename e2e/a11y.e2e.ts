@@ -328,6 +328,44 @@ describe('every control has a Vietnamese name', () => {
     }
   });
 
+  test('busy and failed states: a generation under way, lists and reports that failed to load', async () => {
+    const { page } = app;
+    // Held: the answer to a generation comes only when the busy page has been read.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/voice/v1/audio/speech', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${app.origin}/`);
+    await page.getByRole('tab', { name: 'Playground' }).click();
+    await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).click();
+    await page.getByRole('button', { name: 'Đang tạo...' }).waitFor();
+    await audit('Playground › busy');
+    release();
+    await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).waitFor();
+    await page.unroute('**/voice/v1/audio/speech');
+    // Refused: each of these pages shows its failure.
+    const refuse = (route: import('playwright-core').Route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Lỗi máy chủ"}' });
+    for (const [address, request] of [
+      ['/keys', '**/voice/v1/keys**'],
+      ['/usage', '**/voice/v1/usage**'],
+      ['/jobs', '**/voice/v1/jobs**'],
+    ] as const) {
+      await page.route(request, refuse);
+      await page.goto(`${app.origin}${address}`);
+      await page.getByRole('button', { name: 'Quay lại' }).or(page.getByRole('heading')).first().waitFor();
+      await page
+        .getByLabel('Đang tải')
+        .first()
+        .waitFor({ state: 'hidden' })
+        .catch(() => undefined);
+      await audit(`${address} › refused`);
+      await page.unroute(request, refuse);
+    }
+  });
+
   test('axe-core finds nothing critical or serious anywhere, and only the moderate findings listed', () => {
     fs.writeFileSync(path.join(ARTIFACTS, 'axe.json'), JSON.stringify(axeByPlace, null, 1));
     const perRule: Record<string, number> = {};

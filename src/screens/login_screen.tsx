@@ -321,7 +321,12 @@ export function LoginScreen() {
             accessibilityLabel={s._busy ? 'Đang xử lý' : s._register ? '🚀 Tạo tài khoản' : '🔑 Đăng nhập'}
           >
             {s._busy ? (
-              <ActivityIndicator size={22} color={PALETTE.nearBlack} />
+              <ActivityIndicator
+                size={22}
+                color={PALETTE.nearBlack}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              />
             ) : s._register ? (
               '🚀 Tạo tài khoản'
             ) : (

@@ -206,8 +206,15 @@ export function PlaygroundScreen(props: TabProps) {
             pressed && styles.pressed,
           ]}
         >
+          {/* The button's own label says it is busy; the spinner is decoration. */}
           {s._busy ? (
-            <ActivityIndicator size={18} color={COLORS.background} style={styles.spinner} />
+            <ActivityIndicator
+              size={18}
+              color={COLORS.background}
+              style={styles.spinner}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+            />
           ) : (
             <Icon name="play" size={20} color={COLORS.background} />
           )}

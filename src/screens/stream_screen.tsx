@@ -280,7 +280,12 @@ export function StreamScreen() {
           style={({ pressed }) => [styles.start, s._busy && styles.startBusy, pressed && styles.pressed]}
         >
           {s._busy ? (
-            <ActivityIndicator size={18} color={ON_ORANGE} />
+            <ActivityIndicator
+              size={18}
+              color={ON_ORANGE}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+            />
           ) : (
             <Icon name="lightning-bolt" size={20} color={ON_ORANGE} />
           )}
