@@ -70,6 +70,22 @@ describe('the keyboard and the screen reader', () => {
     await page.getByRole('tab', { name: 'Playground' }).waitFor();
   });
 
+  test('on every tab, Tab stops only on what is shown, each with its ring', async () => {
+    const { page } = app;
+    const problems: string[] = [];
+    for (const tab of ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab }).focus();
+      for (const s of await tabThrough(page, 14)) {
+        if (s.hidden) problems.push(`${tab}: "${s.name}" is hidden`);
+        // Inside the assistant's frame, its own page draws the focus.
+        if (!['input', 'textarea', 'iframe'].includes(s.tag) && !s.ring)
+          problems.push(`${tab}: "${s.name}" has no ring (${s.tag})`);
+      }
+    }
+    assert.deepEqual(problems, []);
+  });
+
   test('a dialog keeps the focus inside while open; Escape closes it and the focus is back on its opener', async () => {
     const { page } = app;
     await page.goto(`${app.origin}/keys`);
