@@ -141,5 +141,16 @@ describe('the keyboard and the screen reader', () => {
         /✅/.test(r.textContent ?? ''),
       ),
     );
+    // A floating message too comes into the region its layer keeps.
+    await page.getByRole('tab', { name: 'Cá nhân' }).click();
+    await page.evaluate(() =>
+      document.querySelectorAll('[aria-live="polite"]').forEach((r) => r.setAttribute('data-before', '')),
+    );
+    await page.getByRole('button', { name: '💾 Lưu thông tin' }).click();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[aria-live="polite"][data-before]')).some((r) =>
+        (r.textContent ?? '').includes('✅ Đã lưu thông tin tài khoản'),
+      ),
+    );
   });
 });

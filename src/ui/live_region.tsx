@@ -6,9 +6,18 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
  * while it is empty: a screen reader says what comes into a live region that was already
  * there, and may miss one that arrives together with its text.
  */
-export function LiveRegion({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function LiveRegion({
+  children,
+  style,
+  pointerEvents,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** "box-none" for a region laid over the page that only its content may be touched through. */
+  pointerEvents?: 'box-none';
+}) {
   return (
-    <View accessibilityLiveRegion="polite" style={style}>
+    <View accessibilityLiveRegion="polite" style={style} pointerEvents={pointerEvents}>
       {children}
     </View>
   );

@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { openDialog } from './dialog_store';
+import { LiveRegion } from './live_region';
 import { Portal } from './paper';
 import { Snackbar } from './paper_later';
 import { Store } from './store';
@@ -59,25 +60,29 @@ export function ToastHost() {
   useEffect(() => {
     if (message === undefined && shownHeight.get() !== 0) shownHeight.set(0);
   }, [message]);
-  // Nothing to show: no bar at all (each message mounts its own, so none is kept for later).
-  if (message === undefined) return null;
+  // The layer stays while no message shows, empty, as the live region a screen reader listens
+  // to; each message mounts a bar of its own in it (so none is kept for later).
   return (
     <Portal key={dialog?.id ?? 0}>
-      <Snackbar
-        // One mount per message: a message joining the queue leaves the shown one's timer alone.
-        key={message.id}
-        visible
-        onDismiss={() => dismiss(message.id)}
-        duration={Snackbar.DURATION_SHORT}
-        onLayout={(e: LayoutChangeEvent) => {
-          shownHeight.set(e.nativeEvent.layout.height);
-        }}
-        style={{ backgroundColor: COLORS.card }}
-        wrapperStyle={{ maxWidth: 480, alignSelf: 'center', bottom }}
-        theme={{ colors: { inverseOnSurface: PALETTE.warmWhite } }}
-      >
-        {message.text}
-      </Snackbar>
+      <LiveRegion style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        {message !== undefined && (
+          <Snackbar
+            // One mount per message: a message joining the queue leaves the shown one's timer alone.
+            key={message.id}
+            visible
+            onDismiss={() => dismiss(message.id)}
+            duration={Snackbar.DURATION_SHORT}
+            onLayout={(e: LayoutChangeEvent) => {
+              shownHeight.set(e.nativeEvent.layout.height);
+            }}
+            style={{ backgroundColor: COLORS.card }}
+            wrapperStyle={{ maxWidth: 480, alignSelf: 'center', bottom }}
+            theme={{ colors: { inverseOnSurface: PALETTE.warmWhite } }}
+          >
+            {message.text}
+          </Snackbar>
+        )}
+      </LiveRegion>
     </Portal>
   );
 }
@@ -96,16 +101,19 @@ export function MessageBar({
   messageKey: number;
   onDismiss: () => void;
 }) {
+  // Inside a live region that stays while no message shows, so each message is said.
   return (
-    <Snackbar
-      key={messageKey}
-      visible={message !== null}
-      onDismiss={onDismiss}
-      wrapperStyle={{ position: 'relative' }}
-      style={{ margin: 0, borderRadius: 0 }}
-    >
-      {message ?? ''}
-    </Snackbar>
+    <LiveRegion>
+      <Snackbar
+        key={messageKey}
+        visible={message !== null}
+        onDismiss={onDismiss}
+        wrapperStyle={{ position: 'relative' }}
+        style={{ margin: 0, borderRadius: 0 }}
+      >
+        {message ?? ''}
+      </Snackbar>
+    </LiveRegion>
   );
 }
 
