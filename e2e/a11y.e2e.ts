@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { ICON_GLYPHS } from '../src/ui/icon_glyphs';
 import { axeFindings, SEVERE, type AxeFinding } from './axe';
-import { lowContrast, lowestContrastRead, type LowContrast } from './contrast';
+import { fadesSettled, lowContrast, lowestContrastRead, type LowContrast } from './contrast';
 import { MIN_TARGET, smallTargets, type SmallTarget } from './targets';
 import {
   ARTIFACTS,
@@ -180,16 +180,9 @@ describe('every control has a Vietnamese name', () => {
       if (same && i >= 1) break;
     }
     walk[where] = found.map((c) => `${c.role} ${c.name}`);
-    // A text fading in reads faint until its fade ends: read again until two readings agree.
-    let low = await lowContrast(app.page);
-    for (let i = 0; i < 10 && low.length > 0; i++) {
-      await app.page.waitForTimeout(300);
-      const again = await lowContrast(app.page);
-      const same = JSON.stringify(again) === JSON.stringify(low);
-      low = again;
-      if (same) break;
-    }
-    contrastByPlace[where] = low;
+    // A text fading in reads faint until its fade ends.
+    await fadesSettled(app.page);
+    contrastByPlace[where] = await lowContrast(app.page);
     lowestSeen = Math.min(lowestSeen, await lowestContrastRead(app.page));
     axeByPlace[where] = await axeFindings(app.page);
     targetsByPlace[where] = await smallTargets(app.page);

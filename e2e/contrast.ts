@@ -18,8 +18,7 @@ export interface LowContrast {
 
 /** Every text shown now whose contrast is below what it needs (the worst first). */
 export async function lowContrast(page: Page): Promise<LowContrast[]> {
-  // The test loader names the functions it compiles with a helper the page lacks.
-  await page.evaluate('globalThis.__name ??= (f) => f; globalThis.__lowestContrast = Infinity');
+  await page.evaluate('globalThis.__lowestContrast = Infinity');
   const found = await page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (c: string): Rgba | null => {
@@ -151,3 +150,23 @@ export async function lowContrast(page: Page): Promise<LowContrast[]> {
  */
 export const lowestContrastRead = (page: Page): Promise<number> =>
   page.evaluate(() => (globalThis as unknown as { __lowestContrast?: number }).__lowestContrast ?? Infinity);
+
+/**
+ * Resolves once nothing on the page is fading: no inline opacity changed between two frames
+ * (a message or a dialog fading in reads fainter than it is until its fade ends).
+ */
+export async function fadesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const now = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'))
+        .map((e) => e.style.opacity)
+        .join(',');
+      const w = globalThis as unknown as { __opacities?: string };
+      const same = w.__opacities === now;
+      w.__opacities = now;
+      return same;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}

@@ -15,7 +15,6 @@ export interface SmallTarget {
 export const MIN_TARGET = 48;
 
 export async function smallTargets(page: Page): Promise<SmallTarget[]> {
-  await page.evaluate('globalThis.__name ??= (f) => f');
   return page.evaluate((min) => {
     const selector =
       'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="slider"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="link"]';
