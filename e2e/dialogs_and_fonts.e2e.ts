@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startApp, type App } from './support';
+import { dropDown, signIn, startApp, type App } from './support';
 
 const openAgentStudio = async (page: Page, app: App) => {
   await page.goto(`${app.origin}/agent`);
@@ -22,23 +22,40 @@ describe('a dialog belongs to its page', () => {
   });
   after(() => app.close());
 
-  test('Back with the delete question open leaves with the page; the question goes too and nothing is deleted', async () => {
+  test('Back with the delete question open closes the question and stays on the page; the next Back leaves it', async () => {
     const { page } = app;
     await page.goto(`${app.origin}/features`);
     await page.getByRole('heading', { name: '✨ Tất cả tính năng' }).waitFor();
     await page.getByRole('button', { name: '🤖 Agent Studio' }).click();
-    await page.getByRole('heading', { name: '🤖 Agent Studio', exact: true }).waitFor();
+    const studio = page.getByRole('heading', { name: '🤖 Agent Studio', exact: true });
+    await studio.waitFor();
     await page.getByRole('button', { name: 'Xoá' }).first().click();
     await page.getByText('Xoá kịch bản?').waitFor();
     await page.goBack();
-    await page.getByRole('heading', { name: '✨ Tất cả tính năng' }).waitFor();
     await page.getByText('Xoá kịch bản?').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('dialog').count(), 0);
+    assert.ok(await studio.isVisible(), 'the page stays');
+    assert.equal(new URL(page.url()).pathname, '/agent');
     assert.ok(!app.requests.some((r) => r.startsWith('DELETE ')), 'nothing was deleted');
     await app.shot('dialog-back-question-412');
+    // Forward has no question to bring back: the page stays as it is.
+    await page.goForward();
+    await page.waitForFunction(() => new URL(location.href).pathname === '/agent');
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    await page.goBack();
+    await page.getByRole('heading', { name: '✨ Tất cả tính năng' }).waitFor();
+    // The page's buttons answer again after it comes back.
+    await page.goForward();
+    await studio.waitFor();
+    await page.getByRole('button', { name: 'Xoá' }).first().click();
+    await page.getByRole('button', { name: 'Huỷ' }).click();
+    await page.getByText('Xoá kịch bản?').waitFor({ state: 'detached' });
+    // Closed by its own button, it takes nothing from the history: one Back leaves the page.
+    await page.goBack();
+    await page.getByRole('heading', { name: '✨ Tất cả tính năng' }).waitFor();
   });
 
-  test('Back with the create form open: the form goes with its page, and the catalogue is usable', async () => {
+  test('Back with the create form, a sheet or a menu open closes that first', async () => {
     const { page } = app;
     await openAgentStudio(page, app);
     await page.getByRole('button', { name: 'Kịch bản mới' }).click();
@@ -47,10 +64,41 @@ describe('a dialog belongs to its page', () => {
     await page.getByLabel('Tên kịch bản *').fill('Bỏ dở');
     await page.goBack();
     await form.waitFor({ state: 'detached' });
-    // What is shown now answers the user: a tile opens its page.
+    await page.getByRole('heading', { name: '🤖 Agent Studio', exact: true }).waitFor();
+    assert.ok(!app.requests.includes('POST /v1/agents'), 'nothing was created');
+
+    await page.goto(`${app.origin}/customers`);
+    await page.getByText('Nguyễn Văn An', { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Nguyễn Văn An' });
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: '👥 Khách hàng', exact: true }).waitFor();
+
+    // A menu over a page: Back closes the menu, the page keeps its choice.
+    await page.goto(`${app.origin}/usage`);
+    await dropDown(page, 'Khoảng thời gian').click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/usage');
+    await dropDown(page, 'Khoảng thời gian').waitFor();
+  });
+
+  test('a jump of two pages back with a dialog open: the dialog goes with its page', async () => {
+    const { page } = app;
     await page.goto(`${app.origin}/features`);
-    await page.getByRole('button', { name: '🔑 API Keys' }).click();
-    await page.getByRole('heading', { name: '🔑 API Keys', exact: true }).waitFor();
+    await page.getByRole('button', { name: '🤖 Agent Studio' }).click();
+    await page.getByRole('heading', { name: '🤖 Agent Studio', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Xoá' }).first().click();
+    await page.getByText('Xoá kịch bản?').waitFor();
+    // The dialog's entry and the page's, in one move (the long press on Back does this).
+    await page.evaluate(() => history.go(-2));
+    await page.getByText('Xoá kịch bản?').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => new URL(location.href).pathname !== '/agent');
+    assert.equal(await page.getByRole('heading', { name: '🤖 Agent Studio', exact: true }).count(), 0);
+    assert.ok(!app.requests.some((r) => r.startsWith('DELETE ')), 'nothing was deleted');
   });
 });
 
