@@ -87,6 +87,13 @@ function onPopState(e: PopStateEvent): void {
     guardKey = null;
     return;
   }
+  if (guardKey !== null && landed !== guardKey && openLayers() === 0) {
+    // Back in the moment between a layer closing and its entry going: the Back is the page's.
+    e.stopImmediatePropagation();
+    guardKey = null;
+    window.history.back();
+    return;
+  }
   if (guardKey !== null && landed !== guardKey) {
     // Back from the open layer's entry: close the layer, and stay on its page.
     e.stopImmediatePropagation();

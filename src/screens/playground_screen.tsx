@@ -291,9 +291,9 @@ function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord
         onPress={() => s._select(voice)}
         style={styles.tileName}
       >
-        {/* Two lines: a voice's name is whole on a narrow phone. */}
+        {/* Up to three lines: a voice's name is whole on a narrow phone, beside its sample. */}
         <Text
-          numberOfLines={2}
+          numberOfLines={3}
           ellipsizeMode="tail"
           // The tile keeps its shape; its name grows only so far.
           {...scaleCap(1.3)}
@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
   tileIdle: { backgroundColor: white(0.04), borderColor: white(0.1) },
   tileSelected: { backgroundColor: withOpacity(COLORS.accent, 0.14), borderColor: COLORS.accent },
   tileName: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  tileText: { fontSize: 11.5, lineHeight: 14, color: white(0.8) },
+  tileText: { fontSize: 11.5, lineHeight: 13, color: white(0.8) },
   tileTextSelected: { color: COLORS.accent },
   // The sample's button is a fingertip square at the tile's end.
   tileIcon: { width: 48, height: 48, marginRight: -10, alignItems: 'center', justifyContent: 'center' },

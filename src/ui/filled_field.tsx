@@ -253,7 +253,8 @@ export const filledField = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  label: { fontSize: 12, color: white(0.6) },
+  // Kept clear of the field below it by more than the focus outline drawn around that field.
+  label: { fontSize: 12, color: white(0.6), marginBottom: 4 },
   input: { color: COLORS.white, fontSize: 13, padding: 0 },
 });
 
