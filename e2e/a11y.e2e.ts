@@ -10,14 +10,16 @@ import { axeFindings, SEVERE, type AxeFinding } from './axe';
 import { fadesSettled, lowContrast, lowestContrastRead, type LowContrast } from './contrast';
 import { MIN_TARGET, smallTargets, type SmallTarget } from './targets';
 import {
+  type App,
   ARTIFACTS,
   demoToken,
+  framesDrawn,
+  settled,
   signIn,
   startApp,
   TAB_LABELS,
-  tileButton,
   TILE_TITLES,
-  type App,
+  tileButton,
 } from './support';
 
 // Every control of every screen has a Vietnamese accessible name: TalkBack reads it, and it is
@@ -171,9 +173,11 @@ describe('every control has a Vietnamese name', () => {
   /** Reads the page's controls once they have stopped changing, and notes each badly named one once. */
   async function audit(where: string) {
     // What is still arriving (a list, a page in a frame, a menu's items) is waited for.
+    // Read again after the page stands still and has drawn more frames, until two reads agree.
     let found = await controls(app.page);
     for (let i = 0; i < 20; i++) {
-      await app.page.waitForTimeout(300);
+      await settled(app.page);
+      await framesDrawn(app.page, 10);
       const now = await controls(app.page);
       const same = JSON.stringify(now) === JSON.stringify(found);
       found = now;
@@ -208,7 +212,11 @@ describe('every control has a Vietnamese name', () => {
       if ((await close.count()) > 0) await close.click();
       else if ((await layer.count()) > 0) await page.keyboard.press('Escape');
       else return;
-      await page.waitForTimeout(300);
+      await layer
+        .first()
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
+      await settled(page);
     }
   }
 

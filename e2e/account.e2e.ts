@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { handOverScript } from '../src/services/assistant_hand_over';
-import { DEMO, signIn, startApp, type App } from './support';
+import { type App, DEMO, settled, signIn, startApp } from './support';
 
 const ASSISTANT_PATH = '/voice/assistant';
 
@@ -88,7 +88,7 @@ describe('account: assistant, profile, password, API keys', () => {
     await page.getByRole('button', { name: 'Làm mới' }).click();
     await frame.getByText(/^Đang đăng nhập: /).waitFor();
     await page.getByText('Đang mở trợ lý...').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(500);
+    await settled(page);
     assert.equal(loads.count(), 3);
   });
 
@@ -99,7 +99,6 @@ describe('account: assistant, profile, password, API keys', () => {
     await page.getByLabel('🎵 TikTok (@username)', { exact: true }).fill('@thu.e2e');
     await page.getByRole('button', { name: '💾 Lưu thông tin' }).click();
     await page.getByText('✅ Đã lưu thông tin tài khoản').waitFor();
-    await page.waitForTimeout(600);
     await app.shot('account-profile-saved');
 
     await page.reload();
@@ -119,14 +118,12 @@ describe('account: assistant, profile, password, API keys', () => {
     await page.getByRole('button', { name: 'Đổi máy chủ' }).click();
     const field = page.getByLabel('Máy chủ API', { exact: true });
     assert.equal(await field.inputValue(), `${app.origin}/voice`);
-    await page.waitForTimeout(600);
     await app.shot('account-profile-address');
     await page.getByRole('button', { name: 'Huỷ' }).click();
     await field.waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: 'Trợ giúp' }).click();
     await page.getByText(`${app.origin}/voice/docs`).waitFor();
-    await page.waitForTimeout(600);
     await app.shot('account-profile-docs');
     const docs = await page.request.get(`${app.origin}/voice/docs`);
     assert.equal(docs.status(), 200);
@@ -162,13 +159,11 @@ describe('account: assistant, profile, password, API keys', () => {
 
     await page.getByRole('button', { name: 'Tạo key' }).click();
     await page.getByLabel('Tên key (vd: App mobile)', { exact: true }).fill('  Khoá thử E2E ');
-    await page.waitForTimeout(600);
     await app.shot('account-keys-create');
     await page.getByRole('button', { name: 'Tạo', exact: true }).click();
     const secretText = page.getByText(/^vv_[A-Za-z0-9_-]{20,}$/);
     await secretText.waitFor();
     const secret = (await secretText.textContent())!;
-    await page.waitForTimeout(600);
     await app.shot('account-keys-secret');
     await page.getByRole('button', { name: '📋 Copy' }).click();
     await page.getByText('📋 Đã copy key').waitFor();
@@ -190,7 +185,6 @@ describe('account: assistant, profile, password, API keys', () => {
     await page.getByRole('button', { name: 'Xoá', exact: true }).last().click();
     await page.getByText('🗑 Đã xoá key').waitFor();
     await page.getByText('OFF', { exact: true }).waitFor();
-    await page.waitForTimeout(600);
     await app.shot('account-keys-revoked');
     assert.equal((await me()).status, 401);
     const keyCalls = app.requests.filter((r) => r.includes('/v1/keys'));

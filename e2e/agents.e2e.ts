@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { signIn, startApp, type App } from './support';
+import { type App, jobEnded, settled, signIn, startApp } from './support';
 
 /** Opens a catalogue page from the Dashboard tab and waits for its title. */
 async function openTile(page: Page, tile: string, title: string) {
@@ -26,7 +26,6 @@ async function shots(app: App, name: string) {
     [412, 915],
   ]) {
     await app.page.setViewportSize({ width, height });
-    await app.page.waitForTimeout(400);
     await app.shot(`${name}-${width}`);
   }
 }
@@ -65,7 +64,7 @@ describe('calling agents in the browser', () => {
     await shots(app, 'agents-create-dialog');
     // With the keyboard up little height is left: the dialog stays within it and its fields scroll.
     await page.setViewportSize({ width: 360, height: 330 });
-    await page.waitForTimeout(300);
+    await settled(page);
     const fitted = (await createForm.boundingBox())!;
     assert.ok(fitted.y >= 0 && fitted.y + fitted.height <= 330, `dialog at ${fitted.y}+${fitted.height}`);
     await createForm.getByRole('button', { name: 'Tạo' }).waitFor();
@@ -164,12 +163,10 @@ describe('calling agents in the browser', () => {
     const jobCard = page
       .getByText(new RegExp(`^#${jobId} · `))
       .locator('xpath=ancestor::div[.//*[text()="AVATAR_CHAT"]][1]');
-    const deadline = Date.now() + 60_000;
-    while (!(await jobCard.getByText('✅ Hoàn tất').isVisible())) {
-      assert.ok(Date.now() < deadline, `job ${jobId} did not complete within a minute`);
-      await page.waitForTimeout(1000);
-      await page.getByRole('button', { name: 'Làm mới' }).click();
-    }
+    // Shown once it has ended on the service and the list is loaded again.
+    await jobEnded(app, jobId);
+    await page.getByRole('button', { name: 'Làm mới' }).click();
+    await jobCard.getByText('✅ Hoàn tất').waitFor();
     await app.shot('agents-avatar-job-completed');
     await backToTabs(page);
   });
@@ -181,7 +178,7 @@ describe('calling agents in the browser', () => {
     const sheet = page.getByRole('dialog', { name: 'Nguyễn Văn An' });
     await sheet.getByText('📜 Lịch sử tương tác').waitFor();
     await shots(app, 'agents-draggable-sheet');
-    await page.waitForTimeout(300);
+    await settled(page);
     const box = (await sheet.boundingBox())!;
     const viewport = page.viewportSize()!;
     assert.ok(Math.abs(box.height - viewport.height * 0.75) < 2, `sheet ${box.height} of ${viewport.height}`);

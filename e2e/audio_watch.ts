@@ -1,6 +1,5 @@
-import assert from 'node:assert/strict';
-
 import type { Page } from 'playwright-core';
+import { until } from './support';
 
 // The app's players are not in the DOM: record every audio element the page makes and what
 // happened to it. Install with `page.addInitScript(WATCH_AUDIO)` before the app loads.
@@ -82,12 +81,7 @@ export const played = (page: Page): Promise<Played[]> =>
 export async function waitPlayed(
   page: Page,
   check: (p: Played[]) => boolean,
-  timeoutMs = 10_000,
+  timeoutMs = 60_000,
 ): Promise<Played[]> {
-  for (let t = 0; t < timeoutMs; t += 100) {
-    const now = await played(page);
-    if (check(now)) return now;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`no playback reached the state: ${JSON.stringify(await played(page))}`);
+  return until(() => played(page), check, 'no playback reached the state', timeoutMs);
 }

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startApp, type App } from './support';
+import { type App, settled, signIn, startApp } from './support';
 
 const ACCENT = 'rgb(251, 191, 36)';
 
@@ -36,8 +36,8 @@ async function labelOf(page: Page, name: string) {
 const caretOf = (page: Page, name: string) =>
   page.getByLabel(name, { exact: true }).evaluate((e) => getComputedStyle(e).caretColor);
 
-/** Waits out the label's rise or fall. */
-const settle = (page: Page) => page.waitForTimeout(400);
+/** Waits for the label's rise or fall to end. */
+const settle = (page: Page) => settled(page);
 
 describe('filled fields', () => {
   let app: App;

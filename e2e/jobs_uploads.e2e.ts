@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { WATCH_AUDIO, waitPlayed } from './audio_watch';
-import { demoToken, signIn, startApp, type App } from './support';
+import { type App, demoToken, pageTimePassed, signIn, startApp } from './support';
 
 const SENTENCE = 'Xin chào, hôm nay trời đẹp và chúng ta cùng nhau đi dạo trong công viên gần nhà.';
 
@@ -118,7 +118,8 @@ describe('jobs and uploads in the browser', () => {
     await waitPlayed(page, (p) => p.filter((a) => a.playing).length >= 2);
     // The job has ended: no more polling.
     const polls = app.requests.length;
-    await page.waitForTimeout(3500);
+    // Longer than the poll's interval passes with no poll.
+    await pageTimePassed(page, 3500);
     assert.equal(app.requests.slice(polls).filter((r) => r.startsWith('GET /v1/jobs/')).length, 0);
   });
 

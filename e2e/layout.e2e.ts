@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { demoToken, signIn, startApp, tileButton, TILE_TITLES, type App } from './support';
+import { demoToken, settled, signIn, startApp, tileButton, TILE_TITLES, type App } from './support';
 
 const WIDTHS = [
   { width: 360, height: 780 },
@@ -46,29 +46,12 @@ const lineTopsOf = (l: Locator, piece: string) =>
         const range = document.createRange();
         range.setStart(node, from);
         range.setEnd(node, to);
-        for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+        for (const r of Array.from(range.getClientRects())) if (r.width > 0) tops.add(Math.round(r.top));
       }
       at += node.data.length;
     }
     return [...tops];
   }, piece);
-
-/** Waits until the page's scrolling and fades have stopped: two frames alike. */
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const read = () =>
-          [...document.querySelectorAll('*')]
-            .filter((e) => e.scrollTop > 0 || (e as HTMLElement).style?.opacity)
-            .map((e) => `${e.scrollTop}:${(e as HTMLElement).style.opacity}:${e.getBoundingClientRect().top}`)
-            .join('|');
-        const first = read();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(read() === first)));
-      }),
-    undefined,
-    { polling: 'raf' },
-  );
 
 describe('layout at 360 and 412', () => {
   let app: App;
@@ -125,14 +108,14 @@ describe('layout at 360 and 412', () => {
       await fab.waitFor();
       // Scrolled to its end, the tab's last text ends above the button.
       const last = await page.evaluate(() => {
-        const scrollers = [...document.querySelectorAll('[role="main"] *')].filter(
+        const scrollers = Array.from(document.querySelectorAll('[role="main"] *')).filter(
           (e) =>
             e.scrollHeight > e.clientHeight + 1 &&
             getComputedStyle(e).overflowY !== 'visible' &&
             (e as HTMLElement).offsetParent,
         );
         for (const s of scrollers) s.scrollTop = s.scrollHeight;
-        const texts = [...document.querySelectorAll('[role="main"] div[dir="auto"]')].filter(
+        const texts = Array.from(document.querySelectorAll('[role="main"] div[dir="auto"]')).filter(
           (e) => (e as HTMLElement).offsetParent && e.textContent?.trim() && !e.closest('[role="button"]'),
         );
         return Math.max(...texts.map((e) => e.getBoundingClientRect().bottom));

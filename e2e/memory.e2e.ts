@@ -26,7 +26,6 @@ async function shots(app: App, name: string) {
     [412, 915],
   ]) {
     await page.setViewportSize({ width, height });
-    await page.waitForTimeout(450);
     await app.shot(`${name}-${width}`);
   }
 }
@@ -121,11 +120,10 @@ describe('agent memory: customers, knowledge base, webhooks', () => {
     // Typing alone sends nothing.
     const before = app.requests.length;
     await search.fill('111 222');
-    await page.waitForTimeout(300);
-    assert.equal(app.requests.length, before);
     await search.press('Enter');
     await onlyShown(['Phạm Thị Dung']);
-    assert.ok(app.requests.includes('GET /v1/customers?search=111+222'));
+    // The search the key sent is the only request since the typing began.
+    assert.deepEqual(app.requests.slice(before), ['GET /v1/customers?search=111+222']);
     await shots(app, 'memory-customers-search');
 
     await search.fill('7111222');

@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { signIn, startApp, type App } from './support';
+import { type App, settled, signIn, startApp } from './support';
 
 /** CRC-16/CCITT-FALSE over the UTF-8 bytes, written here apart from the service's own. */
 function crc16(text: string): number {
@@ -58,7 +58,7 @@ async function shots(app: App, name: string, inView?: Locator) {
     [412, 915],
   ]) {
     await app.page.setViewportSize({ width, height });
-    await app.page.waitForTimeout(300);
+    await settled(app.page);
     await inView?.scrollIntoViewIfNeeded();
     await app.shot(`${name}-${width}`);
   }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startApp, tileButton, type App } from './support';
+import { type App, settled, signIn, startApp, tileButton } from './support';
 
 // Addresses and the browser's history: every page has its own address, Back and Forward move
 // within the app, a reload reopens the page after the root gate, an address opened while
@@ -115,7 +115,8 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
       await page.goBack().catch(() => undefined);
       if (!page.url().startsWith(app.origin)) break;
       await page.getByText('Chào mừng trở lại!').waitFor();
-      await page.waitForTimeout(300);
+      // What the move leads to is drawn before the page is read.
+      await settled(page);
       if ((await page.getByRole('tab', { name: 'Cá nhân' }).count()) > 0) problems.push(path(page));
       if ((await page.getByRole('button', { name: 'Quay lại' }).count()) > 0) problems.push(path(page));
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { startApp, takePageProblems, type App } from './support';
+import { type App, startApp, takePageProblems, until } from './support';
 
 // The check every flow ends with: each kind of problem is caught, and a failed request is not one.
 describe('every flow fails on what goes wrong in the page', () => {
@@ -43,18 +43,19 @@ describe('every flow fails on what goes wrong in the page', () => {
   for (const [name, provoke, expected] of cases) {
     test(`${name} is reported`, async () => {
       await app.page.evaluate(provoke);
-      await app.page.waitForTimeout(300);
-      const found = takePageProblems();
-      assert.ok(
-        found.some((p) => expected.test(p)),
-        `${name} was not reported: ${JSON.stringify(found)}`,
+      const found: string[] = [];
+      await until(
+        async () => (found.push(...takePageProblems()), found),
+        (now) => now.some((p) => expected.test(p)),
+        `${name} was not reported`,
       );
     });
   }
 
   test("the browser's note on a refused request is not reported", async () => {
     await app.page.evaluate(() => fetch('/voice/v1/auth/me').then((r) => r.status));
-    await app.page.waitForTimeout(200);
+    // The browser's console notes of that request arrive before the answer to a later round trip.
+    await app.page.evaluate(() => 0);
     assert.deepEqual(takePageProblems(), []);
   });
 });

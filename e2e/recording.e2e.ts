@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { decodeWav } from '../server/audio/wav';
 import { signedIn, speak } from '../server/speech_testing';
 import { mp3Of, oggOpusOf } from './encoded_speech';
-import { signIn, startApp, type App } from './support';
+import { type App, signIn, startApp, until } from './support';
 
 // Recording from the microphone (Chromium's fake microphone playing the service's own speech)
 // and uploads of what other recorders write (MP3 and Ogg Opus made here with npm encoders).
@@ -80,24 +80,27 @@ async function shots(app: App, name: string, target: Locator) {
 const visible = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-/** Records for about `ms`, checking that the level meter moves with the voice and the time runs. */
+/** Records until the time reads `ms`, checking that the level meter moves with the voice. */
 async function recordFor(page: Page, ms: number) {
   await visible(page, '🎙 Ghi âm').click();
   const meter = page.getByRole('progressbar', { name: 'Mức âm thanh micro' }).filter({ visible: true });
   await meter.waitFor();
-  let loudest = 0;
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    loudest = Math.max(loudest, Number(await meter.getAttribute('aria-valuenow')));
-    await page.waitForTimeout(100);
-  }
-  assert.ok(loudest > 10, `the meter reached ${loudest}%`);
-  const time = await page
-    .getByLabel(/^Thời gian ghi âm /)
-    .filter({ visible: true })
-    .textContent();
-  const [minutes, seconds] = (time ?? '').split(':').map(Number);
-  assert.ok(minutes * 60 + seconds >= Math.floor(ms / 1000), `the time reads ${time} after ${ms} ms`);
+  await until(
+    async () => Number(await meter.getAttribute('aria-valuenow')),
+    (level) => level > 10,
+    'the meter never rose above 10%',
+  );
+  const clock = page.getByLabel(/^Thời gian ghi âm /).filter({ visible: true });
+  const secondsOf = (time: string | null) => {
+    const [minutes, seconds] = (time ?? '').split(':').map(Number);
+    return minutes * 60 + seconds;
+  };
+  const time = await until(
+    () => clock.textContent(),
+    (t) => secondsOf(t) >= Math.floor(ms / 1000),
+    `the time never reached ${ms} ms`,
+  );
+  assert.ok(secondsOf(time) >= Math.floor(ms / 1000));
 }
 
 describe('recording and recorded formats in the browser', () => {

@@ -28,7 +28,6 @@ async function backToShell(page: Page) {
 async function shots(app: App, name: string) {
   for (const size of PHONES) {
     await app.page.setViewportSize(size);
-    await app.page.waitForTimeout(300);
     await app.shot(`${name}-${size.width}`);
   }
   await app.page.setViewportSize({ width: 412, height: 860 });

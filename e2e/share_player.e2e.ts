@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page, Response } from 'playwright-core';
 
 import { readWav } from '../src/services/wav';
-import { demoToken, signIn, startApp, type App } from './support';
+import { type App, demoToken, pageTimePassed, settled, signIn, startApp, until } from './support';
 
 // The players are not in the DOM: keep every audio element the page makes, the last one is
 // the one playing.
@@ -44,12 +44,11 @@ const media = (page: Page): Promise<Media | null> =>
   });
 
 async function waitMedia(page: Page, check: (m: Media) => boolean, what: string): Promise<Media> {
-  for (let t = 0; t < 10_000; t += 100) {
-    const m = await media(page);
-    if (m !== null && check(m)) return m;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the audio element never got ${what}: ${JSON.stringify(await media(page))}`);
+  return (await until(
+    () => media(page),
+    (m) => m !== null && check(m),
+    `the audio element never got ${what}`,
+  ))!;
 }
 
 const PHONES = [
@@ -66,9 +65,8 @@ async function shootBoth(app: App, name: string, area?: Locator) {
   for (const size of PHONES) {
     await app.page.setViewportSize(size);
     // The page lays itself out anew for the width before it is scrolled.
-    await app.page.waitForTimeout(250);
+    await settled(app.page);
     await target.scrollIntoViewIfNeeded();
-    await app.page.waitForTimeout(150);
     await app.shot(`${name}-${size.width}`);
   }
   await app.page.setViewportSize({ width: 412, height: 860 });
@@ -171,7 +169,8 @@ describe('sharing and playing results in the browser', () => {
 
     await page.getByRole('button', { name: 'Tạm ngưng' }).click();
     const held = await waitMedia(page, (m) => m.paused, 'paused');
-    await page.waitForTimeout(400);
+    // Held: the position stays while a playing one would move on.
+    await pageTimePassed(page, 400);
     assert.equal((await media(page))!.currentTime, held.currentTime);
     await page.getByRole('button', { name: 'Nghe tiếp' }).waitFor();
     // Still this playback: the documented button stops it.

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { clearPlayed, waitPlayed, WATCH_AUDIO } from './audio_watch';
-import { dropDown, signIn, startApp, type App } from './support';
+import { type App, dropDown, jobEnded, settled, signIn, startApp, until } from './support';
 
 /** Opens a catalogue page from a fresh load of the app (the session survives the reload). */
 async function openCatalogueTile(app: App, tile: string) {
@@ -30,7 +30,7 @@ async function shots(app: App, name: string, show?: Locator) {
     [412, 915],
   ]) {
     await app.page.setViewportSize({ width, height });
-    await app.page.waitForTimeout(300);
+    await settled(app.page);
     await show?.scrollIntoViewIfNeeded();
     await app.shot(`${name}-${width}`);
   }
@@ -183,13 +183,14 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
         );
         return line?.parentElement?.parentElement?.textContent ?? '';
       }, id);
-    for (let i = 0; ; i++) {
-      const cards = await Promise.all(created.map((c) => card(c.id)));
-      if (cards.every((c, k) => c.includes('✅ Hoàn tất') && c.includes(created[k].kind))) break;
-      assert.ok(i < 60, `the jobs did not complete: ${JSON.stringify(cards)}`);
-      await page.waitForTimeout(500);
-      await page.getByRole('button', { name: 'Làm mới' }).click();
-    }
+    for (const job of created) assert.equal(await jobEnded(app, job.id), 'completed');
+    await page.getByRole('button', { name: 'Làm mới' }).click();
+    const cards = await until(
+      () => Promise.all(created.map((c) => card(c.id))),
+      (now) => now.every((c, k) => c.includes('✅ Hoàn tất') && c.includes(created[k].kind)),
+      'the jobs are not shown as completed',
+    );
+    assert.equal(cards.length, 2);
     await shots(app, 'jobs-after-longform-dubbing');
   });
 });

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { clearPlayed, played, waitPlayed, WATCH_AUDIO, type Played } from './audio_watch';
-import { signIn, startApp, type App } from './support';
+import { type App, pageTimePassed, signIn, startApp } from './support';
 
 // The streaming page against the local service: every sentence is heard, whole and in order,
 // one after the other; nothing more plays once the page is left or a new stream begins.
@@ -150,7 +150,7 @@ describe('streaming playback in the browser', () => {
     // Leave while the second stream's first sentence plays, its second one waiting.
     await page.getByRole('button', { name: 'Quay lại' }).last().click();
     await page.getByRole('button', { name: '⚡ Stream TTS' }).waitFor();
-    await page.waitForTimeout(Math.max(1500, (now[1].duration + 0.5) * 1000));
+    await pageTimePassed(page, Math.max(1500, (now[1].duration + 0.5) * 1000));
     now = await played(page);
     assert.equal(now.length, 2, `played after leaving: ${JSON.stringify(now.slice(2))}`);
     // Longer than it lasts has passed: it was cut off when the page closed.

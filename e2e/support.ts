@@ -83,7 +83,12 @@ const NOT_THE_APPS = [
   /^Animated: `useNativeDriver` is not supported because the native animated module is missing/,
 ];
 
+/** The pages being watched, so a check can let in what each is still sending. */
+const watched = new Set<Page>();
+
 export function watchPage(page: Page, problems: string[] = pageProblems): void {
+  watched.add(page);
+  page.on('close', () => watched.delete(page));
   const where = () => {
     try {
       return new URL(page.url()).pathname;
@@ -104,8 +109,9 @@ export function watchPage(page: Page, problems: string[] = pageProblems): void {
 
 /** Fails with every page problem recorded since the last check. */
 export async function checkPageProblems(): Promise<void> {
-  // Events still on their way from the browser are let in first.
-  await new Promise((r) => setTimeout(r, 50));
+  // Events still on their way from each page are let in first: they arrive before the answer to
+  // a round trip sent after them.
+  await Promise.all([...watched].map((p) => p.evaluate(() => 0).catch(() => undefined)));
   if (pageProblems.length === 0) return;
   const found = pageProblems.splice(0);
   throw new Error(`The page reported problems:\n${found.join('\n')}`);
@@ -175,6 +181,8 @@ export async function startApp(options: { browserArgs?: string[] } = {}): Promis
     page,
     requests,
     shot: async (name) => {
+      // A looping animation never stands still: the shot is taken once it has had its chance.
+      await settled(page, 5_000).catch(() => undefined);
       const file = path.join(ARTIFACTS, `${name}.png`);
       await page.screenshot({ path: file });
       return file;
@@ -195,6 +203,90 @@ export async function signIn(page: Page, email = DEMO.email, password = DEMO.pas
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Mật khẩu', { exact: true }).fill(password);
   await page.getByRole('button', { name: '🔑 Đăng nhập' }).click();
+}
+
+/**
+ * Resolves once nothing on the page moves: no inline opacity or transform and no scroll position
+ * changed over three frames (a fade, a slide, a scroll to a new result or a resize's relayout).
+ */
+export async function settled(page: Page, timeout?: number): Promise<void> {
+  const call = Math.random();
+  await page.waitForFunction(
+    (id) => {
+      const now = Array.from(document.querySelectorAll<HTMLElement>('*'))
+        .filter(
+          (e) => e.scrollTop > 0 || e.scrollLeft > 0 || e.style.opacity !== '' || e.style.transform !== '',
+        )
+        .map((e) => `${e.scrollTop},${e.scrollLeft},${e.style.opacity},${e.style.transform}`)
+        .join(';');
+      const read = `${innerWidth}x${innerHeight};${now}`;
+      const w = globalThis as unknown as { __settle?: { id: number; read: string; still: number } };
+      // Each wait starts its own count; alike over three frames, as an animation's first frame
+      // may still draw its start.
+      const last = w.__settle?.id === id ? w.__settle : null;
+      const still = last !== null && last.read === read ? last.still + 1 : 0;
+      w.__settle = { id, read, still };
+      return still >= 3;
+    },
+    call,
+    { polling: 'raf', timeout },
+  );
+}
+
+/**
+ * Waits until `read()` gives a value `ok` accepts, reading again while it does not (for what
+ * only the test's side can read: a list of recorded playbacks, a job's state); returns that
+ * value. Fails with `what` and the last value once `timeoutMs` has passed.
+ */
+export async function until<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  timeoutMs = 60_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) assert.fail(`${what}: ${JSON.stringify(value)}`);
+    // How often it is read again, not a wait for anything.
+    await sampled();
+  }
+}
+
+/** Waits until the service has ended a job (completed or failed); returns its status. */
+export async function jobEnded(app: App, id: string): Promise<string> {
+  const status = () =>
+    Promise.resolve(
+      (
+        app.service.db.prepare('SELECT status FROM jobs WHERE id = ?').get(id) as
+          { status: string } | undefined
+      )?.status ?? 'missing',
+    );
+  return until(status, (s) => s === 'completed' || s === 'failed', `job ${id} did not end`);
+}
+
+const SAMPLE_MS = 50;
+const sampled = () => new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+
+/** Resolves after the page has drawn `frames` frames: what a change just made has led to is drawn. */
+export const framesDrawn = (page: Page, frames = 2): Promise<void> =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      }),
+    frames,
+  );
+
+/**
+ * Resolves once `ms` have passed on the page's own clock, for a check that something does not
+ * happen within a time the app itself sets (a poll's interval, a sentence's length).
+ */
+export async function pageTimePassed(page: Page, ms: number): Promise<void> {
+  const end = (await page.evaluate(() => performance.now())) + ms;
+  await page.waitForFunction((e) => performance.now() >= e, end, { polling: 'raf', timeout: ms + 60_000 });
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { signIn, startApp, TAB_LABELS, tileButton, TILE_TITLES, type App } from './support';
+import { type App, settled, signIn, startApp, TAB_LABELS, TILE_TITLES, tileButton } from './support';
 
 // Every built screen at the two phone widths the app is made for; each shot is looked at.
 const WIDTHS = [
@@ -71,7 +71,6 @@ describe('phone widths: every screen at 360 and 412', () => {
 
       for (const name of TABS) {
         await page.getByRole('tab', { name }).click();
-        await page.waitForTimeout(400);
         await app.shot(`widths-${size.width}-tab-${TABS.indexOf(name)}`);
       }
 
@@ -98,7 +97,7 @@ describe('phone widths: every screen at 360 and 412', () => {
         await tileButton(page, name).click();
         const back = visible(page.getByRole('button', { name: 'Quay lại' }));
         await back.waitFor();
-        await page.waitForTimeout(600);
+        await settled(page);
         // The page title is read whole, not cut.
         // The page's title, and any heading on it, is read whole.
         const titles = page.getByRole('heading').locator('visible=true');
@@ -129,7 +128,6 @@ describe('phone widths: every screen at 360 and 412', () => {
       await page.getByRole('button', { name: 'Xoá', exact: true }).last().click();
       const revoked = page.getByText('🗑 Đã xoá key');
       await revoked.waitFor();
-      await page.waitForTimeout(500);
       await app.shot(`widths-${size.width}-keys-message`);
       assert.ok(!overlaps(await boxOf(revoked), await boxOf(create)), 'the message covers "Tạo key"');
       assert.ok((await create.boundingBox())!.y + (await create.boundingBox())!.height <= size.height);
@@ -145,7 +143,6 @@ describe('phone widths: every screen at 360 and 412', () => {
       await message.waitFor();
       const logout = page.getByRole('button', { name: 'Đăng xuất' });
       await logout.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(500);
       await app.shot(`widths-${size.width}-profile-message`);
       assert.ok(!overlaps(await boxOf(message), await boxOf(logout)), 'the message covers "Đăng xuất"');
       const tabs = await boxOf(page.getByRole('tablist'));

@@ -29,7 +29,8 @@ describe('sessions', () => {
     svc.db.prepare('UPDATE sessions SET expires_ms = ?').run(Date.now() + 200);
     assert.equal((await me(svc, token)).status, 200);
     assert.ok(row().every((r) => r.expires_ms > Date.now() + 1000));
-    await sleep(1600);
+    // Its end reached: the next use is refused.
+    svc.db.prepare('UPDATE sessions SET expires_ms = ?').run(Date.now() - 1);
     const expired = await me(svc, token);
     assert.equal(expired.status, 401);
     assert.equal(expired.body.detail, 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn');

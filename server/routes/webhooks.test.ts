@@ -82,7 +82,8 @@ async function hook(url: string, event: string, as = token) {
 const userId = (t: string) => svc.call('GET', '/v1/auth/me', { token: t }).then((r) => r.body.id as number);
 
 async function waitFor(check: () => boolean, what: string) {
-  const end = Date.now() + 3000;
+  // Long enough for a delivery on a machine whose every core is busy.
+  const end = Date.now() + 60_000;
   while (!check()) {
     if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));

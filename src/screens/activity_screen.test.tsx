@@ -8,6 +8,7 @@ import { RefreshControl } from 'react-native';
 
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
+import { answersTaken, settle } from '../testing/io_waits';
 import { renderScreen } from '../testing/speech_screens';
 import { _fmtDate, ActivityScreen } from './activity_screen';
 
@@ -98,11 +99,12 @@ describe('loading', () => {
     answers[INVOICES] = invoices.answer;
     renderScreen(ActivityScreen);
     await waitFor(() => expect(urls()).toEqual([JOBS]));
-    await new Promise((r) => setTimeout(r, 100));
+    // The app has had its turns to send more.
+    await settle();
     expect(urls()).toEqual([JOBS]);
     jobs.release();
     await waitFor(() => expect(urls()).toEqual([JOBS, INVOICES]));
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     expect(urls()).toEqual([JOBS, INVOICES]);
     invoices.release();
     await settled();
@@ -293,7 +295,7 @@ describe('failures', () => {
     await waitFor(() => expect(urls()).toEqual([JOBS]));
     view.unmount();
     jobs.release();
-    await new Promise((r) => setTimeout(r, 150));
+    await answersTaken(server, 1);
     expect(urls()).toEqual([JOBS]);
   });
 });

@@ -48,8 +48,8 @@ beforeEach(() => {
 
 const load = () => renderListScreen(AgentScreen);
 const gets = () => requests(server, 'GET');
-/** The card list batches its redraws for 50 ms; a test that redraws it waits them out. */
-const listRedrawn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
+/** The card list batches its redraws on a timer; a test that redraws it ends by closing the screen, which drops them. */
+const closeScreen = () => act(() => screen.unmount());
 /** Keeps surrounding spaces, so an empty name part can be seen. */
 const raw = { normalizer: (t: string) => t };
 
@@ -205,7 +205,7 @@ describe('demo', () => {
     expect(bodyOf(post)).toEqual({});
     fireEvent.press(screen.getByText('Đóng'));
     expect(screen.queryByText(text)).toBeNull();
-    await listRedrawn();
+    await closeScreen();
   });
 
   test('a record without a name: an empty name part in the title, its encoded id in the path', async () => {
@@ -225,7 +225,7 @@ describe('demo', () => {
     fireEvent.press(screen.getAllByText('Đóng')[1]);
     expect(screen.queryByText('🎭 Demo: Năm bước')).toBeNull();
     expect(screen.getByText('🎭 Demo: Xác nhận đơn')).toBeTruthy();
-    await listRedrawn();
+    await closeScreen();
   });
 
   test('a refused demo shows "Lỗi: " and the detail, and no sheet', async () => {

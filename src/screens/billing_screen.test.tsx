@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
+import { settle } from '../testing/io_waits';
 import { renderScreen } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { _BillingScreenState, BillingScreen } from './billing_screen';
@@ -204,9 +205,7 @@ describe('the code', () => {
     await waitFor(() => expect(posts()).toHaveLength(1));
     expect(screen.getByText('Đang tạo...')).toBeTruthy();
     fireEvent.press(screen.getByText('Đang tạo...'));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await settle();
     expect(posts()).toHaveLength(1);
     answer();
     expect(await screen.findByText('500k VND · HD#3')).toBeTruthy();

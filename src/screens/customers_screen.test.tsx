@@ -4,6 +4,7 @@ import { ApiClient } from '../services/api_client';
 import { type Json } from '../services/json';
 import { bodyOf, renderListScreen, requests, settled, toastShown } from '../testing/list_screens';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
+import { answersTaken } from '../testing/io_waits';
 import { _resetToastsForTests } from '../ui/toast';
 import {
   _avatarLetter,
@@ -232,8 +233,8 @@ describe('search', () => {
     await waitFor(() => expect(gets()).toHaveLength(3));
     await settled();
     await act(async () => release());
-    // Give the late answer every chance to land.
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // The late answer has been taken in.
+    await answersTaken(server, server.received.length);
     expect(card('Khách 0987654321')).toBeTruthy();
     expect(screen.queryByLabelText('Đang tải')).toBeNull();
   });

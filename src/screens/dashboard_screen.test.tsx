@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
+import { answersTaken } from '../testing/io_waits';
 import { renderScreen } from '../testing/speech_screens';
 import { DashboardScreen } from './dashboard_screen';
 
@@ -174,7 +175,7 @@ describe('failures and periods', () => {
     await answers.release('/v1/revenue/report?days=7', stale);
     // The dropped answer has had its chance to be drawn.
     await waitFor(() => expect(server.received).toHaveLength(3));
-    await new Promise((r) => setTimeout(r, 100));
+    await answersTaken(server, 3);
     expect(screen.getByText('90đ')).toBeTruthy();
     expect(shown('7đ') || shown('❌ muộn')).toBe(false);
     expect(screen.getByLabelText('Khoảng thời gian').props.accessibilityValue).toEqual({ text: '90 ngày' });

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
+import { answersTaken, settle } from '../testing/io_waits';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { PlaygroundScreen } from './playground_screen';
 
@@ -76,7 +77,7 @@ describe('voices', () => {
     renderScreen(Tab);
     await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(2));
     fireEvent.press(button('🚀 TẠO GIỌNG NÓI'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settle();
     expect(speechRequests()).toHaveLength(0);
   });
 });
@@ -132,7 +133,7 @@ describe('generating', () => {
     await open();
     fireEvent.changeText(screen.getByLabelText('Nhập văn bản tiếng Việt...'), '   ');
     fireEvent.press(button('🚀 TẠO GIỌNG NÓI'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settle();
     expect(speechRequests()).toHaveLength(0);
   });
 
@@ -271,7 +272,7 @@ describe('closing', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(devices.player().removed).toBe(true);
     answer({ status: 200, body: audioBytes(3000) });
-    await act(() => new Promise((r) => jest.requireActual<typeof globalThis>('timers').setTimeout(r, 100)));
+    await answersTaken(server, server.received.length);
     expect(devices.files.names()).toHaveLength(0);
   });
 });

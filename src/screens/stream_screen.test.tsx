@@ -10,6 +10,7 @@ import { setTempFiles, type TempFileSystem } from '../platform/temp_files';
 import { ApiClient } from '../services/api_client';
 import { startMessage, streamAddress } from '../services/speech_stream';
 import { pcmWav } from '../testing/pcm_wav';
+import { settle, until } from '../testing/io_waits';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { StreamScreen } from './stream_screen';
@@ -96,17 +97,8 @@ afterEach(() => {
 
 const START = '⚡ PHÁT NGAY (stream)';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-/** A pause that fake timers do not hold up. */
-const realSleep = (ms: number) =>
-  new Promise((r) => (jest.requireActual('timers') as typeof import('timers')).setTimeout(r, ms));
 const wav = (n: number, fill: number) => audioBytes(n, fill);
 const chunkPath = (n: number) => `${devices.files.root}/stream_chunk_${n}.wav`;
-
-/** Polls on the real clock, so fake timers stay where the test put them. */
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 100 && !condition(); i++) await act(() => realSleep(20));
-  expect(condition()).toBe(true);
-}
 
 async function open() {
   const view = renderScreen(StreamScreen);
@@ -243,15 +235,19 @@ describe('the protocol', () => {
       '🔄 Đang kết nối...',
     ],
   ])('%s', async (_name, frames, status) => {
+    let sent = false;
     onStart = async (c) => {
       c.socket.send(wav(1200, 9));
       await sleep(30);
       for (const f of frames) c.socket.send(f);
+      sent = true;
     };
     await open();
     start();
     await waitFor(() => expect(screen.getByText('Đã nhận 1 câu — mỗi câu phát ngay khi tới')).toBeTruthy());
-    await act(() => sleep(100));
+    // Every frame has gone out and the app has had its turns to take them in.
+    await until(() => sent, 'the frames sent');
+    await settle();
     expect(screen.getByText(status)).toBeTruthy();
     const ignored = status.startsWith('🔄');
     expect(screen.queryByRole('button', { name: START }) === null).toBe(ignored);
@@ -304,8 +300,7 @@ describe('the protocol', () => {
     start();
     await finished();
     expect(screen.getByText('❌ Error: no cache')).toBeTruthy();
-    await act(() => sleep(200));
-    expect(wss.clients.size).toBe(0);
+    await until(() => wss.clients.size === 0, 'the connection closed');
   });
 });
 
@@ -316,11 +311,11 @@ describe('inputs', () => {
   ])('%s shows "%s" and opens nothing', async (_n, text, list, message) => {
     voices = list;
     renderScreen(StreamScreen);
-    await act(() => sleep(100));
+    await settle();
     fireEvent.changeText(screen.getByLabelText('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)'), text);
     start();
     await waitFor(() => expect(currentToast()).toBe(message));
-    await act(() => sleep(50));
+    await settle();
     expect(connections).toHaveLength(0);
   });
 });
@@ -393,7 +388,7 @@ describe('limits and closing', () => {
     view.unmount();
     await act(() => connections[0].closed);
     later();
-    await act(() => realSleep(100));
+    await settle();
     await waitFor(() => expect(devices.files.names()).toEqual([]));
     expect(wss.clients.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
@@ -433,7 +428,7 @@ describe('the playback queue', () => {
     await open();
     start();
     expect(await loads(1)).toEqual([1001]);
-    await act(() => sleep(100));
+    await settle();
     // Nothing cuts the first one off; the others wait.
     expect(sources()).toEqual([chunkPath(1)]);
     await ends();
@@ -488,7 +483,7 @@ describe('the playback queue', () => {
     await waitFor(() => expect(devices.player().loadedBytes.at(-1)).toBe(1003));
     expect(devices.player().playing).toBe(true);
     await ends();
-    await act(() => sleep(50));
+    await settle();
     // Nothing is played twice, and nothing after the last.
     expect(devices.player().loadedBytes).toEqual(failsPlaying ? [1001, 1002, 1003] : [1001, 1003]);
   });
@@ -507,7 +502,7 @@ describe('the playback queue', () => {
     view.unmount();
     // The device's end report after the close, if any, starts nothing.
     player.finish();
-    await act(() => sleep(100));
+    await settle();
     expect(player.commands).toEqual([`replace file://${chunkPath(1)}`, 'play', 'pause', 'remove']);
   });
 
@@ -536,7 +531,7 @@ describe('the playback queue', () => {
     await ends();
     expect(await loads(3)).toEqual([1001, 2001, 2002]);
     await ends();
-    await act(() => sleep(50));
+    await settle();
     // Nothing of the first stream's queue (its recordings 2 and 3) played.
     expect(devices.player().loadedBytes).toEqual([1001, 2001, 2002]);
   });

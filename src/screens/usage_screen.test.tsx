@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Reply } from '../testing/loopback';
+import { answersTaken } from '../testing/io_waits';
 import { renderScreen } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { UsageScreen } from './usage_screen';
@@ -115,8 +116,7 @@ describe('the period', () => {
     await pick('30 ngày');
     await waitFor(() => expect(screen.getByText('3030')).toBeTruthy());
     seven.release();
-    await new Promise((r) => setTimeout(r, 150));
-    await act(async () => {});
+    await answersTaken(server, 2);
     expect(screen.getByText('3030')).toBeTruthy();
     expect(screen.queryByText('777')).toBeNull();
   });
@@ -131,8 +131,7 @@ describe('the period', () => {
     await pick('30 ngày');
     await waitFor(() => expect(urls()).toHaveLength(2));
     seven.release();
-    await new Promise((r) => setTimeout(r, 150));
-    await act(async () => {});
+    await answersTaken(server, 1);
     expect(screen.getByLabelText('Đang tải')).toBeTruthy();
     expect(currentToast()).toBeUndefined();
     thirty.release();

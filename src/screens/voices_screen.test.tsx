@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Reply } from '../testing/loopback';
+import { answersTaken } from '../testing/io_waits';
 import { audioBytes, renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { VoicesScreen } from './voices_screen';
@@ -144,7 +145,7 @@ test('closing during the load changes nothing afterwards and releases the player
   await waitFor(() => expect(server.received).toHaveLength(1));
   view.unmount();
   answer(json(500, { detail: 'late' }));
-  await act(() => new Promise((r) => setTimeout(r, 100)));
+  await answersTaken(server, 1);
   expect(currentToast()).toBeUndefined();
   expect(server.received).toHaveLength(1);
 });

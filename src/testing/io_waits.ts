@@ -21,3 +21,12 @@ export async function until(ok: () => boolean, what = 'condition'): Promise<void
   while (!ok() && process.hrtime.bigint() < deadline) await settle(1);
   if (!ok()) throw new Error(`never reached: ${what}`);
 }
+
+/**
+ * Waits until the server has written out `count` answers, then lets the app take them in
+ * (read, parse, draw): for a check that a late answer changed nothing.
+ */
+export async function answersTaken(server: { readonly answered: number }, count: number): Promise<void> {
+  await until(() => server.answered >= count, `${count} answers written`);
+  await settle();
+}

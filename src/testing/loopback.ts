@@ -21,6 +21,8 @@ export interface Loopback {
   /** http://127.0.0.1:PORT */
   url: string;
   received: Received[];
+  /** How many answers have been written out whole. */
+  readonly answered: number;
   /** Replace the answer for the next requests. */
   script(s: Script): void;
   close(): Promise<void>;
@@ -30,7 +32,9 @@ export interface Loopback {
 export async function startLoopback(initial: Script = () => ({ status: 200, body: '' })): Promise<Loopback> {
   let script = initial;
   const received: Received[] = [];
+  let answered = 0;
   const server = http.createServer((req, res) => {
+    res.on('finish', () => answered++);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
@@ -55,6 +59,9 @@ export async function startLoopback(initial: Script = () => ({ status: 200, body
   return {
     url: `http://127.0.0.1:${port}`,
     received,
+    get answered() {
+      return answered;
+    },
     script: (s) => {
       script = s;
     },
@@ -95,6 +102,9 @@ export function loopbackForFile(initial?: Script): Loopback {
     },
     get received() {
       return live().received;
+    },
+    get answered() {
+      return live().answered;
     },
     script: (s) => live().script(s),
     close: () => live().close(),
