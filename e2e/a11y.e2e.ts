@@ -346,6 +346,17 @@ describe('every control has a Vietnamese name', () => {
     release();
     await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).waitFor();
     await page.unroute('**/voice/v1/audio/speech');
+    // A generation the service refuses: its error is read where the result would be.
+    await page.route('**/voice/v1/audio/speech', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Lỗi máy chủ"}' }),
+    );
+    await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).click();
+    await page
+      .getByText(/Lỗi máy chủ/)
+      .first()
+      .waitFor();
+    await audit('Playground › refused');
+    await page.unroute('**/voice/v1/audio/speech');
     // Refused: each of these pages shows its failure.
     const refuse = (route: import('playwright-core').Route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Lỗi máy chủ"}' });
@@ -353,6 +364,12 @@ describe('every control has a Vietnamese name', () => {
       ['/keys', '**/voice/v1/keys**'],
       ['/usage', '**/voice/v1/usage**'],
       ['/jobs', '**/voice/v1/jobs**'],
+      ['/customers', '**/voice/v1/customers**'],
+      ['/knowledge', '**/voice/v1/knowledge**'],
+      ['/webhooks', '**/voice/v1/webhooks**'],
+      ['/agent', '**/voice/v1/agent-scenarios**'],
+      ['/voices', '**/voice/v1/voices**'],
+      ['/revenue', '**/voice/v1/revenue**'],
     ] as const) {
       await page.route(request, refuse);
       await page.goto(`${app.origin}${address}`);

@@ -21,6 +21,16 @@ const focused = (page: Page) =>
       hidden: e.closest('[aria-hidden="true"]') !== null || box.width === 0 || box.height === 0,
       ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
       top: Math.round(box.top),
+      // Where it stands in its page, whatever the page has scrolled to reach it.
+      pageTop: Math.round(
+        box.top +
+          (() => {
+            let scrolled = 0;
+            for (let a = e.parentElement; a !== null; a = a.parentElement) scrolled += a.scrollTop;
+            return scrolled;
+          })(),
+      ),
+      inTabBar: e.closest('[role="tablist"]') !== null,
       inDialog: e.closest('[role="dialog"], [role="menu"], [role="region"][aria-label]') !== null,
     };
   });
@@ -70,19 +80,32 @@ describe('the keyboard and the screen reader', () => {
     await page.getByRole('tab', { name: 'Playground' }).waitFor();
   });
 
-  test('on every tab, Tab stops only on what is shown, each with its ring', async () => {
+  test('on every tab, Tab goes down the page and stops only on what is shown, each with its ring', async () => {
     const { page } = app;
     const problems: string[] = [];
+    let ordered = 0;
     for (const tab of ['Trợ lý', 'Playground', 'Gọi AI', 'Hoạt động', 'Dashboard', 'Cá nhân']) {
       await page.getByRole('tab', { name: tab }).click();
       await page.getByRole('tab', { name: tab }).focus();
-      for (const s of await tabThrough(page, 14)) {
+      const stops = await tabThrough(page, 14);
+      // Reading order: from the bar Tab goes round to the top of the tab's page; then down it,
+      // each stop at or below the one before, until the bar again.
+      const first = stops.findIndex((s) => !s.inTabBar);
+      const rest = first < 0 ? [] : stops.slice(first);
+      const end = rest.findIndex((s) => s.inTabBar);
+      const inPage = end < 0 ? rest : rest.slice(0, end);
+      ordered += inPage.length;
+      for (let i = 1; i < inPage.length; i++)
+        if (inPage[i].pageTop < inPage[i - 1].pageTop - 1)
+          problems.push(`${tab}: "${inPage[i].name}" comes after "${inPage[i - 1].name}" above it`);
+      for (const s of stops) {
         if (s.hidden) problems.push(`${tab}: "${s.name}" is hidden`);
         // Inside the assistant's frame, its own page draws the focus.
         if (!['input', 'textarea', 'iframe'].includes(s.tag) && !s.ring)
           problems.push(`${tab}: "${s.name}" has no ring (${s.tag})`);
       }
     }
+    assert.ok(ordered > 20, `only ${ordered} stops were read in order`);
     assert.deepEqual(problems, []);
   });
 

@@ -207,13 +207,15 @@ export async function signIn(page: Page, email = DEMO.email, password = DEMO.pas
 
 /**
  * Resolves once nothing on the page moves: no inline opacity or transform and no scroll position
- * changed over three frames (a fade, a slide, a scroll to a new result or a resize's relayout).
+ * changed over three frames, spinners and meters aside (a fade, a slide, a scroll to a new result or a resize's relayout).
  */
 export async function settled(page: Page, timeout?: number): Promise<void> {
   const call = Math.random();
   await page.waitForFunction(
     (id) => {
       const now = Array.from(document.querySelectorAll<HTMLElement>('*'))
+        // A spinner or a level meter turns for as long as its work goes on: not a move of the page.
+        .filter((e) => e.closest('[aria-hidden="true"], [role="progressbar"]') === null)
         .filter(
           (e) => e.scrollTop > 0 || e.scrollLeft > 0 || e.style.opacity !== '' || e.style.transform !== '',
         )

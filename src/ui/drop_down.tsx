@@ -125,7 +125,8 @@ export function DropDown({ label, value, options, onChange, hideLabel, style, te
       >
         <View style={styles.texts}>
           {!hideLabel && <Text style={styles.label}>{label}</Text>}
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.value, sized]}>
+          {/* Two lines: a long entry stays whole with the phone's largest text. */}
+          <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.value, sized]}>
             {shown}
           </Text>
         </View>
@@ -169,7 +170,7 @@ export function DropDown({ label, value, options, onChange, hideLabel, style, te
                     style={styles.itemRow}
                   >
                     <Text
-                      numberOfLines={1}
+                      numberOfLines={2}
                       ellipsizeMode="tail"
                       style={[styles.item, sized, item.value === value && styles.itemSelected]}
                     >
@@ -190,12 +191,13 @@ const styles = StyleSheet.create({
   field: { ...filledField.box, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   bare: { minHeight: 44, paddingVertical: 4 },
   texts: { flex: 1, gap: 2 },
-  label: filledField.label,
+  // Nearer its value than a boxed field's label is to its text field.
+  label: { ...filledField.label, marginBottom: 0 },
   value: { fontSize: 13, color: COLORS.white },
   menu: { position: 'absolute', backgroundColor: COLORS.card, borderRadius: 8, overflow: 'hidden' },
   unseen: { opacity: 0 },
   scroll: { maxHeight: MENU_MAX_HEIGHT },
-  itemRow: { paddingHorizontal: 16, height: 48, justifyContent: 'center' },
+  itemRow: { paddingHorizontal: 16, paddingVertical: 4, minHeight: 48, justifyContent: 'center' },
   item: { fontSize: 13, color: COLORS.white },
   itemSelected: { color: COLORS.accent },
 });
