@@ -39,7 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The token lives in the Keystore-backed secure store; keep it out of cloud backups.
     allowBackup: false,
     // The microphone, for recording on the voice changer, recognition and voice ID pages.
-    permissions: ['android.permission.RECORD_AUDIO'],
+    // The network's state is read for the offline banner.
+    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.ACCESS_NETWORK_STATE'],
     // Asked for by the project template or by libraries, used by no feature: removed from the
     // merged manifest too (scripts/check_android_permissions.mjs checks the generated one).
     blockedPermissions: BLOCKED_PERMISSIONS,

@@ -15,6 +15,7 @@ const KEPT = {
   [`${P}INTERNET`]: 'the service',
   [`${P}RECORD_AUDIO`]: 'recording on the voice pages',
   [`${P}MODIFY_AUDIO_SETTINGS`]: "the audio player's and recorder's audio mode",
+  [`${P}ACCESS_NETWORK_STATE`]: 'the banner that says the phone has no network',
 };
 /** Never granted: overlay, storage, background playback and recording, notifications. */
 const REFUSED =

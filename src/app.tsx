@@ -8,6 +8,7 @@ import { linking, navigationRef } from './navigation/linking';
 import { RootNavigator } from './navigation/root_navigator';
 import { tokenIsLoaded, whenTokenLoaded } from './navigation/start_up';
 import { DialogHost, dismissDialogs } from './ui/dialogs';
+import { OfflineBanner } from './ui/offline_banner';
 import { Icon, type IconName } from './ui/icons';
 import { PaperProvider } from './ui/paper';
 import { COLORS, theme } from './ui/theme';
@@ -40,15 +41,17 @@ export function VantrelVoiceApp() {
         {/* In a wide browser window the app keeps a phone-width column, centred. */}
         <View style={styles.column}>
           {/* Every page has an address: the browser's Back and Forward and Android's deep links. */}
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Vantrel Voice' }}
-            onStateChange={pageChanged}
-          >
-            <RootNavigator />
-          </NavigationContainer>
+          <OfflineBanner>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Vantrel Voice' }}
+              onStateChange={pageChanged}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+          </OfflineBanner>
           <DialogHost />
           <ToastHost />
         </View>

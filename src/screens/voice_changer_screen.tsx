@@ -272,9 +272,10 @@ export function VoiceChangerScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 14 },
   dim: { color: white(0.54), fontSize: 13, lineHeight: 19 },
-  styleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // With the phone's largest text the field goes under its caption rather than shrinking.
+  styleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   styleLabel: { color: COLORS.white },
-  styleField: { flex: 1 },
+  styleField: { flexGrow: 1, flexBasis: 160 },
   styleMenu: { backgroundColor: COLORS.card },
   file: { color: white(0.54), fontSize: 12 },
   status: { color: COLORS.white },

@@ -31,6 +31,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The network state's native module, as a device's: online until a test says otherwise.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-network/build/ExpoNetwork', () => require('./fake_network').fakeNetworkModule);
+
 // The safe-area provider waits for native insets that never come under jest.
 jest.mock(
   'react-native-safe-area-context',

@@ -1,0 +1,55 @@
+// The device without a network: a thin banner says so above every page, requests still go and
+// fail as what they are, and the banner goes when the network is back.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { signIn, startApp, type App } from './support';
+
+describe('offline', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+    await app.page.goto(`${app.origin}/`);
+    await signIn(app.page);
+    await app.page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+  });
+  after(() => app.close());
+
+  test('the banner comes with the network gone, above the tabs and the pages, and goes when it is back', async () => {
+    const { page } = app;
+    const banner = page.getByText('Không có kết nối mạng', { exact: true });
+    assert.equal(await banner.count(), 0);
+    await page.context().setOffline(true);
+    await banner.waitFor();
+    // Above the tab's page: nothing of it over the banner.
+    const tabTop = (await page.getByRole('main').first().boundingBox())!.y;
+    const bannerBox = (await banner.boundingBox())!;
+    assert.ok(
+      bannerBox.y + bannerBox.height <= tabTop + 1,
+      `banner ${JSON.stringify(bannerBox)}, page at ${tabTop}`,
+    );
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: width === 360 ? 780 : 915 });
+      await app.shot(`offline-tab-${width}`);
+    }
+    // A page opened meanwhile keeps the banner; its load fails as the network failure it is.
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.getByRole('button', { name: 'Tất cả tính năng' }).click();
+    await page.getByRole('button', { name: /^🔑 API Keys/ }).click();
+    await page
+      .getByText(/Không kết nối được máy chủ/)
+      .first()
+      .waitFor();
+    assert.ok(await banner.isVisible());
+    await app.shot('offline-page-412');
+
+    await page.context().setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: 'Thử lại' })
+      .or(page.getByRole('button', { name: 'Làm mới' }))
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Tạo key' }).waitFor();
+  });
+});
