@@ -285,6 +285,37 @@ describe('sharing and playing results in the browser', () => {
     await back(page);
   });
 
+  test('jobs: a completed job plays on its card, fetched when first played, in the full player', async () => {
+    const { page } = app;
+    await openCatalogueTile(page, '📋 Jobs');
+    const listen = page.getByRole('button', { name: 'Nghe kết quả' }).filter({ visible: true });
+    await listen.first().waitFor();
+    const fetched = () => app.requests.filter((r) => /^GET \/v1\/jobs\/[^/]+\/download$/.test(r)).length;
+    const before = fetched();
+    await listen.first().click();
+    const playing = await waitMedia(page, (m) => !m.paused && m.currentTime > 0, 'playing');
+    assert.ok(playing.duration > 0.5, `the job's recording lasts ${playing.duration}s`);
+    assert.equal(fetched(), before + 1);
+    // The card now holds the player: pause, the scrubber, the speed.
+    const pause = page.getByRole('button', { name: 'Tạm ngưng' }).filter({ visible: true });
+    await pause.waitFor();
+    await page.getByRole('slider', { name: 'Vị trí phát' }).filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: 'Tốc độ 1×' }).filter({ visible: true }).click();
+    assert.equal(
+      (await waitMedia(page, (m) => m.playbackRate === 1.25, 'the next speed')).playbackRate,
+      1.25,
+    );
+    await shootBoth(app, 'jobs-card-player', pause);
+    await pause.click();
+    await waitMedia(page, (m) => m.paused, 'paused');
+    // Played again: the result already fetched is used.
+    await page.getByRole('button', { name: 'Nghe tiếp' }).filter({ visible: true }).click();
+    await waitMedia(page, (m) => !m.paused, 'playing again');
+    assert.equal(fetched(), before + 1);
+    await page.getByRole('button', { name: 'Tạm ngưng' }).filter({ visible: true }).click();
+    await back(page);
+  });
+
   test('voice changer: the converted result is in a player and downloads as downloaded', async () => {
     const { page } = app;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-share-'));

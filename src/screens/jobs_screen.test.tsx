@@ -1,17 +1,20 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../services/api_client';
 import { JOB_COLORS } from '../services/jobs';
 import { json, loopbackForFile, type Reply } from '../testing/loopback';
-import { renderScreen } from '../testing/speech_screens';
+import { pcmWav } from '../testing/pcm_wav';
+import { renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { JobsScreen } from './jobs_screen';
 
 const server = loopbackForFile();
 let list: () => Reply;
 let download: () => Reply;
+let devices: Devices;
 
 beforeEach(() => {
+  devices = useTestDevices();
   server.received.length = 0;
   list = () => json(200, { data: [] });
   download = () => ({
@@ -24,6 +27,7 @@ beforeEach(() => {
   ApiClient.token = 'tok';
   _resetToastsForTests();
 });
+afterEach(() => devices.restore());
 
 async function open() {
   const view = renderScreen(JobsScreen);
@@ -165,5 +169,58 @@ describe('downloading a result', () => {
     await open();
     fireEvent.press(screen.getByLabelText('Tải xuống'));
     await toast(message);
+  });
+});
+
+describe('playing a result on its card', () => {
+  const WAV = pcmWav(Array.from({ length: 2205 }, (_, i) => Math.sin(i / 5) * 0.5));
+  const downloads = () => server.received.filter((r) => r.url.endsWith('/download'));
+  beforeEach(() => {
+    list = () =>
+      json(200, {
+        data: [
+          { id: 'a/1', job_type: 'tts', status: 'completed', result_type: 'audio/wav' },
+          { id: 'b2', job_type: 'asr', status: 'completed', result_type: 'application/json' },
+          { id: 'c3', job_type: 'tts', status: 'processing', result_type: null },
+        ],
+      });
+    download = () => ({ status: 200, headers: { 'Content-Type': 'audio/wav' }, body: WAV });
+  });
+
+  test('only a completed job with a recording offers it; nothing is fetched before it is played', async () => {
+    await open();
+    expect(screen.getAllByLabelText('Nghe kết quả')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Tải xuống')).toHaveLength(2);
+    expect(downloads()).toHaveLength(0);
+  });
+
+  test('played, it is fetched once, plays, and the card holds its player; played again, it is not fetched again', async () => {
+    await open();
+    fireEvent.press(screen.getByLabelText('Nghe kết quả'));
+    await waitFor(() => expect(devices.player().commands).toContain('play'));
+    expect(downloads().map((r) => r.url)).toEqual(['/v1/jobs/a%2F1/download']);
+    const [file] = devices.files.names();
+    expect(devices.player().commands[0]).toBe(`replace file://${devices.files.root}/${file}`);
+    // The card's player: pause, the scrubber with its time, the speed, its own "Chia sẻ".
+    expect(await screen.findByLabelText('Tạm ngưng')).toBeTruthy();
+    expect(screen.getByText(/^0:00/)).toBeTruthy();
+    expect(screen.getByText('1×')).toBeTruthy();
+    expect(screen.queryByLabelText('Nghe kết quả')).toBeNull();
+    expect(screen.getAllByLabelText('Chia sẻ')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Tải xuống')).toHaveLength(2);
+    // Played through and started again from the card's player: the same file, no new request.
+    act(() => devices.player().finish());
+    fireEvent.press(await screen.findByLabelText('Nghe'));
+    await waitFor(() => expect(devices.player().commands.filter((c) => c === 'play')).toHaveLength(2));
+    expect(downloads()).toHaveLength(1);
+  });
+
+  test('a refused fetch says why and leaves the button to try again', async () => {
+    download = () => json(404, { detail: 'Kết quả của job không còn' });
+    await open();
+    fireEvent.press(screen.getByLabelText('Nghe kết quả'));
+    await toast('Lỗi: Lỗi 404');
+    expect(screen.getByLabelText('Nghe kết quả')).toBeTruthy();
+    expect(devices.players.every((p) => !p.commands.includes('play'))).toBe(true);
   });
 });

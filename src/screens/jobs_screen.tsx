@@ -1,8 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
+import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFile } from '../platform/share';
 import { extensionFor, shareFileName } from '../platform/share_name';
+import { saveTempAudio } from '../platform/temp_files';
 import { ApiClient, errorText } from '../services/api_client';
 import { isJobCompleted, jobDownloadPath, jobId, jobsListPath, jobState, jobStatus } from '../services/jobs';
 import { asText, dataList, member, type Json } from '../services/json';
@@ -11,6 +13,7 @@ import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
 import { IconButton, Text } from '../ui/paper';
+import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -21,14 +24,70 @@ function usage(job: Json, key: string): number | null {
   return typeof v === 'number' && v > 0 ? v : null;
 }
 
+/** Whether a job's stored result is a recording the card can play. */
+const hasAudio = (job: Json) =>
+  isJobCompleted(jobStatus(job)) && asText(member(job, 'result_type')).startsWith('audio/');
+
+/** A job's result, fetched when it was first played: its file and its bytes. */
+interface Fetched {
+  path: string;
+  bytes: Uint8Array;
+}
+
+const playKeyOf = (job: Json) => `job:${jobId(job)}`;
+
+/** The name a job's result is shared under. */
+function jobShareName(job: Json, type: string | null): string {
+  const created = new Date(asText(member(job, 'created_at')));
+  return shareFileName(
+    'job',
+    Number.isNaN(created.getTime()) ? new Date() : created,
+    [jobId(job), asText(member(job, 'job_type'))],
+    extensionFor(type),
+  );
+}
+
 export class _JobsScreenState extends ScreenState {
   _jobs: Json[] = [];
   _loading = true;
   _error: string | null = null;
+  /** Results played on their cards, by job id: fetched once, kept while the page is open. */
+  _fetched: Record<string, Fetched> = {};
+  /** The job whose result is being fetched to be played. */
+  _fetching: string | null = null;
+  _player!: AudioPlayer;
 
   override initState(): void {
+    this._player = createAudioPlayer();
     void this._load();
   }
+
+  override dispose(): void {
+    this._player?.dispose();
+  }
+
+  /** Plays a job's result on its card from the start: fetched the first time. */
+  _play = async (job: Json): Promise<void> => {
+    const id = jobId(job);
+    const known = this._fetched[id];
+    if (known !== undefined) {
+      await this._player.playFile(known.path, playKeyOf(job));
+      return;
+    }
+    if (this._fetching !== null) return;
+    this.setState({ _fetching: id });
+    try {
+      const raw = await ApiClient.getRaw(jobDownloadPath(id));
+      const file = await saveTempAudio('/job_', raw.bytes);
+      if (!this.mounted) return;
+      this.setState({ _fetched: { ...this._fetched, [id]: { path: file.path, bytes: raw.bytes } } });
+      await this._player.playFile(file.path, playKeyOf(job));
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState({ _fetching: null });
+    }
+  };
 
   _load = async (): Promise<void> => {
     this.setState({ _loading: true, _error: null });
@@ -57,55 +116,87 @@ export class _JobsScreenState extends ScreenState {
     try {
       const raw = await ApiClient.getRaw(jobDownloadPath(jobId(job)));
       const type = raw.headers.get('content-type');
-      const created = new Date(asText(member(job, 'created_at')));
-      const name = shareFileName(
-        'job',
-        Number.isNaN(created.getTime()) ? new Date() : created,
-        [jobId(job), asText(member(job, 'job_type'))],
-        extensionFor(type),
+      await shareFile(
+        raw.bytes,
+        jobShareName(job, type),
+        type?.split(';')[0].trim() || 'application/octet-stream',
       );
-      await shareFile(raw.bytes, name, type?.split(';')[0].trim() || 'application/octet-stream');
     } catch (e) {
       showToast(`Lỗi: ${errorText(e)}`);
     }
   };
 }
 
-function JobCard({ job, onDownload, onShare }: { job: Json; onDownload: () => void; onShare: () => void }) {
+function JobCard({ job, s }: { job: Json; s: _JobsScreenState }) {
   const kind = member(job, 'job_type');
   const state = jobState(job);
   const created = asText(member(job, 'created_at')).slice(0, 16);
   const chars = usage(job, 'tts_chars');
   const seconds = usage(job, 'asr_seconds');
+  const fetched = s._fetched[jobId(job)];
+  const fetching = s._fetching === jobId(job);
   return (
     <View style={[cardStyle, styles.card]}>
-      <Icon name={kind === 'tts' ? 'waveform' : 'microphone'} size={26} color={PALETTE.violet} />
-      <View style={styles.texts}>
-        <View style={styles.head}>
-          <Text style={styles.kind}>{kind === null ? 'JOB' : asText(kind).toUpperCase()}</Text>
-          <Text style={[styles.state, { color: state.color }]}>{state.label}</Text>
+      <View style={styles.row}>
+        <Icon name={kind === 'tts' ? 'waveform' : 'microphone'} size={26} color={PALETTE.violet} />
+        <View style={styles.texts}>
+          <View style={styles.head}>
+            <Text style={styles.kind}>{kind === null ? 'JOB' : asText(kind).toUpperCase()}</Text>
+            <Text style={[styles.state, { color: state.color }]}>{state.label}</Text>
+          </View>
+          <Text style={styles.dim}>{`#${jobId(job)} · ${created}`}</Text>
+          {chars !== null && <Text style={styles.dim}>{`${chars} ký tự`}</Text>}
+          {seconds !== null && <Text style={styles.dim}>{`${seconds}s audio`}</Text>}
         </View>
-        <Text style={styles.dim}>{`#${jobId(job)} · ${created}`}</Text>
-        {chars !== null && <Text style={styles.dim}>{`${chars} ký tự`}</Text>}
-        {seconds !== null && <Text style={styles.dim}>{`${seconds}s audio`}</Text>}
+        {isJobCompleted(jobStatus(job)) && (
+          <View style={styles.buttons}>
+            {hasAudio(job) && fetched === undefined && (
+              <View style={styles.button}>
+                {fetching ? (
+                  <ActivityIndicator
+                    color={COLORS.accent}
+                    style={styles.spinner}
+                    accessibilityLabel="Đang tải"
+                  />
+                ) : (
+                  <IconButton
+                    icon="play-circle"
+                    iconColor={COLORS.accent}
+                    accessibilityLabel="Nghe kết quả"
+                    onPress={() => void s._play(job)}
+                    style={styles.button}
+                  />
+                )}
+              </View>
+            )}
+            {/* Once its player shows, the player's own "Chia sẻ" shares it. */}
+            {fetched === undefined && (
+              <IconButton
+                icon="share-variant"
+                iconColor={white(0.7)}
+                accessibilityLabel="Chia sẻ"
+                onPress={() => void s._share(job)}
+                style={styles.button}
+              />
+            )}
+            <IconButton
+              icon="download"
+              iconColor={PALETTE.green}
+              accessibilityLabel="Tải xuống"
+              onPress={() => void s._download(job)}
+              style={styles.button}
+            />
+          </View>
+        )}
       </View>
-      {isJobCompleted(jobStatus(job)) && (
-        <View style={styles.buttons}>
-          <IconButton
-            icon="share-variant"
-            iconColor={white(0.7)}
-            accessibilityLabel="Chia sẻ"
-            onPress={onShare}
-            style={styles.button}
-          />
-          <IconButton
-            icon="download"
-            iconColor={PALETTE.green}
-            accessibilityLabel="Tải xuống"
-            onPress={onDownload}
-            style={styles.button}
-          />
-        </View>
+      {fetched !== undefined && (
+        <ResultPlayer
+          player={s._player}
+          playKey={playKeyOf(job)}
+          wav={fetched.bytes}
+          onStart={() => s._play(job)}
+          shareName={() => jobShareName(job, asText(member(job, 'result_type')))}
+        />
       )}
     </View>
   );
@@ -121,16 +212,17 @@ export function JobsScreen() {
         items={s._jobs}
         empty={['Chưa có job nào.', 'Tạo TTS/ASR hàng loạt từ API async.']}
         onRefresh={s._load}
-        renderItem={(job) => (
-          <JobCard job={job} onDownload={() => void s._download(job)} onShare={() => void s._share(job)} />
-        )}
+        renderItem={(job) => <JobCard job={job} s={s} />}
+        // A card changes when its result is fetched.
+        listProps={{ extraData: [s._fetched, s._fetching] }}
       />
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  card: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, gap: 2 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   kind: { fontWeight: 'bold', fontSize: 13, color: COLORS.white },
@@ -138,4 +230,5 @@ const styles = StyleSheet.create({
   dim: { fontSize: 11, color: white(0.54) },
   buttons: { flexDirection: 'row', marginRight: -8 },
   button: { margin: 0 },
+  spinner: { width: 48, height: 48 },
 });
