@@ -176,7 +176,8 @@ describe('the protocol', () => {
     });
     await finished();
     expect(screen.getByText('✅ Xong — 2 câu, 3.20s')).toBeTruthy();
-    expect(screen.getByText('Đã nhận 2 câu — mỗi câu phát ngay khi tới')).toBeTruthy();
+    // Counted as each is written: on a busy machine the last write may end after "done".
+    expect(await screen.findByText('Đã nhận 2 câu — mỗi câu phát ngay khi tới')).toBeTruthy();
     expect(fs.readFileSync(chunkPath(1))).toEqual(wav(1500, 1));
     expect(fs.readFileSync(chunkPath(2))).toEqual(wav(1600, 2));
     await waitFor(() => expect(devices.player().playing).toBe(true));
@@ -206,7 +207,7 @@ describe('the protocol', () => {
     await finished();
     expect(screen.getByText('✅ Xong — 3 câu, s')).toBeTruthy();
     await waitFor(() => expect(devices.files.names()).toHaveLength(3));
-    expect(screen.getByText('Đã nhận 3 câu — mỗi câu phát ngay khi tới')).toBeTruthy();
+    expect(await screen.findByText('Đã nhận 3 câu — mỗi câu phát ngay khi tới')).toBeTruthy();
     for (let i = 1; i <= 3; i++) expect(fs.readFileSync(chunkPath(i))).toEqual(wav(1000 + i, i));
   });
 
