@@ -135,6 +135,11 @@ async function probe(base: string, token: string) {
   const pending: Promise<void>[] = [];
   let going = true;
   process.on('SIGUSR2', () => (going = false));
+  // This client's own first request loads its HTTP stack and opens its connection: sent before
+  // the clock starts, so what is timed is the service.
+  await fetch(`${base}/v1/auth/me`, { headers: { Authorization: `Bearer ${token}` } }).then((r) =>
+    r.arrayBuffer(),
+  );
   process.stdout.write('probing\n');
   const t0 = performance.now();
   const interval = 1000 / RATE_PER_S;

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { asWavFile, AudioTooLongError, audioKindOf, decodeAudio, m4aSeconds } from './decode';
+import { asWavFile, AudioTooLongError, audioKindOf, decodeAudio, flacDeclared, m4aSeconds } from './decode';
+import { constantFlac } from './flac_testing';
 import { AudioFormatError, decodeWav, durationOf, wordsOf } from './wav';
 
 // Every kind of recording a phone or a browser makes decodes to the same audio as the WAV it
@@ -59,6 +60,28 @@ describe('decodeAudio', () => {
     await assert.rejects(decodeAudio(m4a, 1), AudioTooLongError);
     // The limit is on the audio, not the file: the same files pass under a limit above their length.
     for (const kind of ['webm', 'mp3', 'm4a']) await decodeAudio(fixture(`speech.${kind}`), 3);
+  });
+
+  test("a FLAC's declared length is read from its header; one past the limits is refused before decoding", async () => {
+    const speech = flacDeclared(fixture('speech.flac'));
+    assert.ok(speech !== null && Math.abs(speech.frames / speech.rate - durationOf(source)) < 0.1);
+    assert.deepEqual(flacDeclared(constantFlac({ seconds: 2, rate: 16000, channels: 1 })), {
+      rate: 16000,
+      channels: 1,
+      frames: 32000,
+    });
+    // Refused by its header: too many values for the budget, or longer than allowed.
+    await assert.rejects(
+      decodeAudio(constantFlac({ seconds: 10, channels: 2 }), 60, 100_000),
+      /quá nhiều dữ liệu/,
+    );
+    await assert.rejects(decodeAudio(constantFlac({ seconds: 10, rate: 8000, channels: 1 }), 5), /dài quá/);
+    // Not FLAC, or its length left unknown: nothing declared.
+    assert.equal(flacDeclared(fixture('speech.wav')), null);
+    const unknown = constantFlac({ seconds: 2, rate: 16000, channels: 1 });
+    unknown[8 + 13] &= 0xf0;
+    unknown.fill(0, 8 + 14, 8 + 18);
+    assert.equal(flacDeclared(unknown), null);
   });
 
   test('a WAV is kept as sent for the jobs (its words stay readable); other kinds become WAV', async () => {

@@ -62,6 +62,21 @@ export function audioKindOf(buf: Buffer): AudioKind | null {
 }
 
 /** The length an m4a's first track declares (its media header), or null when it has none. */
+/**
+ * A FLAC file's declared size from its stream information block: its rate, channels and total
+ * frames. Null when there is no such block or the writer left the total unknown (zero).
+ */
+export function flacDeclared(buf: Buffer): { rate: number; channels: number; frames: number } | null {
+  const at = id3Length(buf);
+  // "fLaC", then the first metadata block's header (type 0, length 34), then its fields.
+  if (buf.length < at + 26 || ascii(buf, at, 4) !== 'fLaC' || (buf[at + 4] & 0x7f) !== 0) return null;
+  const info = at + 8;
+  const rate = (buf[info + 10] << 12) | (buf[info + 11] << 4) | (buf[info + 12] >> 4);
+  const channels = ((buf[info + 12] >> 1) & 7) + 1;
+  const frames = (buf[info + 13] & 0x0f) * 2 ** 32 + buf.readUInt32BE(info + 14);
+  return rate > 0 && frames > 0 ? { rate, channels, frames } : null;
+}
+
 export function m4aSeconds(buf: Buffer): number | null {
   const CONTAINERS = new Set(['moov', 'trak', 'mdia']);
   const walk = (start: number, end: number): number | null => {
@@ -111,6 +126,15 @@ export async function decodeAudio(
       if (size.frames > maxSeconds * size.rate) throw new AudioTooLongError();
     }
     return decodeWav(buf);
+  }
+  if (kind === 'flac') {
+    // A declared size past the limits is refused before any of it is decoded; an undeclared or
+    // understated one is still counted as decoding goes.
+    const declared = flacDeclared(buf);
+    if (declared !== null) {
+      if (declared.frames * declared.channels > maxValues) throw new AudioTooLongError('size');
+      if (declared.frames > maxSeconds * declared.rate) throw new AudioTooLongError();
+    }
   }
   if (kind === 'm4a') {
     // The decoder reads an m4a whole: its declared length is checked first.

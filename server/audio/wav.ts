@@ -117,11 +117,18 @@ export function decodeWav(buf: Buffer): DecodedWav {
     // few ms for half a minute, where one call per sample would hold the event loop.
     const aligned = data.byteOffset % 2 === 0 ? data : Buffer.from(data);
     const view = new Int16Array(aligned.buffer, aligned.byteOffset, frames * channels);
-    for (let i = 0, at = 0; i < frames; i++) {
-      let sum = 0;
-      for (let c = 0; c < channels; c++) sum += view[at++];
-      samples[i] = sum / channels / 32768;
-    }
+    // Mono and stereo, what phones record, each have a loop of their own: a quarter of the
+    // general loop's time, which is time the event loop is held for every other user.
+    const scale = 1 / 32768;
+    if (channels === 1) for (let i = 0; i < frames; i++) samples[i] = view[i] * scale;
+    else if (channels === 2)
+      for (let i = 0, at = 0; i < frames; i++, at += 2) samples[i] = (view[at] + view[at + 1]) * (scale / 2);
+    else
+      for (let i = 0, at = 0; i < frames; i++) {
+        let sum = 0;
+        for (let c = 0; c < channels; c++) sum += view[at++];
+        samples[i] = sum / channels / 32768;
+      }
     return { rate, samples, channels, bits, info };
   }
   const read = sampleReader(data, format, bits);

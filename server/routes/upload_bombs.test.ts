@@ -25,6 +25,11 @@ const ROUTES: [string, Record<string, string>][] = [
 /** 20 minutes of 48 kHz stereo silence in about 15 KB of FLAC. */
 const BOMB = constantFlac({ seconds: 20 * 60 - 1 });
 
+/** The same, its total length left unknown in its header, as a streaming writer may leave it. */
+const UNDECLARED = Buffer.from(BOMB);
+UNDECLARED[8 + 13] &= 0xf0;
+UNDECLARED.fill(0, 8 + 14, 8 + 18);
+
 describe('decompression bombs', () => {
   test('the bomb is a few KB that claim over a hundred million values', () => {
     assert.ok(BOMB.length < 20_000, `${BOMB.length} bytes`);
@@ -36,7 +41,13 @@ describe('decompression bombs', () => {
   });
 
   for (const [path, fields] of ROUTES) {
-    test(`${path} refuses it with 422 and a Vietnamese detail, while other requests are answered`, async () => {
+    test(`${path} refuses it with 422 and a Vietnamese detail, by its header or while it decodes`, async () => {
+      const r = await upload(svc, token, path, fields, BOMB, 'bom.flac');
+      assert.equal(r.status, 422, r.bytes.toString());
+      assert.match(r.json.detail, /^Bản ghi giải mã ra quá nhiều dữ liệu âm thanh/);
+    });
+
+    test(`${path} refuses one that hides its length as it decodes, while other requests are answered`, async () => {
       let others = 0;
       let answering = true;
       const meanwhile = (async () => {
@@ -45,7 +56,7 @@ describe('decompression bombs', () => {
           others++;
         }
       })();
-      const r = await upload(svc, token, path, fields, BOMB, 'bom.flac');
+      const r = await upload(svc, token, path, fields, UNDECLARED, 'bom.flac');
       answering = false;
       await meanwhile;
       assert.equal(r.status, 422, r.bytes.toString());
