@@ -4,13 +4,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // On the web an unset address means "this page's own origin" (decided at run time).
 const DEFAULT_ANDROID_BASE_URL = 'https://api.vantrel.vn/voice';
 
-/** Overlay, storage, background playback and vibration: no feature of the app uses them. */
+/** Overlay, storage, background recording, notifications and vibration: no feature of the app uses them. */
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  // Playback goes on with the screen off (a media playback service); recording does not.
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
@@ -67,8 +66,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         microphonePermission: 'Vantrel Voice dùng micro để ghi âm giọng nói bạn gửi lên.',
         recordAudioAndroid: true,
-        // Playback and recording stop when the app leaves the screen: no foreground service.
-        enableBackgroundPlayback: false,
+        // A long result goes on playing with the screen off, with its controls on the lock
+        // screen (a media playback service); recording stops when the app leaves the screen.
+        enableBackgroundPlayback: true,
         enableBackgroundRecording: false,
       },
     ],

@@ -22,6 +22,18 @@ const KEEP_MEDIA = () => {
   } as unknown as typeof Audio;
 };
 
+/** The media controls' handlers, as the page sets them (the browser offers no way to read them). */
+const RECORD_MEDIA_ACTIONS = () => {
+  const w = window as unknown as { __actions: Record<string, unknown> };
+  w.__actions = {};
+  const session = navigator.mediaSession;
+  const set = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) => {
+    w.__actions[action] = handler;
+    set(action, handler);
+  };
+};
+
 interface Media {
   currentTime: number;
   duration: number;
@@ -104,6 +116,7 @@ describe('sharing and playing results in the browser', () => {
   before(async () => {
     app = await startApp();
     await app.page.addInitScript(KEEP_MEDIA);
+    await app.page.addInitScript(RECORD_MEDIA_ACTIONS);
     await app.page.goto(`${app.origin}/`);
     await signIn(app.page);
     await app.page.getByRole('tab', { name: 'Playground' }).waitFor();
@@ -181,6 +194,58 @@ describe('sharing and playing results in the browser', () => {
     for (const from of ['1,5', '2', '0,75'])
       await page.getByRole('button', { name: `Tốc độ ${from}×` }).click();
     await page.getByRole('button', { name: 'Tốc độ 1×' }).waitFor();
+  });
+
+  test("playground: while the result plays, the browser's media controls name it and drive it; cleared after", async () => {
+    const { page } = app;
+    const session = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __actions: Record<string, ((d: object) => void) | null> };
+        const m = navigator.mediaSession;
+        return {
+          title: m.metadata?.title ?? null,
+          artist: m.metadata?.artist ?? null,
+          state: m.playbackState,
+          actions: Object.entries(w.__actions)
+            .filter(([, h]) => h !== null)
+            .map(([a]) => a)
+            .sort(),
+        };
+      });
+    const act = (action: string, details: object = {}) =>
+      page.evaluate(
+        ({ action, details }) =>
+          (window as unknown as { __actions: Record<string, (d: object) => void> }).__actions[action]({
+            action,
+            ...details,
+          }),
+        { action, details },
+      );
+    await page.getByRole('button', { name: 'Nghe', exact: true }).click();
+    await waitMedia(page, (m) => !m.paused && m.currentTime > 0, 'to play');
+    const playing = await until(
+      session,
+      (s) => s.state === 'playing',
+      'the media session never said playing',
+    );
+    assert.equal(playing.artist, 'Vantrel Voice');
+    assert.match(playing.title ?? '', /^Xin chào, đây là giọng nói/);
+    assert.ok((playing.title ?? '').length <= 49, playing.title ?? '');
+    assert.deepEqual(playing.actions, ['pause', 'play', 'seekbackward', 'seekforward', 'seekto']);
+    // Its pause button pauses the result, as the page's own does; play goes on; seekto moves it.
+    await act('pause');
+    await waitMedia(page, (m) => m.paused, 'paused from the media controls');
+    await page.getByRole('button', { name: 'Nghe tiếp' }).waitFor();
+    assert.equal((await session()).state, 'paused');
+    await act('play');
+    await waitMedia(page, (m) => !m.paused, 'playing from the media controls');
+    await act('seekto', { seekTime: 0.2 });
+    await waitMedia(page, (m) => m.currentTime < 1, 'back near the start');
+    // Stopped: nothing is left in the media controls.
+    await page.getByRole('button', { name: '⏹ Dừng phát' }).click();
+    const cleared = await until(session, (s) => s.title === null, 'the media session was not cleared');
+    assert.deepEqual(cleared.actions, []);
+    assert.equal(cleared.state, 'none');
   });
 
   test('dialogue: the recording plays in the player and downloads as sent', async () => {

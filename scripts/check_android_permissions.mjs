@@ -16,12 +16,14 @@ const KEPT = {
   [`${P}RECORD_AUDIO`]: 'recording on the voice pages',
   [`${P}MODIFY_AUDIO_SETTINGS`]: "the audio player's and recorder's audio mode",
   [`${P}ACCESS_NETWORK_STATE`]: 'the banner that says the phone has no network',
+  [`${P}FOREGROUND_SERVICE`]: 'playing a result on with the screen off (any foreground service asks for it)',
+  [`${P}FOREGROUND_SERVICE_MEDIA_PLAYBACK`]: "the lock screen's controls of a result that plays on",
 };
-/** Never granted: overlay, storage, background playback and recording, notifications. */
+/** Never granted: overlay, storage, background recording (its foreground service), notifications. */
 const REFUSED =
-  /^android\.permission\.(SYSTEM_ALERT_WINDOW|READ_EXTERNAL_STORAGE|WRITE_EXTERNAL_STORAGE|FOREGROUND_SERVICE.*|POST_NOTIFICATIONS)$/;
-/** expo-audio's background services, which would bring the foreground-service permissions back. */
-const SERVICES = /expo\.modules\.audio\.service\./;
+  /^android\.permission\.(SYSTEM_ALERT_WINDOW|READ_EXTERNAL_STORAGE|WRITE_EXTERNAL_STORAGE|FOREGROUND_SERVICE_(?!MEDIA_PLAYBACK$).*|POST_NOTIFICATIONS)$/;
+/** expo-audio's background recording service: recording stops when the app leaves the screen. */
+const SERVICES = /expo\.modules\.audio\.service\.AudioRecordingService/;
 
 /** The manifest's permissions: granted ones, and those removed from the merged manifest. */
 export function permissionsOf(manifest) {

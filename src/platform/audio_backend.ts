@@ -23,4 +23,22 @@ export interface PlayerBackend {
   setPlaybackRate?(rate: number, pitchCorrectionQuality?: 'low' | 'medium' | 'high'): void;
   /** Seconds played of the current source. */
   readonly currentTime?: number;
+  /**
+   * Shows what plays on the lock screen and in the notifications (the browser's media
+   * controls), with play, pause and seek there driving `remote`; null takes it away.
+   */
+  showOnLockScreen?(shown: LockScreenEntry | null, remote: RemoteControls): void;
+}
+
+/** What the lock screen shows of a playback. */
+export interface LockScreenEntry {
+  title: string;
+  artist: string;
+}
+
+/** What the lock screen's buttons do. */
+export interface RemoteControls {
+  play(): void;
+  pause(): void;
+  seek(seconds: number): void;
 }

@@ -1,10 +1,44 @@
-import type { PlayerBackend, PlayerStatus } from './audio_backend';
+import type { LockScreenEntry, PlayerBackend, PlayerStatus, RemoteControls } from './audio_backend';
 
 // The browser's player: one HTML media element per source, reporting as expo-audio's web
 // player does (the same events and status fields). Built on the element directly, so the web
 // bundle does not carry expo-audio's recorder, playlist, sampling and lock-screen code.
 
 const seconds = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
+
+/** How far the media controls' skip buttons move, in seconds. */
+const SKIP_S = 10;
+const ACTIONS = ['play', 'pause', 'seekto', 'seekbackward', 'seekforward'] as const;
+
+/**
+ * The browser's media controls (its notification, a headset's buttons, the phone's lock screen
+ * for a browser app): what plays, and play, pause and seek there. Null clears them.
+ */
+function mediaSessionShow(
+  entry: LockScreenEntry | null,
+  remote: RemoteControls,
+  position: () => { at: number; duration: number },
+): void {
+  const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
+  if (session === undefined) return;
+  if (entry === null) {
+    session.metadata = null;
+    session.playbackState = 'none';
+    for (const action of ACTIONS) session.setActionHandler(action, null);
+    return;
+  }
+  session.metadata = new MediaMetadata({ title: entry.title, artist: entry.artist });
+  session.setActionHandler('play', () => remote.play());
+  session.setActionHandler('pause', () => remote.pause());
+  session.setActionHandler('seekto', (d) => d.seekTime !== undefined && remote.seek(d.seekTime));
+  session.setActionHandler('seekbackward', (d) =>
+    remote.seek(Math.max(0, position().at - (d.seekOffset ?? SKIP_S))),
+  );
+  session.setActionHandler('seekforward', (d) => {
+    const { at, duration } = position();
+    remote.seek(Math.min(duration, at + (d.seekOffset ?? SKIP_S)));
+  });
+}
 
 export function deviceBackend(): PlayerBackend {
   const listeners = new Set<(status: PlayerStatus) => void>();
@@ -21,7 +55,21 @@ export function deviceBackend(): PlayerBackend {
     didJustFinish: el.ended,
     error: null,
   });
-  const emit = (status: PlayerStatus) => listeners.forEach((l) => l(status));
+  let described = false;
+  const emit = (status: PlayerStatus) => {
+    // The media controls follow the element: their play or pause button, and where it is.
+    if (described && typeof navigator !== 'undefined' && navigator.mediaSession && media) {
+      navigator.mediaSession.playbackState = status.playing ? 'playing' : 'paused';
+      const duration = seconds(media.duration);
+      if (duration > 0)
+        navigator.mediaSession.setPositionState?.({
+          duration,
+          position: Math.min(duration, media.currentTime),
+          playbackRate: media.playbackRate,
+        });
+    }
+    listeners.forEach((l) => l(status));
+  };
 
   const detach = () => {
     if (!media) return;
@@ -104,6 +152,13 @@ export function deviceBackend(): PlayerBackend {
     },
     get currentTime() {
       return media?.currentTime ?? 0;
+    },
+    showOnLockScreen: (entry, remote) => {
+      described = entry !== null;
+      mediaSessionShow(entry, remote, () => ({
+        at: media?.currentTime ?? 0,
+        duration: seconds(media?.duration ?? 0),
+      }));
     },
   };
 }

@@ -127,3 +127,43 @@ test('dispose releases the device player: pending plays resolve false, later com
   await expect(player.stop()).rejects.toThrow('released');
   expect(() => player.dispose()).not.toThrow();
 });
+
+describe('the lock screen', () => {
+  const ENTRY = { title: 'Xin chào, đây là giọng nói', artist: 'Vantrel Voice' };
+
+  test('a described playback shows there while it plays or is paused, and goes at its end', async () => {
+    player.describe('result', ENTRY.title);
+    await player.play(`${server.url}/a.wav`, 'result');
+    expect(backend.lockScreen).toEqual([ENTRY]);
+    player.pause();
+    player.resume();
+    // Still the same entry: nothing is shown again for a pause.
+    expect(backend.lockScreen).toEqual([ENTRY]);
+    backend.finish();
+    expect(backend.lockScreen).toEqual([ENTRY, null]);
+  });
+
+  test('a playback not described is not shown, and takes a shown one away', async () => {
+    player.describe('result', ENTRY.title);
+    await player.play(`${server.url}/a.wav`, 'result');
+    await player.play(`${server.url}/b.wav`, 'sample:b');
+    expect(backend.lockScreen).toEqual([ENTRY, null]);
+    await player.stop();
+    expect(backend.lockScreen).toEqual([ENTRY, null]);
+  });
+
+  test("its buttons drive the player: pause, play, seek; a stop or the screen's close clears it", async () => {
+    player.describe('result', ENTRY.title);
+    await player.play(`${server.url}/a.wav`, 'result');
+    backend.remote!.pause();
+    expect(player.isPlaying).toBe(false);
+    expect(backend.commands.at(-1)).toBe('pause');
+    backend.remote!.play();
+    expect(player.isPlaying).toBe(true);
+    backend.remote!.seek(0.5);
+    await Promise.resolve();
+    expect(backend.commands).toContain('seek 0.5');
+    player.dispose();
+    expect(backend.lockScreen.at(-1)).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import type { PlayerBackend, PlayerStatus } from './audio_backend';
+import type { LockScreenEntry, PlayerBackend, PlayerStatus } from './audio_backend';
 import { deviceBackend } from './audio_device';
 import { tempFiles } from './temp_files';
 
@@ -8,6 +8,9 @@ export type { PlayerBackend, PlayerStatus } from './audio_backend';
 // (expo-audio on Android and on the web); tests hand in a backend of their own.
 
 type BackendFactory = () => PlayerBackend;
+
+/** The artist the lock screen names for every result. */
+export const LOCK_SCREEN_ARTIST = 'Vantrel Voice';
 
 let factory: BackendFactory | null = null;
 
@@ -36,6 +39,10 @@ export class AudioPlayer {
   private version = 0;
   /** The source `load` left in the device, ready to play, until another is given. */
   private held: string | null = null;
+  /** What the lock screen says of each described playback, by key. */
+  private readonly titles = new Map<string, string>();
+  /** The title on the lock screen now, or null. */
+  private shownTitle: string | null = null;
 
   // The device player is made on first use: a screen that never plays holds none.
   private get backend(): PlayerBackend {
@@ -186,6 +193,16 @@ export class AudioPlayer {
     return this.device?.currentTime ?? 0;
   }
 
+  /**
+   * Names the playback started under `key` on the lock screen and in the notifications: its
+   * title (a result's first words), "Vantrel Voice" as the artist. A playback not named is
+   * not shown there.
+   */
+  describe(key: string, title: string): void {
+    this.titles.set(key, title);
+    if (this.device !== null) this.syncLockScreen();
+  }
+
   /** Calls the listener on every change of what plays, its pause, position jumps and speed. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.watchers.add(listener);
@@ -235,7 +252,24 @@ export class AudioPlayer {
 
   private changed(): void {
     this.version++;
+    this.syncLockScreen();
     this.watchers.forEach((w) => w());
+  }
+
+  /** Shows the described playback on the lock screen while it plays or is paused, and nothing else. */
+  private syncLockScreen(): void {
+    const device = this.device;
+    if (device?.showOnLockScreen === undefined) return;
+    const active = !this.released && (this.phase === 'playing' || this.phase === 'paused');
+    const title = active && this.key !== undefined ? (this.titles.get(this.key) ?? null) : null;
+    if (title === this.shownTitle) return;
+    this.shownTitle = title;
+    const entry: LockScreenEntry | null = title === null ? null : { title, artist: LOCK_SCREEN_ARTIST };
+    device.showOnLockScreen(entry, {
+      play: () => this.phase === 'paused' && this.resume(),
+      pause: () => this.phase === 'playing' && this.pause(),
+      seek: (seconds) => void this.seek(seconds),
+    });
   }
 
   private ensureAlive(): void {

@@ -308,6 +308,7 @@ export function DialogueScreen() {
             wav={s._audioBytes}
             onStart={s._togglePlay}
             shareName={() => shareFileName('dialogue', new Date())}
+            title={s._script}
           />
         )}
       </ScrollView>

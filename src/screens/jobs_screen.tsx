@@ -196,6 +196,7 @@ function JobCard({ job, s }: { job: Json; s: _JobsScreenState }) {
           wav={fetched.bytes}
           onStart={() => s._play(job)}
           shareName={() => jobShareName(job, asText(member(job, 'result_type')))}
+          title={`${asText(member(job, 'job_type')).toUpperCase()} #${jobId(job)}`}
         />
       )}
     </View>

@@ -130,6 +130,7 @@ export function LibraryScreen() {
             wav={s._lastTest.bytes}
             onStart={s._replayTest}
             shareName={() => shareFileName('library', new Date(), [s._lastTest?.voice ?? ''])}
+            title={s._text.trim() || 'Xin chào'}
           />
         )}
         <Button

@@ -231,6 +231,7 @@ export function PlaygroundScreen(props: TabProps) {
             wav={s._audioBytes}
             onStart={s._playGenerated}
             shareName={() => shareFileName('playground', new Date())}
+            title={s._text}
           />
         )}
 

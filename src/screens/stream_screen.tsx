@@ -302,6 +302,7 @@ export function StreamScreen() {
             wav={s._joined}
             onStart={s._playJoined}
             shareName={() => shareFileName('stream', new Date())}
+            title={s._text}
           />
         )}
       </ScrollView>

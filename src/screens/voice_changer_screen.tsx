@@ -260,6 +260,7 @@ export function VoiceChangerScreen() {
                 wav={s._resultBytes}
                 onStart={s._playResult}
                 shareName={() => shareFileName('voiceChanger', new Date())}
+                title={s._fileName ?? 'Voice Changer'}
               />
             )}
           </>

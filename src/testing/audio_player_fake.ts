@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 
+import type { LockScreenEntry, RemoteControls } from '../platform/audio_backend';
 import type { PlayerBackend, PlayerStatus } from '../platform/audio_player';
 
 /**
@@ -17,6 +18,10 @@ export class FakePlayerBackend implements PlayerBackend {
   rate = 1;
   /** Where the current source stands, in seconds: 0 when loaded, then wherever it was sought to. */
   currentTime = 0;
+  /** What the lock screen showed, each time it changed (null: nothing). */
+  readonly lockScreen: (LockScreenEntry | null)[] = [];
+  /** The lock screen's buttons, as given last. */
+  remote: RemoteControls | null = null;
   private source: string | null = null;
   private loaded = false;
   private listeners = new Set<(s: PlayerStatus) => void>();
@@ -52,6 +57,12 @@ export class FakePlayerBackend implements PlayerBackend {
   setPlaybackRate(rate: number): void {
     this.check();
     this.rate = rate;
+  }
+
+  showOnLockScreen(entry: LockScreenEntry | null, remote: RemoteControls): void {
+    this.check();
+    this.lockScreen.push(entry);
+    this.remote = entry === null ? null : remote;
   }
 
   remove(): void {

@@ -47,15 +47,32 @@ interface Props {
   onStart: () => Promise<unknown>;
   /** The file name the recording is shared under, asked for when the share button is pressed. */
   shareName: () => string;
+  /** What the lock screen and the notifications call it while it plays: its text, shortened. */
+  title?: string;
   style?: StyleProp<ViewStyle>;
+}
+
+/** The words the lock screen shows of a result's text: its first few, whole. */
+export function firstWords(text: string, max = 48): string {
+  const words = text.trim().split(/\s+/).filter(Boolean);
+  let out = '';
+  for (const w of words) {
+    const next = out === '' ? w : `${out} ${w}`;
+    if (next.length > max) return out === '' ? `${w.slice(0, max)}…` : `${out}…`;
+    out = next;
+  }
+  return out;
 }
 
 /**
  * The player of one result: play and pause, a scrubber over the recording's waveform with its
  * position and length, the speed, and "Chia sẻ".
  */
-export function ResultPlayer({ player, playKey, wav, onStart, shareName, style }: Props) {
+export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, style }: Props) {
   useSyncExternalStore(player.subscribe, player.getVersion, player.getVersion);
+  useEffect(() => {
+    if (title !== undefined && title.trim() !== '') player.describe(playKey, firstWords(title));
+  }, [player, playKey, title]);
   const info = useMemo(() => readWav(wav), [wav]);
   const peaks = useMemo(() => wavPeaks(wav, BARS) ?? new Array<number>(BARS).fill(0), [wav]);
   const duration = info?.duration ?? 0;
