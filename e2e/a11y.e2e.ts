@@ -135,6 +135,8 @@ const OPENERS = [
   /^Trợ giúp/,
   /^Sửa$/,
   /^Xoá$/,
+  /^Xoá tất cả$/,
+  /^Đổi tên$/,
   /Demo cuộc gọi$/,
   // A customer's card opens the customer's sheet.
   /^Nguyễn Văn An /,
@@ -327,6 +329,27 @@ describe('every control has a Vietnamese name', () => {
       await page.getByRole('button', { name: 'Quay lại' }).last().click();
       await page.getByText('✨ Tất cả tính năng').waitFor();
     }
+  });
+
+  test('the history, empty and with a result in its player, and its dialogs', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    await page.getByRole('tab', { name: 'Playground' }).click();
+    await page.getByRole('button', { name: 'Lịch sử' }).filter({ visible: true }).click();
+    await page.getByRole('heading', { name: '🕘 Lịch sử' }).waitFor();
+    await audit('Lịch sử');
+    await page.getByRole('button', { name: 'Quay lại' }).last().click();
+    await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).click();
+    await page.getByRole('button', { name: '▶️ Nghe audio vừa tạo' }).waitFor();
+    await page.getByRole('button', { name: 'Lịch sử' }).filter({ visible: true }).click();
+    await page
+      .getByRole('button', { name: /^Nghe: / })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Tạm ngưng' }).filter({ visible: true }).click();
+    await audit('Lịch sử › kept');
+    await auditLayers('Lịch sử');
+    await page.getByRole('button', { name: 'Quay lại' }).last().click();
   });
 
   test('busy and failed states: a generation under way, lists and reports that failed to load', async () => {

@@ -3,6 +3,7 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import {
   CATALOGUE_TAB,
   FEATURES_PAGE,
+  HISTORY_PAGE,
   LOGIN_PATH,
   PAGES,
   TAB_KEYS,
@@ -16,7 +17,7 @@ import {
 
 /** The address of each page, lower case and readable. */
 export const PAGE_PATHS = Object.fromEntries(
-  [FEATURES_PAGE, ...PAGES].map((p) => [p.route, p.path]),
+  [FEATURES_PAGE, HISTORY_PAGE, ...PAGES].map((p) => [p.route, p.path]),
 ) as Record<PageRoute, string>;
 
 /** What an address names: a tab of the shell, the pages above it, or the login page. */
@@ -35,6 +36,7 @@ export function addressOf(path: string): Address {
   if (tab !== undefined) return { tab, pages: [] };
   const page = (Object.keys(PAGE_PATHS) as PageRoute[]).find((p) => PAGE_PATHS[p] === segment);
   if (page === 'Features') return { tab: CATALOGUE_TAB, pages: ['Features'] };
+  if (page === HISTORY_PAGE.route) return { tab: HISTORY_PAGE.tab, pages: [HISTORY_PAGE.route] };
   if (page !== undefined) return { tab: CATALOGUE_TAB, pages: ['Features', page] };
   return { pages: [] };
 }

@@ -102,7 +102,10 @@ export const CATALOGUE_ROUTES: readonly CatalogueRoute[] = PAGES.map((p) => p.ro
 /** The catalogue itself: a page above the shell, with an address but no tile. */
 export const FEATURES_PAGE = { route: 'Features', path: 'features' } as const;
 
-/** The pages that stand on top of the shell: the catalogue and what its tiles open. */
-export type PageRoute = typeof FEATURES_PAGE.route | CatalogueRoute;
+/** What the user made, kept on the device: a page above the Playground tab, with no tile. */
+export const HISTORY_PAGE = { route: 'History', path: 'history', tab: 'playground' } as const;
+
+/** The pages that stand on top of the shell: the catalogue, what its tiles open, the history. */
+export type PageRoute = typeof FEATURES_PAGE.route | CatalogueRoute | typeof HISTORY_PAGE.route;
 
 export const LOGIN_PATH = 'login';

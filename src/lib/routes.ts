@@ -8,6 +8,7 @@ export type RootStackParamList = {
   Login: { next?: string } | undefined;
   Home: { isAdmin: boolean; tab?: TabKey };
   Features: undefined;
+  History: undefined;
 } & { [K in CatalogueRoute]: undefined };
 
 /** What every tab of the home shell is given; only the profile tab uses it. */

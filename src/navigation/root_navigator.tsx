@@ -77,6 +77,10 @@ const featuresScreen = (): ComponentType =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../screens/features_screen').FeaturesScreen;
 
+const historyScreen = (): ComponentType =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../screens/history_screen').HistoryScreen;
+
 export function RootNavigator() {
   return (
     <Stack.Navigator
@@ -105,6 +109,7 @@ export function RootNavigator() {
         {({ route }) => <HomeScreen isAdmin={route.params.isAdmin} tabs={TABS} />}
       </Stack.Screen>
       <Stack.Screen name="Features" getComponent={featuresScreen} />
+      <Stack.Screen name="History" getComponent={historyScreen} />
       {CATALOGUE_ROUTES.map((name) => (
         <Stack.Screen key={name} name={name} getComponent={screenOf(name)} />
       ))}

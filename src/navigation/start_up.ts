@@ -1,4 +1,5 @@
 import { ApiClient } from '../services/api_client';
+import { noteAccount } from '../services/history';
 
 // The first steps of start-up, kept apart from the screens so that they run before any of
 // them is evaluated: read the saved token, then put the root gate's question to the service.
@@ -44,7 +45,10 @@ export function askWhoEarly(): void {
   earlyVerdict = null;
   // A failure is the gate's to read (it means no session); it must not count as unhandled.
   answer.then(
-    (a) => earlyAnswer === answer && (earlyVerdict = a !== null),
+    (a) => {
+      noteAccount(a);
+      if (earlyAnswer === answer) earlyVerdict = a !== null;
+    },
     () => earlyAnswer === answer && (earlyVerdict = false),
   );
 }

@@ -8,6 +8,7 @@ export const SHARE_KINDS = {
   voiceChanger: 'doi-giong',
   stream: 'stream',
   job: 'job',
+  history: 'lich-su',
 } as const;
 
 export type ShareKind = keyof typeof SHARE_KINDS;

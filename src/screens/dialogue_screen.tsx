@@ -7,6 +7,7 @@ import { ApiClient, errorText } from '../services/api_client';
 import { asList, decimal, isObject, member, type Json, type JsonDecimal } from '../services/json';
 import { checkStatus200 } from '../services/status_check';
 import { defaultVoiceName, voiceNames } from '../services/voices';
+import { keepInHistory } from '../services/history';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { MONO } from '../ui/fonts';
@@ -19,6 +20,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useShowNewResult } from '../ui/show_result';
 import { COLORS, white } from '../ui/theme';
 import { showToast, useToastRoom } from '../ui/toast';
+import { useHistoryAction } from '../ui/nav';
 
 export const DEFAULT_SCRIPT = [
   '[An]: Xin chào! Hôm nay thời tiết đẹp quá!',
@@ -185,6 +187,7 @@ export class _DialogueScreenState extends ScreenState {
       await this._player.loadFile(path);
       if (!this.mounted) return;
       this.setState({ _audioPath: path, _audioBytes: raw.bytes });
+      keepInHistory({ kind: 'dialogue', text: script, voice: voices.join(', '), bytes: raw.bytes });
       showToast('✅ Xong — bấm play để nghe!');
     } catch (e) {
       if (this.mounted) showToast(`❌ ${errorText(e)}`);
@@ -217,12 +220,13 @@ export class _DialogueScreenState extends ScreenState {
 }
 
 export function DialogueScreen() {
+  const history = useHistoryAction();
   const s = useScreenState(() => new _DialogueScreenState({}), {});
   // A floating message never covers the last controls: the page makes room for it.
   const room = useToastRoom();
   const scroll = useShowNewResult(s._audioPath, room);
   return (
-    <Page title="🎭 Hội thoại đa giọng">
+    <Page title="🎭 Hội thoại đa giọng" actions={[history]}>
       <ScrollView
         ref={scroll}
         contentContainerStyle={[styles.content, { paddingBottom: 16 + room }]}

@@ -8,6 +8,7 @@ import { ApiClient } from '../services/api_client';
 import { asText, member } from '../services/json';
 import { session } from '../services/session';
 import { dropSessionCopies } from '../services/session_copies';
+import { noteAccount } from '../services/history';
 import { Text } from '../ui/paper';
 import { FAB } from '../ui/paper_later';
 import { ScreenBoundary } from '../ui/screen_boundary';
@@ -52,6 +53,7 @@ export class _HomeScreenState extends ScreenState<Props> {
   async _load(): Promise<void> {
     try {
       const me = await ApiClient.get('/v1/auth/me');
+      noteAccount(me);
       if (!this.mounted) return;
       this.setState({ _email: asText(member(me, 'email')) });
     } catch {

@@ -208,7 +208,9 @@ describe('playing a result on its card', () => {
     expect(screen.queryByLabelText('Nghe kết quả')).toBeNull();
     expect(screen.getAllByLabelText('Chia sẻ')).toHaveLength(2);
     expect(screen.getAllByLabelText('Tải xuống')).toHaveLength(2);
-    // Played through and started again from the card's player: the same file, no new request.
+    // Started again from the card's player: the same file, no new request.
+    // Played through, once the device has it loaded.
+    await waitFor(() => expect(devices.player().loadedBytes).toEqual([WAV.length]));
     act(() => devices.player().finish());
     fireEvent.press(await screen.findByLabelText('Nghe'));
     await waitFor(() => expect(devices.player().commands.filter((c) => c === 'play')).toHaveLength(2));

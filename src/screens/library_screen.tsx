@@ -8,6 +8,7 @@ import { ApiClient, errorText } from '../services/api_client';
 import { dataList, plainForm } from '../services/json';
 import { checkStatus200 } from '../services/status_check';
 import { defaultVoiceName } from '../services/voices';
+import { keepInHistory } from '../services/history';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
@@ -17,6 +18,7 @@ import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { useHistoryAction } from '../ui/nav';
 
 const TEST_KEY = 'test';
 export const DEFAULT_TEST_TEXT = 'Xin chào, đây là giọng đọc thử từ thư viện âm thanh.';
@@ -79,6 +81,7 @@ export class _LibraryScreenState extends ScreenState {
       await this._player.playFile(file.path, TEST_KEY);
       if (!this.mounted) return;
       this.setState({ _lastTest: { path: file.path, bytes: raw.bytes, voice } });
+      keepInHistory({ kind: 'library', text: this._text.trim() || 'Xin chào', voice, bytes: raw.bytes });
       showToast('✅ Đang phát...');
     } catch (e) {
       if (this.mounted) showToast(`❌ ${errorText(e)}`);
@@ -94,9 +97,10 @@ export class _LibraryScreenState extends ScreenState {
 }
 
 export function LibraryScreen() {
+  const history = useHistoryAction();
   const s = useScreenState(() => new _LibraryScreenState({}), {});
   return (
-    <Page title="🎤 Thư viện âm thanh">
+    <Page title="🎤 Thư viện âm thanh" actions={[history]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {/* "châu Á" is one name: a no-break space keeps it on one line on a narrow phone. */}
         <Text style={styles.light}>

@@ -6,6 +6,7 @@ import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
 import { ApiClient, errorText } from '../services/api_client';
+import { keepInHistory } from '../services/history';
 import {
   fetchVoices,
   sampleAddress,
@@ -15,7 +16,7 @@ import {
   type VoiceRecord,
 } from '../services/voices';
 import { Icon } from '../ui/icons';
-import { ActivityIndicator, Text } from '../ui/paper';
+import { ActivityIndicator, IconButton, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -24,6 +25,7 @@ import { StatusLine } from '../ui/status_line';
 import { COLORS, DIM_TEXT, white, withOpacity } from '../ui/theme';
 import { LiveRegion } from '../ui/live_region';
 import { scaleCap } from '../ui/text_scale';
+import { useHistoryAction } from '../ui/nav';
 
 export const MAX_CHARS = 100;
 const GENERATED = 'generated';
@@ -106,6 +108,10 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
       if (bytes.length > MIN_AUDIO_BYTES) {
         const path = await this._saveAudio(bytes);
         if (!this.mounted) return;
+        if (path !== null) {
+          const voice = this._voices.find((v) => voiceId(v) === this._selectedVoice);
+          keepInHistory({ kind: 'playground', text: input, voice: voice ? voiceName(voice) : '', bytes });
+        }
         this.setState({
           _audioPath: path,
           _audioBytes: path === null ? null : bytes,
@@ -163,6 +169,7 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
 }
 
 export function PlaygroundScreen(props: TabProps) {
+  const history = useHistoryAction();
   const s = useScreenState((p: TabProps) => new _PlaygroundScreenState(p), props);
   const insets = useSafeAreaInsets();
   const scroll = useShowNewResult(s._audioPath);
@@ -176,7 +183,17 @@ export function PlaygroundScreen(props: TabProps) {
         ]}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={styles.title}>🎧 Playground</Text>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            🎧 Playground
+          </Text>
+          <IconButton
+            icon={history.icon}
+            accessibilityLabel={history.label}
+            iconColor={COLORS.white}
+            onPress={history.onPress}
+          />
+        </View>
         <Text style={styles.subtitle}>Thử giọng nói AI tiếng Việt — miễn phí</Text>
 
         <TextInput
@@ -325,7 +342,8 @@ function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingHorizontal: 16, gap: 12 },
-  title: { fontSize: 22, fontWeight: '900', color: COLORS.white },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginRight: -8 },
+  title: { fontSize: 22, fontWeight: '900', color: COLORS.white, flexShrink: 1 },
   subtitle: { color: white(0.6), marginTop: -8 },
   field: {
     backgroundColor: white(0.06),

@@ -9,6 +9,7 @@ import { PlaybackQueue } from '../services/playback_queue';
 import { openSpeechStream, type SpeechStream, type StreamEnd } from '../services/speech_stream';
 import { defaultVoiceName, fetchVoices, voiceNames } from '../services/voices';
 import { joinWavs } from '../services/wav';
+import { keepInHistory } from '../services/history';
 import { DropDown } from '../ui/drop_down';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
@@ -18,6 +19,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, readableOn, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 import { LiveRegion } from '../ui/live_region';
+import { useHistoryAction } from '../ui/nav';
 
 /** The key of the whole stream played as one recording. */
 const JOINED_KEY = 'joined';
@@ -41,6 +43,9 @@ function endStatus(end: StreamEnd): string | null {
 export class _StreamScreenState extends ScreenState {
   _voices: string[] = [];
   _voice: string | null = null;
+  /** What the stream under way was started with: its joined recording is kept under them. */
+  private _streamedText = '';
+  private _streamedVoice = '';
   _text =
     'Xin chào! Đây là bản phát âm thanh trực tiếp. Mỗi câu sẽ được phát ngay khi hệ thống đọc xong, không cần chờ toàn bộ.';
   _busy = false;
@@ -108,6 +113,8 @@ export class _StreamScreenState extends ScreenState {
     }
     if (this._busy) return;
     const voice = this._voice;
+    this._streamedText = input;
+    this._streamedVoice = voice;
     const id = ++this._streamId;
     const current = () => this.mounted && id === this._streamId;
     this.setState({ _busy: true, _status: '🔄 Đang kết nối...', _received: 0, _joined: null });
@@ -210,6 +217,8 @@ export class _StreamScreenState extends ScreenState {
     }
     this._joinedFile = null;
     this.setState({ _joined: joined });
+    if (joined !== null)
+      keepInHistory({ kind: 'stream', text: this._streamedText, voice: this._streamedVoice, bytes: joined });
   }
 
   /** Plays the whole stream as one recording, in place of what the queue still had to play. */
@@ -251,9 +260,10 @@ export class _StreamScreenState extends ScreenState {
 }
 
 export function StreamScreen() {
+  const history = useHistoryAction();
   const s = useScreenState(() => new _StreamScreenState({}), {});
   return (
-    <Page title="⚡ Stream TTS — phát tức thì">
+    <Page title="⚡ Stream TTS — phát tức thì" actions={[history]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.intro}>
           Khác TTS thường: model đọc xong CÂU NÀO phát CÂU ĐÓ qua WebSocket — không chờ hết bài. Cực nhanh cho

@@ -16,6 +16,7 @@ import {
 } from '../services/jobs';
 import { asText, dataList, member, type Json } from '../services/json';
 import { defaultVoiceName, voiceNames } from '../services/voices';
+import { keepInHistory } from '../services/history';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
@@ -27,6 +28,7 @@ import { useShowNewResult } from '../ui/show_result';
 import { COLORS, white } from '../ui/theme';
 import { showToast, useToastRoom } from '../ui/toast';
 import { LiveRegion } from '../ui/live_region';
+import { useHistoryAction } from '../ui/nav';
 
 export const STYLES = ['Bình thường', 'Nhanh hơn', 'Chậm hơn'] as const;
 export const POLL_MS = 3000;
@@ -149,6 +151,7 @@ export class _VoiceChangerScreenState extends ScreenState {
       }
       const file = await saveTempAudio('/vchanger_', bytes);
       if (!this.mounted) return;
+      keepInHistory({ kind: 'voice_changer', text: this._fileName ?? '', voice: this._voice ?? '', bytes });
       try {
         await this._player.playFile(file.path, RESULT_KEY);
       } catch (e) {
@@ -192,12 +195,13 @@ export class _VoiceChangerScreenState extends ScreenState {
 }
 
 export function VoiceChangerScreen() {
+  const history = useHistoryAction();
   const s = useScreenState(() => new _VoiceChangerScreenState({}), {});
   // A floating message never covers the last controls: the page makes room for it.
   const room = useToastRoom();
   const scroll = useShowNewResult(s._resultPath, room);
   return (
-    <Page title="🎛️ Voice Changer — Đổi giọng AI">
+    <Page title="🎛️ Voice Changer — Đổi giọng AI" actions={[history]}>
       <ScrollView ref={scroll} contentContainerStyle={[styles.content, { paddingBottom: 16 + room }]}>
         <Text style={styles.dim}>
           Chọn file audio (giọng gốc) → hệ thống nhận dạng nội dung (ASR) → đọc lại bằng giọng bạn chọn, giữ

@@ -1,0 +1,307 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { PALETTE } from '../lib/palette';
+import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { shareFile } from '../platform/share';
+import { shareFileName } from '../platform/share_name';
+import { saveTempAudio } from '../platform/temp_files';
+import { errorText } from '../services/api_client';
+import {
+  currentHistory,
+  DEFAULT_LIMITS,
+  ENTRY_LIMITS,
+  entryTitle,
+  KIND_LABELS,
+  type HistoryEntry,
+  type HistoryLimits,
+  type HistoryStore,
+} from '../services/history';
+import { confirm } from '../ui/dialogs';
+import { DropDown } from '../ui/drop_down';
+import { askForm } from '../ui/form_dialog';
+import { cardStyle, ListScaffold } from '../ui/list_scaffold';
+import { Page } from '../ui/page';
+import { IconButton, Text } from '../ui/paper';
+import { ResultPlayer } from '../ui/result_player';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { COLORS, white } from '../ui/theme';
+import { showToast } from '../ui/toast';
+
+/** An entry opened in its player: its recording's file and bytes. */
+interface Opened {
+  path: string;
+  bytes: Uint8Array;
+}
+
+const keyOf = (entry: HistoryEntry) => `history:${entry.id}`;
+
+/** "21/12 08:30", in the phone's time. */
+function when(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** What the page says of its bound. */
+export const boundText = (limits: HistoryLimits) =>
+  `Lưu trên máy này, tối đa ${limits.maxEntries} bản ghi và ${limits.maxMb} MB: khi đầy, bản cũ nhất bị xoá trước.`;
+
+export class _HistoryScreenState extends ScreenState {
+  _entries: HistoryEntry[] = [];
+  _limits: HistoryLimits = DEFAULT_LIMITS;
+  _loading = true;
+  _error: string | null = null;
+  _opened: Record<string, Opened> = {};
+  _opening: string | null = null;
+  _player!: AudioPlayer;
+  private _store: HistoryStore | null = null;
+
+  override initState(): void {
+    this._player = createAudioPlayer();
+    void this._load();
+  }
+
+  override dispose(): void {
+    this._player?.dispose();
+  }
+
+  private async store(): Promise<HistoryStore> {
+    this._store ??= await currentHistory();
+    return this._store;
+  }
+
+  _load = async (): Promise<void> => {
+    this.setState({ _loading: true, _error: null });
+    try {
+      const { entries, limits } = await (await this.store()).list();
+      if (this.mounted) this.setState({ _entries: entries, _limits: limits, _loading: false });
+    } catch (e) {
+      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
+    }
+  };
+
+  /** The entry's recording, from the device; null (said) when it is gone. */
+  private async bytesOf(entry: HistoryEntry): Promise<Uint8Array | null> {
+    const bytes = await (await this.store()).audio(entry.id);
+    if (bytes === null) showToast('Bản ghi này không còn trên máy');
+    return bytes;
+  }
+
+  /** Plays an entry from its start, opening its player the first time. */
+  _play = async (entry: HistoryEntry): Promise<void> => {
+    const known = this._opened[entry.id];
+    if (known !== undefined) {
+      await this._player.playFile(known.path, keyOf(entry));
+      return;
+    }
+    if (this._opening !== null) return;
+    this.setState({ _opening: entry.id });
+    try {
+      const bytes = await this.bytesOf(entry);
+      if (bytes === null || !this.mounted) return;
+      const file = await saveTempAudio('/history_', bytes);
+      if (!this.mounted) return;
+      this.setState({ _opened: { ...this._opened, [entry.id]: { path: file.path, bytes } } });
+      this._player.describe(keyOf(entry), entryTitle(entry));
+      await this._player.playFile(file.path, keyOf(entry));
+    } catch (e) {
+      if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState({ _opening: null });
+    }
+  };
+
+  _share = async (entry: HistoryEntry): Promise<void> => {
+    try {
+      const bytes = await this.bytesOf(entry);
+      if (bytes !== null) await shareFile(bytes, this.shareName(entry), 'audio/wav');
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  shareName(entry: HistoryEntry): string {
+    return shareFileName('history', new Date(entry.createdAt), [entry.kind, entry.voice]);
+  }
+
+  _rename = async (entry: HistoryEntry): Promise<void> => {
+    const values = await askForm({
+      title: '✏️ Đổi tên',
+      fields: [{ label: 'Tên', initial: entryTitle(entry) }],
+      yes: 'Lưu',
+    });
+    if (values === null || !this.mounted) return;
+    try {
+      await (await this.store()).rename(entry.id, values[0]);
+      showToast('✅ Đã đổi tên');
+      await this._load();
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _remove = async (entry: HistoryEntry): Promise<void> => {
+    const yes = await confirm({
+      title: 'Xoá bản ghi?',
+      message: `"${entryTitle(entry)}" sẽ bị xoá khỏi máy.`,
+      filled: true,
+    });
+    if (!yes || !this.mounted) return;
+    try {
+      if (this._player.currentKey === keyOf(entry)) await this._player.stop();
+      await (await this.store()).remove(entry.id);
+      showToast('🗑 Đã xoá');
+      await this._load();
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _clearAll = async (): Promise<void> => {
+    if (this._entries.length === 0) return;
+    const yes = await confirm({
+      title: 'Xoá tất cả?',
+      message: `${this._entries.length} bản ghi sẽ bị xoá khỏi máy.`,
+      yes: 'Xoá tất cả',
+      filled: true,
+    });
+    if (!yes || !this.mounted) return;
+    try {
+      await this._player.stop();
+      await (await this.store()).clear();
+      this.setState({ _opened: {} });
+      showToast('🗑 Đã xoá tất cả');
+      await this._load();
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _setMaxEntries = async (value: string): Promise<void> => {
+    const maxEntries = Number(value);
+    try {
+      const dropped = await (await this.store()).setLimits({ ...this._limits, maxEntries });
+      if (dropped.length > 0) showToast(`🗑 Đã xoá ${dropped.length} bản ghi cũ nhất`);
+      await this._load();
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+}
+
+function EntryCard({ entry, s }: { entry: HistoryEntry; s: _HistoryScreenState }) {
+  const opened = s._opened[entry.id];
+  const title = entryTitle(entry);
+  return (
+    <View style={[cardStyle, styles.card]}>
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text
+            style={styles.kind}
+          >{`${KIND_LABELS[entry.kind] ?? entry.kind} · ${when(entry.createdAt)}`}</Text>
+          <Text style={styles.title} numberOfLines={3}>
+            {title}
+          </Text>
+          <Text style={styles.dim}>
+            {[entry.voice, `${entry.seconds.toFixed(1)}s`].filter((t) => t !== '').join(' · ')}
+          </Text>
+        </View>
+        {opened === undefined &&
+          (s._opening === entry.id ? (
+            <ActivityIndicator color={COLORS.accent} style={styles.spinner} accessibilityLabel="Đang mở" />
+          ) : (
+            <IconButton
+              icon="play-circle"
+              iconColor={COLORS.accent}
+              accessibilityLabel={`Nghe: ${title}`}
+              onPress={() => void s._play(entry)}
+            />
+          ))}
+      </View>
+      {opened !== undefined && (
+        <ResultPlayer
+          player={s._player}
+          playKey={keyOf(entry)}
+          wav={opened.bytes}
+          onStart={() => s._play(entry)}
+          shareName={() => s.shareName(entry)}
+          title={title}
+        />
+      )}
+      <View style={styles.actions}>
+        {opened === undefined && (
+          <IconButton
+            icon="share-variant"
+            iconColor={white(0.7)}
+            accessibilityLabel="Chia sẻ"
+            onPress={() => void s._share(entry)}
+          />
+        )}
+        <IconButton
+          icon="pencil-outline"
+          iconColor={white(0.7)}
+          accessibilityLabel="Đổi tên"
+          onPress={() => void s._rename(entry)}
+        />
+        <IconButton
+          icon="delete-outline"
+          iconColor={PALETTE.red}
+          accessibilityLabel="Xoá"
+          onPress={() => void s._remove(entry)}
+        />
+      </View>
+    </View>
+  );
+}
+
+export function HistoryScreen() {
+  const s = useScreenState(() => new _HistoryScreenState({}), {});
+  return (
+    <Page
+      title="🕘 Lịch sử"
+      actions={[
+        {
+          icon: 'delete-outline',
+          label: 'Xoá tất cả',
+          onPress: () => void s._clearAll(),
+          disabled: s._entries.length === 0,
+        },
+      ]}
+    >
+      <ListScaffold
+        loading={s._loading}
+        error={s._error}
+        items={s._entries}
+        empty={['Chưa có gì trong lịch sử.', 'Kết quả bạn tạo sẽ được lưu ở đây, trên máy này.']}
+        onRefresh={s._load}
+        headerScrolls
+        header={
+          <View style={styles.header}>
+            <Text style={styles.dim}>{boundText(s._limits)}</Text>
+            <DropDown
+              label="Giữ tối đa"
+              value={String(s._limits.maxEntries)}
+              options={ENTRY_LIMITS.map((n) => ({ label: `🗂 ${n} bản ghi`, value: String(n) }))}
+              onChange={(v) => void s._setMaxEntries(v)}
+            />
+          </View>
+        }
+        renderItem={(entry) => <EntryCard entry={entry} s={s} />}
+        listProps={{ keyExtractor: (e) => e.id, extraData: [s._opened, s._opening] }}
+      />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { gap: 8, marginBottom: 10, paddingHorizontal: 16 },
+  card: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  texts: { flex: 1, gap: 2 },
+  kind: { fontSize: 12, fontWeight: 'bold', color: COLORS.accent },
+  title: { fontSize: 14, color: COLORS.white },
+  dim: { fontSize: 12, color: white(0.54) },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -8 },
+  spinner: { width: 48, height: 48 },
+});

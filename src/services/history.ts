@@ -1,0 +1,235 @@
+import { historyFiles, type HistoryFiles } from '../platform/history_files';
+import { ApiClient } from './api_client';
+import { asText, member } from './json';
+import { readWav } from './wav';
+
+// What the user made, kept on the device so it can be found and played again without paying
+// to make it again: each result's recording and what it was made from, newest first, per
+// account, within a bound the user sets (the oldest go first).
+
+export type HistoryKind = 'playground' | 'stream' | 'dialogue' | 'library' | 'voice_changer';
+
+/** How each kind is named on the history page. */
+export const KIND_LABELS: Record<HistoryKind, string> = {
+  playground: '🎧 Playground',
+  stream: '⚡ Stream',
+  dialogue: '🎭 Hội thoại',
+  library: '🎤 Thư viện',
+  voice_changer: '🎛️ Voice Changer',
+};
+
+export interface HistoryEntry {
+  id: string;
+  kind: HistoryKind;
+  /** The text it was made from (or the file's name). */
+  text: string;
+  /** A name the user gave it, or null. */
+  name: string | null;
+  voice: string;
+  /** When it was made, as an ISO time. */
+  createdAt: string;
+  /** Its length in seconds. */
+  seconds: number;
+  /** Its recording's size in bytes. */
+  size: number;
+}
+
+export interface HistoryLimits {
+  maxEntries: number;
+  maxMb: number;
+}
+
+export const DEFAULT_LIMITS: HistoryLimits = { maxEntries: 50, maxMb: 100 };
+/** The bounds the page offers. */
+export const ENTRY_LIMITS = [5, 10, 20, 50, 100, 200] as const;
+
+interface Index {
+  version: 1;
+  limits: HistoryLimits;
+  entries: HistoryEntry[];
+}
+
+const INDEX = 'index.json';
+const audioName = (id: string) => `${id}.wav`;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** The shown name of an entry: the one given, else its text's start. */
+export function entryTitle(entry: HistoryEntry): string {
+  if (entry.name !== null && entry.name.trim() !== '') return entry.name;
+  const text = entry.text.trim().replace(/\s+/g, ' ');
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}
+
+/** One account's history on this device. */
+export class HistoryStore {
+  constructor(
+    private readonly files: HistoryFiles,
+    readonly account: string,
+  ) {}
+
+  private async index(): Promise<Index> {
+    const bytes = await this.files.read(this.account, INDEX);
+    if (bytes === null) return { version: 1, limits: DEFAULT_LIMITS, entries: [] };
+    try {
+      const parsed = JSON.parse(decoder.decode(bytes)) as Partial<Index>;
+      return {
+        version: 1,
+        limits: { ...DEFAULT_LIMITS, ...(parsed.limits ?? {}) },
+        entries: Array.isArray(parsed.entries) ? parsed.entries : [],
+      };
+    } catch {
+      // An index that cannot be read holds nothing that can be shown.
+      return { version: 1, limits: DEFAULT_LIMITS, entries: [] };
+    }
+  }
+
+  private async save(index: Index): Promise<void> {
+    await this.files.write(this.account, INDEX, encoder.encode(JSON.stringify(index)));
+  }
+
+  /** Drops the oldest entries past the bound; returns those dropped. */
+  private static bound(index: Index): HistoryEntry[] {
+    const dropped: HistoryEntry[] = [];
+    const maxBytes = index.limits.maxMb * 1024 * 1024;
+    let total = index.entries.reduce((n, e) => n + e.size, 0);
+    while (index.entries.length > 0 && (index.entries.length > index.limits.maxEntries || total > maxBytes)) {
+      const oldest = index.entries.pop()!;
+      total -= oldest.size;
+      dropped.push(oldest);
+    }
+    return dropped;
+  }
+
+  private async removeAudio(entries: HistoryEntry[]): Promise<void> {
+    for (const e of entries) await this.files.remove(this.account, audioName(e.id)).catch(() => undefined);
+  }
+
+  async list(): Promise<{ entries: HistoryEntry[]; limits: HistoryLimits }> {
+    const { entries, limits } = await this.index();
+    return { entries, limits };
+  }
+
+  /**
+   * Keeps a new result, newest first; the oldest past the bound go. The recording is written
+   * before the index names it, so a failure leaves the history as it was.
+   */
+  async add(made: {
+    kind: HistoryKind;
+    text: string;
+    voice: string;
+    bytes: Uint8Array;
+    now?: Date;
+  }): Promise<{ entry: HistoryEntry; dropped: HistoryEntry[] }> {
+    const index = await this.index();
+    const now = made.now ?? new Date();
+    const id = `${now.getTime().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    const entry: HistoryEntry = {
+      id,
+      kind: made.kind,
+      text: made.text,
+      name: null,
+      voice: made.voice,
+      createdAt: now.toISOString(),
+      seconds: Math.round((readWav(made.bytes)?.duration ?? 0) * 10) / 10,
+      size: made.bytes.length,
+    };
+    await this.files.write(this.account, audioName(id), made.bytes);
+    index.entries.unshift(entry);
+    const dropped = HistoryStore.bound(index);
+    try {
+      await this.save(index);
+    } catch (e) {
+      await this.files.remove(this.account, audioName(id)).catch(() => undefined);
+      throw e;
+    }
+    await this.removeAudio(dropped);
+    return { entry, dropped };
+  }
+
+  /** The entry's recording, or null when it is gone. */
+  audio(id: string): Promise<Uint8Array | null> {
+    return this.files.read(this.account, audioName(id));
+  }
+
+  async rename(id: string, name: string): Promise<void> {
+    const index = await this.index();
+    const entry = index.entries.find((e) => e.id === id);
+    if (entry === undefined) return;
+    entry.name = name.trim() === '' ? null : name.trim();
+    await this.save(index);
+  }
+
+  async remove(id: string): Promise<void> {
+    const index = await this.index();
+    const gone = index.entries.filter((e) => e.id === id);
+    index.entries = index.entries.filter((e) => e.id !== id);
+    await this.save(index);
+    await this.removeAudio(gone);
+  }
+
+  async clear(): Promise<void> {
+    const index = await this.index();
+    const gone = index.entries;
+    index.entries = [];
+    await this.save(index);
+    await this.removeAudio(gone);
+  }
+
+  /** Sets the bound; entries past it go at once. Returns those dropped. */
+  async setLimits(limits: HistoryLimits): Promise<HistoryEntry[]> {
+    const index = await this.index();
+    index.limits = limits;
+    const dropped = HistoryStore.bound(index);
+    await this.save(index);
+    await this.removeAudio(dropped);
+    return dropped;
+  }
+}
+
+/**
+ * The signed-in account, as a folder name: the service's address and the account's id, so
+ * another account on the same phone (or the same id on another service) never sees it.
+ */
+export function accountKey(baseUrl: string, userId: string): string {
+  let h = 0xcbf29ce484222325n;
+  for (const b of encoder.encode(`${baseUrl}\n${userId}`))
+    h = BigInt.asUintN(64, (h ^ BigInt(b)) * 0x100000001b3n);
+  return `u${userId.replace(/[^0-9A-Za-z_-]/g, '_').slice(0, 32)}-${h.toString(16)}`;
+}
+
+let known: { token: string | null; key: Promise<string> } | null = null;
+
+/** Notes who is signed in, from an answer of /v1/auth/me the app asked for anyway. */
+export function noteAccount(me: unknown): void {
+  const id = member(me, 'id');
+  if (id === null || id === undefined) return;
+  known = { token: ApiClient.token, key: Promise.resolve(accountKey(ApiClient.baseUrl, asText(id))) };
+}
+
+/** The history of whoever is signed in now (asked of the service when not known yet). */
+export async function currentHistory(): Promise<HistoryStore> {
+  const token = ApiClient.token;
+  if (known === null || known.token !== token) {
+    const base = ApiClient.baseUrl;
+    const key = ApiClient.get('/v1/auth/me').then((me) => accountKey(base, asText(member(me, 'id'))));
+    known = { token, key };
+    key.catch(() => known?.key === key && (known = null));
+  }
+  return new HistoryStore(historyFiles(), await known.key);
+}
+
+/**
+ * Keeps a result in the signed-in account's history. Kept only when the account is known
+ * (the shell has asked who is in): no request of its own, and a failure changes nothing shown.
+ */
+export function keepInHistory(made: {
+  kind: HistoryKind;
+  text: string;
+  voice: string;
+  bytes: Uint8Array;
+}): void {
+  if (known === null || known.token !== ApiClient.token) return;
+  const key = known.key;
+  void key.then((account) => new HistoryStore(historyFiles(), account).add(made)).catch(() => undefined);
+}

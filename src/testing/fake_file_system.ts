@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// expo-file-system's File, Directory and Paths as a phone has them, over a real temporary
+// folder: the same constructors (a directory or a uri, then names), the same members the app
+// uses, the same failures (a missing file has no bytes; a move onto a file needs overwrite).
+// A test can make writes fail, as a full disk does.
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-device-'));
+const SCHEME = 'file://';
+let failing = false;
+
+/** Makes every write from now on fail (true) or work again (false). */
+export function failWrites(fail: boolean): void {
+  failing = fail;
+}
+
+/** The device's folder under the fake, for checks. */
+export const deviceRoot = root;
+
+const pathOf = (uri: string) => decodeURI(uri.startsWith(SCHEME) ? uri.slice(SCHEME.length) : uri);
+
+function joined(parts: (string | FakeFile | FakeDirectory)[]): string {
+  const [first, ...rest] = parts;
+  const base = typeof first === 'string' ? pathOf(first) : pathOf(first.uri);
+  return path.join(base, ...rest.map((p) => (typeof p === 'string' ? p : pathOf(p.uri))));
+}
+
+export class FakeDirectory {
+  readonly uri: string;
+  constructor(...uris: (string | FakeFile | FakeDirectory)[]) {
+    this.uri = SCHEME + encodeURI(joined(uris)) + '/';
+  }
+  get exists(): boolean {
+    return fs.existsSync(pathOf(this.uri)) && fs.statSync(pathOf(this.uri)).isDirectory();
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    if (this.exists) {
+      if (!options.idempotent) throw new Error(`Directory ${this.uri} already exists`);
+      return;
+    }
+    fs.mkdirSync(pathOf(this.uri), { recursive: options.intermediates ?? false });
+  }
+}
+
+export class FakeFile {
+  readonly uri: string;
+  constructor(...uris: (string | FakeFile | FakeDirectory)[]) {
+    this.uri = SCHEME + encodeURI(joined(uris));
+  }
+  get exists(): boolean {
+    return fs.existsSync(pathOf(this.uri));
+  }
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
+  }
+  write(content: string | Uint8Array): void {
+    if (failing) throw new Error('No space left on device');
+    fs.writeFileSync(pathOf(this.uri), content);
+  }
+  delete(): void {
+    fs.rmSync(pathOf(this.uri));
+  }
+  async move(destination: FakeFile | FakeDirectory, options: { overwrite?: boolean } = {}): Promise<void> {
+    const to =
+      destination instanceof FakeDirectory
+        ? path.join(pathOf(destination.uri), path.basename(pathOf(this.uri)))
+        : pathOf(destination.uri);
+    if (fs.existsSync(to) && !options.overwrite) throw new Error(`Destination ${to} already exists`);
+    fs.renameSync(pathOf(this.uri), to);
+  }
+}
+
+export const FakePaths = {
+  get document(): FakeDirectory {
+    const d = new FakeDirectory(SCHEME + encodeURI(path.join(root, 'document')));
+    d.create({ intermediates: true, idempotent: true });
+    return d;
+  },
+  get cache(): FakeDirectory {
+    const d = new FakeDirectory(SCHEME + encodeURI(path.join(root, 'cache')));
+    d.create({ intermediates: true, idempotent: true });
+    return d;
+  },
+};
+
+/** The module as `jest.mock('expo-file-system', ...)` hands it to the app. */
+export const fakeFileSystemModule = { File: FakeFile, Directory: FakeDirectory, Paths: FakePaths };
+
+/** Empties the device's folders. */
+export function wipeDevice(): void {
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.mkdirSync(root, { recursive: true });
+}
