@@ -41,11 +41,14 @@ describe('addresses', () => {
     expect(addressOf(path).pages).toEqual(['Features', page]);
   });
 
-  test.each(['/history', 'history', '/History?from=link'])('%s opens the history over the Playground tab', (path) => {
-    const address = addressOf(path);
-    expect(address).toEqual({ tab: 'playground', pages: ['History'] });
-    expect(pathOf(shellState({ name: 'Home', params: { isAdmin: false } }, address))).toBe('/history');
-  });
+  test.each(['/history', 'history', '/History?from=link'])(
+    '%s opens the history over the Playground tab',
+    (path) => {
+      const address = addressOf(path);
+      expect(address).toEqual({ tab: 'playground', pages: ['History'] });
+      expect(pathOf(shellState({ name: 'Home', params: { isAdmin: false } }, address))).toBe('/history');
+    },
+  );
 
   test.each(['/', '', '/no-such-page', '/voice/v1/jobs'])('"%s" names the shell as it is', (path) => {
     expect(addressOf(path)).toEqual({ pages: [] });
