@@ -15,8 +15,31 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
-const profile = process.env.EAS_BUILD_PROFILE ?? process.env.APP_VARIANT ?? 'development';
+// A build is for development only when it says so (APP_VARIANT=development, or the EAS profile
+// of that name): one made without a variant gets the production rules.
+const profile = process.env.EAS_BUILD_PROFILE || process.env.APP_VARIANT || 'production';
 const isDevelopment = profile === 'development';
+
+/** Whether this evaluation makes the Android app (prebuild, a local run, an EAS build), not the web export. */
+const buildsNativeApp =
+  process.env.EAS_BUILD_PLATFORM !== undefined ||
+  process.argv.some((a) => a === 'prebuild' || a === 'run:android' || a === 'run');
+
+// A production app talks to its service over HTTPS only: a plain address stops the build here,
+// where it is cheap, rather than as a refused connection on users' phones.
+const baseUrl = process.env.VANTREL_BASE_URL;
+if (
+  buildsNativeApp &&
+  !isDevelopment &&
+  baseUrl !== undefined &&
+  baseUrl !== '' &&
+  !/^https:\/\//i.test(baseUrl)
+) {
+  throw new Error(
+    `VANTREL_BASE_URL must be an https:// address in a ${profile} build (it is "${baseUrl}"). ` +
+      'For a development build against a local service, set APP_VARIANT=development.',
+  );
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -83,7 +106,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   extra: {
-    baseUrl: process.env.VANTREL_BASE_URL ?? '',
+    baseUrl: baseUrl ?? '',
     defaultAndroidBaseUrl: DEFAULT_ANDROID_BASE_URL,
     eas: {},
   },

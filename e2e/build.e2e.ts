@@ -146,3 +146,42 @@ describe('npm start', () => {
     });
   }
 });
+
+describe('Android build rules', () => {
+  /** Evaluates the app's configuration as `expo prebuild` does, with `env`; its error, if any. */
+  const configFor = (env: Record<string, string>) =>
+    spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        "process.argv.push('prebuild'); const c = require('./app.config.ts').default({ config: {} }); console.log(JSON.stringify(c.plugins.find((p) => p[0] === 'expo-build-properties')[1]))",
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, EAS_BUILD_PROFILE: '', APP_VARIANT: '', VANTREL_BASE_URL: '', ...env },
+        encoding: 'utf8',
+      },
+    );
+
+  for (const [variant, url, refused] of [
+    ['', 'http://192.168.1.5:8787/voice', true],
+    ['production', 'http://api.example.vn/voice', true],
+    ['production', 'https://api.example.vn/voice', false],
+    ['development', 'http://192.168.1.5:8787/voice', false],
+  ] as const) {
+    test(`a ${variant || 'variant-less'} build ${refused ? 'refuses' : 'takes'} ${url}`, () => {
+      const r = configFor({ APP_VARIANT: variant, VANTREL_BASE_URL: url });
+      if (refused) {
+        assert.notEqual(r.status, 0);
+        assert.match(r.stderr, /VANTREL_BASE_URL must be an https:\/\/ address in a production build/);
+      } else {
+        assert.equal(r.status, 0, r.stderr);
+        // Plain HTTP is allowed in the development build only.
+        const cleartext = JSON.parse(r.stdout.trim().split('\n').pop()!).android.usesCleartextTraffic;
+        assert.equal(cleartext, variant === 'development');
+      }
+    });
+  }
+});

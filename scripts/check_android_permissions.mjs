@@ -1,6 +1,7 @@
-// Checks that the Android app asks only for the permissions its features use: runs
-// `expo prebuild` for Android in a temporary copy of the project's configuration and reads the
-// manifest it generates. Prints nothing when the manifest is right.
+// Checks the Android app's manifest in both variants (development and production): only the
+// permissions its features use, plain HTTP in the development build only, no cloud backups.
+// Runs `expo prebuild` for Android in a temporary copy of the project's configuration and reads
+// the manifest it generates. Prints nothing when the manifests are right.
 // Usage: node scripts/check_android_permissions.mjs
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -54,29 +55,80 @@ export function problemsOf(manifest) {
   return problems;
 }
 
-function generatedManifest() {
+/** What is wrong with a variant's manifest beyond its permissions: plain HTTP, backups. */
+export function variantProblemsOf(manifest, variant) {
+  const problems = [];
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const cleartext = /android:usesCleartextTraffic="true"/.test(application);
+  if (variant === 'development' && !cleartext)
+    problems.push('the development build cannot reach a local service over plain HTTP');
+  if (variant !== 'development' && cleartext) problems.push(`the ${variant} build allows plain HTTP`);
+  if (!/android:allowBackup="false"/.test(application))
+    problems.push(`the ${variant} build allows cloud backups`);
+  if (!/android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/.test(application))
+    problems.push(`the ${variant} build does not exclude the secure store from device transfers`);
+  return problems;
+}
+
+/**
+ * Runs `expo prebuild` for Android with the variant's settings, from the project template of
+ * the installed SDK (packed from node_modules, so nothing is fetched and no newer template is
+ * taken), in a temporary copy of the configuration; returns the manifest.
+ */
+function generatedManifest(variant, template) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-prebuild-'));
   try {
     for (const name of ['package.json', 'app.config.ts', 'app.json', 'assets'])
       if (fs.existsSync(path.join(ROOT, name)))
         fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    const r = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      encoding: 'utf8',
-    });
+    const r = spawnSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+      {
+        cwd: dir,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', APP_VARIANT: variant, EAS_BUILD_PROFILE: '' },
+        encoding: 'utf8',
+      },
+    );
     const file = path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     if (r.status !== 0 || !fs.existsSync(file))
-      throw new Error(`expo prebuild failed (${r.status}):\n${r.stdout}\n${r.stderr}`);
+      throw new Error(`expo prebuild (${variant}) failed (${r.status}):\n${r.stdout}\n${r.stderr}`);
+    if (/instead of recommended/.test(r.stdout + r.stderr))
+      throw new Error(`expo prebuild (${variant}) used a template of another SDK:\n${r.stdout}\n${r.stderr}`);
     return fs.readFileSync(file, 'utf8');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** The installed SDK's project template, packed as prebuild takes it. */
+function packedTemplate(into) {
+  const r = spawnSync(
+    'npm',
+    ['pack', path.join(ROOT, 'node_modules', 'expo-template-bare-minimum'), '--pack-destination', into],
+    {
+      encoding: 'utf8',
+    },
+  );
+  if (r.status !== 0) throw new Error(`npm pack of the template failed:\n${r.stderr}`);
+  return path.join(into, r.stdout.trim().split('\n').pop());
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const problems = problemsOf(generatedManifest());
+  const packs = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-template-'));
+  const problems = [];
+  try {
+    const template = packedTemplate(packs);
+    for (const variant of ['development', 'production']) {
+      const manifest = generatedManifest(variant, template);
+      problems.push(
+        ...[...problemsOf(manifest), ...variantProblemsOf(manifest, variant)].map((p) => `${variant}: ${p}`),
+      );
+    }
+  } finally {
+    fs.rmSync(packs, { recursive: true, force: true });
+  }
   if (problems.length > 0) {
     console.error(`Android permissions do not match the features:\n- ${problems.join('\n- ')}`);
     process.exit(1);
