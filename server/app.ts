@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import type { Area, AreaContext } from './area';
 import { bearerOf, migrateSessions, resolveCredential } from './auth';
+import { compressJson } from './compression';
 import type { ServiceConfig } from './config';
 import { openDb, nowIso, type Db } from './db';
 import { HttpError } from './errors';
@@ -78,9 +79,9 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
           );
         }
       });
-      api.addHook('onSend', async (_req, reply, payload) => {
+      api.addHook('onSend', async (req, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
-        return payload;
+        return compressJson(req, reply, payload);
       });
       api.addHook('onResponse', async (req, reply) => {
         if (!req.user || !req.routeOptions.url) return;
