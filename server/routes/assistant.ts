@@ -1,7 +1,7 @@
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { objectBody, text } from '../validate';
-import { userDocs, type KnowledgeRow } from './knowledge';
+import { indexFor, plain, words, type IndexedDoc, type KnowledgeIndex } from '../knowledge_index';
 
 // The assistant answers from the account's own knowledge documents: it finds the sentences
 // that share the most (rare) words with the question and quotes them with their document.
@@ -12,19 +12,10 @@ const STOP_WORDS = new Set(
   ),
 );
 
-const words = (s: string): string[] =>
-  s
-    .normalize('NFC')
-    .toLocaleLowerCase('vi')
-    .match(/[\p{L}\p{N}]+/gu) ?? [];
-
-/** Without tone marks, for a second, weaker kind of match ("gia" for "giá"). */
-const plain = (w: string): string => w.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd');
-
 const PLAIN_STOP_WORDS = new Set([...STOP_WORDS].map((w) => plain(w)));
 
 interface Passage {
-  doc: KnowledgeRow;
+  doc: IndexedDoc;
   sentence: string;
   score: number;
 }
@@ -35,29 +26,20 @@ interface Passage {
  */
 const MIN_COVERAGE = 0.5;
 
-export function retrieve(question: string, docs: KnowledgeRow[], limit = 2): Passage[] {
+export function retrieve(question: string, index: KnowledgeIndex, limit = 2): Passage[] {
   // Small words are dropped whether or not they were typed with their tone marks.
   const terms = [
     ...new Set(words(question).filter((w) => !STOP_WORDS.has(w) && !PLAIN_STOP_WORDS.has(plain(w)))),
   ];
   if (terms.length === 0) return [];
-  const sentences = docs.flatMap((doc) =>
-    doc.content
-      .split(/\n+|(?<=[.!?])\s+/)
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .map((sentence) => ({ doc, sentence, exact: new Set(words(`${doc.title} ${sentence}`)) })),
-  );
-  const loose = sentences.map((s) => new Set([...s.exact].map(plain)));
   // A word found in few sentences tells more than one found everywhere.
-  const weight = (term: string) => {
-    const n = sentences.filter((s) => s.exact.has(term)).length;
-    return Math.log(1 + sentences.length / (1 + n));
-  };
-  const weights = new Map(terms.map((t) => [t, weight(t)]));
+  const total = index.sentenceCount;
+  const weights = new Map(terms.map((t) => [t, Math.log(1 + total / (1 + index.holding(t)))]));
   const asked = [...weights.values()].reduce((a, b) => a + b, 0);
-  return sentences
-    .map((s, i) => {
+  // Only sentences holding a word of the question can score: they are all that is read.
+  return index
+    .candidates(terms)
+    .map((s) => {
       let score = 0;
       let covered = 0;
       for (const t of terms) {
@@ -65,13 +47,13 @@ export function retrieve(question: string, docs: KnowledgeRow[], limit = 2): Pas
         if (s.exact.has(t)) {
           score += w;
           covered += w;
-        } else if (loose[i].has(plain(t))) {
+        } else if (s.loose.has(plain(t))) {
           // Typed without tone marks: it covers the word, but ranks below an exact match.
           score += w / 2;
           covered += w;
         }
       }
-      return { doc: s.doc, sentence: s.sentence, score, coverage: covered / asked };
+      return { doc: s.doc, sentence: s.text, score, coverage: covered / asked };
     })
     .filter((p) => p.score > 0 && p.coverage >= MIN_COVERAGE)
     .sort((a, b) => b.score - a.score)
@@ -90,7 +72,7 @@ export const assistantArea: Area = {
         max: 1000,
         label: 'Câu hỏi',
       }).trim();
-      const found = retrieve(question, userDocs(db, userOf(req).id));
+      const found = retrieve(question, await indexFor(db, userOf(req).id));
       if (found.length === 0) return { answer: NO_ANSWER, sources: [] };
       const sources = [
         ...new Map(found.map((p) => [p.doc.id, { id: p.doc.id, title: p.doc.title || 'Tài liệu' }])).values(),

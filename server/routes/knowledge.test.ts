@@ -74,6 +74,28 @@ describe('assistant answers from the documents', () => {
     }
   });
 
+  test('answers follow each document as it is added, changed and deleted', async () => {
+    const ask = async (question: string) =>
+      (await svc.call('POST', '/v1/assistant/ask', { token, body: { question } })).body.answer as string;
+    // Asked first, so the account's index is built before the changes it must follow.
+    assert.equal(await ask('cà phê espresso'), NO_ANSWER);
+    const made = await svc.call('POST', '/v1/knowledge', {
+      token,
+      body: { title: 'Bảo hành', content: 'Máy pha cà phê espresso được bảo hành 12 tháng.' },
+    });
+    assert.equal(made.status, 201);
+    assert.match(await ask('cà phê espresso'), /12 tháng/);
+    const changed = await svc.call('PUT', `/v1/knowledge/${made.body.id}`, {
+      token,
+      body: { title: 'Bảo hành', content: 'Máy xay sinh tố được bảo hành 6 tháng.' },
+    });
+    assert.equal(changed.status, 200);
+    assert.equal(await ask('cà phê espresso'), NO_ANSWER);
+    assert.match(await ask('sinh tố'), /6 tháng/);
+    assert.equal((await svc.call('DELETE', `/v1/knowledge/${made.body.id}`, { token })).status, 200);
+    assert.equal(await ask('sinh tố'), NO_ANSWER);
+  });
+
   test("never answers from another user's documents", async () => {
     const other = await svc.register('knowledge-other@example.vn');
     const r = await svc.call('POST', '/v1/assistant/ask', {

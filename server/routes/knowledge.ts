@@ -3,6 +3,7 @@ import { userOf } from '../auth';
 import { nowIso, type Db } from '../db';
 import { objectBody, text, type Body } from '../validate';
 import { deleteOwned, ownedRow, type IdParams } from './owned';
+import { documentChanged } from '../knowledge_index';
 
 // Documents the assistant and the agents look things up in.
 
@@ -67,6 +68,7 @@ export const knowledgeArea: Area = {
           'INSERT INTO knowledge_docs (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(userId, d.title, d.content, now, now).lastInsertRowid;
+      documentChanged(db, userId, Number(id));
       return reply.code(201).send(docRecord(find(userId, String(id))));
     });
 
@@ -80,12 +82,16 @@ export const knowledgeArea: Area = {
         nowIso(),
         row.id,
       );
+      documentChanged(db, userId, row.id);
       return docRecord(find(userId, req.params.id));
     });
 
-    app.delete<{ Params: IdParams }>('/v1/knowledge/:id', async (req) =>
-      deleteOwned(db, 'knowledge_docs', userOf(req).id, req.params.id),
-    );
+    app.delete<{ Params: IdParams }>('/v1/knowledge/:id', async (req) => {
+      const userId = userOf(req).id;
+      const answer = deleteOwned(db, 'knowledge_docs', userId, req.params.id);
+      documentChanged(db, userId, Number(req.params.id));
+      return answer;
+    });
   },
   seed({ db }, userId) {
     const now = nowIso();
