@@ -190,7 +190,16 @@ describe('every control has a Vietnamese name', () => {
     await fadesSettled(app.page);
     contrastByPlace[where] = await lowContrast(app.page);
     lowestSeen = Math.min(lowestSeen, await lowestContrastRead(app.page));
-    axeByPlace[where] = await axeFindings(app.page);
+    let findings = await axeFindings(app.page);
+    // A message that begins to fade between the settled reading and axe's own reads as faint
+    // as it is at that moment: a contrast finding is read again once the page stands still,
+    // and only one that stays counts.
+    if (findings.some((f) => f.rule === 'color-contrast')) {
+      await settled(app.page);
+      await fadesSettled(app.page);
+      findings = await axeFindings(app.page);
+    }
+    axeByPlace[where] = findings;
     targetsByPlace[where] = await smallTargets(app.page);
     for (const { role, name } of found) {
       read++;

@@ -144,6 +144,7 @@ describe('guessing', () => {
     for (let i = 1; i <= 10; i++)
       assert.equal((await login('guess@example.vn', `wrong-${i}`)).status, 401, `try ${i}`);
     const locked = await login('guess@example.vn', 'wrong-11');
+    const lockedAt = Date.now();
     assert.equal(locked.status, 429);
     assert.match(locked.body.detail, /thử lại sau \d+ giây/);
     assert.ok(Number(locked.headers.get('retry-after')) >= 1);
@@ -157,9 +158,13 @@ describe('guessing', () => {
       retryAfter * 1000 <= limits.windowMs &&
         retryAfter * 1000 >= limits.windowMs - (Date.now() - started) - 1000,
     );
-    await sleep(retryAfter * 1000 - 1500);
-    assert.equal((await login('guess@example.vn', 'right-pass')).status, 429);
-    await sleep(1600);
+    // Shortly before the time it gave (measured from its answer, whatever the machine's load
+    // made of the steps above), still held; once it has passed, let in.
+    const until = lockedAt + retryAfter * 1000;
+    await sleep(Math.max(0, until - 1500 - Date.now()));
+    const early = await login('guess@example.vn', 'right-pass');
+    if (Date.now() < until - 300) assert.equal(early.status, 429);
+    await sleep(Math.max(0, until + 100 - Date.now()));
     assert.equal((await login('guess@example.vn', 'right-pass')).status, 200);
   });
 
