@@ -138,7 +138,8 @@ export async function waitForJob(
   token: string,
   id: string,
   states = ['completed', 'failed'],
-  timeoutMs = 20_000,
+  // Long enough on a machine whose every core is busy.
+  timeoutMs = 60_000,
 ): Promise<{ job: any; seen: string[] }> {
   const seen: string[] = [];
   const until = Date.now() + timeoutMs;

@@ -31,7 +31,10 @@ async function finishedJob(path: string, body: unknown) {
   assert.equal(created.status, 202, JSON.stringify(created.body));
   assert.equal(created.body.status, 'queued');
   assert.ok(created.body.message);
-  return waitForJob(svc, token, created.body.job_id);
+  // The states seen start with the one the creation answered: on a busy machine the worker may
+  // have taken the job up before the first look at it.
+  const { job, seen } = await waitForJob(svc, token, created.body.job_id);
+  return { job, seen: seen[0] === created.body.status ? seen : [created.body.status, ...seen] };
 }
 
 async function changedVoice(recording: Buffer, voice: string, style = 'Bình thường') {

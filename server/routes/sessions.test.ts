@@ -127,8 +127,9 @@ describe('passwords', () => {
 });
 
 describe('guessing', () => {
-  // Long enough for ten password checks of the real cost, even on a busy machine.
-  const limits: SignInLimits = { perAddress: 1000, perAccount: 10, windowMs: 12_000 };
+  // Long enough for ten password checks of the real cost, even on a machine whose every core is
+  // busy with other work (they took over 12 s there).
+  const limits: SignInLimits = { perAddress: 1000, perAccount: 10, windowMs: 30_000 };
   let svc: TestService;
   before(async () => {
     svc = await startTestService(undefined, { signInLimits: limits });
