@@ -36,8 +36,10 @@ describe('offline', () => {
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await page.getByRole('button', { name: 'Tất cả tính năng' }).click();
     await page.getByRole('button', { name: /^🔑 API Keys/ }).click();
+    // The page's own failure: the tabs behind it fail too while offline, hidden.
     await page
       .getByText(/Không kết nối được máy chủ/)
+      .filter({ visible: true })
       .first()
       .waitFor();
     assert.ok(await banner.isVisible());
