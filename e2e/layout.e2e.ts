@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { demoToken, settled, signIn, startApp, tileButton, TILE_TITLES, type App } from './support';
+import { isCut, demoToken, settled, signIn, startApp, tileButton, TILE_TITLES, type App } from './support';
 
 const WIDTHS = [
   { width: 360, height: 780 },
@@ -22,10 +22,6 @@ const boxOf = async (l: Locator): Promise<Box> => {
 };
 
 const bottomOf = (b: Box) => b.y + b.height;
-
-/** Whether a text's content is wider or taller than its box (cut or ellipsised). */
-const isCut = (l: Locator) =>
-  l.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
 
 /** The tops of the line boxes a piece of an element's text is drawn on (it may span nodes). */
 const lineTopsOf = (l: Locator, piece: string) =>

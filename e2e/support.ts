@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { afterEach } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { buildService, type Service } from '../server/app';
 import { configFromEnv } from '../server/config';
@@ -290,6 +290,10 @@ export async function pageTimePassed(page: Page, ms: number): Promise<void> {
   const end = (await page.evaluate(() => performance.now())) + ms;
   await page.waitForFunction((e) => performance.now() >= e, end, { polling: 'raf', timeout: ms + 60_000 });
 }
+
+/** Whether a text element's content is wider or taller than its box (cut or ellipsised). */
+export const isCut = (l: Locator) =>
+  l.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type App, settled, signIn, startApp, TAB_LABELS, TILE_TITLES, tileButton } from './support';
+import { isCut, type App, settled, signIn, startApp, TAB_LABELS, TILE_TITLES, tileButton } from './support';
 
 // Every built screen at the two phone widths the app is made for; each shot is looked at.
 const WIDTHS = [
@@ -26,10 +26,6 @@ const overlaps = (a: Box, b: Box) =>
 
 /** The visible element among all that match (all six tabs stay mounted). */
 const visible = (l: Locator) => l.locator('visible=true').first();
-
-/** Whether a text element's content is wider or taller than its box (cut or ellipsised). */
-const isCut = (l: Locator) =>
-  l.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
 
 async function openCatalogue(page: Page) {
   await page.getByRole('tab', { name: 'Dashboard' }).click();
