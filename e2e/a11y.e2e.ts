@@ -188,18 +188,25 @@ describe('every control has a Vietnamese name', () => {
     walk[where] = found.map((c) => `${c.role} ${c.name}`);
     // A text fading in reads faint until its fade ends.
     await fadesSettled(app.page);
-    contrastByPlace[where] = await lowContrast(app.page);
-    lowestSeen = Math.min(lowestSeen, await lowestContrastRead(app.page));
-    let findings = await axeFindings(app.page);
-    // A message that begins to fade between the settled reading and axe's own reads as faint
-    // as it is at that moment: a contrast finding is read again once the page stands still,
-    // and only one that stays counts.
-    if (findings.some((f) => f.rule === 'color-contrast')) {
+    // A message (a toast) that begins to fade out between the settled reading and a contrast
+    // read reads as faint as it is at that moment: a low reading, ours or axe's, is read again
+    // once the page stands still, and only one that stays counts.
+    const again = async <T>(read: () => Promise<T>, low: (r: T) => boolean): Promise<T> => {
+      const first = await read();
+      if (!low(first)) return first;
       await settled(app.page);
       await fadesSettled(app.page);
-      findings = await axeFindings(app.page);
-    }
-    axeByPlace[where] = findings;
+      return read();
+    };
+    contrastByPlace[where] = await again(
+      () => lowContrast(app.page),
+      (found) => found.length > 0,
+    );
+    lowestSeen = Math.min(lowestSeen, await lowestContrastRead(app.page));
+    axeByPlace[where] = await again(
+      () => axeFindings(app.page),
+      (findings) => findings.some((f) => f.rule === 'color-contrast'),
+    );
     targetsByPlace[where] = await smallTargets(app.page);
     for (const { role, name } of found) {
       read++;
