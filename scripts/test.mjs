@@ -8,6 +8,7 @@ const STAGES = [
   ['check:android', 'the Android manifests'],
   ['test:unit', 'app tests (Jest)'],
   ['test:server', 'service tests'],
+  ['test:android', 'the Android bundle run headless'],
   ['test:e2e', 'browser flows'],
   ['test:hostile', 'the hostile-answer crawl'],
 ];

@@ -99,30 +99,66 @@ function sameSettings(dir) {
   }
 }
 
+/** True when the export in `dir` (its entry file `entry`) is missing, older than its sources or made with other settings. */
+function isStale(dir, entry) {
+  return (
+    !fs.existsSync(entry) ||
+    // An export made with other settings holds another service address.
+    !sameSettings(dir) ||
+    SOURCES.some(
+      (s) => fs.existsSync(path.join(root, s)) && newest(path.join(root, s)) > fs.statSync(entry).mtimeMs,
+    )
+  );
+}
+
+function runExport(args, dir) {
+  const r = spawnSync('npx', ['expo', 'export', ...args, '--output-dir', dir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (r.status !== 0) throw new Error(`export ${args.join(' ')} failed`);
+  fs.writeFileSync(settingsFile(dir), JSON.stringify(currentSettings()));
+}
+
 export function exportWeb({ force = false } = {}) {
   const index = path.join(EXPORT_DIR, 'index.html');
-  const stale =
-    force ||
-    !fs.existsSync(index) ||
-    // An export made with other settings holds another service address.
-    !sameSettings(EXPORT_DIR) ||
-    SOURCES.some(
-      (s) => fs.existsSync(path.join(root, s)) && newest(path.join(root, s)) > fs.statSync(index).mtimeMs,
-    );
-  if (!stale) {
+  if (!force && !isStale(EXPORT_DIR, index)) {
     if (!compressed(EXPORT_DIR)) compressExport(EXPORT_DIR);
     return;
   }
   console.log(`Exporting the web app to ${EXPORT_DIR} ...`);
   console.log(`The app will call ${serviceAddressText()}.`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', EXPORT_DIR], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
-  if (r.status !== 0) throw new Error('web export failed');
-  fs.writeFileSync(settingsFile(EXPORT_DIR), JSON.stringify(currentSettings()));
+  runExport(['--platform', 'web'], EXPORT_DIR);
   compressExport(EXPORT_DIR);
+}
+
+// The Android bundle as the phone runs it (production mode, the same bundler settings), kept as
+// plain JavaScript with its source map so it can be run and its frames read off the device.
+export const ANDROID_EXPORT_DIR = path.resolve(
+  root,
+  process.env.VANTREL_ANDROID_EXPORT_DIR || 'dist-android',
+);
+
+/** Exports the Android bundle when it is stale; returns the bundle's path. */
+export function exportAndroid({ force = false } = {}) {
+  const js = path.join(ANDROID_EXPORT_DIR, '_expo', 'static', 'js', 'android');
+  const bundle = () => (fs.existsSync(js) ? fs.readdirSync(js).find((f) => f.endsWith('.js')) : undefined);
+  const found = bundle();
+  if (force || found === undefined || isStale(ANDROID_EXPORT_DIR, path.join(js, found))) {
+    console.log(`Exporting the Android bundle to ${ANDROID_EXPORT_DIR} ...`);
+    fs.rmSync(ANDROID_EXPORT_DIR, { recursive: true, force: true });
+    runExport(['--platform', 'android', '--no-bytecode', '--no-minify', '--source-maps'], ANDROID_EXPORT_DIR);
+    // The app config a build embeds for expo-constants to hand the app (its public part).
+    const config = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1' },
+    });
+    if (config.status !== 0) throw new Error(`expo config failed: ${config.stderr}`);
+    fs.writeFileSync(path.join(ANDROID_EXPORT_DIR, 'app.config.json'), config.stdout);
+  }
+  return path.join(js, bundle());
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url))

@@ -1,0 +1,752 @@
+// The phone's side of the app, as far as the app's JavaScript can see it: React Native's turbo
+// modules and the Expo modules, each written to its own declarations and answering as a device
+// does. The network stand-in routes the build's service address to the local service; the
+// disk, the secure store, the player and the picker keep what they were given, for the flows to
+// read.
+import type { NativeFileSystemDirectory, NativeFileSystemFile } from 'expo-file-system/src/internal/NativeFileSystem.types';
+import type { NativeRequestInit } from 'expo/src/winter/fetch/NativeRequest';
+import WebSocketClient from 'ws';
+
+/** Where the app's folders are on a phone. */
+const APP = 'file:///data/user/0/vn.vantrel.voice';
+export const DOCUMENTS = `${APP}/files/`;
+export const CACHE = `${APP}/cache/`;
+
+const WINDOW = { width: 412, height: 915, scale: 2.625, fontScale: 1, densityDpi: 420 };
+
+type Listener = (...args: unknown[]) => void;
+
+/** The JavaScript classes the Expo runtime installs (globalThis.expo.*), small as the native ones. */
+export class EventEmitter {
+  private listeners = new Map<string, Set<Listener>>();
+  addListener(event: string, listener: Listener) {
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(listener);
+    return { remove: () => this.removeListener(event, listener) };
+  }
+  removeListener(event: string, listener: Listener) {
+    this.listeners.get(event)?.delete(listener);
+  }
+  removeAllListeners(event: string) {
+    this.listeners.delete(event);
+  }
+  emit(event: string, ...args: unknown[]) {
+    for (const l of [...(this.listeners.get(event) ?? [])]) l(...args);
+  }
+  listenerCount(event: string) {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+  startObserving() {}
+  stopObserving() {}
+}
+export class NativeModule extends EventEmitter {}
+export class SharedObject extends EventEmitter {
+  release() {}
+}
+export class SharedRef extends SharedObject {
+  nativeRefType = 'unknown';
+}
+
+/** What happened on the device side, for the flows to check. */
+export interface DeviceRecord {
+  /** The secure store's entries. */
+  secure: Map<string, string>;
+  /** The disk: path (decoded, without file://) → bytes. */
+  disk: Map<string, Uint8Array>;
+  /** Every request sent: method, address (as the app wrote it), body length. */
+  requests: { method: string; url: string; bytes: number }[];
+  /** What the player was given and told, in order. */
+  played: { event: 'load' | 'play' | 'pause' | 'finish'; uri: string; bytes: number }[];
+  /** Shown on the lock screen (title, artist), newest last. */
+  lockScreen: { title?: string; artist?: string }[];
+  /** Files handed to the share sheet. */
+  shared: string[];
+  /** The files the picker will hand out, in order (written to the cache first). */
+  toPick: { name: string; bytes: Uint8Array; mimeType: string }[];
+}
+
+export const pathOf = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
+
+/** Joins the parts a File or Directory is made from, as the native constructor does. */
+function joinUris(parts: unknown[]): string {
+  const texts = parts.map((p) => (typeof p === 'string' ? p : String((p as { uri: string }).uri)));
+  let uri = texts[0] ?? '';
+  for (const t of texts.slice(1)) uri = `${uri.replace(/\/+$/, '')}/${t.replace(/^\/+/, '')}`;
+  return uri;
+}
+
+/** WAV length in seconds from its header (what a real player would report once loaded). */
+function wavSeconds(bytes: Uint8Array): number {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length < 44 || v.getUint32(0, false) !== 0x52494646) return 0;
+  const rate = v.getUint32(24, true);
+  const blockAlign = v.getUint16(32, true);
+  return rate && blockAlign ? (bytes.length - 44) / (rate * blockAlign) : 0;
+}
+
+export interface NativeSide {
+  record: DeviceRecord;
+  turboModules: Record<string, object>;
+  expo: Record<string, unknown>;
+  /** The events React Native's modules send to JavaScript (set once the bundle has registered it). */
+  emitDeviceEvent: (name: string, payload: unknown) => void;
+  /** Closes what is still open (sockets, timers of the player). */
+  close(): void;
+}
+
+/**
+ * Builds the native side. `route` maps the build's service address to the local service;
+ * `report` hears every error the app reports to the native exception handler.
+ */
+export function nativeSide(opts: {
+  route: (url: string) => string;
+  /** The app config the build embeds (JSON), as expo-constants reads it on Android. */
+  manifest: string;
+  /** The app's own typed arrays: bytes handed to JavaScript are made in its realm, as on a device. */
+  Bytes: () => Uint8ArrayConstructor;
+  report: (what: string) => void;
+  callable: () => Map<string, () => Record<string, (...a: unknown[]) => void>>;
+}): NativeSide {
+  const record: DeviceRecord = {
+    secure: new Map(),
+    disk: new Map(),
+    requests: [],
+    played: [],
+    lockScreen: [],
+    shared: [],
+    toPick: [],
+  };
+  const { disk } = record;
+  const toApp = (b: Uint8Array) => {
+    const out = new (opts.Bytes())(b.length);
+    out.set(b);
+    return out;
+  };
+  const sockets = new Map<number, WebSocketClient>();
+  const timers = new Set<NodeJS.Timeout>();
+
+  const emitDeviceEvent = (name: string, payload: unknown) => {
+    const emitter = opts.callable().get('RCTDeviceEventEmitter')?.();
+    if (!emitter) throw new Error('RCTDeviceEventEmitter is not registered');
+    emitter.emit(name, payload);
+  };
+
+  const eventModule = <T extends object>(m: T) => ({ addListener: () => {}, removeListeners: () => {}, ...m });
+
+  // Animations driven on the UI thread: each ends when its frames have been shown (a loop,
+  // a spinner's, never does), and its end is reported as the device reports it.
+  const values = new Map<number, number>();
+  const running = new Map<number, NodeJS.Timeout>();
+  const nativeAnimated = eventModule({
+    startOperationBatch: () => {},
+    finishOperationBatch: () => {},
+    createAnimatedNode: (tag: number, config: { value?: number }) => void values.set(tag, config.value ?? 0),
+    updateAnimatedNodeConfig: () => {},
+    getValue: (tag: number, cb: (v: number) => void) => cb(values.get(tag) ?? 0),
+    startListeningToAnimatedNodeValue: () => {},
+    stopListeningToAnimatedNodeValue: () => {},
+    connectAnimatedNodes: () => {},
+    disconnectAnimatedNodes: () => {},
+    startAnimatingNode: (
+      id: number,
+      tag: number,
+      config: { frames?: number[]; duration?: number; toValue?: number; iterations?: number },
+      done?: (r: { finished: boolean; value?: number }) => void,
+    ) => {
+      if (config.iterations === -1) return;
+      const ms = config.frames ? (config.frames.length * 1000) / 60 : (config.duration ?? 300);
+      const t = setTimeout(() => {
+        running.delete(id);
+        timers.delete(t);
+        if (config.toValue !== undefined) values.set(tag, config.toValue);
+        done?.({ finished: true, value: values.get(tag) });
+      }, ms);
+      running.set(id, t);
+      timers.add(t);
+    },
+    stopAnimation: (id: number) => {
+      const t = running.get(id);
+      if (t) clearTimeout(t);
+      running.delete(id);
+    },
+    setAnimatedNodeValue: (tag: number, v: number) => void values.set(tag, v),
+    setAnimatedNodeOffset: () => {},
+    flattenAnimatedNodeOffset: () => {},
+    extractAnimatedNodeOffset: () => {},
+    connectAnimatedNodeToView: () => {},
+    connectAnimatedNodeToShadowNodeFamily: () => {},
+    disconnectAnimatedNodeFromView: () => {},
+    restoreDefaultValues: () => {},
+    dropAnimatedNode: (tag: number) => void values.delete(tag),
+    addAnimatedEventToView: () => {},
+    removeAnimatedEventFromView: () => {},
+  });
+
+  // ---- React Native's turbo modules ----
+  const turboModules: Record<string, object> = {
+    NativeAnimatedModule: nativeAnimated,
+    NativeAnimatedTurboModule: nativeAnimated,
+    NativeReactNativeFeatureFlagsCxx: {}, // every flag at its release default
+    NativePerformanceCxx: { now: () => performance.now() },
+    // The DOM-like reads of React Native's elements, over the same shadow tree.
+    NativeDOMCxx: {
+      linkRootNode: (rootTag: number) => ({ rootTag }),
+      isConnected: () => true,
+      getParentNode: () => null,
+      getChildNodes: () => [],
+      getTagName: () => 'RN:View',
+      getTextContent: () => '',
+      getBoundingClientRect: () => [0, 0, 360, 48],
+      getOffset: () => [null, 0, 0],
+      getScrollPosition: () => [0, 0],
+      getScrollSize: () => [360, 48],
+      getInnerSize: () => [360, 48],
+      getBorderWidth: () => [0, 0, 0, 0],
+      compareDocumentPosition: () => 0,
+      hasPointerCapture: () => false,
+      setPointerCapture: () => {},
+      releasePointerCapture: () => {},
+      measure: (_n: unknown, cb: (...a: number[]) => void) => cb(0, 0, 360, 48, 0, 0),
+      measureInWindow: (_n: unknown, cb: (...a: number[]) => void) => cb(0, 0, 360, 48),
+      measureLayout: (_n: unknown, _r: unknown, _f: () => void, cb: (...a: number[]) => void) => cb(0, 0, 360, 48),
+      setNativeProps: () => {},
+    },
+    NativeMicrotasksCxx: { queueMicrotask: (cb: () => void) => queueMicrotask(cb) },
+    NativeIdleCallbacksCxx: {
+      requestIdleCallback: (cb: (d: unknown) => void) => {
+        const t = setTimeout(() => cb({ didTimeout: false, timeRemaining: () => 50 }), 1);
+        return t as unknown as number;
+      },
+      cancelIdleCallback: (t: NodeJS.Timeout) => clearTimeout(t),
+    },
+    ExceptionsManager: {
+      reportFatalException: (message: string) => opts.report(`fatal: ${message}`),
+      reportSoftException: (message: string) => opts.report(`soft: ${message}`),
+      reportException: (data: { message: string; isFatal: boolean }) =>
+        opts.report(`${data.isFatal ? 'fatal' : 'error'}: ${data.message}`),
+      dismissRedbox: () => {},
+    },
+    PlatformConstants: {
+      getConstants: () => ({
+        isTesting: false,
+        isDisableAnimations: false,
+        reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
+        Version: 35,
+        Release: '15',
+        Serial: 'unknown',
+        Fingerprint: 'vantrel/headless',
+        Model: 'Pixel 8',
+        Manufacturer: 'Google',
+        Brand: 'google',
+        ServerHost: undefined,
+        uiMode: 'normal',
+      }),
+      getAndroidID: () => '0000000000000000',
+    },
+    DeviceInfo: {
+      getConstants: () => ({ Dimensions: { window: WINDOW, screen: WINDOW }, isIPhoneX_deprecated: false }),
+    },
+    AppState: eventModule({
+      getConstants: () => ({ initialAppState: 'active' }),
+      getCurrentAppState: (ok: (s: { app_state: string }) => void) => ok({ app_state: 'active' }),
+    }),
+    Appearance: eventModule({ getColorScheme: () => 'dark', setColorScheme: () => {} }),
+    StatusBarManager: {
+      getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
+      setColor: () => {},
+      setTranslucent: () => {},
+      setStyle: () => {},
+      setHidden: () => {},
+    },
+    I18nManager: {
+      getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'vi_VN' }),
+      allowRTL: () => {},
+      forceRTL: () => {},
+      swapLeftAndRightInRTL: () => {},
+    },
+    AccessibilityInfo: {
+      isReduceMotionEnabled: (cb: (v: boolean) => void) => cb(false),
+      isTouchExplorationEnabled: (cb: (v: boolean) => void) => cb(false),
+      isAccessibilityServiceEnabled: (cb: (v: boolean) => void) => cb(false),
+      isHighTextContrastEnabled: (cb: (v: boolean) => void) => cb(false),
+      isGrayscaleEnabled: (cb: (v: boolean) => void) => cb(false),
+      isInvertColorsEnabled: (cb: (v: boolean) => void) => cb(false),
+      isDarkerSystemColorsEnabled: (cb: (v: boolean) => void) => cb(false),
+      setAccessibilityFocus: () => {},
+      announceForAccessibility: () => {},
+      getRecommendedTimeoutMillis: (t: number, cb: (v: number) => void) => cb(t),
+    },
+    KeyboardObserver: eventModule({}),
+    DeviceEventManager: { invokeDefaultBackPressHandler: () => {} },
+    SourceCode: { getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) },
+    BlobModule: {
+      getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }),
+      addNetworkingHandler: () => {},
+      addWebSocketHandler: () => {},
+      removeWebSocketHandler: () => {},
+      sendOverSocket: () => {},
+      createFromParts: () => {},
+      release: () => {},
+    },
+    LinkingManager: eventModule({
+      getInitialURL: async () => null,
+      canOpenURL: async () => true,
+      openURL: async () => {},
+      openSettings: async () => {},
+      sendIntent: async () => {},
+    }),
+    IntentAndroid: {
+      getInitialURL: async () => null,
+      canOpenURL: async () => true,
+      openURL: async () => {},
+      openSettings: async () => {},
+      sendIntent: async () => {},
+    },
+    SoundManager: { playTouchSound: () => {} },
+    Vibration: { vibrate: () => {}, vibrateByPattern: () => {}, cancel: () => {} },
+    ToastAndroid: {
+      getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+      show: () => {},
+      showWithGravity: () => {},
+      showWithGravityAndOffset: () => {},
+    },
+    ImageLoader: {
+      getConstants: () => ({}),
+      getSize: async () => ({ width: 96, height: 96 }),
+      getSizeWithHeaders: async () => ({ width: 96, height: 96 }),
+      prefetchImage: async () => true,
+      queryCache: async () => ({}),
+      abortRequest: () => {},
+    },
+    RNCWebViewModule: {
+      isFileUploadSupported: async () => false,
+      shouldStartLoadWithLockIdentifier: () => {},
+    },
+    Clipboard: { getString: async () => '', setString: () => {} },
+    WebSocketModule: eventModule({
+      connect: (url: string, protocols: string[] | null, _o: unknown, id: number) => {
+        const ws = new WebSocketClient(opts.route(url), protocols ?? undefined);
+        ws.binaryType = 'nodebuffer';
+        sockets.set(id, ws);
+        ws.on('open', () => emitDeviceEvent('websocketOpen', { id, protocol: ws.protocol ?? '' }));
+        ws.on('message', (data: Buffer, isBinary: boolean) =>
+          emitDeviceEvent(
+            'websocketMessage',
+            isBinary
+              ? { id, type: 'binary', data: data.toString('base64') }
+              : { id, type: 'text', data: data.toString('utf8') },
+          ),
+        );
+        ws.on('close', (code: number, reason: Buffer) => {
+          sockets.delete(id);
+          emitDeviceEvent('websocketClosed', { id, code, reason: reason.toString() });
+        });
+        ws.on('error', (e: Error) => emitDeviceEvent('websocketFailed', { id, message: e.message }));
+      },
+      send: (message: string, id: number) => sockets.get(id)?.send(message),
+      sendBinary: (base64: string, id: number) => sockets.get(id)?.send(Buffer.from(base64, 'base64')),
+      ping: (id: number) => sockets.get(id)?.ping(),
+      close: (code: number, reason: string, id: number) => sockets.get(id)?.close(code, reason),
+    }),
+  };
+
+  // ---- Expo modules ----
+  class FileSystemFile extends SharedObject implements Partial<NativeFileSystemFile> {
+    uri: string;
+    constructor(...uris: unknown[]) {
+      super();
+      this.uri = joinUris(uris);
+    }
+    validatePath() {
+      if (!this.uri.startsWith('file:///')) throw new Error(`Invalid path: ${this.uri}`);
+    }
+    get exists() {
+      return disk.has(pathOf(this.uri));
+    }
+    get size() {
+      return disk.get(pathOf(this.uri))?.length ?? 0;
+    }
+    get type() {
+      return this.uri.endsWith('.wav') ? 'audio/wav' : 'application/octet-stream';
+    }
+    get name() {
+      return pathOf(this.uri).split('/').pop() ?? '';
+    }
+    write(content: string | Uint8Array) {
+      this.validatePath();
+      const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
+      disk.set(pathOf(this.uri), bytes);
+    }
+    private read(): Uint8Array {
+      const b = disk.get(pathOf(this.uri));
+      if (!b) throw new Error(`File '${this.uri}' does not exist`);
+      return b;
+    }
+    bytesSync() {
+      return toApp(this.read());
+    }
+    async bytes() {
+      return toApp(this.read()) as Uint8Array<ArrayBuffer>;
+    }
+    textSync() {
+      return new TextDecoder().decode(this.read());
+    }
+    async text() {
+      return this.textSync();
+    }
+    delete() {
+      this.read();
+      disk.delete(pathOf(this.uri));
+    }
+    create() {
+      if (!this.exists) disk.set(pathOf(this.uri), new Uint8Array());
+    }
+    moveSync(to: { uri: string }, o?: { overwrite?: boolean }) {
+      const target = pathOf(to.uri);
+      if (disk.has(target) && !o?.overwrite) throw new Error(`Destination '${to.uri}' already exists`);
+      disk.set(target, this.read());
+      disk.delete(pathOf(this.uri));
+      this.uri = to.uri;
+    }
+    async move(to: { uri: string }, o?: { overwrite?: boolean }) {
+      this.moveSync(to, o);
+    }
+  }
+  class FileSystemDirectory extends SharedObject implements Partial<NativeFileSystemDirectory> {
+    readonly uri: string;
+    constructor(...uris: unknown[]) {
+      super();
+      this.uri = `${joinUris(uris).replace(/\/+$/, '')}/`;
+    }
+    validatePath() {}
+    get exists() {
+      const p = pathOf(this.uri);
+      return [...disk.keys()].some((k) => k.startsWith(p));
+    }
+    create() {}
+    delete() {
+      const p = pathOf(this.uri);
+      for (const k of [...disk.keys()]) if (k.startsWith(p)) disk.delete(k);
+    }
+    listAsRecords() {
+      const p = pathOf(this.uri);
+      const names = new Set<string>();
+      for (const k of disk.keys()) if (k.startsWith(p)) names.add(k.slice(p.length).split('/')[0]);
+      return [...names].map((n) => ({ isDirectory: !disk.has(p + n), uri: `file://${encodeURI(p + n)}` }));
+    }
+  }
+
+  // Its state lives beside it, not on it: the app's response class overrides these getters.
+  interface Answer {
+    status: number;
+    statusText: string;
+    url: string;
+    headers: [string, string][];
+    body: Uint8Array;
+    used: boolean;
+  }
+  const answers = new WeakMap<object, Answer>();
+  const answerOf = (r: object) => {
+    const a = answers.get(r);
+    if (!a) throw new Error('the response has not started');
+    return a;
+  };
+  class NativeResponse extends SharedObject {
+    get status() {
+      return answerOf(this).status;
+    }
+    get statusText() {
+      return answerOf(this).statusText;
+    }
+    get url() {
+      return answerOf(this).url;
+    }
+    get redirected() {
+      return false;
+    }
+    get _rawHeaders() {
+      return answerOf(this).headers;
+    }
+    get bodyUsed() {
+      return answers.get(this)?.used ?? false;
+    }
+    async startStreaming(): Promise<Uint8Array | null> {
+      // The whole body has arrived by the time start() answers: it goes out as one chunk.
+      const a = answerOf(this);
+      a.used = true;
+      setImmediate(() => {
+        if (a.body.length > 0) this.emit('didReceiveResponseData', toApp(a.body));
+        this.emit('didComplete');
+      });
+      return null;
+    }
+    cancelStreaming() {}
+    async arrayBuffer() {
+      const a = answerOf(this);
+      a.used = true;
+      return toApp(a.body).buffer;
+    }
+    async text() {
+      const a = answerOf(this);
+      a.used = true;
+      return new TextDecoder().decode(a.body);
+    }
+  }
+  class NativeRequest extends SharedObject {
+    private controller = new AbortController();
+    constructor(private response: NativeResponse) {
+      super();
+    }
+    async start(url: string, init: NativeRequestInit, body: Uint8Array | null) {
+      record.requests.push({ method: init.method ?? 'GET', url, bytes: body?.length ?? 0 });
+      const res = await fetch(opts.route(url), {
+        method: init.method,
+        headers: init.headers,
+        body: body ? Buffer.from(body) : undefined,
+        redirect: init.redirect,
+        signal: this.controller.signal,
+      });
+      answers.set(this.response, {
+        status: res.status,
+        statusText: res.statusText,
+        url,
+        headers: [...res.headers.entries()],
+        body: new Uint8Array(await res.arrayBuffer()),
+        used: false,
+      });
+      return this.response;
+    }
+    cancel() {
+      this.controller.abort();
+    }
+  }
+
+  /** The device's one player per AudioPlayer; playback runs at 20× so a flow need not wait. */
+  class AudioPlayer extends SharedObject {
+    id = String(Math.random());
+    playing = false;
+    isLoaded = false;
+    currentTime = 0;
+    duration = 0;
+    playbackRate = 1;
+    muted = false;
+    loop = false;
+    volume = 1;
+    private uri = '';
+    private bytes = 0;
+    private clock: NodeJS.Timeout | null = null;
+    constructor(source: { uri?: string } | null) {
+      super();
+      if (source) this.replace(source);
+    }
+    private status(extra: Record<string, unknown> = {}) {
+      this.emit('playbackStatusUpdate', {
+        id: this.id,
+        currentTime: this.currentTime,
+        duration: this.duration,
+        playing: this.playing,
+        isLoaded: this.isLoaded,
+        isBuffering: false,
+        loop: false,
+        mute: false,
+        playbackRate: this.playbackRate,
+        shouldCorrectPitch: true,
+        playbackState: this.playing ? 'playing' : 'paused',
+        timeControlStatus: this.playing ? 'playing' : 'paused',
+        reasonForWaitingToPlay: '',
+        didJustFinish: false,
+        ...extra,
+      });
+    }
+    replace(source: { uri?: string } | null) {
+      this.stopClock();
+      this.playing = false;
+      this.currentTime = 0;
+      this.uri = source?.uri ?? '';
+      const data = disk.get(pathOf(this.uri));
+      if (this.uri !== '' && data === undefined && !this.uri.startsWith('http'))
+        throw new Error(`The player cannot open ${this.uri}`);
+      this.bytes = data?.length ?? 0;
+      this.duration = data ? wavSeconds(data) : 0;
+      this.isLoaded = this.uri !== '';
+      record.played.push({ event: 'load', uri: this.uri, bytes: this.bytes });
+      setImmediate(() => this.status());
+    }
+    play() {
+      if (!this.isLoaded) return;
+      this.playing = true;
+      record.played.push({ event: 'play', uri: this.uri, bytes: this.bytes });
+      this.status();
+      this.stopClock();
+      this.clock = setInterval(() => {
+        this.currentTime = Math.min(this.duration, this.currentTime + 0.5 * this.playbackRate);
+        if (this.currentTime >= this.duration) {
+          this.stopClock();
+          this.playing = false;
+          record.played.push({ event: 'finish', uri: this.uri, bytes: this.bytes });
+          this.status({ didJustFinish: true });
+        } else this.status();
+      }, 25);
+      timers.add(this.clock);
+    }
+    pause() {
+      this.stopClock();
+      this.playing = false;
+      record.played.push({ event: 'pause', uri: this.uri, bytes: this.bytes });
+      this.status();
+    }
+    async seekTo(seconds: number) {
+      this.currentTime = seconds;
+      this.status();
+    }
+    setPlaybackRate(rate: number) {
+      this.playbackRate = rate;
+    }
+    setActiveForLockScreen(active: boolean, metadata?: { title?: string; artist?: string }) {
+      if (active) record.lockScreen.push({ title: metadata?.title, artist: metadata?.artist });
+    }
+    updateLockScreenMetadata(metadata: { title?: string; artist?: string }) {
+      record.lockScreen.push({ title: metadata.title, artist: metadata.artist });
+    }
+    clearLockScreenControls() {}
+    remove() {
+      this.stopClock();
+    }
+    private stopClock() {
+      if (this.clock) clearInterval(this.clock);
+      if (this.clock) timers.delete(this.clock);
+      this.clock = null;
+    }
+  }
+  class AudioRecorder extends SharedObject {
+    id = String(Math.random());
+    isRecording = false;
+    currentTime = 0;
+    uri: string | null = null;
+    async prepareToRecordAsync() {}
+    record() {
+      this.isRecording = true;
+    }
+    async stop() {
+      this.isRecording = false;
+    }
+    pause() {}
+    getStatus() {
+      return { canRecord: true, isRecording: this.isRecording, durationMillis: 0, mediaServicesDidReset: false, url: this.uri };
+    }
+  }
+
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  const module = <T extends object>(m: T) => Object.assign(new NativeModule(), m);
+  const modules: Record<string, object> = {
+    ExpoFetchModule: module({ NativeRequest, NativeResponse }),
+    FileSystem: module({
+      FileSystemFile,
+      FileSystemDirectory,
+      documentDirectory: DOCUMENTS,
+      cacheDirectory: CACHE,
+      bundleDirectory: 'asset:///',
+      totalDiskSpace: 64e9,
+      availableDiskSpace: 32e9,
+      info: (uri: string) => ({ exists: disk.has(pathOf(uri)), isDirectory: false }),
+    }),
+    ExpoSecureStore: module({
+      AFTER_FIRST_UNLOCK: 0,
+      AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
+      ALWAYS: 2,
+      WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 3,
+      ALWAYS_THIS_DEVICE_ONLY: 4,
+      WHEN_UNLOCKED: 5,
+      WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+      getValueWithKeyAsync: async (key: string) => record.secure.get(key) ?? null,
+      getValueWithKeySync: (key: string) => record.secure.get(key) ?? null,
+      setValueWithKeyAsync: async (value: string, key: string) => void record.secure.set(key, value),
+      setValueWithKeySync: (value: string, key: string) => void record.secure.set(key, value),
+      deleteValueWithKeyAsync: async (key: string) => void record.secure.delete(key),
+      canUseBiometricAuthentication: () => false,
+    }),
+    ExpoAudio: module({
+      AudioPlayer,
+      AudioRecorder,
+      setIsAudioActiveAsync: async () => {},
+      setAudioModeAsync: async () => {},
+      requestRecordingPermissionsAsync: async () => granted,
+      getRecordingPermissionsAsync: async () => granted,
+      requestNotificationPermissionsAsync: async () => granted,
+    }),
+    ExpoDocumentPicker: module({
+      getDocumentAsync: async () => {
+        const next = record.toPick.shift();
+        if (!next) return { canceled: true, assets: null };
+        // The picker copies the chosen file to the cache, as copyToCacheDirectory asks.
+        const uri = `${CACHE}DocumentPicker/${encodeURIComponent(next.name)}`;
+        disk.set(pathOf(uri), next.bytes);
+        return {
+          canceled: false,
+          assets: [{ uri, name: next.name, size: next.bytes.length, mimeType: next.mimeType, lastModified: Date.now() }],
+        };
+      },
+    }),
+    ExpoSharing: module({
+      isAvailableAsync: async () => true,
+      shareAsync: async (url: string) => void record.shared.push(url),
+    }),
+    ExpoNetwork: module({
+      getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
+      getIpAddressAsync: async () => '192.168.1.20',
+      isAirplaneModeEnabledAsync: async () => false,
+    }),
+    ExpoClipboard: module({
+      getStringAsync: async () => '',
+      setStringAsync: async () => true,
+      hasStringAsync: async () => false,
+    }),
+    ExpoFontLoader: module({
+      getLoadedFonts: () => [],
+      isLoaded: () => true,
+      loadAsync: async () => {},
+    }),
+    ExpoAsset: module({
+      downloadAsync: async (uri: string) => uri,
+    }),
+    ExponentConstants: module({
+      getConstants: () => ({}),
+      appOwnership: null,
+      executionEnvironment: 'standalone',
+      isHeadless: false,
+      statusBarHeight: 24,
+      systemFonts: [],
+      manifest: opts.manifest,
+    }),
+  };
+
+  const expo = {
+    modules,
+    EventEmitter,
+    NativeModule,
+    SharedObject,
+    SharedRef,
+    uuidv4: () => crypto.randomUUID(),
+    uuidv5: () => crypto.randomUUID(),
+    getViewConfig: (moduleName: string) =>
+      moduleName === 'ExpoLinearGradient'
+        ? {
+            validAttributes: { colors: true, startPoint: true, endPoint: true, locations: true, style: true },
+            directEventTypes: {},
+          }
+        : null,
+    cacheDir: CACHE,
+    documentsDir: DOCUMENTS,
+  };
+
+  return {
+    record,
+    turboModules,
+    expo,
+    emitDeviceEvent,
+    close() {
+      for (const s of sockets.values()) s.terminate();
+      for (const t of timers) clearTimeout(t);
+    },
+  };
+}
