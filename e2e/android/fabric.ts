@@ -140,6 +140,44 @@ export class Fabric {
     return n.children.map(Fabric.textOf).join('');
   }
 
+  /** Whether TalkBack skips the node and what is inside it (decorative icons, hidden tabs). */
+  static hidden(n: ShadowNode): boolean {
+    const p = n.props;
+    return (
+      p.importantForAccessibility === 'no-hide-descendants' ||
+      p.accessibilityElementsHidden === true ||
+      p['aria-hidden'] === true
+    );
+  }
+
+  /** What TalkBack reads for a node: its label, else the texts inside it that it does not skip. */
+  static nameOf(n: ShadowNode): string {
+    if (typeof n.props.accessibilityLabel === 'string' && n.props.accessibilityLabel !== '')
+      return n.props.accessibilityLabel;
+    const parts: string[] = [];
+    const walk = (m: ShadowNode) => {
+      if (Fabric.hidden(m)) return;
+      if (m.type === 'RCTRawText') parts.push(String(m.props.text ?? ''));
+      else for (const c of m.children) walk(c);
+    };
+    walk(n);
+    return parts.join('').replace(/\s+/g, ' ').trim();
+  }
+
+  /** Every node with its parent, depth first, skipping what TalkBack skips. */
+  reachable(): { node: ShadowNode; parent: ShadowNode | null }[] {
+    const out: { node: ShadowNode; parent: ShadowNode | null }[] = [];
+    const walk = (ns: ShadowNode[], parent: ShadowNode | null) => {
+      for (const n of ns) {
+        if (Fabric.hidden(n)) continue;
+        out.push({ node: n, parent });
+        walk(n.children, n);
+      }
+    };
+    for (const set of this.roots.values()) walk(set, null);
+    return out;
+  }
+
   /** Every text shown, one per text view. */
   texts(): string[] {
     return this.all()

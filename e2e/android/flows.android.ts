@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildService, type Service } from '../../server/app';
 import { configFromEnv } from '../../server/config';
 import { DEMO } from '../support';
+import { Fabric } from './fabric';
 import { startAndroidApp, type AndroidApp } from './support';
 
 const BUNDLE = process.env.VANTREL_ANDROID_BUNDLE ?? '';
@@ -16,7 +17,10 @@ describe('the Android build, from start-up to logout', () => {
   let app: AndroidApp;
 
   before(async () => {
-    assert.ok(BUNDLE !== '', 'VANTREL_ANDROID_BUNDLE names the exported bundle (npm run test:android sets it)');
+    assert.ok(
+      BUNDLE !== '',
+      'VANTREL_ANDROID_BUNDLE names the exported bundle (npm run test:android sets it)',
+    );
     service = await buildService({
       ...configFromEnv({} as NodeJS.ProcessEnv),
       dbFile: ':memory:',
@@ -34,13 +38,108 @@ describe('the Android build, from start-up to logout', () => {
     await service?.app.close();
   });
 
+  /** A second of a 440 Hz tone, 16 kHz mono: what a phone's recorder might hand the picker. */
+  function toneWav(): Uint8Array {
+    const rate = 16_000;
+    const samples = rate;
+    const out = Buffer.alloc(44 + samples * 2);
+    out.write('RIFF', 0);
+    out.writeUInt32LE(36 + samples * 2, 4);
+    out.write('WAVEfmt ', 8);
+    out.writeUInt32LE(16, 16);
+    out.writeUInt16LE(1, 20);
+    out.writeUInt16LE(1, 22);
+    out.writeUInt32LE(rate, 24);
+    out.writeUInt32LE(rate * 2, 28);
+    out.writeUInt16LE(2, 32);
+    out.writeUInt16LE(16, 34);
+    out.write('data', 36);
+    out.writeUInt32LE(samples * 2, 40);
+    for (let i = 0; i < samples; i++)
+      out.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+    return new Uint8Array(out);
+  }
+
+  const token = () => [...app.record.secure.values()].find((v) => v.length > 20);
+  const sent = (method: string, pathPart: string) =>
+    app.record.requests.filter((r) => r.method === method && r.url.includes(pathPart));
+  /** Players finished on WAV files the app wrote to its cache folder. */
+  const finishedFromCache = () =>
+    app.record.played.filter((p) => p.event === 'finish' && p.uri.includes('/cache/') && p.bytes > 44);
+
   test('start-up shows the login; signing in keeps the token in the secure store', async () => {
     await app.see('Chào mừng trở lại!');
     await app.type('Email', DEMO.email);
     await app.type('Mật khẩu', DEMO.password);
     await app.press('🔑 Đăng nhập');
-    await app.until('the token in the secure store', () => [...app.record.secure.values()].some((v) => v.length > 20));
+    await app.until('the token in the secure store', () => token() !== undefined);
+    // The home tabs, and the assistant's page signed in through its web view's storage.
     await app.see('Playground');
-    assert.deepEqual(app.problems, []);
+    await app.until('the assistant page holding the token', () =>
+      [...app.webViews.storage.values()].some((s) => s.get('token') === token()),
+    );
   });
+
+  test('the playground makes speech, writes it to the cache folder and plays it', async () => {
+    await app.press('Playground');
+    await app.press('🎤 Nữ trẻ - Nhẹ nhàng');
+    await app.type('Nhập văn bản tiếng Việt...', 'Xin chào, đây là Vantrel trên điện thoại.');
+    await app.press('🚀 TẠO GIỌNG NÓI');
+    await app.see(/^✅ Đã tạo audio \(\d+ KB\)! Bấm ▶️ để nghe\.$/);
+    await app.press('Nghe');
+    await app.until('the result played to its end', () => finishedFromCache().length >= 1);
+    assert.equal(sent('POST', '/v1/audio/speech').length, 1, 'one speech request went to the service');
+  });
+
+  test('a long text becomes a job that the jobs page lists', async () => {
+    await app.press('Dashboard');
+    await app.press('Tất cả tính năng');
+    await app.press(/^📜 Longform/);
+    await app.type('Nội dung dài (hỗ trợ 10k+ ký tự)', 'Chương một. Một ngày đẹp trời, chúng tôi lên đường.');
+    await app.press('Tạo TTS dài');
+    const made = await app.see(/^✅ Đã tạo job: /);
+    const id = /job: (\S+)/.exec(Fabric.textOf(made))![1];
+    app.back();
+    await app.press(/^📋 Jobs/);
+    await app.see(new RegExp(id.slice(0, 8)));
+  });
+
+  test('the stream page plays each sentence as it arrives', async () => {
+    app.back();
+    await app.press(/^⚡ Stream TTS/);
+    const before = finishedFromCache().length;
+    // The voices arrive first; the drop-down then holds the default one.
+    await app.until('a voice chosen', () => (app.valueOf('🎤 Giọng') ?? '') !== '');
+    await app.type('📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)', 'Câu thứ nhất.\nCâu thứ hai.');
+    await app.press('⚡ PHÁT NGAY (stream)');
+    await app.see(/^✅ Xong — 2 câu, /);
+    await app.until('both sentences played', () => finishedFromCache().length >= before + 2);
+  });
+
+  test('a picked file is uploaded as it is and transcribed', async () => {
+    app.back();
+    await app.press(/^🎙 ASR/);
+    const wav = toneWav();
+    app.record.toPick.push({ name: 'ghi âm.wav', bytes: wav, mimeType: 'audio/wav' });
+    await app.press('Chọn & chuyển thành chữ');
+    await app.see('📝 Kết quả');
+    await app.see('ghi âm.wav');
+    const upload = sent('POST', '/v1/audio/transcriptions');
+    assert.equal(upload.length, 1);
+    assert.ok(upload[0].bytes > wav.length, `the form carried the whole file (${upload[0].bytes} bytes)`);
+  });
+
+  test("logout empties the secure store and removes the assistant page's copy", async () => {
+    app.back();
+    await app.press('Cá nhân');
+    await app.press('Đăng xuất');
+    await app.see('Chào mừng trở lại!');
+    await app.until('the secure store emptied', () => token() === undefined);
+    assert.ok(
+      [...app.webViews.storage.values()].every((s) => !s.has('token')),
+      'no page keeps the token',
+    );
+  });
+
+  after(() => assert.deepEqual(app.problems, [], `problems:\n${app.problems.join('\n')}`));
 });

@@ -3,7 +3,11 @@
 // does. The network stand-in routes the build's service address to the local service; the
 // disk, the secure store, the player and the picker keep what they were given, for the flows to
 // read.
-import type { NativeFileSystemDirectory, NativeFileSystemFile } from 'expo-file-system/src/internal/NativeFileSystem.types';
+// The native classes' own declarations (the package exports no path to them).
+import type {
+  NativeFileSystemDirectory,
+  NativeFileSystemFile,
+} from '../../node_modules/expo-file-system/build/internal/NativeFileSystem.types';
 import type { NativeRequestInit } from 'expo/src/winter/fetch/NativeRequest';
 import WebSocketClient from 'ws';
 
@@ -131,7 +135,11 @@ export function nativeSide(opts: {
     emitter.emit(name, payload);
   };
 
-  const eventModule = <T extends object>(m: T) => ({ addListener: () => {}, removeListeners: () => {}, ...m });
+  const eventModule = <T extends object>(m: T) => ({
+    addListener: () => {},
+    removeListeners: () => {},
+    ...m,
+  });
 
   // Animations driven on the UI thread: each ends when its frames have been shown (a loop,
   // a spinner's, never does), and its end is reported as the device reports it.
@@ -208,7 +216,8 @@ export function nativeSide(opts: {
       releasePointerCapture: () => {},
       measure: (_n: unknown, cb: (...a: number[]) => void) => cb(0, 0, 360, 48, 0, 0),
       measureInWindow: (_n: unknown, cb: (...a: number[]) => void) => cb(0, 0, 360, 48),
-      measureLayout: (_n: unknown, _r: unknown, _f: () => void, cb: (...a: number[]) => void) => cb(0, 0, 360, 48),
+      measureLayout: (_n: unknown, _r: unknown, _f: () => void, cb: (...a: number[]) => void) =>
+        cb(0, 0, 360, 48),
       setNativeProps: () => {},
     },
     NativeMicrotasksCxx: { queueMicrotask: (cb: () => void) => queueMicrotask(cb) },
@@ -287,6 +296,15 @@ export function nativeSide(opts: {
       sendOverSocket: () => {},
       createFromParts: () => {},
       release: () => {},
+    },
+    // Blobs made by JavaScript live in BlobModule's store; nothing here reads one back.
+    FileReaderModule: {
+      readAsDataURL: async () => {
+        throw new Error('no blob store on this device stand-in');
+      },
+      readAsText: async () => {
+        throw new Error('no blob store on this device stand-in');
+      },
     },
     LinkingManager: eventModule({
       getInitialURL: async () => null,
@@ -632,7 +650,13 @@ export function nativeSide(opts: {
     }
     pause() {}
     getStatus() {
-      return { canRecord: true, isRecording: this.isRecording, durationMillis: 0, mediaServicesDidReset: false, url: this.uri };
+      return {
+        canRecord: true,
+        isRecording: this.isRecording,
+        durationMillis: 0,
+        mediaServicesDidReset: false,
+        url: this.uri,
+      };
     }
   }
 
@@ -683,7 +707,15 @@ export function nativeSide(opts: {
         disk.set(pathOf(uri), next.bytes);
         return {
           canceled: false,
-          assets: [{ uri, name: next.name, size: next.bytes.length, mimeType: next.mimeType, lastModified: Date.now() }],
+          assets: [
+            {
+              uri,
+              name: next.name,
+              size: next.bytes.length,
+              mimeType: next.mimeType,
+              lastModified: Date.now(),
+            },
+          ],
         };
       },
     }),

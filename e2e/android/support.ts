@@ -44,7 +44,16 @@ const WEB_ONLY_GLOBALS = [
   'addEventListener',
   'removeEventListener',
 ];
-const WEB_ONLY_NAVIGATOR = ['mediaSession', 'mediaDevices', 'onLine', 'clipboard', 'serviceWorker', 'storage', 'share', 'userAgentData'];
+const WEB_ONLY_NAVIGATOR = [
+  'mediaSession',
+  'mediaDevices',
+  'onLine',
+  'clipboard',
+  'serviceWorker',
+  'storage',
+  'share',
+  'userAgentData',
+];
 
 export interface AndroidApp {
   fabric: Fabric;
@@ -60,8 +69,14 @@ export interface AndroidApp {
   see(text: string | RegExp, timeoutMs?: number): Promise<ShadowNode>;
   /** Clicks what a screen reader announces by this name (its label, else its text), as TalkBack's double tap does. */
   press(name: string | RegExp): Promise<void>;
+  /** The value TalkBack reads for the control with this name (a drop-down's choice), or null. */
+  valueOf(name: string | RegExp): string | null;
   /** Types into the text field with this label. */
   type(label: string, text: string): Promise<void>;
+  /** Evaluates an expression in the app's realm (to look at what the phone's runtime holds). */
+  evaluate(code: string): unknown;
+  /** The phone's back button. */
+  back(): void;
   /** Waits until `ok()` holds (a device record to fill, a request to be sent). */
   until(what: string, ok: () => boolean, timeoutMs?: number): Promise<void>;
   close(): void;
@@ -70,8 +85,8 @@ export interface AndroidApp {
 const matches = (value: string, want: string | RegExp) =>
   typeof want === 'string' ? value === want : want.test(value);
 
-/** The name TalkBack reads for a node: its label, else the text inside it. */
-const nameOf = (n: ShadowNode) => String(n.props.accessibilityLabel ?? Fabric.textOf(n));
+const nameOf = Fabric.nameOf;
+const clickable = (n: ShadowNode) => typeof Fabric.propsOf(n).onClick === 'function';
 
 /**
  * Boots the bundle at `bundlePath` (its source map beside it) against the service at `origin`,
@@ -103,10 +118,14 @@ export async function startAndroidApp(bundlePath: string, origin: string): Promi
   const webViews = new WebViews(fabric);
   let context: vm.Context;
   const native = nativeSide({
-    route: (url) => url.replace(/^https:\/\/api\.vantrel\.vn/, origin).replace(/^wss:\/\/api\.vantrel\.vn/, origin.replace(/^http/, 'ws')),
+    route: (url) =>
+      url
+        .replace(/^https:\/\/api\.vantrel\.vn/, origin)
+        .replace(/^wss:\/\/api\.vantrel\.vn/, origin.replace(/^http/, 'ws')),
     Bytes: () => vm.runInContext('Uint8Array', context) as Uint8ArrayConstructor,
     // The message and the component it happened in; the rest of React's trace is noise here.
-    report: (what) => note(`uncaught ${what.replace(/\n\nThis error is located at:\n\s*(at \S+).*/s, ' ($1)')}`),
+    report: (what) =>
+      note(`uncaught ${what.replace(/\n\nThis error is located at:\n\s*(at \S+).*/s, ' ($1)')}`),
     manifest: fs.readFileSync(path.join(path.dirname(bundlePath), '../../../../app.config.json'), 'utf8'),
     callable: () => callables,
   });
@@ -172,7 +191,8 @@ export async function startAndroidApp(bundlePath: string, origin: string): Promi
   host.globalThis = host;
   context = vm.createContext(host, { name: 'android' });
 
-  const onRejection = (reason: unknown) => note(`unhandled rejection: ${String((reason as Error)?.stack ?? reason)}`);
+  const onRejection = (reason: unknown) =>
+    note(`unhandled rejection: ${String((reason as Error)?.stack ?? reason)}`);
   process.on('unhandledRejection', onRejection);
 
   try {
@@ -192,7 +212,9 @@ export async function startAndroidApp(bundlePath: string, origin: string): Promi
     const end = Date.now() + timeoutMs;
     while (!ok()) {
       if (Date.now() > end)
-        throw new Error(`${what}: not reached in ${timeoutMs} ms.\nOn screen: ${app.texts().join(' | ')}\nProblems: ${problems.join('\n')}`);
+        throw new Error(
+          `${what}: not reached in ${timeoutMs} ms.\nOn screen: ${app.texts().join(' | ').slice(0, 1500)}\nProblems: ${problems.join('\n')}`,
+        );
       await Promise.race([fabric.nextCommit(), new Promise((r) => setTimeout(r, 50))]);
     }
   }
@@ -209,22 +231,56 @@ export async function startAndroidApp(bundlePath: string, origin: string): Promi
     texts: () => fabric.texts(),
     async see(text, timeoutMs) {
       let found: ShadowNode | undefined;
-      await until(`"${text}" on screen`, () => {
-        found = fabric.all().find((n) => (n.type === 'RCTText' || n.type === 'RCTParagraph') && matches(Fabric.textOf(n), text)) ??
-          find(text, (n) => n.props.accessibilityLabel !== undefined);
-        return found !== undefined;
-      }, timeoutMs);
+      await until(
+        `"${text}" on screen`,
+        () => {
+          found =
+            fabric
+              .all()
+              .find(
+                (n) => (n.type === 'RCTText' || n.type === 'RCTParagraph') && matches(Fabric.textOf(n), text),
+              ) ?? find(text, (n) => n.props.accessibilityLabel !== undefined);
+          return found !== undefined;
+        },
+        timeoutMs,
+      );
       return found!;
     },
     async press(name) {
       let target: ShadowNode | undefined;
       await until(`something to press named "${name}"`, () => {
-        target = find(name, (n) => typeof Fabric.propsOf(n).onClick === 'function');
-        return target !== undefined;
+        // What TalkBack focuses is the clickable element; its name may come from a label on it or
+        // inside it (a button's text).
+        const nodes = fabric.reachable();
+        const parents = new Map(nodes.map(({ node, parent }) => [node, parent]));
+        for (const { node } of nodes) {
+          if (!clickable(node)) continue;
+          if (matches(nameOf(node), name)) {
+            target = node;
+            return true;
+          }
+        }
+        // A clickable whose label sits on a view just outside it (a wrapper that names it).
+        for (const { node } of nodes) {
+          if (node.props.accessibilityLabel === undefined || !matches(nameOf(node), name)) continue;
+          let up: ShadowNode | null | undefined = node;
+          while (up && !clickable(up)) up = parents.get(up);
+          const inside = (m: ShadowNode): ShadowNode | undefined =>
+            clickable(m) ? m : m.children.map(inside).find((x) => x !== undefined);
+          target = up ?? inside(node);
+          if (target) return true;
+        }
+        return false;
       });
-      const disabled = (Fabric.propsOf(target!).accessibilityState as { disabled?: boolean } | undefined)?.disabled;
+      const disabled = (Fabric.propsOf(target!).accessibilityState as { disabled?: boolean } | undefined)
+        ?.disabled;
       if (disabled) throw new Error(`"${name}" is disabled`);
       fabric.dispatch(target!, 'topClick', {});
+    },
+    valueOf(name) {
+      const node = fabric.reachable().find(({ node: n }) => matches(nameOf(n), name))?.node;
+      const value = node?.props.accessibilityValue as { text?: string } | undefined;
+      return value?.text ?? null;
     },
     async type(label, text) {
       let field: ShadowNode | undefined;
@@ -238,6 +294,8 @@ export async function startAndroidApp(bundlePath: string, origin: string): Promi
       fabric.dispatch(field!, 'topBlur', {});
     },
     until,
+    evaluate: (code) => vm.runInContext(code, context),
+    back: () => native.emitDeviceEvent('hardwareBackPress', null),
     close() {
       process.off('unhandledRejection', onRejection);
       native.close();

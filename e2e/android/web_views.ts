@@ -23,7 +23,7 @@ export class WebViews {
       if (node.type !== 'RNCWebView') return;
       const page = this.pages.get(node.tag);
       if (command === 'injectJavaScript' && page) vm.runInContext(String(args[0]), page);
-      if (command === 'reload' && page) this.finishLoading(node);
+      if (command === 'reload' && page) setTimeout(() => this.finishLoading(node), 5);
     });
   }
 
@@ -40,7 +40,8 @@ export class WebViews {
       const origin = address.startsWith('http') ? new URL(address).origin : 'null';
       const store = this.storageOf(origin);
       const page = vm.createContext({
-        location: { origin, href: address, reload: () => this.finishLoading(node) },
+        // A reload is a new load, heard a moment later.
+        location: { origin, href: address, reload: () => setTimeout(() => this.finishLoading(node), 5) },
         localStorage: {
           getItem: (k: string) => store.get(k) ?? null,
           setItem: (k: string, v: string) => void store.set(k, String(v)),
@@ -58,7 +59,14 @@ export class WebViews {
   private finishLoading(node: ShadowNode) {
     const source = (node.props.newSource ?? {}) as Source;
     const url = source.uri ?? source.baseUrl ?? 'about:blank';
-    const event = { url, title: '', loading: false, canGoBack: false, canGoForward: false, lockIdentifier: 0 };
+    const event = {
+      url,
+      title: '',
+      loading: false,
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+    };
     this.fabric.dispatch(node, 'topLoadingStart', { ...event, loading: true, navigationType: 'other' });
     this.fabric.dispatch(node, 'topLoadingFinish', { ...event, navigationType: 'other' });
   }

@@ -1,4 +1,5 @@
 import type { DocumentPickerAsset } from 'expo-document-picker';
+import { File } from 'expo-file-system';
 
 // The system picker filters by MIME type, so each extension brings the types it is known by.
 const MIME: Record<string, string[]> = {
@@ -17,7 +18,11 @@ export function pickerTypes(extensions: readonly string[]): string[] {
   return [...new Set(extensions.flatMap((e) => MIME[e.toLowerCase()] ?? []))];
 }
 
-/** fetch cannot read file:// addresses here: React Native's form data reads the file by its uri. */
+/**
+ * The app's fetch (Expo's) builds the multipart body itself and takes a part from anything
+ * that reads its bytes; a part given by its uri alone, as React Native's own fetch takes it,
+ * is refused. The picked copy in the cache folder is read when the form is sent.
+ */
 export function filePart(
   form: FormData,
   field: string,
@@ -25,5 +30,6 @@ export function filePart(
   name: string,
   type: string,
 ): void {
-  form.append(field, { uri: asset.uri, name, type } as unknown as Blob);
+  const file = new File(asset.uri);
+  form.append(field, { name, type, bytes: () => file.bytes() } as unknown as Blob);
 }
