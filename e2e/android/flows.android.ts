@@ -141,5 +141,9 @@ describe('the Android build, from start-up to logout', () => {
     );
   });
 
-  after(() => assert.deepEqual(app.problems, [], `problems:\n${app.problems.join('\n')}`));
+  after(() => {
+    // What libraries logged is shown, not counted: the app's own code raised none of it.
+    if (app.libraryLogs.length > 0) console.log(`library logs:\n${app.libraryLogs.join('\n')}`);
+    assert.deepEqual(app.problems, [], `problems:\n${app.problems.join('\n')}`);
+  });
 });
