@@ -9,6 +9,7 @@ import type {
   NativeFileSystemFile,
 } from '../../node_modules/expo-file-system/build/internal/NativeFileSystem.types';
 import type { NativeRequestInit } from 'expo/src/winter/fetch/NativeRequest';
+import type { AudioPlayer as ExpoAudioPlayer, AudioRecorder as ExpoAudioRecorder } from 'expo-audio';
 import WebSocketClient from 'ws';
 
 /** Where the app's folders are on a phone. */
@@ -540,7 +541,7 @@ export function nativeSide(opts: {
   }
 
   /** The device's one player per AudioPlayer; playback runs at 20× so a flow need not wait. */
-  class AudioPlayer extends SharedObject {
+  class AudioPlayer extends SharedObject implements Partial<Omit<ExpoAudioPlayer, keyof SharedObject>> {
     id = String(Math.random());
     playing = false;
     isLoaded = false;
@@ -636,7 +637,7 @@ export function nativeSide(opts: {
       this.clock = null;
     }
   }
-  class AudioRecorder extends SharedObject {
+  class AudioRecorder extends SharedObject implements Partial<Omit<ExpoAudioRecorder, keyof SharedObject>> {
     id = String(Math.random());
     isRecording = false;
     currentTime = 0;
