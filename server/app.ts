@@ -59,6 +59,7 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) {
+      if (err.retryAfter !== undefined) reply.header('Retry-After', String(err.retryAfter));
       return reply.code(err.statusCode).send({ detail: err.detail });
     }
     const known = fastifyDetail(err);

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Seconds after which the same request may pass (sent as Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(detail);
   }

@@ -3,7 +3,15 @@ import { HttpError } from '../errors';
 import type { SpeechSettings } from '../speech_settings';
 import { sampleSentence } from './catalogue';
 import { join } from './dsp';
-import { AbortedError, acquireEngine, ENGINE_RATE, type Engine, type VoiceParams } from './engine';
+import {
+  AbortedError,
+  acquireEngine,
+  ENGINE_RATE,
+  EngineBusyError,
+  type Engine,
+  type Urgency,
+  type VoiceParams,
+} from './engine';
 import { splitSentences } from './sentences';
 import type { Voice } from './voices';
 import { encodeWav16, join16, type Pcm, type Pcm16 } from './wav';
@@ -24,6 +32,8 @@ export interface SayOptions {
   /** Sentences spoken at once; jobs keep this low so interactive requests are not held up. */
   parallel?: number;
   signal?: AbortSignal;
+  /** Jobs say 'background': their sentences wait behind those someone is waiting for. */
+  urgency?: Urgency;
 }
 
 export interface Speaker {
@@ -53,10 +63,17 @@ export async function mapLimited<T, R>(
 ): Promise<R[]> {
   const out = new Array<R>(items.length);
   let next = 0;
+  // Once one item has failed the whole fails: the other lanes take nothing more.
+  let failed = false;
   const lanes = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, async () => {
-    while (next < items.length) {
+    while (next < items.length && !failed) {
       const i = next++;
-      out[i] = await work(items[i], i);
+      try {
+        out[i] = await work(items[i], i);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
     }
   });
   await Promise.all(lanes);
@@ -75,7 +92,7 @@ const keyOf = (v: Voice) => JSON.stringify([v.id, v.lang, v.variant, v.pitch, v.
 
 function makeSpeaker(engine: Engine): Speaker {
   const speakWith = async <T>(
-    speakOne: (sentence: string, voice: VoiceParams, signal?: AbortSignal) => Promise<T>,
+    speakOne: (sentence: string, voice: VoiceParams, signal?: AbortSignal, urgency?: Urgency) => Promise<T>,
     joinAll: (parts: T[]) => T,
     text: string,
     voice: VoiceParams,
@@ -84,12 +101,14 @@ function makeSpeaker(engine: Engine): Speaker {
     const spoken = withTempo(voice, opts.tempo);
     try {
       const parts = await mapLimited(piecesOf(text), opts.parallel ?? 8, (s) =>
-        speakOne(s, spoken, opts.signal),
+        speakOne(s, spoken, opts.signal, opts.urgency),
       );
       return joinAll(parts);
     } catch (e) {
       // A failed engine run is the service's trouble, not the request's: say so, and that it may pass.
       if (e instanceof AbortedError) throw e;
+      if (e instanceof EngineBusyError)
+        throw new HttpError(503, 'Máy đọc đang quá tải, vui lòng thử lại sau ít giây', e.retryAfterSeconds);
       throw new HttpError(503, 'Máy đọc tạm thời không tổng hợp được giọng nói, vui lòng thử lại');
     }
   };

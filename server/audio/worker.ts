@@ -1,7 +1,7 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
 import { pitchShift, timeStretch } from './dsp';
-import { bootEspeak } from './espeak_runner';
+import { bootEspeak, type SharedEngine } from './espeak_runner';
 import { analyse } from './features';
 import { decodeWav, pcm16Of, type Pcm } from './wav';
 
@@ -15,7 +15,7 @@ export type WorkerRequest =
   | { op: 'analyse'; pcm: Pcm; maxSeconds: number }
   | { op: 'transform'; pcm: Pcm; pitch: number; tempo: number };
 
-const engine = bootEspeak();
+const engine = bootEspeak((workerData as { engine?: SharedEngine } | null)?.engine);
 
 async function handle(req: WorkerRequest): Promise<{ result: unknown; transfer: ArrayBuffer[] }> {
   switch (req.op) {

@@ -48,6 +48,7 @@ async function speakJob(db: Db, speaker: Speaker, job: JobRow): Promise<WorkResu
   const pcm = await speaker.say16(job.input_text, voice, {
     tempo: tempoOf(job.style),
     parallel: JOB_PARALLEL,
+    urgency: 'background',
   });
   return {
     body: encodeWav16(pcm, { words: job.input_text, voice: voice.name }),
@@ -71,12 +72,12 @@ async function changeVoice(db: Db, speaker: Speaker, job: JobRow): Promise<WorkR
   const seconds = durationOf(source);
   const words = wordsOf(source);
   if (words) {
-    const first = await speaker.say(words, voice, { parallel: JOB_PARALLEL });
+    const first = await speaker.say(words, voice, { parallel: JOB_PARALLEL, urgency: 'background' });
     const fit = clamp(durationOf(first) / Math.max(0.1, seconds), RHYTHM_RANGE) * style;
     const pcm =
       Math.abs(fit - 1) < 0.03
         ? first
-        : await speaker.say(words, voice, { tempo: fit, parallel: JOB_PARALLEL });
+        : await speaker.say(words, voice, { tempo: fit, parallel: JOB_PARALLEL, urgency: 'background' });
     return { ...wav(pcm, words, voice), method: 'resynthesis', asrSeconds: Math.round(seconds * 100) / 100 };
   }
   const pcm = resample(source, ENGINE_RATE);
@@ -92,7 +93,10 @@ async function changeVoice(db: Db, speaker: Speaker, job: JobRow): Promise<WorkR
 }
 
 async function avatar(db: Db, speaker: Speaker, job: JobRow): Promise<WorkResult> {
-  const pcm = await speaker.say(job.input_text, voiceOf(db, job), { parallel: JOB_PARALLEL });
+  const pcm = await speaker.say(job.input_text, voiceOf(db, job), {
+    parallel: JOB_PARALLEL,
+    urgency: 'background',
+  });
   return { body: avatarVideo(pcm), type: 'video/x-msvideo', durationS: durationOf(pcm), method: 'avatar' };
 }
 

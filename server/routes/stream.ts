@@ -84,7 +84,8 @@ export function createStreamArea(settings: SpeechSettings = speechSettingsFromEn
         const abort = new AbortController();
         socket.on('close', () => abort.abort());
         const speak = (i: number) => {
-          const p = speaker.engine.synthesize16(sentences[i], spoken, abort.signal);
+          // Someone is listening: its sentences go before everything else waiting.
+          const p = speaker.engine.synthesize16(sentences[i], spoken, abort.signal, 'stream');
           p.catch(() => undefined);
           return p;
         };

@@ -1,0 +1,24 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { acquireEngine } from './engine';
+
+// A pool of four that stops idle workers after 300 ms, keeping two.
+const engine = acquireEngine(4, 300);
+after(() => engine.release());
+
+const VOICE = { lang: 'vi', pitch: 50, speed: 175 };
+
+async function until(ok: () => boolean, what: string): Promise<void> {
+  for (const end = Date.now() + 30_000; !ok(); await new Promise((r) => setImmediate(r)))
+    if (Date.now() > end) throw new Error(`${what}: not reached`);
+}
+
+test('idle workers beyond two stop, and the pool grows again when work comes', async () => {
+  assert.equal(engine.workers, 4);
+  await until(() => engine.workers === 2, 'two workers left');
+  const texts = Array.from({ length: 8 }, (_, i) => `Câu số ${i}.`);
+  const answers = await Promise.all(texts.map((t) => engine.synthesize16(t, VOICE)));
+  assert.ok(answers.every((a) => a.samples.length > 0));
+  assert.equal(engine.workers, 4);
+});
