@@ -87,8 +87,47 @@ export function openDb(file: string, schemas: string[] = []): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(CORE_SCHEMA);
   for (const s of schemas) db.exec(s);
+  keepRequestTotals(db);
   cacheStatements(db);
   return db;
+}
+
+/**
+ * Each account's requests summed per day and endpoint as they are logged (a trigger on the
+ * log), so a report costs the days it covers, not the rows logged in them. A database from
+ * before the totals gets them from its log once.
+ */
+function keepRequestTotals(db: Db): void {
+  const logColumns = new Set(
+    (db.prepare('PRAGMA table_info(request_log)').all() as { name: string }[]).map((c) => c.name),
+  );
+  const asr = logColumns.has('asr_seconds') ? 'COALESCE(NEW.asr_seconds, 0)' : '0';
+  db.exec(`
+CREATE TABLE IF NOT EXISTS request_totals (
+  user_id INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  requests INTEGER NOT NULL,
+  chars INTEGER NOT NULL,
+  cost_vnd INTEGER NOT NULL,
+  asr_seconds REAL NOT NULL,
+  PRIMARY KEY (user_id, date, endpoint)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS request_totals_add AFTER INSERT ON request_log BEGIN
+  INSERT INTO request_totals (user_id, date, endpoint, requests, chars, cost_vnd, asr_seconds)
+  VALUES (NEW.user_id, substr(NEW.created_at, 1, 10), NEW.endpoint, 1, NEW.chars, NEW.cost_vnd, ${asr})
+  ON CONFLICT (user_id, date, endpoint) DO UPDATE SET
+    requests = requests + 1,
+    chars = chars + excluded.chars,
+    cost_vnd = cost_vnd + excluded.cost_vnd,
+    asr_seconds = asr_seconds + excluded.asr_seconds;
+END;`);
+  const empty = db.prepare('SELECT 1 FROM request_totals LIMIT 1').get() === undefined;
+  if (empty && db.prepare('SELECT 1 FROM request_log LIMIT 1').get() !== undefined)
+    db.exec(`INSERT INTO request_totals (user_id, date, endpoint, requests, chars, cost_vnd, asr_seconds)
+      SELECT user_id, substr(created_at, 1, 10), endpoint, COUNT(*), COALESCE(SUM(chars), 0), COALESCE(SUM(cost_vnd), 0),
+             ${asr.replace('NEW.', '')}
+      FROM request_log GROUP BY user_id, substr(created_at, 1, 10), endpoint`);
 }
 
 /** Distinct statements kept prepared; texts beyond it push out the oldest. */

@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { intQuery } from '../validate';
 import { settleDueInvoices } from './billing';
 import { userDocs } from './knowledge';
-import { columnsOf, userJobs, userVoiceprints, userClonedVoices } from '../stored_records';
+import { userJobs, userVoiceprints, userClonedVoices } from '../stored_records';
 
 // Reports over what the account really did: the request log that every authenticated request
 // writes, the invoices, and the stored records. Days are calendar days in UTC.
@@ -38,28 +38,27 @@ export function periodStart(days: number, now = Date.now()): string {
 export const formatVnd = (n: number): string =>
   String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.') + 'đ';
 
-// Seconds of recognition are summed only where the request log records them.
-const asrColumn = (db: Db) =>
-  columnsOf(db, 'request_log').has('asr_seconds') ? 'COALESCE(SUM(asr_seconds), 0)' : '0';
+// Read from the per-day totals kept as requests are logged: a period costs its days.
+const dayOf = (since: string) => since.slice(0, 10);
 
 function logByDay(db: Db, userId: number, since: string): DayRow[] {
   return db
     .prepare(
-      `SELECT substr(created_at, 1, 10) AS date, COUNT(*) AS requests, COALESCE(SUM(chars), 0) AS chars,
-              COALESCE(SUM(cost_vnd), 0) AS cost_vnd, ${asrColumn(db)} AS asr_seconds
-       FROM request_log WHERE user_id = ? AND created_at >= ? GROUP BY date ORDER BY date DESC`,
+      `SELECT date, SUM(requests) AS requests, SUM(chars) AS chars, SUM(cost_vnd) AS cost_vnd,
+              SUM(asr_seconds) AS asr_seconds
+       FROM request_totals WHERE user_id = ? AND date >= ? GROUP BY date ORDER BY date DESC`,
     )
-    .all(userId, since) as DayRow[];
+    .all(userId, dayOf(since)) as DayRow[];
 }
 
 function logByEndpoint(db: Db, userId: number, since: string): EndpointRow[] {
   return db
     .prepare(
-      `SELECT endpoint, COUNT(*) AS requests, COALESCE(SUM(chars), 0) AS chars,
-              COALESCE(SUM(cost_vnd), 0) AS cost_vnd, ${asrColumn(db)} AS asr_seconds
-       FROM request_log WHERE user_id = ? AND created_at >= ? GROUP BY endpoint ORDER BY requests DESC, endpoint`,
+      `SELECT endpoint, SUM(requests) AS requests, SUM(chars) AS chars, SUM(cost_vnd) AS cost_vnd,
+              SUM(asr_seconds) AS asr_seconds
+       FROM request_totals WHERE user_id = ? AND date >= ? GROUP BY endpoint ORDER BY requests DESC, endpoint`,
     )
-    .all(userId, since) as EndpointRow[];
+    .all(userId, dayOf(since)) as EndpointRow[];
 }
 
 const sum = <T>(rows: T[], pick: (r: T) => number) => rows.reduce((n, r) => n + pick(r), 0);
