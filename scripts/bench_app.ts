@@ -1,5 +1,6 @@
 // `npm run bench`: the first load of the web app beside a blank app with the same UI libraries,
-// built with the same Metro and Babel settings and served the same way, in the same run:
+// built with the app's whole Metro configuration (resolver included) and Babel settings and
+// served the same way, in the same run:
 //  - the compressed bytes the browser received before the login button was usable (and for
 //    the whole login page, until the network has been quiet for a while);
 //  - start-up: a timestamp taken inside the page when the login button is first usable
@@ -337,7 +338,7 @@ async function main() {
     console.log(
       `target: compressed bytes ≤ 1.1× blank: ${verdict(bytesRatio <= 1.1)} (${bytesRatio.toFixed(2)}×)`,
     );
-    console.log(`target: start-up ≤ 1.2× blank: ${verdict(startRatio <= 1.2)} (${startRatio.toFixed(2)}×)`);
+    console.log(`target: start-up ≤ 1.1× blank: ${verdict(startRatio <= 1.1)} (${startRatio.toFixed(2)}×)`);
     console.log(`target: throttled login usable within 1.0 s: ${verdict(slow <= 1000)} (${ms(slow)})`);
     console.log(`target: no catalogue page evaluated before the login page: ${verdict(early.length === 0)}`);
   } finally {
