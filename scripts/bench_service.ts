@@ -5,8 +5,9 @@
 //    five-sentence text, and to its "done";
 //  - sign-in: the time of one login, of a wrong password and of an unknown account, and how long
 //    an unrelated request waits while 40 logins run at once;
-//  - the p50/p90 latency of cheap requests (GET /v1/jobs, POST /v1/keys) while the load mix of
-//    the service's load test runs; the load client and the one sending the cheap requests each
+//  - the p50/p90/p99 latency of cheap requests (GET /v1/jobs, POST /v1/keys, sent open-loop at a
+//    fixed rate from an account seeded with a thousand jobs and a hundred keys) while the load mix
+//    of the service's load test runs; the load client and the one sending the cheap requests each
 //    run in a process of their own (scripts/bench_service_load.ts); with the service's
 //    event-loop delay meanwhile.
 import { spawn } from 'node:child_process';
@@ -36,6 +37,8 @@ const RUNS = 12;
 const CHEAP_P90_TARGET_MS = 50;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p99 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
 const p90 = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -207,12 +210,37 @@ async function client<T>(role: 'load' | 'probe', base: string, tokens: string[])
   return JSON.parse(out.trim().split('\n').pop()!) as T;
 }
 
+/**
+ * The probe's account as a working one is: a thousand finished jobs and a hundred keys (its
+ * lists are read and written by the probe), not an empty one.
+ */
+function seedAccount(svc: Awaited<ReturnType<typeof startTestService>>, userId: number): void {
+  const job = svc.db.prepare(
+    `INSERT INTO jobs (id, user_id, kind, status, chars, cost_vnd, voice_name, input_text, created_at, updated_at)
+     VALUES (?, ?, 'tts', 'completed', ?, ?, 'Nữ trẻ - Nhẹ nhàng', ?, ?, ?)`,
+  );
+  const key = svc.db.prepare(
+    'INSERT INTO api_keys (user_id, name, key_hash, key_prefix, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const day = 86_400_000;
+  svc.db.transaction(() => {
+    for (let i = 0; i < 1000; i++) {
+      const at = new Date(Date.now() - (i % 90) * day - i * 1000).toISOString();
+      const text = `Bản tin số ${i}: hôm nay trời nắng nhẹ, nhiệt độ từ hai mươi lăm đến ba mươi độ.`;
+      job.run(`seed-${i}`, userId, text.length, text.length, text, at, at);
+    }
+    for (let i = 0; i < 100; i++)
+      key.run(userId, `seed-${i}`, `hash-${i}`, `vv_seed${i}`, new Date(Date.now() - i * day).toISOString());
+  })();
+}
+
 /** Cheap requests' latency while the load mix runs, each from a process of its own. */
 async function cheapUnderLoad(svc: Awaited<ReturnType<typeof startTestService>>): Promise<void> {
   const tokens = await Promise.all(
     Array.from({ length: 10 }, (_, u) => svc.register(`bench-load-${u}@example.com`)),
   );
   const probeToken = await svc.register('bench-probe@example.com');
+  seedAccount(svc, (await svc.call('GET', '/v1/auth/me', { token: probeToken })).body.id);
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
   const [report, { cheap }] = await Promise.all([
@@ -233,7 +261,7 @@ async function cheapUnderLoad(svc: Awaited<ReturnType<typeof startTestService>>)
   );
   for (const [name, xs] of Object.entries(cheap)) {
     console.log(
-      `${name.padEnd(14)} under load: p50 ${ms(median(xs))}, p90 ${ms(p90(xs))} over ${xs.length} requests`,
+      `${name.padEnd(14)} under load: p50 ${ms(median(xs))}, p90 ${ms(p90(xs))}, p99 ${ms(p99(xs))} over ${xs.length} requests`,
     );
   }
   const worst = p90(all);

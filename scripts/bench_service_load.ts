@@ -2,8 +2,9 @@
 // shares an event loop with the service or with the other:
 //  - "load": for DURATION_MS keeps CLIENTS clients busy with the mix of the service's load test
 //    (speech, lists, jobs, key writes) and STREAMS streams;
-//  - "probe": meanwhile sends cheap requests one after another (GET /v1/jobs, POST /v1/keys)
-//    and notes how long each took.
+//  - "probe": meanwhile sends cheap requests (GET /v1/jobs, POST /v1/keys) open-loop, at a fixed
+//    rate whatever the answers do, and times each from the moment it was due to be sent: a stall
+//    counts against every request it holds up, not once.
 // Each prints one JSON line with what it measured.
 //
 //   node --import tsx scripts/bench_service_load.ts load|probe <base> <tokens, comma separated>
@@ -14,7 +15,8 @@ const tokens = tokenList.split(',');
 const DURATION_MS = Number(process.env.BENCH_LOAD_MS ?? 10_000);
 const CLIENTS = 100;
 const STREAMS = 10;
-const PROBE_GAP_MS = 20;
+/** Cheap requests per second, sent on a fixed schedule. */
+const PROBE_RATE = 100;
 const FIVE = 'Luồng đọc câu một. Câu hai. Câu ba. Câu bốn. Câu năm.';
 
 const until = Date.now() + DURATION_MS;
@@ -81,17 +83,22 @@ const cheap: Record<string, number[]> = { 'GET /v1/jobs': [], 'POST /v1/keys': [
 async function probe(): Promise<void> {
   // Let the load build up first.
   await new Promise((r) => setTimeout(r, 500));
-  for (let i = 0; Date.now() < until - 200; i++) {
-    const t = performance.now();
-    if (i % 2 === 0) {
-      await call(tokens[0], 'GET', '/v1/jobs');
-      cheap['GET /v1/jobs'].push(performance.now() - t);
-    } else {
-      await call(tokens[0], 'POST', '/v1/keys', { name: `probe-${i}` });
-      cheap['POST /v1/keys'].push(performance.now() - t);
-    }
-    await new Promise((r) => setTimeout(r, PROBE_GAP_MS));
+  const start = performance.now();
+  const end = start + DURATION_MS - 700;
+  const sent: Promise<void>[] = [];
+  for (let i = 0; ; i++) {
+    const due = start + (i * 1000) / PROBE_RATE;
+    if (due > end) break;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    // Timed from when it was due: a late send is part of its wait.
+    const [name, request] =
+      i % 2 === 0
+        ? (['GET /v1/jobs', () => call(tokens[0], 'GET', '/v1/jobs')] as const)
+        : (['POST /v1/keys', () => call(tokens[0], 'POST', '/v1/keys', { name: `probe-${i}` })] as const);
+    sent.push(request().then(() => void cheap[name].push(performance.now() - due)));
   }
+  await Promise.all(sent);
 }
 
 async function main() {
