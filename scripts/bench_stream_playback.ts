@@ -1,10 +1,11 @@
 // `npm run bench:stream`: what a listener of the streaming page hears, in the browser, against
 // the real local service at its own pace (every sentence is sent the moment it is spoken):
-//  - the share of the synthesised audio that was played;
+//  - the share of the synthesised audio that was played, and any sentence that began before the
+//    one before it had ended (an overlap: a failure, whatever its length);
 //  - the silence between consecutive sentences (one's end to the next one's start);
-//  - the time from a frame's arrival to the start of its playback, for frames that arrived
-//    while nothing was playing (a frame that arrives during another waits its turn; that wait
-//    is the other's playing time, not latency).
+//  - for every frame, the time from when it could first be played (its arrival, or the end of
+//    the sentence before it, whichever is later) to the start of its playback;
+//  - the time from the user's tap on the start button to the first sound.
 // Several streams of a five-sentence text; the first warms the page up and is not counted.
 //
 //   node scripts/web_export.mjs && node --import tsx scripts/bench_stream_playback.ts
@@ -21,15 +22,18 @@ const TEXT =
 const SENTENCES = 5;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const WARM_UP = 1;
-const TARGET = { playedShare: 1, silenceMs: 50, latencyMs: 30 };
+const TARGET = { playedShare: 1, silenceMs: 50, latencyMs: 30, tapMs: 150 };
 
 /** Runs in the page: stamps binary frames (with their audio's length) and every audio element. */
 const INSTRUMENT = () => {
   type Frame = { at: number; seconds: number };
   type Media = { created: number; playing: number; ended: number; reached: number; duration: number };
-  const w = window as unknown as { __frames: Frame[]; __media: Media[] };
+  const w = window as unknown as { __frames: Frame[]; __media: Media[]; __tap: number };
   w.__frames = [];
   w.__media = [];
+  w.__tap = NaN;
+  // The user's tap, stamped as it happens (capture phase: before the app hears of it).
+  document.addEventListener('click', (e) => (w.__tap = e.timeStamp), true);
   /** Seconds of audio in a 16-bit PCM WAV: its data chunk's size over the byte rate. */
   const seconds = (buf: ArrayBuffer) => {
     const v = new DataView(buf);
@@ -106,7 +110,11 @@ interface Round {
   spoken: number;
   played: number;
   silences: number[];
+  /** Sentences that began before the one before them had ended. */
+  overlaps: number;
   latencies: number[];
+  /** The tap on the start button to the first sentence's first sound. */
+  tapToSound: number;
   /** Of those, the part until the app handed the recording to the player (a new audio element). */
   handovers: number[];
   heardInOrder: boolean;
@@ -156,9 +164,10 @@ async function main() {
     const rounds: Round[] = [];
     for (let r = 0; r < WARM_UP + ROUNDS; r++) {
       await page.evaluate(() => {
-        const w = window as unknown as { __frames: object[]; __media: object[] };
+        const w = window as unknown as { __frames: object[]; __media: object[]; __tap: number };
         w.__frames = [];
         w.__media = [];
+        w.__tap = NaN;
       });
       await start.click();
       await page.getByText(`✅ Xong — ${SENTENCES} câu`, { exact: false }).waitFor({ timeout: 60_000 });
@@ -179,9 +188,9 @@ async function main() {
           await new Promise((r) => setTimeout(r, 100));
         }
         await new Promise((r) => setTimeout(r, 300));
-        return { frames: w.__frames, media: w.__media };
+        return { frames: w.__frames, media: w.__media, tap: (w as unknown as { __tap: number }).__tap };
       });
-      const { frames, media } = data;
+      const { frames, media, tap } = data;
       if (frames.length !== SENTENCES) throw new Error(`round ${r + 1}: ${frames.length} frames arrived`);
       const spoken = frames.reduce((n, f) => n + f.seconds, 0);
       const played = media.reduce(
@@ -191,25 +200,25 @@ async function main() {
       const silences: number[] = [];
       const latencies: number[] = [];
       const handovers: number[] = [];
+      let overlaps = 0;
       frames.forEach((f, i) => {
         const m = media[i];
         if (!m || Number.isNaN(m.playing)) return;
         const before = i > 0 ? media[i - 1] : undefined;
-        if (before && !Number.isNaN(before.ended) && before.ended <= m.playing)
-          silences.push(m.playing - before.ended);
-        // Arrived while nothing played: the first, or after the one before had ended.
-        const idle =
-          !before || (!Number.isNaN(before.ended) && before.ended <= f.at) || Number.isNaN(before.playing);
-        if (idle) {
-          latencies.push(m.playing - f.at);
-          handovers.push(m.created - f.at);
-        }
+        const beforeEnded = before && !Number.isNaN(before.ended) ? before.ended : undefined;
+        if (beforeEnded !== undefined && m.playing < beforeEnded) overlaps++;
+        else if (beforeEnded !== undefined) silences.push(m.playing - beforeEnded);
+        // From when it could first play: its arrival, or the end of the one before it.
+        const ready = Math.max(f.at, beforeEnded ?? -Infinity);
+        latencies.push(m.playing - ready);
+        handovers.push(m.created - f.at);
       });
       const starts = media.map((m) => m.playing);
       const heardInOrder =
         media.length === SENTENCES &&
         starts.every((t, i) => !Number.isNaN(t) && (i === 0 || t >= starts[i - 1]));
-      rounds.push({ spoken, played, silences, latencies, handovers, heardInOrder });
+      const tapToSound = media[0] ? media[0].playing - tap : NaN;
+      rounds.push({ spoken, played, silences, overlaps, latencies, tapToSound, handovers, heardInOrder });
     }
     const jitter = await timerJitter(page);
 
@@ -224,12 +233,14 @@ async function main() {
         .join(' ')}; page timer jitter (0 ms timer) median ${ms(jitter)}`,
     );
     console.log('');
-    console.log('round  audio spoken  played          silence median  arrival→playback (idle player)');
+    console.log(
+      'round  audio spoken  played          overlaps  silence median  tap→sound   arrival→playback (each frame)',
+    );
     rounds.forEach((r, i) => {
       const name = i < WARM_UP ? 'warm' : String(i + 1 - WARM_UP);
       console.log(
         `${name.padEnd(7)}${`${r.spoken.toFixed(2)} s`.padEnd(14)}${`${r.played.toFixed(2)} s ${pct(r.played / r.spoken)}`.padEnd(16)}` +
-          `${ms(median(r.silences)).padEnd(16)}${r.latencies.map(ms).join(', ')}`,
+          `${String(r.overlaps).padEnd(10)}${ms(median(r.silences)).padEnd(16)}${ms(r.tapToSound).padEnd(12)}${r.latencies.map(ms).join(', ')}`,
       );
     });
     const measured = rounds.slice(WARM_UP);
@@ -240,6 +251,9 @@ async function main() {
     const share = played / spoken;
     const silence = median(silences);
     const latency = median(latencies);
+    const overlaps = measured.reduce((n, r) => n + r.overlaps, 0);
+    const taps = measured.map((r) => r.tapToSound);
+    const tap = median(taps);
     console.log('');
     console.log(`audio played: ${played.toFixed(1)} s of ${spoken.toFixed(1)} s synthesised = ${pct(share)}`);
     console.log(
@@ -249,15 +263,20 @@ async function main() {
       `frame arrival → playback start: median ${ms(latency)} over ${latencies.length} frames ` +
         `(of which arrival → handed to the player: median ${ms(median(measured.flatMap((r) => r.handovers)))})`,
     );
+    console.log(`sentences begun before the one before had ended (overlaps): ${overlaps}`);
+    console.log(`tap on the start button → first sound: median ${ms(tap)}, longest ${ms(Math.max(...taps))}`);
     console.log(`every sentence heard, in order: ${measured.every((r) => r.heardInOrder) ? 'yes' : 'no'}`);
     console.log('');
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     // A few ms of the last sentence may be left when the browser reports its end.
-    console.log(`target: 100% of the audio played: ${verdict(share >= 0.995 * TARGET.playedShare)}`);
+    console.log(
+      `target: 100% of the audio heard, with no overlap: ${verdict(share >= 0.995 * TARGET.playedShare && overlaps === 0)}`,
+    );
     console.log(`target: median silence < ${TARGET.silenceMs} ms: ${verdict(silence < TARGET.silenceMs)}`);
     console.log(
       `target: median arrival → playback < ${TARGET.latencyMs} ms: ${verdict(latency < TARGET.latencyMs)}`,
     );
+    console.log(`target: median tap → first sound < ${TARGET.tapMs} ms: ${verdict(tap < TARGET.tapMs)}`);
   } finally {
     await app.close();
   }
