@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { PAGE_ROWS, writeArrayInPages, type JsonAnswerWriter } from './json_pieces';
 
 // Read-only views of records that other areas own (jobs, voiceprints, cloned voices). Their
 // tables may be missing from a given build of the service and may carry more columns than
@@ -41,24 +42,55 @@ const KIND_TYPES: Record<string, string> = { tts_long: 'tts', avatar: 'avatar_ch
 /** The job type the app labels ("tts", "dubbing", "avatar_chat", ...) for a stored kind. */
 export const jobTypeOf = (kind: string): string => KIND_TYPES[kind] ?? kind;
 
+const JOB_COLUMNS = [
+  'id',
+  'kind',
+  'status',
+  'error',
+  'chars',
+  'cost_vnd',
+  'asr_seconds',
+  'created_at',
+  'updated_at',
+];
+
+const jobRecord = (r: Row) => ({
+  id: r.id,
+  job_type: jobTypeOf(str(r.kind) ?? ''),
+  status: str(r.status),
+  created_at: str(r.created_at),
+  updated_at: str(r.updated_at),
+  tts_chars: num(r.chars),
+  asr_seconds: num(r.asr_seconds),
+  cost_vnd: num(r.cost_vnd),
+  error: str(r.error),
+});
+
 export function userJobs(db: Db, userId: number) {
-  const rows = ownRows(
-    db,
-    'jobs',
-    ['id', 'kind', 'status', 'error', 'chars', 'cost_vnd', 'asr_seconds', 'created_at', 'updated_at'],
-    userId,
+  return ownRows(db, 'jobs', JOB_COLUMNS, userId).map(jobRecord);
+}
+
+/** Writes the same list, read a page at a time (an account may hold a hundred thousand jobs). */
+export async function writeUserJobs(out: JsonAnswerWriter, db: Db, userId: number): Promise<void> {
+  const cols = columnsOf(db, 'jobs');
+  if (!cols.has('user_id') || !cols.has('id') || !cols.has('created_at'))
+    return out.write(JSON.stringify(userJobs(db, userId)));
+  const columns = JOB_COLUMNS.filter((c) => cols.has(c))
+    .map((c) => `"${c}"`)
+    .join(', ');
+  // Newest first, as the whole list reads; each page starts below the last row of the one before.
+  const first = `SELECT ${columns} FROM jobs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${PAGE_ROWS}`;
+  // The range on created_at keeps to the (user_id, created_at) index; ties are split by id.
+  const next = `SELECT ${columns} FROM jobs WHERE user_id = ? AND created_at <= ? AND (created_at < ? OR id < ?)
+    ORDER BY created_at DESC, id DESC LIMIT ${PAGE_ROWS}`;
+  return writeArrayInPages<Row>(
+    out,
+    (last) =>
+      (last === null
+        ? db.prepare(first).all(userId)
+        : db.prepare(next).all(userId, last.created_at, last.created_at, last.id)) as Row[],
+    jobRecord,
   );
-  return rows.map((r) => ({
-    id: r.id,
-    job_type: jobTypeOf(str(r.kind) ?? ''),
-    status: str(r.status),
-    created_at: str(r.created_at),
-    updated_at: str(r.updated_at),
-    tts_chars: num(r.chars),
-    asr_seconds: num(r.asr_seconds),
-    cost_vnd: num(r.cost_vnd),
-    error: str(r.error),
-  }));
 }
 
 export const userVoiceprints = (db: Db, userId: number) =>

@@ -1,6 +1,7 @@
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { nowIso, type Db } from '../db';
+import { jsonAnswerFor, writeArrayInPages, writeObject, type JsonAnswerWriter } from '../json_pieces';
 import { objectBody, text, type Body } from '../validate';
 import { deleteOwned, ownedRow, type IdParams } from './owned';
 import { documentChanged } from '../knowledge_index';
@@ -47,13 +48,43 @@ const readDoc = (body: Body) => ({
 export const userDocs = (db: Db, userId: number): KnowledgeRow[] =>
   db.prepare('SELECT * FROM knowledge_docs WHERE user_id = ? ORDER BY id DESC').all(userId) as KnowledgeRow[];
 
+/** Writes the user's documents, newest first, as `record`s, read a page at a time. */
+export const writeUserDocs = (
+  out: JsonAnswerWriter,
+  db: Db,
+  userId: number,
+  record: (r: KnowledgeRow) => unknown,
+): Promise<void> =>
+  writeArrayInPages<KnowledgeRow>(
+    out,
+    (last) =>
+      (last === null
+        ? db
+            .prepare(`SELECT * FROM knowledge_docs WHERE user_id = ? ORDER BY id DESC LIMIT ${DOC_PAGE}`)
+            .all(userId)
+        : db
+            .prepare(
+              `SELECT * FROM knowledge_docs WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ${DOC_PAGE}`,
+            )
+            .all(userId, last.id)) as KnowledgeRow[],
+    record,
+  );
+
+/** Documents per page: each may hold 50,000 characters. */
+const DOC_PAGE = 50;
+
 export const knowledgeArea: Area = {
   name: 'knowledge',
   schema: KNOWLEDGE_SCHEMA,
   register(app, { db }) {
     const find = (userId: number, id: string) => ownedRow<KnowledgeRow>(db, 'knowledge_docs', userId, id);
 
-    app.get('/v1/knowledge', async (req) => ({ data: userDocs(db, userOf(req).id).map(docRecord) }));
+    app.get('/v1/knowledge', async (req, reply) => {
+      const out = jsonAnswerFor(req);
+      const userId = userOf(req).id;
+      await writeObject(out, { data: (o: JsonAnswerWriter) => writeUserDocs(o, db, userId, docRecord) });
+      return out.send(reply);
+    });
 
     app.get<{ Params: IdParams }>('/v1/knowledge/:id', async (req) =>
       docRecord(find(userOf(req).id, req.params.id)),

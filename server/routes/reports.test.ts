@@ -220,6 +220,48 @@ describe('content history', () => {
     assert.equal(r.knowledge.length, 1);
     assert.equal(r.webhooks.length, 1);
   });
+
+  test('lists longer than a page come whole and in order, rows made at the same moment included', async () => {
+    // Read a page at a time: 2,345 jobs in groups of seven sharing a moment, 450 documents.
+    const job = svc.db.prepare(
+      "INSERT INTO jobs (id, user_id, kind, status, chars, cost_vnd, created_at, updated_at) VALUES (?, ?, 'tts_long', 'completed', ?, ?, ?, ?)",
+    );
+    const doc = svc.db.prepare(
+      'INSERT INTO knowledge_docs (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    svc.db.transaction(() => {
+      for (let i = 0; i < 2345; i++) {
+        const at = new Date(Date.UTC(2025, 0, 1) + Math.floor(i / 7) * 60_000).toISOString();
+        job.run(`big-${String(i).padStart(5, '0')}`, me, i, i, at, at);
+      }
+      for (let i = 0; i < 450; i++)
+        doc.run(me, `Tài liệu ${i}`, 'ư'.repeat(i + 1), '2025-01-01', '2025-01-01');
+    })();
+    const all = svc.db
+      .prepare('SELECT id FROM jobs WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .pluck()
+      .all(me);
+    const docs = svc.db
+      .prepare('SELECT id, content FROM knowledge_docs WHERE user_id = ? ORDER BY id DESC')
+      .all(me) as {
+      id: number;
+      content: string;
+    }[];
+    const r = await get('/v1/content/history');
+    assert.deepEqual(
+      r.jobs.map((j: { id: string }) => j.id),
+      all,
+    );
+    assert.deepEqual(
+      r.knowledge.map((d: { id: number; chars: number }) => [d.id, d.chars]),
+      docs.map((d) => [d.id, d.content.length]),
+    );
+    const list = await get('/v1/knowledge');
+    assert.deepEqual(
+      list.data.map((d: { id: number; content: string }) => [d.id, d.content]),
+      docs.map((d) => [d.id, d.content]),
+    );
+  });
 });
 
 test('amounts are written with dots between thousands', () => {

@@ -4,8 +4,9 @@ import { userOf } from '../auth';
 import type { Db } from '../db';
 import { intQuery } from '../validate';
 import { settleDueInvoices } from './billing';
-import { userDocs } from './knowledge';
-import { userJobs, userVoiceprints, userClonedVoices } from '../stored_records';
+import { jsonAnswerFor, writeObject, type JsonAnswerWriter } from '../json_pieces';
+import { writeUserDocs } from './knowledge';
+import { writeUserJobs, userVoiceprints, userClonedVoices } from '../stored_records';
 
 // Reports over what the account really did: the request log that every authenticated request
 // writes, the invoices, and the stored records. Days are calendar days in UTC.
@@ -159,26 +160,30 @@ export function createReportsArea(settings: AreaSettings = areaSettingsFromEnv()
         };
       });
 
-      app.get('/v1/content/history', async (req) => {
+      app.get('/v1/content/history', async (req, reply) => {
         const userId = userOf(req).id;
         const webhooks = db
           .prepare(
             'SELECT id, event, url, is_active, created_at FROM webhooks WHERE user_id = ? ORDER BY id DESC',
           )
           .all(userId) as { id: number; event: string; url: string; is_active: number; created_at: string }[];
-        return {
-          jobs: userJobs(db, userId),
-          knowledge: userDocs(db, userId).map((d) => ({
-            id: d.id,
-            title: d.title,
-            chars: d.content.length,
-            created_at: d.created_at,
-          })),
+        // The two lists a big account holds many of are read and written a page at a time.
+        const out = jsonAnswerFor(req);
+        await writeObject(out, {
+          jobs: (o: JsonAnswerWriter) => writeUserJobs(o, db, userId),
+          knowledge: (o: JsonAnswerWriter) =>
+            writeUserDocs(o, db, userId, (d) => ({
+              id: d.id,
+              title: d.title,
+              chars: d.content.length,
+              created_at: d.created_at,
+            })),
           voices: userClonedVoices(db, userId),
           voiceprints: userVoiceprints(db, userId),
           webhooks: webhooks.map((w) => ({ ...w, is_active: w.is_active === 1 })),
           blocked: [],
-        };
+        });
+        return out.send(reply);
       });
     },
     seed({ db }, userId) {
