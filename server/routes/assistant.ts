@@ -36,9 +36,19 @@ export function retrieve(question: string, index: KnowledgeIndex, limit = 2): Pa
   const total = index.sentenceCount;
   const weights = new Map(terms.map((t) => [t, Math.log(1 + total / (1 + index.holding(t)))]));
   const asked = [...weights.values()].reduce((a, b) => a + b, 0);
-  // Only sentences holding a word of the question can score: they are all that is read.
+  // A sentence holding none of the rarest words cannot cover enough of the question, whatever
+  // else it holds: only those words' sentences are read (the rarest first, until the weight of
+  // the words left is below what an answer must cover).
+  const needed = MIN_COVERAGE * asked;
+  const rarest: string[] = [];
+  let rest = asked;
+  for (const t of [...terms].sort((a, b) => weights.get(b)! - weights.get(a)!)) {
+    if (rest < needed) break;
+    rarest.push(t);
+    rest -= weights.get(t)!;
+  }
   return index
-    .candidates(terms)
+    .candidates(rarest)
     .map((s) => {
       let score = 0;
       let covered = 0;

@@ -1,0 +1,273 @@
+// `npm run bench:big`: the local service with a big account beside a small one, in one run:
+//  - the big account seeded as a real one grows: 100,000 jobs, 20,000 customers (notes up to
+//    400 characters, 0-6 calls each), 5,000 knowledge documents of 3,000 characters and 100,000
+//    request-log rows; the small account holds a handful of each;
+//  - each list and report endpoint's time and bytes on the wire, for both accounts;
+//  - an assistant question over the big library, the first (which builds its index) and the next;
+//  - the small account's cheap requests (GET /v1/jobs, POST /v1/keys), sent open-loop at a fixed
+//    rate from a process of its own and timed from when each was due, while the big account reads
+//    its lists and reports, asks 4 questions and makes 16 speech requests at once, over and over;
+//  - the service's RSS idle (after its idle speech workers have stopped) and at its peak.
+// The service is the app's own, with a fresh in-memory database and 8 speech workers.
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+import { configFromEnv } from '../server/config';
+import { insertCustomer, insertInteraction } from '../server/routes/customers';
+import { startTestService, type TestService } from '../server/testing';
+
+const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 10_000);
+const TARGET = { cheapP99Ms: 50, questionMs: 50, reportMs: 20, idleRssMb: 400 };
+const DAY = 86_400_000;
+
+const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`;
+const q = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+
+function seedBig(svc: TestService, userId: number): void {
+  const db = svc.db;
+  const now = Date.now();
+  const job = db.prepare(
+    `INSERT INTO jobs (id, user_id, kind, status, chars, cost_vnd, voice_name, input_text, created_at, updated_at)
+     VALUES (?, ?, ?, 'completed', ?, ?, 'Nữ trẻ - Nhẹ nhàng', ?, ?, ?)`,
+  );
+  const doc = db.prepare(
+    'INSERT INTO knowledge_docs (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const log = db.prepare(
+    'INSERT INTO request_log (user_id, method, endpoint, status, chars, cost_vnd, created_at) VALUES (?, ?, ?, 200, ?, ?, ?)',
+  );
+  const TOPICS = ['đổi trả', 'bảo hành', 'giao hàng', 'thanh toán', 'khuyến mãi', 'tài khoản', 'hoá đơn'];
+  const ENDPOINTS = [
+    '/v1/audio/speech',
+    '/v1/audio/stream',
+    '/v1/dialogue',
+    '/v1/voices',
+    '/v1/jobs',
+    '/v1/customers',
+  ];
+  db.transaction(() => {
+    for (let i = 0; i < 100_000; i++) {
+      const at = new Date(now - i * 60_000).toISOString();
+      const text = `Bản tin số ${i}: hôm nay trời nắng nhẹ, nhiệt độ từ hai mươi lăm đến ba mươi độ.`;
+      job.run(
+        `big-${i}`,
+        userId,
+        i % 5 === 0 ? 'dubbing' : 'tts_long',
+        text.length,
+        text.length,
+        text,
+        at,
+        at,
+      );
+    }
+    for (let i = 0; i < 5_000; i++) {
+      const topic = TOPICS[i % TOPICS.length];
+      let content = '';
+      for (let k = 0; content.length < 3000; k++)
+        content += `Chính sách ${topic} mục ${i}.${k}: khách hàng được hỗ trợ trong ${(k % 30) + 1} ngày kể từ khi nhận hàng. `;
+      doc.run(userId, `Hướng dẫn ${topic} ${i}`, content.slice(0, 3000), '2026-01-01', '2026-01-01');
+    }
+    for (let n = 1; n <= 20_000; n++) {
+      const at = new Date(now - n * 60_000).toISOString();
+      const id = insertCustomer(
+        db,
+        userId,
+        {
+          phone: `09${String(10_000_000 + n)}`,
+          name: `Khách hàng ${n}`,
+          notes:
+            n % 3 === 0
+              ? ''
+              : 'Khách quen, thích được gọi buổi sáng trước 10 giờ. '.repeat(1 + (n % 7)).slice(0, 400),
+          tags: n % 4 === 0 ? ['vip'] : [],
+        },
+        at,
+      );
+      for (let c = 0; c < n % 7; c++)
+        insertInteraction(db, userId, id, {
+          scenarioName: 'Xác nhận đơn hàng',
+          summary: 'Khách xác nhận đơn, hẹn giao buổi chiều.',
+          durationSec: 60 + c,
+          outcome: 'confirmed',
+          sentiment: 'positive',
+          at: new Date(now - n * 60_000 - c * DAY).toISOString(),
+        });
+    }
+    for (let i = 0; i < 100_000; i++) {
+      const chars = i % 3 === 0 ? 0 : 100 + (i % 400);
+      log.run(
+        userId,
+        'POST',
+        ENDPOINTS[i % ENDPOINTS.length],
+        chars,
+        chars,
+        new Date(now - (i % 90) * DAY - i * 500).toISOString(),
+      );
+    }
+  })();
+}
+
+/** One GET, its time and the bytes that travelled (compressed as the browser accepts). */
+function timed(
+  svc: TestService,
+  token: string,
+  p: string,
+): Promise<{ ms: number; bytes: number; status: number }> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    const req = http.get(
+      `${svc.base}${p}`,
+      { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, br' } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve({ ms: performance.now() - t, bytes, status: res.statusCode ?? 0 }));
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+const post = (svc: TestService, token: string, p: string, body: unknown) =>
+  fetch(`${svc.base}${p}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then(async (r) => {
+    await r.arrayBuffer();
+    return r.status;
+  });
+
+const LISTS = [
+  '/v1/jobs',
+  '/v1/customers',
+  '/v1/knowledge',
+  '/v1/content/history',
+  '/v1/usage?days=30',
+  '/v1/revenue/report?days=30',
+  '/v1/analytics?days=30',
+];
+const REPORTS = new Set(['/v1/usage?days=30', '/v1/revenue/report?days=30', '/v1/analytics?days=30']);
+
+/** The probe process: the small account's cheap requests at a fixed rate for LOAD_MS. */
+function probe(base: string, token: string): Promise<Record<string, number[]>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'bench_service_load.ts'), 'probe', base, token],
+      { env: { ...process.env, BENCH_LOAD_MS: String(LOAD_MS) }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').pop()!).cheap)
+        : reject(new Error(`probe: ${code}`)),
+    );
+  });
+}
+
+async function main() {
+  // Every client here shares one address, where real ones each have their own: the limit of
+  // connections per address is lifted for the run.
+  const defaults = configFromEnv({} as NodeJS.ProcessEnv);
+  const svc = await startTestService(undefined, {
+    connections: { ...defaults.connections, perAddress: 100_000 },
+  });
+  try {
+    const big = await svc.register('big@example.vn');
+    const small = await svc.register('small@example.vn');
+    const bigId = (await svc.call('GET', '/v1/auth/me', { token: big })).body.id;
+    const seedStart = performance.now();
+    seedBig(svc, bigId);
+    console.log(`seeded the big account in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+
+    console.log('\nendpoint                        big account              small account');
+    const reportTimes: number[] = [];
+    for (const p of LISTS) {
+      const runs = [];
+      for (let k = 0; k < 3; k++) runs.push(await timed(svc, big, p));
+      const b = runs.sort((x, y) => x.ms - y.ms)[1];
+      const s = await timed(svc, small, p);
+      if (REPORTS.has(p)) reportTimes.push(b.ms);
+      console.log(
+        `${p.padEnd(32)}${`${b.ms.toFixed(1)} ms, ${(b.bytes / 1024).toFixed(0)} KiB`.padEnd(25)}${s.ms.toFixed(1)} ms, ${(s.bytes / 1024).toFixed(1)} KiB`,
+      );
+    }
+    const ask = async () => {
+      const t = performance.now();
+      const status = await post(svc, big, '/v1/assistant/ask', {
+        question: 'Chính sách đổi trả trong bao nhiêu ngày?',
+      });
+      if (status !== 200) throw new Error(`question: ${status}`);
+      return performance.now() - t;
+    };
+    const firstQuestion = await ask();
+    const questions: number[] = [];
+    for (let k = 0; k < 5; k++) questions.push(await ask());
+    console.log(
+      `\nassistant question over 5,000 documents: first (builds the index) ${firstQuestion.toFixed(0)} ms, then median ${q(questions, 0.5).toFixed(1)} ms`,
+    );
+
+    // Idle: once the speech workers beyond two have stopped.
+    await new Promise((r) => setTimeout(r, 35_000));
+    const idle = process.memoryUsage().rss;
+    let peak = idle;
+    const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+
+    const end = Date.now() + LOAD_MS;
+    const work = async (job: () => Promise<unknown>) => {
+      while (Date.now() < end) await job();
+    };
+    const [cheap] = await Promise.all([
+      probe(svc.base, small),
+      ...LISTS.map((p) => work(() => timed(svc, big, p))),
+      ...Array.from({ length: 4 }, () => work(ask)),
+      ...Array.from({ length: 16 }, (_, i) =>
+        work(() =>
+          post(svc, big, '/v1/audio/speech', {
+            input: `Yêu cầu ${i}: xin chào quý khách, đơn hàng của quý khách đang được giao.`,
+            voice: 'vi_nam_tre_khoe_khoan',
+          }),
+        ),
+      ),
+    ]);
+    clearInterval(watch);
+    const all = Object.values(cheap).flat();
+    console.log(
+      `\nwhile the big account works (${LOAD_MS / 1000} s: its lists and reports, 4 questions, 16 speech requests at once, over and over):`,
+    );
+    for (const [name, xs] of Object.entries(cheap))
+      console.log(
+        `  small account ${name.padEnd(14)} p50 ${q(xs, 0.5).toFixed(1)} ms, p99 ${q(xs, 0.99).toFixed(1)} ms over ${xs.length}`,
+      );
+    console.log(`service RSS: idle ${mb(idle)}, peak ${mb(peak)}`);
+
+    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    const p99 = q(all, 0.99);
+    const question = q(questions, 0.5);
+    const report = Math.max(...reportTimes);
+    console.log('');
+    console.log(
+      `target: small account's cheap requests p99 < ${TARGET.cheapP99Ms} ms: ${verdict(p99 < TARGET.cheapP99Ms)} (${p99.toFixed(1)} ms)`,
+    );
+    console.log(
+      `target: a question over 5,000 documents < ${TARGET.questionMs} ms: ${verdict(question < TARGET.questionMs)} (${question.toFixed(1)} ms)`,
+    );
+    console.log(
+      `target: each report at 100,000 log rows < ${TARGET.reportMs} ms: ${verdict(report < TARGET.reportMs)} (slowest ${report.toFixed(1)} ms)`,
+    );
+    console.log(
+      `target: idle RSS < ${TARGET.idleRssMb} MB: ${verdict(idle < TARGET.idleRssMb * 1048576)} (${mb(idle)})`,
+    );
+  } finally {
+    await svc.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
