@@ -221,11 +221,13 @@ async function main() {
     const work = async (job: () => Promise<unknown>) => {
       while (Date.now() < end) await job();
     };
+    // BENCH_BIG_LOAD picks the parts of the big account's work (lists, questions, speech).
+    const parts = new Set((process.env.BENCH_BIG_LOAD ?? 'lists,questions,speech').split(','));
     const [cheap] = await Promise.all([
       probe(svc.base, small),
-      ...LISTS.map((p) => work(() => timed(svc, big, p))),
-      ...Array.from({ length: 4 }, () => work(ask)),
-      ...Array.from({ length: 16 }, (_, i) =>
+      ...(parts.has('lists') ? LISTS : []).map((p) => work(() => timed(svc, big, p))),
+      ...Array.from({ length: parts.has('questions') ? 4 : 0 }, () => work(ask)),
+      ...Array.from({ length: parts.has('speech') ? 16 : 0 }, (_, i) =>
         work(() =>
           post(svc, big, '/v1/audio/speech', {
             input: `Yêu cầu ${i}: xin chào quý khách, đơn hàng của quý khách đang được giao.`,

@@ -16,8 +16,9 @@ export interface Sentence {
   text: string;
   /** Where it stands: newer documents first, then its place in its document. */
   position: number;
-  exact: Set<string>;
-  loose: Set<string>;
+  /** Its words (with its document's title's), as written and without tone marks; each once. */
+  exact: readonly string[];
+  loose: readonly string[];
 }
 
 export const words = (s: string): string[] =>
@@ -47,40 +48,59 @@ const sentencesOf = (content: string) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-function add(map: Map<string, Set<Sentence>>, key: string, s: Sentence): void {
+function add(map: Map<string, Set<number>>, key: string, docId: number): void {
   let set = map.get(key);
   if (set === undefined) map.set(key, (set = new Set()));
-  set.add(s);
+  set.add(docId);
 }
 
-function drop(map: Map<string, Set<Sentence>>, key: string, s: Sentence): void {
+function drop(map: Map<string, Set<number>>, key: string, docId: number): void {
   const set = map.get(key);
   if (set === undefined) return;
-  set.delete(s);
+  set.delete(docId);
   if (set.size === 0) map.delete(key);
 }
 
-/** One account's index. */
+/**
+ * One account's index. Kept small, as a library of thousands of documents makes hundreds of
+ * thousands of sentences: a sentence keeps its words as a short list of shared strings, and a
+ * word points at the documents that hold it (a question reads those documents' sentences).
+ */
 export class KnowledgeIndex {
   private readonly byDoc = new Map<number, Sentence[]>();
-  private readonly exact = new Map<string, Set<Sentence>>();
-  private readonly loose = new Map<string, Set<Sentence>>();
+  private readonly exactDocs = new Map<string, Set<number>>();
+  private readonly looseDocs = new Map<string, Set<number>>();
+  /** How many sentences hold each word as written. */
+  private readonly holders = new Map<string, number>();
+  /** One string per distinct word, shared by every sentence that holds it. */
+  private readonly dictionary = new Map<string, string>();
   private count = 0;
 
   constructor(docs: IndexedDoc[]) {
     for (const doc of docs) this.put(doc);
   }
 
+  private shared(w: string): string {
+    const known = this.dictionary.get(w);
+    if (known !== undefined) return known;
+    this.dictionary.set(w, w);
+    return w;
+  }
+
   /** Indexes a document, in place of what it held before. */
   put(doc: IndexedDoc): void {
     this.remove(doc.id);
-    const sentences = sentencesOf(doc.content).map((text, i) => {
-      const exact = new Set(words(`${doc.title} ${text}`));
-      return { doc, text, position: i, exact, loose: new Set([...exact].map(plain)) };
+    const sentences = sentencesOf(doc.content).map((text, i): Sentence => {
+      const exact = [...new Set(words(`${doc.title} ${text}`))].map((w) => this.shared(w));
+      const loose = [...new Set(exact.map(plain))].map((w) => this.shared(w));
+      return { doc, text, position: i, exact, loose };
     });
     for (const s of sentences) {
-      for (const w of s.exact) add(this.exact, w, s);
-      for (const w of s.loose) add(this.loose, w, s);
+      for (const w of s.exact) {
+        add(this.exactDocs, w, doc.id);
+        this.holders.set(w, (this.holders.get(w) ?? 0) + 1);
+      }
+      for (const w of s.loose) add(this.looseDocs, w, doc.id);
     }
     this.byDoc.set(doc.id, sentences);
     this.count += sentences.length;
@@ -90,8 +110,13 @@ export class KnowledgeIndex {
     const sentences = this.byDoc.get(docId);
     if (sentences === undefined) return;
     for (const s of sentences) {
-      for (const w of s.exact) drop(this.exact, w, s);
-      for (const w of s.loose) drop(this.loose, w, s);
+      for (const w of s.exact) {
+        drop(this.exactDocs, w, docId);
+        const n = (this.holders.get(w) ?? 1) - 1;
+        if (n === 0) this.holders.delete(w);
+        else this.holders.set(w, n);
+      }
+      for (const w of s.loose) drop(this.looseDocs, w, docId);
     }
     this.byDoc.delete(docId);
     this.count -= sentences.length;
@@ -103,17 +128,20 @@ export class KnowledgeIndex {
   }
 
   holding(term: string): number {
-    return this.exact.get(term)?.size ?? 0;
+    return this.holders.get(term) ?? 0;
   }
 
-  /** The sentences holding any of the terms, as written or without tone marks, in reading order. */
-  candidates(terms: readonly string[]): Sentence[] {
-    const found = new Set<Sentence>();
-    for (const t of terms) {
-      for (const s of this.exact.get(t) ?? []) found.add(s);
-      for (const s of this.loose.get(plain(t)) ?? []) found.add(s);
-    }
-    return [...found].sort((a, b) => b.doc.id - a.doc.id || a.position - b.position);
+  /** The documents holding any of the terms, as written or without tone marks, newest first. */
+  documentsHolding(terms: readonly string[]): number[] {
+    const docs = new Set<number>();
+    for (const t of terms) for (const id of this.exactDocs.get(t) ?? []) docs.add(id);
+    for (const t of terms) for (const id of this.looseDocs.get(plain(t)) ?? []) docs.add(id);
+    return [...docs].sort((a, b) => b - a);
+  }
+
+  /** A document's sentences, in reading order. */
+  sentencesIn(docId: number): readonly Sentence[] {
+    return this.byDoc.get(docId) ?? [];
   }
 }
 

@@ -26,48 +26,61 @@ interface Passage {
  */
 const MIN_COVERAGE = 0.5;
 
-export function retrieve(question: string, index: KnowledgeIndex, limit = 2): Passage[] {
+/** Documents read between two turns of the event loop: a question over a big library is read in pieces. */
+const DOCS_PER_STEP = 100;
+
+export async function retrieve(question: string, index: KnowledgeIndex, limit = 2): Promise<Passage[]> {
   // Small words are dropped whether or not they were typed with their tone marks.
   const terms = [
     ...new Set(words(question).filter((w) => !STOP_WORDS.has(w) && !PLAIN_STOP_WORDS.has(plain(w)))),
   ];
   if (terms.length === 0) return [];
+  const loose = terms.map(plain);
   // A word found in few sentences tells more than one found everywhere.
   const total = index.sentenceCount;
-  const weights = new Map(terms.map((t) => [t, Math.log(1 + total / (1 + index.holding(t)))]));
-  const asked = [...weights.values()].reduce((a, b) => a + b, 0);
+  const weights = terms.map((t) => Math.log(1 + total / (1 + index.holding(t))));
+  const asked = weights.reduce((a, b) => a + b, 0);
   // A sentence holding none of the rarest words cannot cover enough of the question, whatever
   // else it holds: only those words' sentences are read (the rarest first, until the weight of
   // the words left is below what an answer must cover).
   const needed = MIN_COVERAGE * asked;
-  const rarest: string[] = [];
+  const rarest: number[] = [];
   let rest = asked;
-  for (const t of [...terms].sort((a, b) => weights.get(b)! - weights.get(a)!)) {
+  for (const i of terms.map((_, i) => i).sort((a, b) => weights[b] - weights[a])) {
     if (rest < needed) break;
-    rarest.push(t);
-    rest -= weights.get(t)!;
+    rarest.push(i);
+    rest -= weights[i];
   }
-  return index
-    .candidates(rarest)
-    .map((s) => {
-      let score = 0;
-      let covered = 0;
-      for (const t of terms) {
-        const w = weights.get(t)!;
-        if (s.exact.has(t)) {
-          score += w;
-          covered += w;
-        } else if (s.loose.has(plain(t))) {
-          // Typed without tone marks: it covers the word, but ranks below an exact match.
-          score += w / 2;
-          covered += w;
+  // The best passages so far, best first; of two that score alike the one read first stays first.
+  const best: Passage[] = [];
+  const docs = index.documentsHolding(rarest.map((i) => terms[i]));
+  for (let at = 0; at < docs.length; at += DOCS_PER_STEP) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const id of docs.slice(at, at + DOCS_PER_STEP)) {
+      for (const s of index.sentencesIn(id)) {
+        if (!rarest.some((i) => s.exact.includes(terms[i]) || s.loose.includes(loose[i]))) continue;
+        let score = 0;
+        let covered = 0;
+        for (let i = 0; i < terms.length; i++) {
+          if (s.exact.includes(terms[i])) {
+            score += weights[i];
+            covered += weights[i];
+          } else if (s.loose.includes(loose[i])) {
+            // Typed without tone marks: it covers the word, but ranks below an exact match.
+            score += weights[i] / 2;
+            covered += weights[i];
+          }
         }
+        if (score <= 0 || covered / asked < MIN_COVERAGE) continue;
+        if (best.length === limit && score <= best[limit - 1].score) continue;
+        let place = best.length;
+        while (place > 0 && best[place - 1].score < score) place--;
+        best.splice(place, 0, { doc: s.doc, sentence: s.text, score });
+        if (best.length > limit) best.pop();
       }
-      return { doc: s.doc, sentence: s.text, score, coverage: covered / asked };
-    })
-    .filter((p) => p.score > 0 && p.coverage >= MIN_COVERAGE)
-    .sort((a, b) => b.score - a.score)
-    .slice(0, limit);
+    }
+  }
+  return best;
 }
 
 export const NO_ANSWER =
@@ -82,7 +95,7 @@ export const assistantArea: Area = {
         max: 1000,
         label: 'Câu hỏi',
       }).trim();
-      const found = retrieve(question, await indexFor(db, userOf(req).id));
+      const found = await retrieve(question, await indexFor(db, userOf(req).id));
       if (found.length === 0) return { answer: NO_ANSWER, sources: [] };
       const sources = [
         ...new Map(found.map((p) => [p.doc.id, { id: p.doc.id, title: p.doc.title || 'Tài liệu' }])).values(),
