@@ -104,8 +104,9 @@ const INSTRUMENT = () => {
   document.addEventListener(
     'click',
     (e) => {
-      if ((e.target as Element | null)?.closest?.('[aria-label="👥 Khách hàng"]'))
-        w.__bench.open = e.timeStamp;
+      // The tile is named by what it shows: its title, then its subtitle.
+      const tile = (e.target as Element | null)?.closest?.('[role="button"]');
+      if (tile?.textContent?.includes('👥 Khách hàng')) w.__bench.open = e.timeStamp;
     },
     true,
   );

@@ -193,6 +193,8 @@ interface LoadReport {
   seconds: number;
   requests: number;
   failures: number;
+  /** Refused requests by kind and status ("job 429": 12). */
+  refusals: Record<string, number>;
   frames: number;
 }
 
@@ -250,7 +252,7 @@ async function cheapUnderLoad(svc: Awaited<ReturnType<typeof startTestService>>)
   loop.disable();
   const all = Object.values(cheap).flat();
   console.log(
-    `load mix from another process: ${report.requests} requests (${report.failures} refused) and ${report.frames} stream frames in ${report.seconds.toFixed(1)} s; ` +
+    `load mix from another process: ${report.requests} requests (${report.failures} refused: ${JSON.stringify(report.refusals)}) and ${report.frames} stream frames in ${report.seconds.toFixed(1)} s; ` +
       `${speechSettingsFromEnv().engineWorkers} speech workers on ${os.cpus().length} cores; load average ${os
         .loadavg()
         .map((l) => l.toFixed(2))

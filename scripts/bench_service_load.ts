@@ -37,6 +37,8 @@ async function call(token: string, method: string, path: string, body?: unknown)
 const KINDS = ['speech', 'list', 'job', 'key'] as const;
 let requests = 0;
 let failures = 0;
+/** Refused requests by kind and status. */
+const refusals: Record<string, number> = {};
 
 async function client(c: number): Promise<void> {
   const token = tokens[c % tokens.length];
@@ -53,6 +55,8 @@ async function client(c: number): Promise<void> {
             : [await call(token, 'POST', '/v1/keys', { name: `load-${c}-${round}` })];
     requests += statuses.length;
     failures += statuses.filter((s) => s >= 400).length;
+    for (const s of statuses.filter((x) => x >= 400))
+      refusals[`${kind} ${s}`] = (refusals[`${kind} ${s}`] ?? 0) + 1;
   }
 }
 
@@ -113,7 +117,7 @@ async function main() {
     ...Array.from({ length: STREAMS }, (_, s) => streams(s)),
   ]);
   const seconds = (Date.now() - started) / 1000;
-  console.log(JSON.stringify({ seconds, requests, failures, frames }));
+  console.log(JSON.stringify({ seconds, requests, failures, refusals, frames }));
 }
 
 void main();

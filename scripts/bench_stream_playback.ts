@@ -154,7 +154,7 @@ async function main() {
     await page.getByRole('button', { name: 'Tất cả tính năng' }).click();
     await page.getByRole('button', { name: '⚡ Stream TTS' }).click();
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[aria-label="🎤 Giọng"]')).some((e) =>
+      Array.from(document.querySelectorAll('[aria-label^="🎤 Giọng, "]')).some((e) =>
         (e.textContent ?? '').includes('Nữ trẻ'),
       ),
     );
@@ -211,7 +211,8 @@ async function main() {
         // From when it could first play: its arrival, or the end of the one before it.
         const ready = Math.max(f.at, beforeEnded ?? -Infinity);
         latencies.push(m.playing - ready);
-        handovers.push(m.created - f.at);
+        // The app's own share, for a frame that arrived with nothing playing.
+        if (beforeEnded === undefined || beforeEnded <= f.at) handovers.push(m.created - f.at);
       });
       const starts = media.map((m) => m.playing);
       const heardInOrder =
@@ -261,7 +262,7 @@ async function main() {
     );
     console.log(
       `frame arrival → playback start: median ${ms(latency)} over ${latencies.length} frames ` +
-        `(of which arrival → handed to the player: median ${ms(median(measured.flatMap((r) => r.handovers)))})`,
+        `(for frames that arrived with nothing playing, arrival → handed to the player: median ${ms(median(measured.flatMap((r) => r.handovers)))})`,
     );
     console.log(`sentences begun before the one before had ended (overlaps): ${overlaps}`);
     console.log(`tap on the start button → first sound: median ${ms(tap)}, longest ${ms(Math.max(...taps))}`);
