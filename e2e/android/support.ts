@@ -15,6 +15,14 @@ import { WebViews } from './web_views';
 /** The build's own service address (no VANTREL_BASE_URL): routed to the local service. */
 export const BUILD_SERVICE = 'https://api.vantrel.vn/voice';
 
+/** An address of the build's service (https or wss) as the local service's at `origin`. */
+function routed(url: string, origin: string): string {
+  const service = new URL(BUILD_SERVICE).host;
+  const m = /^(https|wss):\/\/([^/]+)(.*)$/.exec(url);
+  if (m === null || m[2] !== service) return url;
+  return (m[1] === 'wss' ? origin.replace(/^http/, 'ws') : origin) + m[3];
+}
+
 /**
  * What a browser has and the phone does not. Reading one from the app's own code fails the
  * run, even where the answer (undefined) is what the phone would give: the code was meant for
@@ -118,10 +126,7 @@ export async function startAndroidApp(bundlePath: string, origin: string): Promi
   const webViews = new WebViews(fabric);
   let context: vm.Context;
   const native = nativeSide({
-    route: (url) =>
-      url
-        .replace(/^https:\/\/api\.vantrel\.vn/, origin)
-        .replace(/^wss:\/\/api\.vantrel\.vn/, origin.replace(/^http/, 'ws')),
+    route: (url) => routed(url, origin),
     Bytes: () => vm.runInContext('Uint8Array', context) as Uint8ArrayConstructor,
     // The message and the component it happened in; the rest of React's trace is noise here.
     report: (what) =>

@@ -71,5 +71,3 @@ export class WebViews {
     this.fabric.dispatch(node, 'topLoadingFinish', { ...event, navigationType: 'other' });
   }
 }
-
-export { Fabric };

@@ -45,9 +45,6 @@ const readDoc = (body: Body) => ({
   content: text(body, 'content', { required: true, max: MAX_DOC_CHARS, label: 'Nội dung' }).trim(),
 });
 
-export const userDocs = (db: Db, userId: number): KnowledgeRow[] =>
-  db.prepare('SELECT * FROM knowledge_docs WHERE user_id = ? ORDER BY id DESC').all(userId) as KnowledgeRow[];
-
 /** Writes the user's documents, newest first, as `record`s, read a page at a time. */
 export const writeUserDocs = (
   out: JsonAnswerWriter,
