@@ -18,7 +18,9 @@ test('idle workers beyond two stop, and the pool grows again when work comes', a
   assert.equal(engine.workers, 4);
   await until(() => engine.workers === 2, 'two workers left');
   const texts = Array.from({ length: 8 }, (_, i) => `Câu số ${i}.`);
-  const answers = await Promise.all(texts.map((t) => engine.synthesize16(t, VOICE)));
-  assert.ok(answers.every((a) => a.samples.length > 0));
+  const pending = texts.map((t) => engine.synthesize16(t, VOICE));
+  // Grown as the work was queued (once it is done, an early finisher may already be stopping).
   assert.equal(engine.workers, 4);
+  const answers = await Promise.all(pending);
+  assert.ok(answers.every((a) => a.samples.length > 0));
 });
