@@ -244,7 +244,9 @@ class EnginePool {
     clearInterval(this.sweeper);
     const slots = this.slots;
     this.slots = [];
+    // Every task settles: those waiting and those a worker was still doing.
     for (const t of this.queue.splice(0)) t.reject(new AbortedError());
+    for (const s of slots) s.task?.reject(new AbortedError());
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 }

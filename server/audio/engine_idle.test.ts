@@ -18,9 +18,18 @@ test('idle workers beyond two stop, and the pool grows again when work comes', a
   assert.equal(engine.workers, 4);
   await until(() => engine.workers === 2, 'two workers left');
   const texts = Array.from({ length: 8 }, (_, i) => `Câu số ${i}.`);
-  const pending = texts.map((t) => engine.synthesize16(t, VOICE));
-  // Grown as the work was queued (once it is done, an early finisher may already be stopping).
-  assert.equal(engine.workers, 4);
-  const answers = await Promise.all(pending);
+  // The most workers seen while the work runs (once it is done, an early finisher may already
+  // be stopping as idle).
+  let most = 0;
+  const answers = await Promise.all(
+    texts.map((t) =>
+      engine.synthesize16(t, VOICE).then((a) => {
+        most = Math.max(most, engine.workers);
+        return a;
+      }),
+    ),
+  );
+  most = Math.max(most, engine.workers);
   assert.ok(answers.every((a) => a.samples.length > 0));
+  assert.equal(most, 4);
 });
