@@ -8,14 +8,19 @@
 //    rate from a process of its own and timed from when each was due, while the big account reads
 //    its lists and reports, asks 4 questions and makes 16 speech requests at once, over and over;
 //  - the service's RSS idle (after its idle speech workers have stopped) and at its peak.
-// The service is the app's own, with a fresh in-memory database and 8 speech workers.
+// The service runs as `npm start` runs it, in a process of its own with its database file and 8
+// speech workers, so no client of the benchmark shares its event loop or its memory figure.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
-import { configFromEnv } from '../server/config';
-import { insertCustomer, insertInteraction } from '../server/routes/customers';
-import { startTestService, type TestService } from '../server/testing';
+import { openDb, type Db } from '../server/db';
+import { EMPTY_REGISTRATION } from '../server/testing';
+
+import { seedCustomers } from './bench_seed';
+import { startServiceProcess, type ServiceProcess } from './service_process';
 
 const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 10_000);
 const TARGET = { cheapP99Ms: 50, questionMs: 50, reportMs: 20, idleRssMb: 400 };
@@ -25,8 +30,7 @@ const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`;
 const q = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
-function seedBig(svc: TestService, userId: number): void {
-  const db = svc.db;
+function seedBig(db: Db, userId: number): void {
   const now = Date.now();
   const job = db.prepare(
     `INSERT INTO jobs (id, user_id, kind, status, chars, cost_vnd, voice_name, input_text, created_at, updated_at)
@@ -69,32 +73,6 @@ function seedBig(svc: TestService, userId: number): void {
         content += `Chính sách ${topic} mục ${i}.${k}: khách hàng được hỗ trợ trong ${(k % 30) + 1} ngày kể từ khi nhận hàng. `;
       doc.run(userId, `Hướng dẫn ${topic} ${i}`, content.slice(0, 3000), '2026-01-01', '2026-01-01');
     }
-    for (let n = 1; n <= 20_000; n++) {
-      const at = new Date(now - n * 60_000).toISOString();
-      const id = insertCustomer(
-        db,
-        userId,
-        {
-          phone: `09${String(10_000_000 + n)}`,
-          name: `Khách hàng ${n}`,
-          notes:
-            n % 3 === 0
-              ? ''
-              : 'Khách quen, thích được gọi buổi sáng trước 10 giờ. '.repeat(1 + (n % 7)).slice(0, 400),
-          tags: n % 4 === 0 ? ['vip'] : [],
-        },
-        at,
-      );
-      for (let c = 0; c < n % 7; c++)
-        insertInteraction(db, userId, id, {
-          scenarioName: 'Xác nhận đơn hàng',
-          summary: 'Khách xác nhận đơn, hẹn giao buổi chiều.',
-          durationSec: 60 + c,
-          outcome: 'confirmed',
-          sentiment: 'positive',
-          at: new Date(now - n * 60_000 - c * DAY).toISOString(),
-        });
-    }
     for (let i = 0; i < 100_000; i++) {
       const chars = i % 3 === 0 ? 0 : 100 + (i % 400);
       log.run(
@@ -107,11 +85,12 @@ function seedBig(svc: TestService, userId: number): void {
       );
     }
   })();
+  seedCustomers(db, userId, 20_000);
 }
 
 /** One GET, its time and the bytes that travelled (compressed as the browser accepts). */
 function timed(
-  svc: TestService,
+  svc: ServiceProcess,
   token: string,
   p: string,
 ): Promise<{ ms: number; bytes: number; status: number }> {
@@ -130,7 +109,7 @@ function timed(
   });
 }
 
-const post = (svc: TestService, token: string, p: string, body: unknown) =>
+const post = (svc: ServiceProcess, token: string, p: string, body: unknown) =>
   fetch(`${svc.base}${p}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -169,20 +148,42 @@ function probe(base: string, token: string): Promise<Record<string, number[]>> {
   });
 }
 
-async function main() {
-  // Every client here shares one address, where real ones each have their own: the limit of
-  // connections per address is lifted for the run.
-  const defaults = configFromEnv({} as NodeJS.ProcessEnv);
-  const svc = await startTestService(undefined, {
-    connections: { ...defaults.connections, perAddress: 100_000 },
+async function register(svc: ServiceProcess, email: string): Promise<string> {
+  const res = await fetch(`${svc.base}/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...EMPTY_REGISTRATION, email, password: 'bench-big-1' }),
   });
+  if (res.status !== 201) throw new Error(`registration failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** The service as `npm start` runs it, with 8 speech workers and the web app. */
+const serviceEnv = {
+  VANTREL_SPEECH_WORKERS: '8',
+  VANTREL_WEB_DIR: 'dist',
+  // Every client here shares one address, where real ones each have their own.
+  VANTREL_CONNECTIONS_PER_ADDRESS: '100000',
+};
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-big-'));
+  let svc = await startServiceProcess(dataDir, serviceEnv);
   try {
-    const big = await svc.register('big@example.vn');
-    const small = await svc.register('small@example.vn');
-    const bigId = (await svc.call('GET', '/v1/auth/me', { token: big })).body.id;
+    const big = await register(svc, 'big@example.vn');
+    const small = await register(svc, 'small@example.vn');
+    await svc.stop();
+    // Seeded straight into its database file while it is stopped, then started again on it.
+    const db = openDb(path.join(dataDir, 'vantrel.sqlite'));
+    const { id: bigId } = db.prepare('SELECT id FROM users WHERE email = ?').get('big@example.vn') as {
+      id: number;
+    };
     const seedStart = performance.now();
-    seedBig(svc, bigId);
+    seedBig(db, bigId);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
     console.log(`seeded the big account in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+    svc = await startServiceProcess(dataDir, serviceEnv);
 
     console.log('\nendpoint                        big account              small account');
     const reportTimes: number[] = [];
@@ -213,9 +214,9 @@ async function main() {
 
     // Idle: once the speech workers beyond two have stopped.
     await new Promise((r) => setTimeout(r, 35_000));
-    const idle = process.memoryUsage().rss;
+    const idle = svc.memory().rss;
     let peak = idle;
-    const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const watch = setInterval(() => (peak = Math.max(peak, svc.memory().rss)), 20);
 
     const end = Date.now() + LOAD_MS;
     const work = async (job: () => Promise<unknown>) => {
@@ -265,7 +266,8 @@ async function main() {
       `target: idle RSS < ${TARGET.idleRssMb} MB: ${verdict(idle < TARGET.idleRssMb * 1048576)} (${mb(idle)})`,
     );
   } finally {
-    await svc.close();
+    await svc.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -11,16 +11,6 @@ export interface IndexedDoc {
   content: string;
 }
 
-export interface Sentence {
-  doc: IndexedDoc;
-  text: string;
-  /** Where it stands: newer documents first, then its place in its document. */
-  position: number;
-  /** Its words (with its document's title's), as written and without tone marks; each once. */
-  exact: readonly string[];
-  loose: readonly string[];
-}
-
 export const words = (s: string): string[] =>
   s
     .normalize('NFC')
@@ -48,100 +38,161 @@ const sentencesOf = (content: string) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-function add(map: Map<string, Set<number>>, key: string, docId: number): void {
+function add(map: Map<number, Set<number>>, key: number, docId: number): void {
   let set = map.get(key);
   if (set === undefined) map.set(key, (set = new Set()));
   set.add(docId);
 }
 
-function drop(map: Map<string, Set<number>>, key: string, docId: number): void {
+function drop(map: Map<number, Set<number>>, key: number, docId: number): void {
   const set = map.get(key);
   if (set === undefined) return;
   set.delete(docId);
   if (set.size === 0) map.delete(key);
 }
 
+/** A document as the index keeps it: its words by number, not its text. */
+export interface DocWords {
+  id: number;
+  title: string;
+  /** Changes each time the document is indexed again. */
+  version: number;
+  /** Its title's words, which count as words of each of its sentences. */
+  titleWords: Uint32Array;
+  /** Each sentence's own words, one after another: sentence j's are words[starts[j]..starts[j+1]). */
+  words: Uint32Array;
+  starts: Uint32Array;
+}
+
+/** Where the index reads a document's text (for the few sentences a question quotes). */
+export type DocSource = (docId: number) => IndexedDoc | undefined;
+
 /**
  * One account's index. Kept small, as a library of thousands of documents makes hundreds of
- * thousands of sentences: a sentence keeps its words as a short list of shared strings, and a
- * word points at the documents that hold it (a question reads those documents' sentences).
+ * thousands of sentences: words are numbered once and a sentence is a run of numbers, with no
+ * text kept (a quoted sentence is read again from its document); a word points at the
+ * documents that hold it, so a question reads only those documents' sentences.
  */
 export class KnowledgeIndex {
-  private readonly byDoc = new Map<number, Sentence[]>();
-  private readonly exactDocs = new Map<string, Set<number>>();
-  private readonly looseDocs = new Map<string, Set<number>>();
+  private readonly docs = new Map<number, DocWords>();
+  private readonly numbers = new Map<string, number>();
+  /** For each word's number, the number of its form without tone marks. */
+  private readonly plainNumbers: number[] = [];
   /** How many sentences hold each word as written. */
-  private readonly holders = new Map<string, number>();
-  /** One string per distinct word, shared by every sentence that holds it. */
-  private readonly dictionary = new Map<string, string>();
+  private readonly holders: number[] = [];
+  private readonly exactDocs = new Map<number, Set<number>>();
+  private readonly looseDocs = new Map<number, Set<number>>();
   private count = 0;
+  private versions = 0;
 
-  constructor(docs: IndexedDoc[]) {
-    for (const doc of docs) this.put(doc);
+  constructor(private readonly source: DocSource) {}
+
+  private numberOf(w: string): number {
+    let n = this.numbers.get(w);
+    if (n === undefined) {
+      n = this.plainNumbers.length;
+      this.numbers.set(w, n);
+      this.plainNumbers.push(n);
+      this.holders.push(0);
+      const p = plain(w);
+      if (p !== w) this.plainNumbers[n] = this.numberOf(p);
+    }
+    return n;
   }
 
-  private shared(w: string): string {
-    const known = this.dictionary.get(w);
-    if (known !== undefined) return known;
-    this.dictionary.set(w, w);
-    return w;
+  /** A word's number, or -1 for a word no document has held. */
+  wordNumber(w: string): number {
+    return this.numbers.get(w) ?? -1;
+  }
+
+  /** The number of a word's form without tone marks. */
+  plainNumber(n: number): number {
+    return this.plainNumbers[n];
   }
 
   /** Indexes a document, in place of what it held before. */
   put(doc: IndexedDoc): void {
     this.remove(doc.id);
-    const sentences = sentencesOf(doc.content).map((text, i): Sentence => {
-      const exact = [...new Set(words(`${doc.title} ${text}`))].map((w) => this.shared(w));
-      const loose = [...new Set(exact.map(plain))].map((w) => this.shared(w));
-      return { doc, text, position: i, exact, loose };
-    });
-    for (const s of sentences) {
-      for (const w of s.exact) {
-        add(this.exactDocs, w, doc.id);
-        this.holders.set(w, (this.holders.get(w) ?? 0) + 1);
+    const titleWords = [...new Set(words(doc.title))].map((w) => this.numberOf(w));
+    const title = new Set(titleWords);
+    const all: number[] = [];
+    const starts = [0];
+    const inDoc = new Set(titleWords);
+    const sentences = sentencesOf(doc.content);
+    for (const text of sentences) {
+      const own = new Set<number>();
+      for (const w of words(text)) {
+        const n = this.numberOf(w);
+        if (!title.has(n)) own.add(n);
       }
-      for (const w of s.loose) add(this.looseDocs, w, doc.id);
+      for (const n of own) {
+        all.push(n);
+        inDoc.add(n);
+        this.holders[n]++;
+      }
+      for (const n of titleWords) this.holders[n]++;
+      starts.push(all.length);
     }
-    this.byDoc.set(doc.id, sentences);
+    for (const n of inDoc) {
+      add(this.exactDocs, n, doc.id);
+      add(this.looseDocs, this.plainNumbers[n], doc.id);
+    }
+    this.docs.set(doc.id, {
+      id: doc.id,
+      title: doc.title,
+      version: ++this.versions,
+      titleWords: Uint32Array.from(titleWords),
+      words: Uint32Array.from(all),
+      starts: Uint32Array.from(starts),
+    });
     this.count += sentences.length;
   }
 
   remove(docId: number): void {
-    const sentences = this.byDoc.get(docId);
-    if (sentences === undefined) return;
-    for (const s of sentences) {
-      for (const w of s.exact) {
-        drop(this.exactDocs, w, docId);
-        const n = (this.holders.get(w) ?? 1) - 1;
-        if (n === 0) this.holders.delete(w);
-        else this.holders.set(w, n);
-      }
-      for (const w of s.loose) drop(this.looseDocs, w, docId);
+    const doc = this.docs.get(docId);
+    if (doc === undefined) return;
+    const sentences = doc.starts.length - 1;
+    for (const n of doc.words) this.holders[n]--;
+    for (const n of doc.titleWords) this.holders[n] -= sentences;
+    for (const n of new Set([...doc.titleWords, ...doc.words])) {
+      drop(this.exactDocs, n, docId);
+      drop(this.looseDocs, this.plainNumbers[n], docId);
     }
-    this.byDoc.delete(docId);
-    this.count -= sentences.length;
+    this.docs.delete(docId);
+    this.count -= sentences;
   }
 
-  /** How many sentences there are, and how many hold `term` as it is written. */
+  /** How many sentences there are. */
   get sentenceCount(): number {
     return this.count;
   }
 
+  /** How many sentences hold `term` as it is written. */
   holding(term: string): number {
-    return this.holders.get(term) ?? 0;
+    const n = this.numbers.get(term);
+    return n === undefined ? 0 : this.holders[n];
   }
 
   /** The documents holding any of the terms, as written or without tone marks, newest first. */
   documentsHolding(terms: readonly string[]): number[] {
     const docs = new Set<number>();
-    for (const t of terms) for (const id of this.exactDocs.get(t) ?? []) docs.add(id);
-    for (const t of terms) for (const id of this.looseDocs.get(plain(t)) ?? []) docs.add(id);
+    for (const t of terms) for (const id of this.exactDocs.get(this.wordNumber(t)) ?? []) docs.add(id);
+    for (const t of terms) for (const id of this.looseDocs.get(this.wordNumber(plain(t))) ?? []) docs.add(id);
     return [...docs].sort((a, b) => b - a);
   }
 
-  /** A document's sentences, in reading order. */
-  sentencesIn(docId: number): readonly Sentence[] {
-    return this.byDoc.get(docId) ?? [];
+  document(docId: number): DocWords | undefined {
+    return this.docs.get(docId);
+  }
+
+  /**
+   * The text of a document's sentence as it was indexed; undefined if the document has
+   * changed or gone since.
+   */
+  sentenceText(doc: DocWords, sentence: number): string | undefined {
+    if (this.docs.get(doc.id)?.version !== doc.version) return undefined;
+    const row = this.source(doc.id);
+    return row === undefined ? undefined : sentencesOf(row.content)[sentence];
   }
 }
 
@@ -181,7 +232,8 @@ export function indexFor(db: Db, userId: number): Promise<KnowledgeIndex> {
   const key = keyOf(db, userId);
   let entry = indexes.get(key);
   if (entry === undefined) {
-    const index = new KnowledgeIndex([]);
+    const read = db.prepare('SELECT id, title, content FROM knowledge_docs WHERE id = ? AND user_id = ?');
+    const index = new KnowledgeIndex((docId) => read.get(docId, userId) as IndexedDoc | undefined);
     entry = { index, ready: build(db, userId, index) };
     if (indexes.size >= KEPT_ACCOUNTS) indexes.delete(indexes.keys().next().value!);
   } else indexes.delete(key);

@@ -1,7 +1,7 @@
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { objectBody, text } from '../validate';
-import { indexFor, plain, words, type IndexedDoc, type KnowledgeIndex } from '../knowledge_index';
+import { indexFor, plain, words, type DocWords, type KnowledgeIndex } from '../knowledge_index';
 
 // The assistant answers from the account's own knowledge documents: it finds the sentences
 // that share the most (rare) words with the question and quotes them with their document.
@@ -15,8 +15,14 @@ const STOP_WORDS = new Set(
 const PLAIN_STOP_WORDS = new Set([...STOP_WORDS].map((w) => plain(w)));
 
 interface Passage {
-  doc: IndexedDoc;
+  doc: { id: number; title: string };
   sentence: string;
+  score: number;
+}
+
+interface Found {
+  doc: DocWords;
+  sentence: number;
   score: number;
 }
 
@@ -51,21 +57,38 @@ export async function retrieve(question: string, index: KnowledgeIndex, limit = 
     rarest.push(i);
     rest -= weights[i];
   }
+  // Each term's word numbers, as written and without tone marks (-1: in no document).
+  const exact = terms.map((t) => index.wordNumber(t));
+  const looseNumbers = loose.map((t) => index.wordNumber(t));
+  /** How sentence j of a document holds term i: 2 as written, 1 without tone marks, 0 not at all. */
+  const holds = (doc: DocWords, j: number, i: number): number => {
+    let found = 0;
+    const check = (n: number) => {
+      if (n === exact[i]) found = 2;
+      else if (found === 0 && index.plainNumber(n) === looseNumbers[i]) found = 1;
+    };
+    for (let k = 0; k < doc.titleWords.length && found < 2; k++) check(doc.titleWords[k]);
+    for (let k = doc.starts[j]; k < doc.starts[j + 1] && found < 2; k++) check(doc.words[k]);
+    return found;
+  };
   // The best passages so far, best first; of two that score alike the one read first stays first.
-  const best: Passage[] = [];
+  const best: Found[] = [];
   const docs = index.documentsHolding(rarest.map((i) => terms[i]));
+  const held = new Array<number>(terms.length);
   for (let at = 0; at < docs.length; at += DOCS_PER_STEP) {
     if (at > 0) await new Promise((resolve) => setImmediate(resolve));
     for (const id of docs.slice(at, at + DOCS_PER_STEP)) {
-      for (const s of index.sentencesIn(id)) {
-        if (!rarest.some((i) => s.exact.includes(terms[i]) || s.loose.includes(loose[i]))) continue;
+      const doc = index.document(id)!;
+      for (let j = 0; j < doc.starts.length - 1; j++) {
+        if (!rarest.some((i) => holds(doc, j, i) > 0)) continue;
         let score = 0;
         let covered = 0;
+        for (let i = 0; i < terms.length; i++) held[i] = holds(doc, j, i);
         for (let i = 0; i < terms.length; i++) {
-          if (s.exact.includes(terms[i])) {
+          if (held[i] === 2) {
             score += weights[i];
             covered += weights[i];
-          } else if (s.loose.includes(loose[i])) {
+          } else if (held[i] === 1) {
             // Typed without tone marks: it covers the word, but ranks below an exact match.
             score += weights[i] / 2;
             covered += weights[i];
@@ -75,12 +98,16 @@ export async function retrieve(question: string, index: KnowledgeIndex, limit = 
         if (best.length === limit && score <= best[limit - 1].score) continue;
         let place = best.length;
         while (place > 0 && best[place - 1].score < score) place--;
-        best.splice(place, 0, { doc: s.doc, sentence: s.text, score });
+        best.splice(place, 0, { doc, sentence: j, score });
         if (best.length > limit) best.pop();
       }
     }
   }
-  return best;
+  // The quoted sentences are read from their documents; one changed meanwhile is left out.
+  return best.flatMap(({ doc, sentence, score }) => {
+    const text = index.sentenceText(doc, sentence);
+    return text === undefined ? [] : [{ doc: { id: doc.id, title: doc.title }, sentence: text, score }];
+  });
 }
 
 export const NO_ANSWER =

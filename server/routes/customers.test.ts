@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { startBusinessService } from '../area_testing';
 import type { TestService } from '../testing';
+import { CUSTOMER_SCHEMA, customersArea, insertCustomer, insertInteraction } from './customers';
 
 let svc: TestService;
 let token: string;
@@ -131,5 +134,131 @@ describe('customer records', () => {
     assert.ok(history[0].created_at > history[1].created_at);
     for (const key of ['scenario_name', 'created_at', 'summary', 'duration_sec', 'outcome', 'sentiment'])
       assert.ok(key in history[0], key);
+  });
+});
+
+describe('a long customer list', () => {
+  test('comes whole and in order across pages, calls moving customers up, ties kept apart by id', async () => {
+    const big = await svc.register('customers-big@example.vn');
+    const me = (await svc.call('GET', '/v1/auth/me', { token: big })).body.id as number;
+    const ids: number[] = [];
+    svc.db.transaction(() => {
+      for (let n = 0; n < 640; n++) {
+        // Groups of seven added at the same moment; every third with calls, some newer than any addition.
+        const at = new Date(Date.UTC(2025, 0, 1) + Math.floor(n / 7) * 60_000).toISOString();
+        const id = insertCustomer(
+          svc.db,
+          me,
+          {
+            phone: `0970${String(n).padStart(6, '0')}`,
+            name: `K ${n}`,
+            notes: n % 2 ? 'hẹn gọi lại' : '',
+            tags: [],
+          },
+          at,
+        );
+        ids.push(id);
+        for (let c = 0; c < (n % 3 === 0 ? 2 : 0); c++)
+          insertInteraction(svc.db, me, id, {
+            scenarioName: 'Nhắc lịch hẹn',
+            summary: '',
+            durationSec: 30,
+            outcome: 'confirmed',
+            sentiment: 'neutral',
+            at: new Date(Date.UTC(2025, 5, 1) + ((n * 7919) % 400) * 60_000 + c).toISOString(),
+          });
+      }
+    })();
+    const list = (await svc.call('GET', '/v1/customers', { token: big })).body.data as {
+      id: number;
+      total_calls: number;
+      last_call_at: string | null;
+      created_at: string;
+    }[];
+    assert.equal(list.length, 640);
+    const key = (c: (typeof list)[number]) => [c.last_call_at ?? c.created_at, c.id] as const;
+    const expected = [...list].sort((a, b) => {
+      const [x, y] = [key(a), key(b)];
+      return x[0] === y[0] ? y[1] - x[1] : x[0] < y[0] ? 1 : -1;
+    });
+    assert.deepEqual(
+      list.map((c) => c.id),
+      expected.map((c) => c.id),
+    );
+    assert.deepEqual(new Set(list.map((c) => c.id)), new Set(ids));
+    assert.equal(list.filter((c) => c.total_calls === 2).length, 214);
+    const found = (await svc.call('GET', '/v1/customers?search=h%E1%BA%B9n', { token: big })).body.data as {
+      id: number;
+    }[];
+    assert.deepEqual(
+      found.map((c) => c.id),
+      list.filter((c) => ids.indexOf(c.id) % 2 === 1).map((c) => c.id),
+    );
+  });
+
+  test('call totals follow the history as calls are removed or moved, and an older database gets them', async () => {
+    const t = await svc.register('customers-totals@example.vn');
+    const me = (await svc.call('GET', '/v1/auth/me', { token: t })).body.id as number;
+    const [a, b] = ['0981000001', '0981000002'].map((phone) =>
+      insertCustomer(svc.db, me, { phone, name: '', notes: '', tags: [] }, '2025-01-01T00:00:00.000Z'),
+    );
+    const call = (at: string) => ({
+      scenarioName: 'x',
+      summary: '',
+      durationSec: 1,
+      outcome: null,
+      sentiment: 'neutral' as const,
+      at,
+    });
+    insertInteraction(svc.db, me, a, call('2025-02-01T00:00:00.000Z'));
+    insertInteraction(svc.db, me, a, call('2025-03-01T00:00:00.000Z'));
+    const totals = async () =>
+      Object.fromEntries(
+        (
+          (await svc.call('GET', '/v1/customers', { token: t })).body.data as {
+            id: number;
+            total_calls: number;
+            last_call_at: string | null;
+          }[]
+        ).map((c) => [c.id === a ? 'a' : 'b', [c.total_calls, c.last_call_at]]),
+      );
+    assert.deepEqual(await totals(), { a: [2, '2025-03-01T00:00:00.000Z'], b: [0, null] });
+    svc.db
+      .prepare(
+        "UPDATE customer_interactions SET customer_id = ? WHERE customer_id = ? AND created_at LIKE '2025-03%'",
+      )
+      .run(b, a);
+    assert.deepEqual(await totals(), {
+      a: [1, '2025-02-01T00:00:00.000Z'],
+      b: [1, '2025-03-01T00:00:00.000Z'],
+    });
+    svc.db.prepare('DELETE FROM customer_interactions WHERE customer_id = ?').run(a);
+    assert.deepEqual(await totals(), { a: [0, null], b: [1, '2025-03-01T00:00:00.000Z'] });
+
+    // A database written before the totals were kept on the customer.
+    const old = new Database(':memory:');
+    old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY);
+      CREATE TABLE customers (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, phone TEXT NOT NULL, phone_key TEXT NOT NULL,
+        name TEXT NOT NULL DEFAULT '', notes TEXT NOT NULL DEFAULT '', tags TEXT NOT NULL DEFAULT '[]',
+        search_text TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      INSERT INTO users VALUES (1);
+      INSERT INTO customers (id, user_id, phone, phone_key, created_at, updated_at) VALUES (1, 1, '1', '1', 'c', 'c'), (2, 1, '2', '2', 'c', 'c');`);
+    old.exec(CUSTOMER_SCHEMA);
+    old.exec(
+      `INSERT INTO customer_interactions (customer_id, user_id, created_at) VALUES (1, 1, 'd1'), (1, 1, 'd2')`,
+    );
+    customersArea.register({ get() {}, post() {}, put() {}, delete() {} } as never, { db: old } as never);
+    assert.deepEqual(
+      old.prepare('SELECT id, total_calls, last_call_at FROM customers ORDER BY id').raw().all(),
+      [
+        [1, 2, 'd2'],
+        [2, 0, null],
+      ],
+    );
+    old.exec(`INSERT INTO customer_interactions (customer_id, user_id, created_at) VALUES (2, 1, 'd3')`);
+    assert.deepEqual(
+      old.prepare('SELECT total_calls, last_call_at FROM customers WHERE id = 2').raw().get(),
+      [1, 'd3'],
+    );
   });
 });

@@ -2,6 +2,13 @@ import type { Area } from '../area';
 import { userOf } from '../auth';
 import { nowIso, type Db } from '../db';
 import { fail } from '../errors';
+import {
+  jsonAnswerFor,
+  PAGE_ROWS,
+  writeArrayInPages,
+  writeObject,
+  type JsonAnswerWriter,
+} from '../json_pieces';
 import { objectBody, text, textList, type Body } from '../validate';
 import { cleanTexts, deleteOwned, jsonList, ownedRow, type IdParams } from './owned';
 
@@ -19,6 +26,10 @@ CREATE TABLE IF NOT EXISTS customers (
   search_text TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
+  total_calls INTEGER NOT NULL DEFAULT 0,
+  last_call_at TEXT,
+  -- Where the customer stands in the list: newest call first, else when it was added.
+  listed_at TEXT GENERATED ALWAYS AS (COALESCE(last_call_at, created_at)) VIRTUAL,
   UNIQUE (user_id, phone_key)
 );
 CREATE TABLE IF NOT EXISTS customer_interactions (
@@ -47,6 +58,7 @@ interface CustomerRow {
   updated_at: string;
   total_calls: number;
   last_call_at: string | null;
+  listed_at: string;
 }
 
 interface InteractionRow {
@@ -60,10 +72,44 @@ interface InteractionRow {
   created_at: string;
 }
 
-// The call count and last call come from the history itself, so they cannot drift from it.
-const SELECT_CUSTOMER = `
-SELECT c.*, COUNT(i.id) AS total_calls, MAX(i.created_at) AS last_call_at
-FROM customers c LEFT JOIN customer_interactions i ON i.customer_id = c.id`;
+/**
+ * Each customer's call count and last call, kept on its row by triggers on the history (each
+ * recounted from the history, so they cannot drift from it), and the list's order indexed: the
+ * list is read in order a page at a time. A database from before the columns gets them once.
+ */
+function keepCallTotals(db: Db): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(customers)').all() as { name: string }[]).map((c) => c.name),
+  );
+  const recount = (customer: string) => `
+    UPDATE customers SET
+      total_calls = (SELECT COUNT(*) FROM customer_interactions WHERE customer_id = ${customer}),
+      last_call_at = (SELECT MAX(created_at) FROM customer_interactions WHERE customer_id = ${customer})
+    WHERE id = ${customer};`;
+  db.transaction(() => {
+    if (!columns.has('total_calls')) {
+      db.exec(`ALTER TABLE customers ADD COLUMN total_calls INTEGER NOT NULL DEFAULT 0;
+               ALTER TABLE customers ADD COLUMN last_call_at TEXT;
+               ALTER TABLE customers ADD COLUMN listed_at TEXT
+                 GENERATED ALWAYS AS (COALESCE(last_call_at, created_at)) VIRTUAL;`);
+      db.exec(`UPDATE customers SET
+        total_calls = (SELECT COUNT(*) FROM customer_interactions i WHERE i.customer_id = customers.id),
+        last_call_at = (SELECT MAX(created_at) FROM customer_interactions i WHERE i.customer_id = customers.id)`);
+    }
+    db.exec(`
+CREATE INDEX IF NOT EXISTS customers_listed ON customers(user_id, listed_at DESC, id DESC);
+CREATE TRIGGER IF NOT EXISTS customer_calls_added AFTER INSERT ON customer_interactions BEGIN
+  ${recount('NEW.customer_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS customer_calls_removed AFTER DELETE ON customer_interactions BEGIN
+  ${recount('OLD.customer_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS customer_calls_changed AFTER UPDATE OF customer_id, created_at ON customer_interactions BEGIN
+  ${recount('OLD.customer_id')}
+  ${recount('NEW.customer_id')}
+END;`);
+  })();
+}
 
 const customerRecord = (r: CustomerRow) => ({
   id: r.id,
@@ -180,30 +226,26 @@ export const customersArea: Area = {
   name: 'customers',
   schema: CUSTOMER_SCHEMA,
   register(app, { db }) {
+    keepCallTotals(db);
     const one = (userId: number, id: number) =>
       customerRecord(
-        db
-          .prepare(`${SELECT_CUSTOMER} WHERE c.id = ? AND c.user_id = ? GROUP BY c.id`)
-          .get(id, userId) as CustomerRow,
+        db.prepare('SELECT * FROM customers WHERE id = ? AND user_id = ?').get(id, userId) as CustomerRow,
       );
     const owned = (userId: number, id: string) => ownedRow<{ id: number }>(db, 'customers', userId, id).id;
-    // A list of thousands stays quick: the calls are counted once per customer before the join
-    // (rather than grouping the joined rows), and SQLite writes the records' JSON itself, with
-    // the members and the order of the records one customer's answer has.
-    const listJson = db.prepare(
-      `SELECT json_group_array(json_object(
-                'id', c.id, 'phone', c.phone, 'name', c.name, 'notes', c.notes,
-                'tags', (SELECT json_group_array(value) FROM json_each(c.tags) WHERE type = 'text'),
-                'total_calls', COALESCE(a.total_calls, 0), 'last_call_at', a.last_call_at,
-                'created_at', c.created_at, 'updated_at', c.updated_at)
-              ORDER BY COALESCE(a.last_call_at, c.created_at) DESC, c.id DESC) AS data
-       FROM customers c
-       LEFT JOIN (SELECT customer_id, COUNT(*) AS total_calls, MAX(created_at) AS last_call_at
-                  FROM customer_interactions
-                  WHERE customer_id IN (SELECT id FROM customers WHERE user_id = ?)
-                  GROUP BY customer_id) a ON a.customer_id = c.id
-       WHERE c.user_id = ? AND (? = '' OR c.search_text LIKE ? ESCAPE '\\')`,
-    );
+    // Thousands of customers are read a page at a time in the list's own order (its index),
+    // the event loop free between pages; the search folds letters as the stored text does.
+    const list = `SELECT * FROM customers WHERE user_id = ? AND (? = '' OR search_text LIKE ? ESCAPE '\\')`;
+    const page = (userId: number, q: string) => (last: CustomerRow | null) => {
+      const like = `%${likeEscape(q)}%`;
+      const order = `ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_ROWS}`;
+      return (
+        last === null
+          ? db.prepare(`${list} ${order}`).all(userId, q, like)
+          : db
+              .prepare(`${list} AND (listed_at, id) < (?, ?) ${order}`)
+              .all(userId, q, like, last.listed_at, last.id)
+      ) as CustomerRow[];
+    };
 
     app.get<{ Querystring: { search?: unknown } }>('/v1/customers', async (req, reply) => {
       const userId = userOf(req).id;
@@ -211,8 +253,11 @@ export const customersArea: Area = {
       if (raw !== undefined && typeof raw !== 'string') fail(422, 'Tham số tìm kiếm không hợp lệ');
       const q = fold(String(raw ?? '').trim());
       if (q.length > 200) fail(422, 'Từ khoá tìm kiếm quá dài');
-      const { data } = listJson.get(userId, userId, q, `%${likeEscape(q)}%`) as { data: string };
-      return reply.type('application/json; charset=utf-8').send(`{"data":${data}}`);
+      const out = jsonAnswerFor(req);
+      await writeObject(out, {
+        data: (o: JsonAnswerWriter) => writeArrayInPages(o, page(userId, q), customerRecord),
+      });
+      return out.send(reply);
     });
 
     app.get<{ Params: IdParams }>('/v1/customers/:id', async (req) => {
