@@ -16,6 +16,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { IDLE_MS } from '../server/audio/engine';
 import { openDb, type Db } from '../server/db';
 import { EMPTY_REGISTRATION } from '../server/testing';
 
@@ -212,9 +213,11 @@ async function main() {
       `\nassistant question over 5,000 documents: first (builds the index) ${firstQuestion.toFixed(0)} ms, then median ${q(questions, 0.5).toFixed(1)} ms`,
     );
 
-    // Idle: once the speech workers beyond two have stopped.
-    await new Promise((r) => setTimeout(r, 35_000));
-    const idle = svc.memory().rss;
+    // Idle: once the speech workers beyond those kept warm have stopped (they are looked for
+    // every third of their idle time, so all are gone within 4/3 of it).
+    await new Promise((r) => setTimeout(r, (IDLE_MS * 4) / 3 + 5_000));
+    const idleMemory = svc.memory();
+    const idle = idleMemory.rss;
     let peak = idle;
     const watch = setInterval(() => (peak = Math.max(peak, svc.memory().rss)), 20);
 
@@ -246,7 +249,9 @@ async function main() {
       console.log(
         `  small account ${name.padEnd(14)} p50 ${q(xs, 0.5).toFixed(1)} ms, p99 ${q(xs, 0.99).toFixed(1)} ms over ${xs.length}`,
       );
-    console.log(`service RSS: idle ${mb(idle)}, peak ${mb(peak)}`);
+    console.log(
+      `service RSS: idle ${mb(idle)} (${mb(idleMemory.anon)} its own, ${mb(idleMemory.file)} mapped files, ${mb(idleMemory.shmem)} shared), peak ${mb(peak)}`,
+    );
 
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     const p99 = q(all, 0.99);

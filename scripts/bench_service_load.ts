@@ -85,8 +85,9 @@ async function streams(s: number): Promise<void> {
 const cheap: Record<string, number[]> = { 'GET /v1/jobs': [], 'POST /v1/keys': [] };
 
 async function probe(): Promise<void> {
-  // Let the load build up first.
-  await new Promise((r) => setTimeout(r, 500));
+  // Let the load build up first; its own first request (which loads its HTTP stack and opens
+  // its connection: the client's time, not the service's) is sent before its clock starts.
+  await Promise.all([call(tokens[0], 'GET', '/v1/jobs'), new Promise((r) => setTimeout(r, 500))]);
   const start = performance.now();
   const end = start + DURATION_MS - 700;
   const sent: Promise<void>[] = [];

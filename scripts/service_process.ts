@@ -7,13 +7,15 @@ import path from 'node:path';
 
 import { freePort } from '../server/testing';
 
+import { serviceEnv } from './service_env.mjs';
+
 export interface ServiceProcess {
   /** The API's base address, e.g. http://127.0.0.1:1234/voice. */
   base: string;
   origin: string;
   pid: number;
   /** The process's resident memory now and at its highest, in bytes (Linux). */
-  memory(): { rss: number; peak: number };
+  memory(): { rss: number; peak: number; anon: number; file: number; shmem: number };
   stop(): Promise<void>;
 }
 
@@ -30,7 +32,7 @@ export async function startServiceProcess(
     {
       cwd: root,
       env: {
-        ...process.env,
+        ...serviceEnv(),
         VANTREL_DATA_DIR: dataDir,
         VANTREL_PORT: String(port),
         VANTREL_HOST: '127.0.0.1',
@@ -63,7 +65,13 @@ export async function startServiceProcess(
     base: `http://127.0.0.1:${port}/voice`,
     origin: `http://127.0.0.1:${port}`,
     pid: child.pid!,
-    memory: () => ({ rss: status('VmRSS'), peak: status('VmHWM') }),
+    memory: () => ({
+      rss: status('VmRSS'),
+      peak: status('VmHWM'),
+      anon: status('RssAnon'),
+      file: status('RssFile'),
+      shmem: status('RssShmem'),
+    }),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -5,13 +5,20 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { serviceEnv } from './service_env.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let current = null;
 let stopping = false;
 
 function run(args) {
   return new Promise((resolve) => {
-    current = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', detached: true });
+    current = spawn(process.execPath, args, {
+      cwd: root,
+      stdio: 'inherit',
+      detached: true,
+      env: serviceEnv(),
+    });
     current.on('exit', (code, signal) => {
       current = null;
       resolve(code ?? (signal ? 1 : 0));

@@ -83,6 +83,10 @@ export function openDb(file: string, schemas: string[] = []): Db {
   if (file !== ':memory:') keepPrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Every request writes its log row: with the log written ahead, a commit need not wait for
+  // the disk (a sync per commit held the event loop about half a millisecond each). The file
+  // stays whole through any crash; a power cut can lose only the last moment's commits.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(CORE_SCHEMA);

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { chosenEncoding, COMPRESS_FROM_BYTES } from './compression';
+import { nextTurn } from './turns';
 
 // Big answers built a page at a time: each page is a query of its own and the event loop is
 // free between pages, so one account's long list never holds up another's requests. Each
@@ -13,7 +14,6 @@ import { chosenEncoding, COMPRESS_FROM_BYTES } from './compression';
 /** How many rows a page reads: a few ms of work. */
 export const PAGE_ROWS = 250;
 
-const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** An answer's body, written in pieces: plain while small, compressed once past a few KB. */
 export class JsonAnswerWriter {
@@ -82,7 +82,7 @@ export async function writeArrayInPages<T>(
     const text = JSON.stringify(page.map(record)).slice(1, -1);
     await out.write(first ? text : `,${text}`);
     last = page[page.length - 1];
-    await pause();
+    await nextTurn();
   }
   await out.write(']');
 }

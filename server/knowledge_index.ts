@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { nextTurn } from './turns';
 
 // Each account's knowledge documents as the assistant searches them: every sentence with its
 // words, and for each word the sentences that hold it. Built on an account's first question,
@@ -77,7 +78,7 @@ export class KnowledgeIndex {
   private readonly docs = new Map<number, DocWords>();
   private readonly numbers = new Map<string, number>();
   /** For each word's number, the number of its form without tone marks. */
-  private readonly plainNumbers: number[] = [];
+  readonly plainNumbers: number[] = [];
   /** How many sentences hold each word as written. */
   private readonly holders: number[] = [];
   private readonly exactDocs = new Map<number, Set<number>>();
@@ -103,11 +104,6 @@ export class KnowledgeIndex {
   /** A word's number, or -1 for a word no document has held. */
   wordNumber(w: string): number {
     return this.numbers.get(w) ?? -1;
-  }
-
-  /** The number of a word's form without tone marks. */
-  plainNumber(n: number): number {
-    return this.plainNumbers[n];
   }
 
   /** Indexes a document, in place of what it held before. */
@@ -181,6 +177,12 @@ export class KnowledgeIndex {
     return [...docs].sort((a, b) => b - a);
   }
 
+  /** How a document holds a word: 2 as written, 1 only without tone marks, 0 not at all. */
+  docHolds(docId: number, exact: number, loose: number): number {
+    if (this.exactDocs.get(exact)?.has(docId)) return 2;
+    return this.looseDocs.get(loose)?.has(docId) ? 1 : 0;
+  }
+
   document(docId: number): DocWords | undefined {
     return this.docs.get(docId);
   }
@@ -220,7 +222,7 @@ async function build(db: Db, userId: number, index: KnowledgeIndex): Promise<Kno
     for (const doc of docs) index.put(doc);
     if (docs.length < BUILD_STEP) return index;
     after = docs[docs.length - 1].id;
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
 }
 

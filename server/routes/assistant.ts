@@ -1,6 +1,7 @@
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { objectBody, text } from '../validate';
+import { nextTurn } from '../turns';
 import { indexFor, plain, words, type DocWords, type KnowledgeIndex } from '../knowledge_index';
 
 // The assistant answers from the account's own knowledge documents: it finds the sentences
@@ -60,30 +61,46 @@ export async function retrieve(question: string, index: KnowledgeIndex, limit = 
   // Each term's word numbers, as written and without tone marks (-1: in no document).
   const exact = terms.map((t) => index.wordNumber(t));
   const looseNumbers = loose.map((t) => index.wordNumber(t));
-  /** How sentence j of a document holds term i: 2 as written, 1 without tone marks, 0 not at all. */
-  const holds = (doc: DocWords, j: number, i: number): number => {
-    let found = 0;
-    const check = (n: number) => {
-      if (n === exact[i]) found = 2;
-      else if (found === 0 && index.plainNumber(n) === looseNumbers[i]) found = 1;
-    };
-    for (let k = 0; k < doc.titleWords.length && found < 2; k++) check(doc.titleWords[k]);
-    for (let k = doc.starts[j]; k < doc.starts[j + 1] && found < 2; k++) check(doc.words[k]);
-    return found;
+  const plainOf = index.plainNumbers;
+  /** How each term is held in `held`: 2 as written, 1 without tone marks, 0 not at all. */
+  const hold = (held: Uint8Array, words: Uint32Array, from: number, to: number) => {
+    for (let k = from; k < to; k++) {
+      const n = words[k];
+      const p = plainOf[n];
+      for (let i = 0; i < exact.length; i++) {
+        if (n === exact[i]) held[i] = 2;
+        else if (held[i] === 0 && p === looseNumbers[i]) held[i] = 1;
+      }
+    }
   };
+  const inTitle = new Uint8Array(terms.length);
+  const held = new Uint8Array(terms.length);
   // The best passages so far, best first; of two that score alike the one read first stays first.
   const best: Found[] = [];
   const docs = index.documentsHolding(rarest.map((i) => terms[i]));
-  const held = new Array<number>(terms.length);
   for (let at = 0; at < docs.length; at += DOCS_PER_STEP) {
-    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    if (at > 0) await nextTurn();
     for (const id of docs.slice(at, at + DOCS_PER_STEP)) {
+      // A document read only if one of its sentences could cover enough of the question (if it
+      // held every word the document holds) and, once passages are kept, score above them.
+      let bound = 0;
+      let coverable = 0;
+      for (let i = 0; i < terms.length; i++) {
+        const how = index.docHolds(id, exact[i], looseNumbers[i]);
+        bound += (how * weights[i]) / 2;
+        if (how > 0) coverable += weights[i];
+      }
+      if (coverable / asked < MIN_COVERAGE) continue;
+      if (best.length === limit && bound <= best[limit - 1].score) continue;
       const doc = index.document(id)!;
+      inTitle.fill(0);
+      hold(inTitle, doc.titleWords, 0, doc.titleWords.length);
       for (let j = 0; j < doc.starts.length - 1; j++) {
-        if (!rarest.some((i) => holds(doc, j, i) > 0)) continue;
+        held.set(inTitle);
+        hold(held, doc.words, doc.starts[j], doc.starts[j + 1]);
+        if (!rarest.some((i) => held[i] > 0)) continue;
         let score = 0;
         let covered = 0;
-        for (let i = 0; i < terms.length; i++) held[i] = holds(doc, j, i);
         for (let i = 0; i < terms.length; i++) {
           if (held[i] === 2) {
             score += weights[i];
