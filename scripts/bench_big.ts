@@ -20,18 +20,30 @@ import { IDLE_MS } from '../server/audio/engine';
 import { openDb, type Db } from '../server/db';
 import { EMPTY_REGISTRATION } from '../server/testing';
 
+import { pageFigures, type PageFigure } from './bench_big_browser';
 import { seedCustomers } from './bench_seed';
 import { startServiceProcess, type ServiceProcess } from './service_process';
 
 const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 10_000);
-const TARGET = { cheapP99Ms: 50, questionMs: 50, reportMs: 20, idleRssMb: 400 };
+const TARGET = {
+  cheapP99Ms: 50,
+  questionMs: 50,
+  reportMs: 20,
+  idleRssMb: 400,
+  firstContentMs: 1500,
+  heapMb: 60,
+};
 const DAY = 86_400_000;
 
 const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`;
 const q = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
-function seedBig(db: Db, userId: number): void {
+/** What each account holds. */
+const BIG = { jobs: 100_000, docs: 5_000, customers: 20_000, logRows: 100_000 };
+const SMALL = { jobs: 20, docs: 5, customers: 20, logRows: 200 };
+
+function seedAccount(db: Db, userId: number, size: typeof BIG): void {
   const now = Date.now();
   const job = db.prepare(
     `INSERT INTO jobs (id, user_id, kind, status, chars, cost_vnd, voice_name, input_text, created_at, updated_at)
@@ -53,11 +65,11 @@ function seedBig(db: Db, userId: number): void {
     '/v1/customers',
   ];
   db.transaction(() => {
-    for (let i = 0; i < 100_000; i++) {
+    for (let i = 0; i < size.jobs; i++) {
       const at = new Date(now - i * 60_000).toISOString();
       const text = `Bản tin số ${i}: hôm nay trời nắng nhẹ, nhiệt độ từ hai mươi lăm đến ba mươi độ.`;
       job.run(
-        `big-${i}`,
+        `${userId}-${i}`,
         userId,
         i % 5 === 0 ? 'dubbing' : 'tts_long',
         text.length,
@@ -67,14 +79,14 @@ function seedBig(db: Db, userId: number): void {
         at,
       );
     }
-    for (let i = 0; i < 5_000; i++) {
+    for (let i = 0; i < size.docs; i++) {
       const topic = TOPICS[i % TOPICS.length];
       let content = '';
       for (let k = 0; content.length < 3000; k++)
         content += `Chính sách ${topic} mục ${i}.${k}: khách hàng được hỗ trợ trong ${(k % 30) + 1} ngày kể từ khi nhận hàng. `;
       doc.run(userId, `Hướng dẫn ${topic} ${i}`, content.slice(0, 3000), '2026-01-01', '2026-01-01');
     }
-    for (let i = 0; i < 100_000; i++) {
+    for (let i = 0; i < size.logRows; i++) {
       const chars = i % 3 === 0 ? 0 : 100 + (i % 400);
       log.run(
         userId,
@@ -86,7 +98,7 @@ function seedBig(db: Db, userId: number): void {
       );
     }
   })();
-  seedCustomers(db, userId, 20_000);
+  seedCustomers(db, userId, size.customers);
 }
 
 /** One GET, its time and the bytes that travelled (compressed as the browser accepts). */
@@ -176,14 +188,14 @@ async function main() {
     await svc.stop();
     // Seeded straight into its database file while it is stopped, then started again on it.
     const db = openDb(path.join(dataDir, 'vantrel.sqlite'));
-    const { id: bigId } = db.prepare('SELECT id FROM users WHERE email = ?').get('big@example.vn') as {
-      id: number;
-    };
+    const idOf = (email: string) =>
+      (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
     const seedStart = performance.now();
-    seedBig(db, bigId);
+    seedAccount(db, idOf('big@example.vn'), BIG);
+    seedAccount(db, idOf('small@example.vn'), SMALL);
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
-    console.log(`seeded the big account in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+    console.log(`seeded both accounts in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
     svc = await startServiceProcess(dataDir, serviceEnv);
 
     console.log('\nendpoint                        big account              small account');
@@ -212,6 +224,21 @@ async function main() {
     console.log(
       `\nassistant question over 5,000 documents: first (builds the index) ${firstQuestion.toFixed(0)} ms, then median ${q(questions, 0.5).toFixed(1)} ms`,
     );
+
+    console.log(
+      '\nin the browser, each page opened from its tile: tap → first content, and the JS heap then',
+    );
+    console.log('page                      big account              small account');
+    const pages = await pageFigures(svc.origin, { big, small });
+    let slowest = 0;
+    let biggest = 0;
+    for (const [title, row] of pages) {
+      slowest = Math.max(slowest, row.big.firstContentMs);
+      biggest = Math.max(biggest, row.big.heapMb);
+      const cell = (f: PageFigure) =>
+        `${f.firstContentMs.toFixed(0)} ms, ${f.heapMb.toFixed(1)} MB${f.error ? ` (${f.error})` : ''}`;
+      console.log(`${title.padEnd(26)}${cell(row.big).padEnd(25)}${cell(row.small)}`);
+    }
 
     // Idle: once the speech workers beyond those kept warm have stopped (they are looked for
     // every third of their idle time, so all are gone within 4/3 of it).
@@ -266,6 +293,12 @@ async function main() {
     );
     console.log(
       `target: each report at 100,000 log rows < ${TARGET.reportMs} ms: ${verdict(report < TARGET.reportMs)} (slowest ${report.toFixed(1)} ms)`,
+    );
+    console.log(
+      `target: every page's first content within ${TARGET.firstContentMs} ms for the big account: ${verdict(slowest <= TARGET.firstContentMs)} (slowest ${slowest.toFixed(0)} ms)`,
+    );
+    console.log(
+      `target: every page's heap < ${TARGET.heapMb} MB for the big account: ${verdict(biggest < TARGET.heapMb)} (largest ${biggest.toFixed(1)} MB)`,
     );
     console.log(
       `target: idle RSS < ${TARGET.idleRssMb} MB: ${verdict(idle < TARGET.idleRssMb * 1048576)} (${mb(idle)})`,

@@ -10,6 +10,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /** Below this an answer goes as it is: compressing it would save less than its headers. */
 export const COMPRESS_FROM_BYTES = 4 * 1024;
 
+/** The compressors' settings, for whole answers and for those written in pieces alike. */
+export const BROTLI_OPTIONS: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+};
+export const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -39,15 +48,7 @@ export async function compressJson(
   reply.header('Vary', 'Accept-Encoding');
   const encoding = chosenEncoding(req.headers['accept-encoding']);
   if (encoding === null) return payload;
-  const body =
-    encoding === 'br'
-      ? await brotli(payload, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          },
-        })
-      : await gzip(payload, { level: 6 });
+  const body = encoding === 'br' ? await brotli(payload, BROTLI_OPTIONS) : await gzip(payload, GZIP_OPTIONS);
   reply.header('Content-Encoding', encoding);
   reply.removeHeader('content-length');
   return body;

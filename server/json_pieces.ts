@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { chosenEncoding, COMPRESS_FROM_BYTES } from './compression';
+import { BROTLI_OPTIONS, chosenEncoding, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './compression';
 import { nextTurn } from './turns';
 
 // Big answers built a page at a time: each page is a query of its own and the event loop is
@@ -14,6 +14,9 @@ import { nextTurn } from './turns';
 /** How many rows a page reads: a few ms of work. */
 export const PAGE_ROWS = 250;
 
+const CHUNK_BYTES = 256 * 1024;
+/** Text written ahead of the compressor before the writer waits for it. */
+const AHEAD_BYTES = 1024 * 1024;
 
 /** An answer's body, written in pieces: plain while small, compressed once past a few KB. */
 export class JsonAnswerWriter {
@@ -30,15 +33,11 @@ export class JsonAnswerWriter {
       this.plain.push(bytes);
       this.plainBytes += bytes.length;
       if (this.encoding === null || this.plainBytes < COMPRESS_FROM_BYTES) return;
+      // Large chunks: each is a trip to the thread pool and back.
       this.z =
         this.encoding === 'br'
-          ? zlib.createBrotliCompress({
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-              },
-            })
-          : zlib.createGzip({ level: 6 });
+          ? zlib.createBrotliCompress({ ...BROTLI_OPTIONS, chunkSize: CHUNK_BYTES })
+          : zlib.createGzip({ ...GZIP_OPTIONS, chunkSize: CHUNK_BYTES });
       this.z.on('data', (c: Buffer) => this.out.push(c));
       for (const b of this.plain.splice(0)) await this.feed(b);
       return;
@@ -47,7 +46,9 @@ export class JsonAnswerWriter {
   }
 
   private async feed(bytes: Buffer): Promise<void> {
-    if (!this.z!.write(bytes)) await once(this.z!, 'drain');
+    // The next pages are read while the compressor works on the last ones, up to a bound.
+    this.z!.write(bytes);
+    if (this.z!.writableLength > AHEAD_BYTES) await once(this.z!, 'drain');
   }
 
   /** Sends what was written as the JSON answer. */

@@ -1,0 +1,139 @@
+// The browser half of `npm run bench:big`: each list page of the app, opened from its tile in
+// the catalogue as a user opens it, for the big account and for the small one: the time from
+// the tap to the first frame that shows the page's content (its answer arrived and no spinner
+// left), and the JS heap the page then holds (after a collection).
+import { chromium, type Browser } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/support';
+
+/** The pages timed: the tile's title and the request whose answer the page shows. */
+export const TIMED_PAGES: [title: string, answer: string][] = [
+  ['👥 Khách hàng', '/v1/customers'],
+  ['📋 Jobs', '/v1/jobs'],
+  ['🧠 Knowledge', '/v1/knowledge'],
+  ['📦 Dữ liệu của tôi', '/v1/content/history'],
+  ['📊 Usage', '/v1/usage'],
+  ['📊 Báo cáo', '/v1/revenue/report'],
+  ['🗣 Giọng nói', '/v1/voices'],
+  ['🔗 Webhooks', '/v1/webhooks'],
+];
+
+export interface PageFigure {
+  firstContentMs: number;
+  heapMb: number;
+  /** What the page showed: an error line would make the figure meaningless. */
+  error: string | null;
+}
+
+/** Runs in the page: stamps the tap on the tile, then the first frame with the content shown. */
+const INSTRUMENT = ([title, answer]: [string, string]) => {
+  const w = window as unknown as { __bench: { open?: number; shown?: number; error?: string | null } };
+  w.__bench = {};
+  document.addEventListener(
+    'click',
+    (e) => {
+      const tile = (e.target as Element | null)?.closest?.('[role="button"]');
+      if (w.__bench.open === undefined && tile?.textContent?.includes(title)) w.__bench.open = e.timeStamp;
+    },
+    true,
+  );
+  const frame = () => {
+    const open = w.__bench.open;
+    const answered =
+      open !== undefined &&
+      performance
+        .getEntriesByType('resource')
+        .some(
+          (e) =>
+            new URL(e.name).pathname.endsWith(answer) && (e as PerformanceResourceTiming).responseEnd > open,
+        );
+    if (answered && !document.querySelector('[aria-label="Đang tải"]')) {
+      w.__bench.shown = performance.now();
+      w.__bench.error =
+        Array.from(document.querySelectorAll('div')).find((d) => d.textContent?.startsWith('❌ '))
+          ?.textContent ?? null;
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+async function openOnce(
+  browser: Browser,
+  origin: string,
+  token: string,
+  page: [string, string],
+): Promise<PageFigure> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  try {
+    await context.addInitScript((t: string) => window.localStorage.setItem('token', t), token);
+    await context.addInitScript('globalThis.__name ??= (f) => f');
+    await context.addInitScript(INSTRUMENT, page);
+    const tab = await context.newPage();
+    await tab.goto(`${origin}/features`);
+    const tile = tab.getByRole('button', {
+      name: new RegExp(`^${page[0].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`),
+    });
+    await tile.waitFor();
+    // The catalogue settles first, so the tap is all that runs.
+    await tab.waitForTimeout(500);
+    await tile.click();
+    await tab.waitForFunction(
+      () => (window as unknown as { __bench: { shown?: number } }).__bench.shown !== undefined,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    const { open, shown, error } = await tab.evaluate(
+      () => (window as unknown as { __bench: { open: number; shown: number; error: string | null } }).__bench,
+    );
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { firstContentMs: shown - open, heapMb: usedSize / 1048576, error };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Each page for each account, `rounds` times after a first warm-up opening; the medians. */
+export async function pageFigures(
+  origin: string,
+  accounts: Record<string, string>,
+  rounds = 3,
+): Promise<Map<string, Record<string, PageFigure>>> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  try {
+    const out = new Map<string, Record<string, PageFigure>>();
+    for (const page of TIMED_PAGES) {
+      const row: Record<string, PageFigure> = {};
+      for (const [name, token] of Object.entries(accounts)) {
+        await openOnce(browser, origin, token, page);
+        const runs: PageFigure[] = [];
+        for (let r = 0; r < rounds; r++) runs.push(await openOnce(browser, origin, token, page));
+        row[name] = {
+          firstContentMs: median(runs.map((x) => x.firstContentMs)),
+          heapMb: median(runs.map((x) => x.heapMb)),
+          error: runs.find((x) => x.error)?.error ?? null,
+        };
+      }
+      out.set(page[0], row);
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
