@@ -229,7 +229,8 @@ async function main() {
       '\nin the browser, each page opened from its tile: tap → first content, and the JS heap then',
     );
     console.log('page                      big account              small account');
-    const pages = await pageFigures(svc.origin, { big, small });
+    const pages =
+      process.env.BENCH_BIG_BROWSER === '0' ? new Map() : await pageFigures(svc.origin, { big, small });
     let slowest = 0;
     let biggest = 0;
     for (const [title, row] of pages) {

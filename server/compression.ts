@@ -19,6 +19,13 @@ export const BROTLI_OPTIONS: zlib.BrotliOptions = {
 };
 export const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
 
+/**
+ * Up to this size an answer is compressed at once, on the event loop (a fraction of a
+ * millisecond): a trip to the thread pool and back would cost the request more turns of a
+ * busy loop than the work itself.
+ */
+const AT_ONCE_BYTES = 32 * 1024;
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
