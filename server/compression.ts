@@ -55,7 +55,11 @@ export async function compressJson(
   reply.header('Vary', 'Accept-Encoding');
   const encoding = chosenEncoding(req.headers['accept-encoding']);
   if (encoding === null) return payload;
-  const body = encoding === 'br' ? await brotli(payload, BROTLI_OPTIONS) : await gzip(payload, GZIP_OPTIONS);
+  const atOnce = Buffer.byteLength(payload) <= AT_ONCE_BYTES;
+  let body: Buffer;
+  if (encoding === 'br')
+    body = atOnce ? zlib.brotliCompressSync(payload, BROTLI_OPTIONS) : await brotli(payload, BROTLI_OPTIONS);
+  else body = atOnce ? zlib.gzipSync(payload, GZIP_OPTIONS) : await gzip(payload, GZIP_OPTIONS);
   reply.header('Content-Encoding', encoding);
   reply.removeHeader('content-length');
   return body;
