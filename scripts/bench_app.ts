@@ -331,7 +331,7 @@ async function main() {
       `screens evaluated before the login page is usable: ${screens.evaluated.join(', ') || 'none'}`,
     );
     console.log(
-      `catalogue pages among them: ${early.length ? early.join(', ') : 'none'} (of ${catalogue.filter((c) => screens.bundled.includes(c)).length} catalogue pages in the bundle)`,
+      `catalogue pages among them: ${early.length ? early.join(', ') : 'none'} (${catalogue.filter((c) => screens.bundled.includes(c)).length} of the ${catalogue.length} catalogue pages loaded with the login page at all)`,
     );
     console.log('');
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');

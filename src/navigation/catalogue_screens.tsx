@@ -1,32 +1,43 @@
-import type { ComponentType } from 'react';
-/* eslint-disable @typescript-eslint/no-require-imports --
-   Pages are required where first opened, so their modules are not evaluated at start-up. */
+import { lazy, Suspense, type ComponentType } from 'react';
 
-import type { CatalogueRoute } from '../lib/registry';
+import { StyleSheet, View } from 'react-native';
 
-// The screen each catalogue tile opens, each a page of its own created anew on every visit.
-// Each is a getter so its module is evaluated when the page is first opened, not at start-up.
-// (The bundler needs each require spelled out, so this map cannot be derived from the registry.)
-export const CATALOGUE_SCREENS: Record<CatalogueRoute, () => ComponentType> = {
-  Keys: () => require('../screens/keys_screen').KeysScreen,
-  Customers: () => require('../screens/customers_screen').CustomersScreen,
-  Billing: () => require('../screens/billing_screen').BillingScreen,
-  Jobs: () => require('../screens/jobs_screen').JobsScreen,
-  Usage: () => require('../screens/usage_screen').UsageScreen,
-  Voices: () => require('../screens/voices_screen').VoicesScreen,
-  Knowledge: () => require('../screens/knowledge_screen').KnowledgeScreen,
-  Webhooks: () => require('../screens/webhooks_screen').WebhooksScreen,
-  Asr: () => require('../screens/asr_screen').AsrScreen,
-  Agent: () => require('../screens/agent_screen').AgentScreen,
-  Realtime: () => require('../screens/realtime_screen').RealtimeScreen,
-  Avatar: () => require('../screens/avatar_screen').AvatarScreen,
-  Longform: () => require('../screens/longform_screen').LongformScreen,
-  Dubbing: () => require('../screens/dubbing_screen').DubbingScreen,
-  Dialogue: () => require('../screens/dialogue_screen').DialogueScreen,
-  Library: () => require('../screens/library_screen').LibraryScreen,
-  VoiceId: () => require('../screens/voiceid_screen').VoiceIdScreen,
-  VoiceChanger: () => require('../screens/voice_changer_screen').VoiceChangerScreen,
-  Stream: () => require('../screens/stream_screen').StreamScreen,
-  Revenue: () => require('../screens/revenue_screen').RevenueScreen,
-  MyData: () => require('../screens/mydata_screen').MyDataScreen,
-};
+import { CATALOGUE_ROUTES, type CatalogueRoute } from '../lib/registry';
+import { ActivityIndicator } from '../ui/paper';
+import { COLORS } from '../ui/theme';
+
+// The screen each catalogue tile opens, each a page of its own created anew on every visit,
+// loaded when the page is first opened, not at start-up.
+export const CATALOGUE_SCREENS = Object.fromEntries(
+  CATALOGUE_ROUTES.map((route) => [
+    route,
+    lazyPage(() => import('./pages').then((m) => m.CATALOGUE_PAGES[route]())),
+  ]),
+) as Record<CatalogueRoute, () => ComponentType>;
+
+/**
+ * A page whose code is fetched the first time it opens (the web app loads the pages as a file of
+ * their own, so the login does not wait for them); meanwhile the page shows a spinner. A page
+ * that fails to load throws, for the page's error boundary to show.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): () => ComponentType<P> {
+  const Lazy = lazy(() => load().then((C) => ({ default: C })));
+  const Page = (props: P) => (
+    <Suspense fallback={<PageLoading />}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  return () => Page;
+}
+
+function PageLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={COLORS.accent} accessibilityLabel="Đang tải" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.background },
+});

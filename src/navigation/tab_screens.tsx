@@ -1,23 +1,19 @@
-import type { ComponentType } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 
 import { TABS as TAB_ENTRIES, type TabKey } from '../lib/registry';
 import type { TabProps } from '../lib/routes';
-import { ActivityScreen } from '../screens/activity_screen';
-import { AssistantScreen } from '../screens/assistant_screen';
-import { CallsScreen } from '../screens/calls_screen';
-import { DashboardScreen } from '../screens/dashboard_screen';
-import { PlaygroundScreen } from '../screens/playground_screen';
-import { ProfileScreen } from '../screens/profile_screen';
-import type { HomeTab } from '../screens/home_screen';
+import type { HomeScreen, HomeTab } from '../screens/home_screen';
+import { lazyPage } from './catalogue_screens';
 
-const SCREENS: Record<TabKey, ComponentType<TabProps>> = {
-  assistant: AssistantScreen,
-  playground: PlaygroundScreen,
-  calls: CallsScreen,
-  activity: ActivityScreen,
-  dashboard: DashboardScreen,
-  profile: ProfileScreen,
-};
+// Each tab's code is loaded when the tab is first shown: the login page does not wait for it.
+const SCREENS = Object.fromEntries(
+  TAB_ENTRIES.map((t) => [t.key, lazyPage(() => import('./pages').then((m) => m.TAB_PAGES[t.key]()))()]),
+) as Record<TabKey, ComponentType<TabProps>>;
+
+/** The home shell, loaded (with its tabs) once someone is signed in. */
+export const HomeShell = lazyPage<ComponentProps<typeof HomeScreen>>(() =>
+  import('./pages').then((m) => m.homePage()),
+)();
 
 // The six tabs of the home shell, in the registry's order, each with its screen.
 export const TABS: HomeTab[] = TAB_ENTRIES.map((t) => ({ ...t, screen: SCREENS[t.key] }));
