@@ -6,12 +6,27 @@ import { CATALOGUE_ROUTES, type CatalogueRoute } from '../lib/registry';
 import { ActivityIndicator } from '../ui/paper';
 import { COLORS } from '../ui/theme';
 
+let pages: Promise<typeof import('./pages')> | undefined;
+
+/**
+ * The pages' module, fetched once however many pages ask for it at the same moment (a deep
+ * link opens the shell and its page together; two loads of one file at once never settled).
+ * A failed fetch is tried again by the next page that asks.
+ */
+export function loadPages(): Promise<typeof import('./pages')> {
+  pages ??= import('./pages').catch((e: unknown) => {
+    pages = undefined;
+    throw e;
+  });
+  return pages;
+}
+
 // The screen each catalogue tile opens, each a page of its own created anew on every visit,
 // loaded when the page is first opened, not at start-up.
 export const CATALOGUE_SCREENS = Object.fromEntries(
   CATALOGUE_ROUTES.map((route) => [
     route,
-    lazyPage(() => import('./pages').then((m) => m.CATALOGUE_PAGES[route]())),
+    lazyPage(() => loadPages().then((m) => m.CATALOGUE_PAGES[route]())),
   ]),
 ) as Record<CatalogueRoute, () => ComponentType>;
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { addressOf, shellState } from '../lib/addresses';
 import type { RootStackParamList } from '../lib/routes';
+import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { ApiClient } from '../services/api_client';
 import { session } from '../services/session';
@@ -11,7 +12,7 @@ import { ActivityIndicator } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS } from '../ui/theme';
 import { earlyApplied, earlyQuestion, earlyResult } from './start_up';
-import { HomeShell, TABS } from './tab_screens';
+import { TABS } from './tab_screens';
 
 interface Props {
   navigation: RootNavigation;
@@ -80,7 +81,7 @@ export const _Root = function RootGate() {
       </View>
     );
   }
-  return s._signedIn ? <HomeShell isAdmin={false} tabs={TABS} /> : <LoginScreen />;
+  return s._signedIn ? <HomeScreen isAdmin={false} tabs={TABS} /> : <LoginScreen />;
 };
 
 const styles = StyleSheet.create({

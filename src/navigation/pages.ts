@@ -4,7 +4,6 @@ import type { ComponentType } from 'react';
 
 import type { CatalogueRoute, TabKey } from '../lib/registry';
 import type { TabProps } from '../lib/routes';
-import type { HomeScreen } from '../screens/home_screen';
 
 // Every screen of the signed-in app, in one module the web app loads as a file of its own once
 // someone is signed in (one file, so no code they share has to load with the login page).
@@ -43,6 +42,5 @@ export const TAB_PAGES: Record<TabKey, () => ComponentType<TabProps>> = {
   profile: () => require('../screens/profile_screen').ProfileScreen,
 };
 
-export const homePage = (): typeof HomeScreen => require('../screens/home_screen').HomeScreen;
 export const featuresPage = (): ComponentType => require('../screens/features_screen').FeaturesScreen;
 export const historyPage = (): ComponentType => require('../screens/history_screen').HistoryScreen;

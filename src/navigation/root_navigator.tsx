@@ -6,12 +6,13 @@ import { StyleSheet, View } from 'react-native';
 import { pathOf } from '../lib/addresses';
 import { CATALOGUE_ROUTES, type CatalogueRoute } from '../lib/registry';
 import type { RootStackParamList } from '../lib/routes';
+import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { session } from '../services/session';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { COLORS } from '../ui/theme';
-import { CATALOGUE_SCREENS, lazyPage } from './catalogue_screens';
-import { HomeShell, TABS } from './tab_screens';
+import { CATALOGUE_SCREENS, lazyPage, loadPages } from './catalogue_screens';
+import { TABS } from './tab_screens';
 import { _Root } from './main_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -72,8 +73,8 @@ function SessionGuard({
 const OPEN_TO_ALL = new Set(['Root', 'Login']);
 
 // The catalogue too is loaded when first opened, not before the login page.
-const featuresScreen = lazyPage(() => import('./pages').then((m) => m.featuresPage()));
-const historyScreen = lazyPage(() => import('./pages').then((m) => m.historyPage()));
+const featuresScreen = lazyPage(() => loadPages().then((m) => m.featuresPage()));
+const historyScreen = lazyPage(() => loadPages().then((m) => m.historyPage()));
 
 export function RootNavigator() {
   return (
@@ -100,7 +101,7 @@ export function RootNavigator() {
       <Stack.Screen name="Root" component={_Root} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Home">
-        {({ route }) => <HomeShell isAdmin={route.params.isAdmin} tabs={TABS} />}
+        {({ route }) => <HomeScreen isAdmin={route.params.isAdmin} tabs={TABS} />}
       </Stack.Screen>
       <Stack.Screen name="Features" getComponent={featuresScreen} />
       <Stack.Screen name="History" getComponent={historyScreen} />
