@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
@@ -6,28 +6,32 @@ import { CATALOGUE_ROUTES, type CatalogueRoute } from '../lib/registry';
 import { ActivityIndicator } from '../ui/paper';
 import { COLORS } from '../ui/theme';
 
-let pages: Promise<typeof import('./pages')> | undefined;
+type Pages = typeof import('./pages');
+
+let pages: Promise<Pages> | undefined;
+/** The pages' module once it has come. */
+let loaded: Pages | undefined;
 
 /**
  * The pages' module, fetched once however many pages ask for it at the same moment (a deep
  * link opens the shell and its page together; two loads of one file at once never settled).
  * A failed fetch is tried again by the next page that asks.
  */
-export function loadPages(): Promise<typeof import('./pages')> {
-  pages ??= import('./pages').catch((e: unknown) => {
-    pages = undefined;
-    throw e;
-  });
+export function loadPages(): Promise<Pages> {
+  pages ??= import('./pages').then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      pages = undefined;
+      throw e;
+    },
+  );
   return pages;
 }
 
 // The screen each catalogue tile opens, each a page of its own created anew on every visit,
 // loaded when the page is first opened, not at start-up.
 export const CATALOGUE_SCREENS = Object.fromEntries(
-  CATALOGUE_ROUTES.map((route) => [
-    route,
-    lazyPage(() => loadPages().then((m) => m.CATALOGUE_PAGES[route]())),
-  ]),
+  CATALOGUE_ROUTES.map((route) => [route, lazyPage((m) => m.CATALOGUE_PAGES[route]())]),
 ) as Record<CatalogueRoute, () => ComponentType>;
 
 /**
@@ -35,13 +39,21 @@ export const CATALOGUE_SCREENS = Object.fromEntries(
  * their own, so the login does not wait for them); meanwhile the page shows a spinner. A page
  * that fails to load throws, for the page's error boundary to show.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): () => ComponentType<P> {
-  const Lazy = lazy(() => load().then((C) => ({ default: C })));
-  const Page = (props: P) => (
-    <Suspense fallback={<PageLoading />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+export function lazyPage<P extends object>(pick: (pages: Pages) => ComponentType<P>): () => ComponentType<P> {
+  const Lazy = lazy(() => loadPages().then((m) => ({ default: pick(m) })));
+  const Page = (props: P) => {
+    // Once the file has come a page is drawn at once: waiting on it again would hold the page
+    // back for the toolkit's pause before it reveals what a spinner stood in for. Decided once
+    // per page shown, so the page is never made anew under its user.
+    const [ready] = useState(() => loaded !== undefined);
+    // The module's screen is one component for good, so it is the same one every time.
+    if (ready) return createElement(pick(loaded!), props);
+    return (
+      <Suspense fallback={<PageLoading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
   return () => Page;
 }
 

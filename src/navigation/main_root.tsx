@@ -12,6 +12,7 @@ import { ActivityIndicator } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS } from '../ui/theme';
 import { earlyApplied, earlyQuestion, earlyResult } from './start_up';
+import { loadPages } from './catalogue_screens';
 import { TABS } from './tab_screens';
 
 interface Props {
@@ -81,7 +82,11 @@ export const _Root = function RootGate() {
       </View>
     );
   }
-  return s._signedIn ? <HomeScreen isAdmin={false} tabs={TABS} /> : <LoginScreen />;
+  return s._signedIn ? (
+    <HomeScreen isAdmin={false} tabs={TABS} />
+  ) : (
+    <LoginScreen onSigningIn={() => void loadPages().catch(() => undefined)} />
+  );
 };
 
 const styles = StyleSheet.create({

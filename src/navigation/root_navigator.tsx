@@ -73,8 +73,12 @@ function SessionGuard({
 const OPEN_TO_ALL = new Set(['Root', 'Login']);
 
 // The catalogue too is loaded when first opened, not before the login page.
-const featuresScreen = lazyPage(() => loadPages().then((m) => m.featuresPage()));
-const historyScreen = lazyPage(() => loadPages().then((m) => m.historyPage()));
+const featuresScreen = lazyPage((m) => m.featuresPage());
+const historyScreen = lazyPage((m) => m.historyPage());
+
+// The pages are fetched while a sign-in is on its way, so the shell does not wait for them after.
+const LoginPage = () => <LoginScreen onSigningIn={preloadPages} />;
+const preloadPages = () => void loadPages().catch(() => undefined);
 
 export function RootNavigator() {
   return (
@@ -99,7 +103,7 @@ export function RootNavigator() {
       }
     >
       <Stack.Screen name="Root" component={_Root} />
-      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Login" component={LoginPage} />
       <Stack.Screen name="Home">
         {({ route }) => <HomeScreen isAdmin={route.params.isAdmin} tabs={TABS} />}
       </Stack.Screen>

@@ -22,6 +22,8 @@ interface Props {
   navigation: RootNavigation;
   /** The address that was opened before the login, opened once it succeeds. */
   next: string | undefined;
+  /** Told as a sign-in is sent, so what follows it can be fetched meanwhile. */
+  onSigningIn: (() => void) | undefined;
 }
 
 export class _LoginScreenState extends ScreenState<Props> {
@@ -41,6 +43,7 @@ export class _LoginScreenState extends ScreenState<Props> {
   _error = '';
 
   _submit = async (): Promise<void> => {
+    this.props.onSigningIn?.();
     const email = this._email.trim();
     const phone = this._phone.trim();
     if (this._register && this._phoneMode) {
@@ -201,10 +204,10 @@ function _socialBtn(label: string, color: string, provider: string, onTap: (p: s
   );
 }
 
-export function LoginScreen() {
+export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) {
   const navigation = useRootNavigation();
   const next = pendingAddress(useRoute());
-  const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation, next });
+  const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation, next, onSigningIn });
   const showPhone = s._register && s._phoneMode;
   return (
     <LinearGradient
