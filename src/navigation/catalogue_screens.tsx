@@ -12,11 +12,7 @@ let pages: Promise<Pages> | undefined;
 /** The pages' module once it has come. */
 let loaded: Pages | undefined;
 
-/**
- * The pages' module, fetched once however many pages ask for it at the same moment (a deep
- * link opens the shell and its page together; two loads of one file at once never settled).
- * A failed fetch is tried again by the next page that asks.
- */
+/** The pages' module, fetched once for every page that asks; a failed fetch is tried again by the next. */
 export function loadPages(): Promise<Pages> {
   pages ??= import('./pages').then(
     (m) => (loaded = m),
@@ -28,18 +24,24 @@ export function loadPages(): Promise<Pages> {
   return pages;
 }
 
+/**
+ * Fetches the pages ahead of their first use (as a sign-in is on its way, or once the start-up
+ * check finds someone signed in); a failure here is left to the page that needs them.
+ */
+export const preloadPages = (): void => void loadPages().catch(() => undefined);
+
 // The screen each catalogue tile opens, each a page of its own created anew on every visit,
 // loaded when the page is first opened, not at start-up.
 export const CATALOGUE_SCREENS = Object.fromEntries(
   CATALOGUE_ROUTES.map((route) => [route, lazyPage((m) => m.CATALOGUE_PAGES[route]())]),
-) as Record<CatalogueRoute, () => ComponentType>;
+) as Record<CatalogueRoute, ComponentType>;
 
 /**
  * A page whose code is fetched the first time it opens (the web app loads the pages as a file of
  * their own, so the login does not wait for them); meanwhile the page shows a spinner. A page
  * that fails to load throws, for the page's error boundary to show.
  */
-export function lazyPage<P extends object>(pick: (pages: Pages) => ComponentType<P>): () => ComponentType<P> {
+export function lazyPage<P extends object>(pick: (pages: Pages) => ComponentType<P>): ComponentType<P> {
   const Lazy = lazy(() => loadPages().then((m) => ({ default: pick(m) })));
   const Page = (props: P) => {
     // Once the file has come a page is drawn at once: waiting on it again would hold the page
@@ -54,7 +56,7 @@ export function lazyPage<P extends object>(pick: (pages: Pages) => ComponentType
       </Suspense>
     );
   };
-  return () => Page;
+  return Page;
 }
 
 function PageLoading() {

@@ -12,7 +12,7 @@ import { ActivityIndicator } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS } from '../ui/theme';
 import { earlyApplied, earlyQuestion, earlyResult } from './start_up';
-import { loadPages } from './catalogue_screens';
+import { preloadPages } from './catalogue_screens';
 import { TABS } from './tab_screens';
 
 interface Props {
@@ -85,7 +85,7 @@ export const _Root = function RootGate() {
   return s._signedIn ? (
     <HomeScreen isAdmin={false} tabs={TABS} />
   ) : (
-    <LoginScreen onSigningIn={() => void loadPages().catch(() => undefined)} />
+    <LoginScreen onSigningIn={preloadPages} />
   );
 };
 

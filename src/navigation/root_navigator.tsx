@@ -11,27 +11,15 @@ import { LoginScreen } from '../screens/login_screen';
 import { session } from '../services/session';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { COLORS } from '../ui/theme';
-import { CATALOGUE_SCREENS, lazyPage, loadPages } from './catalogue_screens';
+import { CATALOGUE_SCREENS, lazyPage, preloadPages } from './catalogue_screens';
 import { TABS } from './tab_screens';
 import { _Root } from './main_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// A page's module is evaluated the first time it opens, and its component kept from then on.
-const loaded = new Map<CatalogueRoute, ComponentType>();
-const pageOf = (name: CatalogueRoute): ComponentType => {
-  let screen = loaded.get(name);
-  if (!screen) {
-    screen = CATALOGUE_SCREENS[name]();
-    loaded.set(name, screen);
-  }
-  return screen;
-};
-
-// The module is required inside the boundary, so even a page that fails to load costs only itself.
-// pageOf keeps one component per page, so the same component is rendered every time.
+// The page is drawn inside the boundary, so even a page that fails to load costs only itself.
 function CataloguePage({ name }: { name: CatalogueRoute }) {
-  return createElement(pageOf(name));
+  return createElement(CATALOGUE_SCREENS[name]);
 }
 
 const bounded = new Map<CatalogueRoute, ComponentType>();
@@ -73,12 +61,11 @@ function SessionGuard({
 const OPEN_TO_ALL = new Set(['Root', 'Login']);
 
 // The catalogue too is loaded when first opened, not before the login page.
-const featuresScreen = lazyPage((m) => m.featuresPage());
-const historyScreen = lazyPage((m) => m.historyPage());
+const FeaturesPage = lazyPage((m) => m.featuresPage());
+const HistoryPage = lazyPage((m) => m.historyPage());
 
 // The pages are fetched while a sign-in is on its way, so the shell does not wait for them after.
 const LoginPage = () => <LoginScreen onSigningIn={preloadPages} />;
-const preloadPages = () => void loadPages().catch(() => undefined);
 
 export function RootNavigator() {
   return (
@@ -107,8 +94,8 @@ export function RootNavigator() {
       <Stack.Screen name="Home">
         {({ route }) => <HomeScreen isAdmin={route.params.isAdmin} tabs={TABS} />}
       </Stack.Screen>
-      <Stack.Screen name="Features" getComponent={featuresScreen} />
-      <Stack.Screen name="History" getComponent={historyScreen} />
+      <Stack.Screen name="Features" component={FeaturesPage} />
+      <Stack.Screen name="History" component={HistoryPage} />
       {CATALOGUE_ROUTES.map((name) => (
         <Stack.Screen key={name} name={name} getComponent={screenOf(name)} />
       ))}

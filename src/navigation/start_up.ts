@@ -1,5 +1,5 @@
 import { ApiClient } from '../services/api_client';
-import { loadPages } from './catalogue_screens';
+import { preloadPages } from './catalogue_screens';
 import { noteAccount } from '../services/history';
 
 // The first steps of start-up, kept apart from the screens so that they run before any of
@@ -49,7 +49,7 @@ export function askWhoEarly(): void {
     (a) => {
       noteAccount(a);
       // Someone is signed in: the pages they will see are fetched now.
-      if (a !== null) void loadPages().catch(() => undefined);
+      if (a !== null) preloadPages();
       if (earlyAnswer === answer) earlyVerdict = a !== null;
     },
     () => earlyAnswer === answer && (earlyVerdict = false),

@@ -7,7 +7,7 @@ import { lazyPage } from './catalogue_screens';
 
 // Each tab's code is loaded when the tab is first shown: the login page does not wait for it.
 const SCREENS = Object.fromEntries(
-  TAB_ENTRIES.map((t) => [t.key, lazyPage<TabProps>((m) => m.TAB_PAGES[t.key]())()]),
+  TAB_ENTRIES.map((t) => [t.key, lazyPage<TabProps>((m) => m.TAB_PAGES[t.key]())]),
 ) as Record<TabKey, ComponentType<TabProps>>;
 
 // The six tabs of the home shell, in the registry's order, each with its screen.

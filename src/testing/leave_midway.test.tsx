@@ -167,10 +167,10 @@ const tabOf = (Tab: (typeof TABS)[number]['screen']) => {
 
 const firstLoads: [string, Case][] = [
   ...TABS.map((t): [string, Case] => [`tab ${t.label}: first load`, { Screen: tabOf(t.screen) }]),
-  ...CATALOGUE_ROUTES.map((r): [string, Case] => [`${r}: first load`, { Screen: CATALOGUE_SCREENS[r]() }]),
+  ...CATALOGUE_ROUTES.map((r): [string, Case] => [`${r}: first load`, { Screen: CATALOGUE_SCREENS[r] }]),
 ];
 
-const page = (route: (typeof CATALOGUE_ROUTES)[number]) => CATALOGUE_SCREENS[route]();
+const page = (route: (typeof CATALOGUE_ROUTES)[number]) => CATALOGUE_SCREENS[route];
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const voicesThen =
   (rest: Answers): Answers =>
