@@ -4,7 +4,7 @@
 // left), and the JS heap the page then holds (after a collection).
 import { chromium, type Browser } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/support';
+import { chromiumPath, tileButton } from '../e2e/support';
 
 /** The pages timed: the tile's title and the request whose answer the page shows. */
 export const TIMED_PAGES: [title: string, answer: string][] = [
@@ -72,9 +72,7 @@ async function openOnce(
     await context.addInitScript(INSTRUMENT, page);
     const tab = await context.newPage();
     await tab.goto(`${origin}/features`);
-    const tile = tab.getByRole('button', {
-      name: new RegExp(`^${page[0].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`),
-    });
+    const tile = tileButton(tab, page[0]);
     await tile.waitFor();
     // The catalogue settles first, so the tap is all that runs.
     await tab.waitForTimeout(500);
