@@ -173,6 +173,8 @@ class Crawler {
   hostileCount = 0;
   /** The root gate's own question is no part of any tab. */
   private gatePending = false;
+  /** A fresh load is on its way and its document has not replaced the old one yet. */
+  private loading = false;
 
   constructor(
     private readonly app: App,
@@ -189,6 +191,14 @@ class Crawler {
     await this.context.addInitScript((token) => window.localStorage.setItem('token', token), this.token);
     this.page = await this.context.newPage();
     watchPage(this.page, this.problems);
+    // The gate opens only once the new document stands: a question the old page still sends
+    // while the load is on its way is not the new page's gate (it would let a hostile answer
+    // reach the new gate, which then shows the login).
+    this.page.on('framenavigated', (f) => {
+      if (!this.loading || f !== this.page.mainFrame()) return;
+      this.loading = false;
+      this.gatePending = true;
+    });
     this.page.on('crash', () => this.problems.push('the page crashed'));
     // A fifth of a second of silence, for every file the screens ask to pick.
     const wav = pcmWav(new Array(4410).fill(0));
@@ -273,7 +283,8 @@ class Crawler {
 
   /** The signed-in home shell, loaded afresh. */
   async home(): Promise<void> {
-    this.gatePending = true;
+    this.gatePending = false;
+    this.loading = true;
     await this.page.goto(`${this.app.origin}/`);
     await this.tab(this.tabs[0]).waitFor({ timeout: 15_000 });
   }
