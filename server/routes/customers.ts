@@ -61,6 +61,9 @@ interface CustomerRow {
   listed_at: string;
 }
 
+/** A customer as the list reads it. */
+type ListedRow = Omit<CustomerRow, 'user_id'>;
+
 interface InteractionRow {
   id: number;
   call_id: string | null;
@@ -111,7 +114,7 @@ END;`);
   })();
 }
 
-const customerRecord = (r: CustomerRow) => ({
+const customerRecord = (r: ListedRow) => ({
   id: r.id,
   phone: r.phone,
   name: r.name,
@@ -234,8 +237,11 @@ export const customersArea: Area = {
     const owned = (userId: number, id: string) => ownedRow<{ id: number }>(db, 'customers', userId, id).id;
     // Thousands of customers are read a page at a time in the list's own order (its index),
     // the event loop free between pages; the search folds letters as the stored text does.
-    const list = `SELECT * FROM customers WHERE user_id = ? AND (? = '' OR search_text LIKE ? ESCAPE '\\')`;
-    const page = (userId: number, q: string) => (last: CustomerRow | null) => {
+    // Only the columns the answer and the next page need: the folded search copy of each
+    // customer's texts would double what every row costs to read.
+    const list = `SELECT id, phone, name, notes, tags, total_calls, last_call_at, created_at, updated_at, listed_at
+      FROM customers WHERE user_id = ? AND (? = '' OR search_text LIKE ? ESCAPE '\\')`;
+    const page = (userId: number, q: string) => (last: ListedRow | null) => {
       const like = `%${likeEscape(q)}%`;
       const order = `ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_ROWS}`;
       return (
@@ -244,7 +250,7 @@ export const customersArea: Area = {
           : db
               .prepare(`${list} AND (listed_at, id) < (?, ?) ${order}`)
               .all(userId, q, like, last.listed_at, last.id)
-      ) as CustomerRow[];
+      ) as ListedRow[];
     };
 
     app.get<{ Querystring: { search?: unknown } }>('/v1/customers', async (req, reply) => {
