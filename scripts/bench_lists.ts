@@ -2,18 +2,24 @@
 // with 5,000 customers in the same run, the time from opening the page to its first card and
 // the JS heap after scrolling to the end of the list, and the ratio of the two sizes.
 //
-// Each size belongs to an account of its own, seeded straight into the service's in-memory
-// database (the demo seed is left as it is). Every round opens a fresh page; sizes alternate,
-// a first round of each warms the service and the browser up and is shown but not counted.
+// The service runs as `npm start` runs it, in a process of its own with the web app, so the
+// browser's driver never shares its event loop. Each size belongs to an account of its own,
+// seeded straight into the service's database file while it is stopped. Every round opens a
+// fresh page; sizes alternate, a first round of each warms the service and the browser up and
+// is shown but not counted.
 //
 //   npm run bench:lists     (exports the web app first when it is out of date)
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { nameOf, seedCustomers } from './bench_seed';
+import { startServiceProcess } from './service_process';
+import { openDb } from '../server/db';
 import { EMPTY_REGISTRATION } from '../server/testing';
-import { startApp } from '../e2e/support';
+import { chromiumPath } from '../e2e/support';
 
 const SIZES = [50, 5000];
 const ROUNDS = 5;
@@ -132,19 +138,31 @@ const median = (xs: number[]) => {
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const mb = (x: number) => `${x.toFixed(1)} MB`;
 
+/** The service as `npm start` runs it, with the web app. */
+const SERVICE_ENV = { VANTREL_WEB_DIR: 'dist' };
+
 async function main() {
-  const app = await startApp();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-lists-'));
+  let svc = await startServiceProcess(dataDir, SERVICE_ENV);
+  let browser: Browser | null = null;
   try {
     const tokens = new Map<number, string>();
+    const email = (count: number) => `bench-${count}@vantrel.vn`;
+    for (const count of SIZES) tokens.set(count, await register(svc.origin, email(count)));
+    await svc.stop();
+    const db = openDb(path.join(dataDir, 'vantrel.sqlite'));
     for (const count of SIZES) {
-      const email = `bench-${count}@vantrel.vn`;
-      const token = await register(app.origin, email);
-      const { id } = app.service.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
-        id: number;
-      };
-      seedCustomers(app.service.db, id, count);
-      tokens.set(count, token);
+      const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(email(count)) as { id: number };
+      seedCustomers(db, id, count);
     }
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    svc = await startServiceProcess(dataDir, SERVICE_ENV);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+    const origin = svc.origin;
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
     console.log(
       `Customer list, ${SIZES.join(' and ')} customers, ${ROUNDS} rounds each (after ${WARM_UP} warm-up)`,
@@ -160,7 +178,7 @@ async function main() {
     console.log('round  customers  first card  (answer in)  heap after end  scroll to end');
     for (let r = 0; r < WARM_UP + ROUNDS; r++) {
       for (const count of SIZES) {
-        const s = await measure(app.browser, app.origin, tokens.get(count)!, count);
+        const s = await measure(browser, origin, tokens.get(count)!, count);
         if (r >= WARM_UP) samples.get(count)!.push(s);
         const name = r < WARM_UP ? 'warm' : String(r + 1 - WARM_UP);
         console.log(
@@ -185,7 +203,9 @@ async function main() {
       `aim: ${SIZES[1]} figures within ${AIM}× of the ${SIZES[0]} ones: ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
-    await app.close();
+    await browser?.close();
+    await svc.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
