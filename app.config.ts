@@ -68,6 +68,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
+    // The page's language: screen readers pick their voice by it (every text is Vietnamese).
+    lang: 'vi',
     bundler: 'metro',
     output: 'single',
     backgroundColor: '#0F172A',

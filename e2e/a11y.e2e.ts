@@ -311,6 +311,12 @@ describe('every control has a Vietnamese name', () => {
     assert.match(nameProblem('Vietcombank') ?? '', /not Vietnamese/);
   });
 
+  test('the page says it is Vietnamese, as served and as shown, so screen readers read it so', async () => {
+    const served = await (await fetch(`${app.origin}/`)).text();
+    assert.match(served, /<html lang="vi">/);
+    assert.equal(await app.page.evaluate(() => document.documentElement.lang), 'vi');
+  });
+
   test('login and registration', async () => {
     const { page } = app;
     await audit('Đăng nhập');
