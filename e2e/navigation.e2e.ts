@@ -22,6 +22,11 @@ const visible = (page: Page, text: string) =>
 /** The page in front: its title is shown. */
 const showing = (page: Page, title: string) => visible(page, title).waitFor();
 
+/** Waits until the browser tab's title is `expected` (it follows the page shown). */
+async function titled(page: Page, expected: string): Promise<void> {
+  await page.waitForFunction((t) => document.title === t, expected, { timeout: 10_000 });
+}
+
 const selectedTab = (page: Page) =>
   page.getByRole('tab', { selected: true }).first().getAttribute('aria-label');
 
@@ -38,16 +43,20 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     await signIn(page);
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await at(page, '/dashboard');
+    await titled(page, 'Dashboard · Vantrel Voice');
     await page.getByRole('tab', { name: 'Hoạt động' }).click();
     await at(page, '/activity');
+    await titled(page, 'Hoạt động · Vantrel Voice');
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await at(page, '/dashboard');
     await visible(page, 'Tất cả tính năng').click();
     await at(page, '/features');
     await showing(page, '✨ Tất cả tính năng');
+    await titled(page, 'Tất cả tính năng · Vantrel Voice');
     await tileButton(page, '📋 Jobs').click();
     await at(page, '/jobs');
     await showing(page, '📋 Jobs');
+    await titled(page, 'Jobs · Vantrel Voice');
 
     await page.goBack();
     await at(page, '/features');
@@ -55,6 +64,7 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     await page.goBack();
     await at(page, '/dashboard');
     assert.equal(await selectedTab(page), 'Dashboard');
+    await titled(page, 'Dashboard · Vantrel Voice');
     assert.equal(await page.getByText('✨ Tất cả tính năng').count(), 0, 'the catalogue is closed');
     await page.goForward();
     await at(page, '/features');
@@ -77,6 +87,7 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     const { page } = app;
     await page.goto(`${app.origin}/voice-changer`);
     await showing(page, '🎛️ Voice Changer — Đổi giọng AI');
+    await titled(page, 'Voice Changer · Vantrel Voice');
     await page.goto(`${app.origin}/jobs`);
     await showing(page, '📋 Jobs');
     const asked = app.requests.length;
@@ -110,6 +121,7 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     await at(page, '/profile');
     await page.getByRole('button', { name: 'Đăng xuất' }).click();
     await page.getByText('Chào mừng trở lại!').waitFor();
+    await titled(page, 'Đăng nhập · Vantrel Voice');
     const problems: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.goBack().catch(() => undefined);

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { documentTitle } from './navigation/document_title';
 import { linking, navigationRef } from './navigation/linking';
 import { RootNavigator } from './navigation/root_navigator';
 import { tokenIsLoaded, whenTokenLoaded } from './navigation/start_up';
@@ -46,7 +47,7 @@ export function VantrelVoiceApp() {
               ref={navigationRef}
               linking={linking}
               theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Vantrel Voice' }}
+              documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
               onStateChange={pageChanged}
             >
               <RootNavigator />
