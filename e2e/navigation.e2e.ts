@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import nodePath from 'node:path';
 
-import { type App, settled, signIn, startApp, tileButton } from './support';
+import { type App, ARTIFACTS, demoToken, settled, signIn, startApp, tileButton } from './support';
 
 // Addresses and the browser's history: every page has its own address, Back and Forward move
 // within the app, a reload reopens the page after the root gate, an address opened while
@@ -151,6 +152,49 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     // Forward of the login there is none; Back goes to the catalogue below the page.
     await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
     await showing(page, '✨ Tất cả tính năng');
+  });
+
+  test('a page opened by its address comes up whenever the pages\' file arrives, and after "Thử lại" when it failed', async () => {
+    const token = await demoToken(app.origin);
+    const fresh = async () => {
+      const context = await app.browser.newContext({ viewport: { width: 360, height: 780 } });
+      await context.addInitScript((t) => window.localStorage.setItem('token', t), token);
+      return { context, page: await context.newPage() };
+    };
+    // Every request passes through a watcher here, as through a proxy, so each comes a moment
+    // later and the pages' file lands at a different point of start-up: each time the page, the
+    // catalogue below it and the tab below that come up.
+    for (let round = 0; round < 4; round++) {
+      const { context, page } = await fresh();
+      try {
+        await page.route('**/*', (route) => route.continue());
+        await page.goto(`${app.origin}/keys`);
+        await showing(page, '🔑 API Keys');
+        await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
+        await showing(page, '✨ Tất cả tính năng');
+        await page.getByRole('button', { name: 'Quay lại' }).locator('visible=true').click();
+        await visible(page, 'Tất cả tính năng').waitFor();
+      } finally {
+        await context.close();
+      }
+    }
+    // The file does not come: the page says so, and "Thử lại" asks for it again.
+    const { context, page } = await fresh();
+    try {
+      let refuse = true;
+      await page.route('**/_expo/static/js/web/pages-*.js', (route) =>
+        refuse ? route.abort('connectionreset') : route.continue(),
+      );
+      await page.goto(`${app.origin}/keys`);
+      await showing(page, 'Màn hình này gặp lỗi và đã dừng lại');
+      await showing(page, 'Lỗi: Không tải được màn hình này, hãy kiểm tra kết nối mạng');
+      await page.screenshot({ path: nodePath.join(ARTIFACTS, 'navigation-pages-file-failed.png') });
+      refuse = false;
+      await page.getByRole('button', { name: 'Thử lại' }).locator('visible=true').click();
+      await showing(page, '🔑 API Keys');
+    } finally {
+      await context.close();
+    }
   });
 
   test('Escape closes an open drop-down and an open dialog', async () => {

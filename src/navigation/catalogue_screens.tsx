@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
@@ -40,23 +40,44 @@ export const CATALOGUE_SCREENS = Object.fromEntries(
  * A page whose code is fetched the first time it opens (the web app loads the pages as a file of
  * their own, so the login does not wait for them); meanwhile the page shows a spinner. A page
  * that fails to load throws, for the page's error boundary to show.
+ *
+ * Its own state, not a suspense boundary: a boundary whose file came while the page was being
+ * put up (a file the browser had kept) could stay on its spinner for good, and one that reveals
+ * holds the page back for the toolkit's pause.
  */
 export function lazyPage<P extends object>(pick: (pages: Pages) => ComponentType<P>): ComponentType<P> {
-  const Lazy = lazy(() => loadPages().then((m) => ({ default: pick(m) })));
   const Page = (props: P) => {
-    // Once the file has come a page is drawn at once: waiting on it again would hold the page
-    // back for the toolkit's pause before it reveals what a spinner stood in for. Decided once
-    // per page shown, so the page is never made anew under its user.
-    const [ready] = useState(() => loaded !== undefined);
+    const [got, setGot] = useState<{ pages?: Pages; error?: unknown }>(() => ({ pages: loaded }));
+    useEffect(() => {
+      if (got.pages !== undefined) return;
+      let shown = true;
+      loadPages().then(
+        (m) => shown && setGot({ pages: m }),
+        // The loader's own message is a file address; the person reading it needs the cause.
+        () => shown && setGot({ error: new PageLoadError() }),
+      );
+      return () => {
+        shown = false;
+      };
+      // Asked once per page shown: what it got stays.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    if (got.error !== undefined) throw got.error;
+    if (got.pages === undefined) return <PageLoading />;
     // The module's screen is one component for good, so it is the same one every time.
-    if (ready) return createElement(pick(loaded!), props);
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    return createElement(pick(got.pages), props);
   };
   return Page;
+}
+
+/** A page's file that did not come: what the page's error shows is its cause, in a sentence. */
+class PageLoadError extends Error {
+  constructor() {
+    super('Không tải được màn hình này, hãy kiểm tra kết nối mạng');
+  }
+  override toString(): string {
+    return this.message;
+  }
 }
 
 function PageLoading() {

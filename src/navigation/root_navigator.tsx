@@ -60,9 +60,20 @@ function SessionGuard({
 
 const OPEN_TO_ALL = new Set(['Root', 'Login']);
 
-// The catalogue too is loaded when first opened, not before the login page.
-const FeaturesPage = lazyPage((m) => m.featuresPage());
-const HistoryPage = lazyPage((m) => m.historyPage());
+// The catalogue too is loaded when first opened, not before the login page; like every page it
+// stands in a boundary, so a file that fails to come costs the page, not the app.
+const FeaturesScreen = lazyPage((m) => m.featuresPage());
+const HistoryScreen = lazyPage((m) => m.historyPage());
+const FeaturesPage = () => (
+  <ScreenBoundary back>
+    <FeaturesScreen />
+  </ScreenBoundary>
+);
+const HistoryPage = () => (
+  <ScreenBoundary back>
+    <HistoryScreen />
+  </ScreenBoundary>
+);
 
 // The pages are fetched while a sign-in is on its way, so the shell does not wait for them after.
 const LoginPage = () => <LoginScreen onSigningIn={preloadPages} />;
