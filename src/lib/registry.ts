@@ -95,6 +95,10 @@ export const PAGES = [
   ),
 ] as const satisfies readonly PageEntry[];
 
+/** The titles of the two pages outside the catalogue's tiles: the catalogue itself and the history. */
+export const FEATURES_TITLE = '✨ Tất cả tính năng';
+export const HISTORY_TITLE = '🕘 Lịch sử';
+
 export type CatalogueRoute = (typeof PAGES)[number]['route'];
 
 export const CATALOGUE_ROUTES: readonly CatalogueRoute[] = PAGES.map((p) => p.route);

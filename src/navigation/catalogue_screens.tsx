@@ -1,10 +1,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
-import { StyleSheet, View } from 'react-native';
-
 import { CATALOGUE_ROUTES, type CatalogueRoute } from '../lib/registry';
-import { ActivityIndicator } from '../ui/paper';
-import { COLORS } from '../ui/theme';
+import { PageSpinner } from '../ui/page_spinner';
 
 type Pages = typeof import('./pages');
 
@@ -63,7 +60,7 @@ export function lazyPage<P extends object>(pick: (pages: Pages) => ComponentType
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     if (got.error !== undefined) throw got.error;
-    if (got.pages === undefined) return <PageLoading />;
+    if (got.pages === undefined) return <PageSpinner />;
     // The module's screen is one component for good, so it is the same one every time.
     return createElement(pick(got.pages), props);
   };
@@ -79,15 +76,3 @@ class PageLoadError extends Error {
     return this.message;
   }
 }
-
-function PageLoading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={COLORS.accent} accessibilityLabel="Đang tải" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.background },
-});

@@ -1,6 +1,6 @@
 import type { Route } from '@react-navigation/native';
 
-import { PAGES, TABS } from '../lib/registry';
+import { FEATURES_TITLE, HISTORY_TITLE, PAGES, TABS } from '../lib/registry';
 import { session } from '../services/session';
 
 // The browser tab's title follows the page shown, as a screen reader announces it on arrival
@@ -14,8 +14,8 @@ export const plainTitle = (title: string): string => title.replace(/^[^\p{L}\p{N
 const TITLES: Record<string, string> = {
   ...Object.fromEntries(PAGES.map((p) => [p.route, plainTitle(p.title)])),
   Login: 'Đăng nhập',
-  Features: 'Tất cả tính năng',
-  History: 'Lịch sử',
+  Features: plainTitle(FEATURES_TITLE),
+  History: plainTitle(HISTORY_TITLE),
 };
 
 /** The document's title for the page shown (the stack's focused route). */

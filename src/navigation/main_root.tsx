@@ -1,5 +1,4 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
 
 import { addressOf, shellState } from '../lib/addresses';
 import type { RootStackParamList } from '../lib/routes';
@@ -8,9 +7,8 @@ import { LoginScreen } from '../screens/login_screen';
 import { ApiClient } from '../services/api_client';
 import { session } from '../services/session';
 import { useRootNavigation, type RootNavigation } from '../ui/nav';
-import { ActivityIndicator } from '../ui/paper';
+import { PageSpinner } from '../ui/page_spinner';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { COLORS } from '../ui/theme';
 import { earlyApplied, earlyQuestion, earlyResult } from './start_up';
 import { preloadPages } from './catalogue_screens';
 import { TABS } from './tab_screens';
@@ -76,11 +74,7 @@ export const _Root = function RootGate() {
   const route = useRoute<RouteProp<RootStackParamList, 'Root'>>();
   const s = useScreenState((p: Props) => new _RootState(p), { navigation, route });
   if (s._signedIn === null) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={COLORS.accent} size="large" accessibilityLabel="Đang tải" />
-      </View>
-    );
+    return <PageSpinner size="large" />;
   }
   return s._signedIn ? (
     <HomeScreen isAdmin={false} tabs={TABS} />
@@ -88,7 +82,3 @@ export const _Root = function RootGate() {
     <LoginScreen onSigningIn={preloadPages} />
   );
 };
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.background },
-});

@@ -1,4 +1,4 @@
-import { createElement, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
+import { useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
@@ -17,26 +17,20 @@ import { _Root } from './main_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The page is drawn inside the boundary, so even a page that fails to load costs only itself.
-function CataloguePage({ name }: { name: CatalogueRoute }) {
-  return createElement(CATALOGUE_SCREENS[name]);
+/** A page in its boundary: a defect, or a file that fails to come, costs the page, not the app. */
+function bounded(Screen: ComponentType, name: string): ComponentType {
+  const Bounded = () => (
+    <ScreenBoundary back>
+      <Screen />
+    </ScreenBoundary>
+  );
+  Bounded.displayName = `Page(${name})`;
+  return Bounded;
 }
 
-const bounded = new Map<CatalogueRoute, ComponentType>();
-const screenOf = (name: CatalogueRoute) => (): ComponentType => {
-  let screen = bounded.get(name);
-  if (!screen) {
-    const Bounded = () => (
-      <ScreenBoundary back>
-        <CataloguePage name={name} />
-      </ScreenBoundary>
-    );
-    Bounded.displayName = `Page(${name})`;
-    screen = Bounded;
-    bounded.set(name, screen);
-  }
-  return screen;
-};
+const CATALOGUE_PAGES = Object.fromEntries(
+  CATALOGUE_ROUTES.map((name) => [name, bounded(CATALOGUE_SCREENS[name], name)]),
+) as Record<CatalogueRoute, ComponentType>;
 
 /**
  * The shell and its pages are shown only to someone let in. A page reached without (the
@@ -60,19 +54,14 @@ function SessionGuard({
 
 const OPEN_TO_ALL = new Set(['Root', 'Login']);
 
-// The catalogue too is loaded when first opened, not before the login page; like every page it
-// stands in a boundary, so a file that fails to come costs the page, not the app.
-const FeaturesScreen = lazyPage((m) => m.featuresPage());
-const HistoryScreen = lazyPage((m) => m.historyPage());
-const FeaturesPage = () => (
-  <ScreenBoundary back>
-    <FeaturesScreen />
-  </ScreenBoundary>
+// The catalogue and the history too are loaded when first opened, not before the login page.
+const FeaturesPage = bounded(
+  lazyPage((m) => m.featuresPage()),
+  'Features',
 );
-const HistoryPage = () => (
-  <ScreenBoundary back>
-    <HistoryScreen />
-  </ScreenBoundary>
+const HistoryPage = bounded(
+  lazyPage((m) => m.historyPage()),
+  'History',
 );
 
 // The pages are fetched while a sign-in is on its way, so the shell does not wait for them after.
@@ -108,7 +97,7 @@ export function RootNavigator() {
       <Stack.Screen name="Features" component={FeaturesPage} />
       <Stack.Screen name="History" component={HistoryPage} />
       {CATALOGUE_ROUTES.map((name) => (
-        <Stack.Screen key={name} name={name} getComponent={screenOf(name)} />
+        <Stack.Screen key={name} name={name} component={CATALOGUE_PAGES[name]} />
       ))}
     </Stack.Navigator>
   );

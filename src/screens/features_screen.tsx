@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { PAGES, type CatalogueRoute } from '../lib/registry';
+import { FEATURES_TITLE, PAGES, type CatalogueRoute } from '../lib/registry';
 import { Icon, type IconName } from '../ui/icons';
 import { useRootNavigation } from '../ui/nav';
 import { Page } from '../ui/page';
@@ -67,7 +67,7 @@ const CELLS: (_Feature | null)[] = FEATURES.length % 2 === 0 ? FEATURES : [...FE
 export function FeaturesScreen() {
   const navigation = useRootNavigation();
   return (
-    <Page title="✨ Tất cả tính năng">
+    <Page title={FEATURES_TITLE}>
       <FlatList
         data={CELLS}
         numColumns={2}

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
+import { HISTORY_TITLE } from '../lib/registry';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFile } from '../platform/share';
 import { shareFileName } from '../platform/share_name';
@@ -259,7 +260,7 @@ export function HistoryScreen() {
   const s = useScreenState(() => new _HistoryScreenState({}), {});
   return (
     <Page
-      title="🕘 Lịch sử"
+      title={HISTORY_TITLE}
       actions={[
         {
           icon: 'delete-outline',
