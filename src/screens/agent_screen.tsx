@@ -2,8 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
-import { asText, member, type Json } from '../services/json';
-import { agentScenarios, runScenarioDemo } from '../services/agent_scenarios';
+import { agentScenarios, runScenarioDemo, type AgentScenario } from '../services/agent_scenarios';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
@@ -15,24 +14,10 @@ import { COLORS, DIM_TEXT, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 /** The name on a card: `name`, or "Kịch bản" when it has none. */
-export function _cardName(record: Json): string {
-  const name = member(record, 'name');
-  return name === null ? 'Kịch bản' : asText(name);
-}
+export const _cardName = (record: AgentScenario): string => record.name ?? 'Kịch bản';
 
 /** The number of steps; anything but a list counts as none. */
-export function _stepCount(record: Json): number {
-  const steps = member(record, 'steps');
-  return Array.isArray(steps) ? steps.length : 0;
-}
-
-/** What a demo sheet shows: `transcript`, else `demo`, else the whole answer, in plain written form. */
-export function _demoText(answer: Json): string {
-  let shown = member(answer, 'transcript');
-  if (shown === null) shown = member(answer, 'demo');
-  if (shown === null) shown = answer;
-  return asText(shown);
-}
+export const _stepCount = (record: AgentScenario): number => record.steps;
 
 interface DemoSheet {
   id: number;
@@ -40,15 +25,15 @@ interface DemoSheet {
   text: string;
 }
 
-export class _AgentScreenState extends ListScreenState {
+export class _AgentScreenState extends ListScreenState<AgentScenario> {
   protected readonly records = agentScenarios;
   /** The demo sheets open now, the latest on top: a second demo opens a second sheet. */
   _sheets: DemoSheet[] = [];
   private _nextSheet = 0;
 
-  _addOrEdit = async (record?: Json): Promise<void> => {
+  _addOrEdit = async (record?: AgentScenario): Promise<void> => {
     const editing = record !== undefined;
-    let typed = editing ? [asText(member(record, 'name')), asText(member(record, 'opening'))] : ['', ''];
+    let typed = editing ? [record.name ?? '', record.opening] : ['', ''];
     let error: string | undefined;
     // A refused save opens the dialog again with what was typed, so nothing has to be retyped.
     for (;;) {
@@ -84,14 +69,14 @@ export class _AgentScreenState extends ListScreenState {
     }
   };
 
-  _demo = async (record: Json): Promise<void> => {
+  _demo = async (record: AgentScenario): Promise<void> => {
     try {
-      const answer = await runScenarioDemo(record);
+      const text = await runScenarioDemo(record);
       if (!this.mounted) return;
       const sheet = {
         id: ++this._nextSheet,
-        title: `🎭 Demo: ${asText(member(record, 'name'))}`,
-        text: _demoText(answer),
+        title: `🎭 Demo: ${record.name ?? ''}`,
+        text,
       };
       this.setState({ _sheets: [...this._sheets, sheet] });
     } catch (e) {
@@ -103,11 +88,11 @@ export class _AgentScreenState extends ListScreenState {
     this.setState({ _sheets: this._sheets.filter((s) => s.id !== id) });
   };
 
-  _delete = (record: Json): Promise<void> =>
+  _delete = (record: AgentScenario): Promise<void> =>
     removeRecord(this, agentScenarios, record, {
       question: {
         title: 'Xoá kịch bản?',
-        message: `Xoá "${asText(member(record, 'name'))}"?`,
+        message: `Xoá "${record.name ?? ''}"?`,
         yes: 'Xoá',
         no: 'Huỷ',
         filled: true,
@@ -122,12 +107,12 @@ function ScenarioCard({
   onDelete,
   onDemo,
 }: {
-  item: Json;
+  item: AgentScenario;
   onEdit: () => void;
   onDelete: () => void;
   onDemo: () => void;
 }) {
-  const opening = asText(member(item, 'opening'));
+  const opening = item.opening;
   return (
     <View style={[cardStyle, styles.card]}>
       <View style={styles.row}>

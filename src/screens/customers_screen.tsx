@@ -3,8 +3,13 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
-import { asText, firstChars, member, type Json } from '../services/json';
-import { customerInteractions, customers, customerSearchQuery } from '../services/customers';
+import {
+  customerInteractions,
+  customers,
+  customerSearchQuery,
+  type Customer,
+  type Interaction,
+} from '../services/customers';
 import { Avatar } from '../ui/avatar';
 import { DraggableSheet } from '../ui/bottom_sheet';
 import { askForm } from '../ui/form_dialog';
@@ -30,10 +35,7 @@ export function _customersPath(query: string): string {
 }
 
 /** `name` when it is not empty, else "Khách " and the phone number. */
-export function _displayName(c: Json): string {
-  const name = asText(member(c, 'name'));
-  return name !== '' ? name : `Khách ${asText(member(c, 'phone'))}`;
-}
+export const _displayName = (c: Customer): string => (c.name !== '' ? c.name : `Khách ${c.phone}`);
 
 /** The first character of a text with the accents typed after it, or '' for an empty text. */
 function firstCharacter(text: string): string {
@@ -41,17 +43,11 @@ function firstCharacter(text: string): string {
 }
 
 /** The avatar's letter: the name's first character upper-cased, else the phone's first, else "?". */
-export function _avatarLetter(c: Json): string {
-  const name = firstCharacter(asText(member(c, 'name')));
+export function _avatarLetter(c: Customer): string {
+  const name = firstCharacter(c.name);
   if (name !== '') return name.toUpperCase();
-  const phone = firstCharacter(asText(member(c, 'phone')));
+  const phone = firstCharacter(c.phone);
   return phone !== '' ? phone : '?';
-}
-
-/** The number of calls as text; an absent count is 0. */
-function callCount(c: Json): string {
-  const n = member(c, 'total_calls');
-  return n === null ? '0' : asText(n);
 }
 
 /** The tags field split at commas, each trimmed, the empty ones dropped, in the typed order. */
@@ -62,14 +58,8 @@ export function _splitTags(text: string): string[] {
     .filter((t) => t !== '');
 }
 
-/** The record's tags (a list of texts; anything else counts as none). */
-function tagsOf(c: Json): string[] {
-  const tags = member(c, 'tags');
-  return Array.isArray(tags) ? tags.map(asText) : [];
-}
-
 /** The face of a call's `sentiment`: only exactly "positive" and "negative" are not neutral. */
-export function _face(sentiment: Json): { icon: IconName; color: string; label: string } {
+export function _face(sentiment: string | null): { icon: IconName; color: string; label: string } {
   if (sentiment === 'positive')
     return { icon: 'emoticon-happy-outline', color: PALETTE.green, label: 'Tích cực' };
   if (sentiment === 'negative')
@@ -78,20 +68,18 @@ export function _face(sentiment: Json): { icon: IconName; color: string; label: 
 }
 
 /** The dim line of a call with a duration; null when `duration_sec` is absent or null. */
-export function _durationLine(i: Json): string | null {
-  const seconds = member(i, 'duration_sec');
-  if (seconds === null) return null;
-  const outcome = member(i, 'outcome');
-  return `⏱ ${asText(seconds)}s · kết quả: ${outcome === null ? '—' : asText(outcome)}`;
+export function _durationLine(i: Interaction): string | null {
+  if (i.seconds === null) return null;
+  return `⏱ ${i.seconds}s · kết quả: ${i.outcome ?? '—'}`;
 }
 
 interface Detail {
-  customer: Json;
-  interactions: Json[];
+  customer: Customer;
+  interactions: Interaction[];
 }
 
 export class _CustomersScreenState extends ScreenState {
-  _items: Json[] = [];
+  _items: Customer[] = [];
   _loading = true;
   _error: string | null = null;
   _query = '';
@@ -126,7 +114,7 @@ export class _CustomersScreenState extends ScreenState {
     void this._load();
   };
 
-  _showDetail = async (customer: Json): Promise<void> => {
+  _showDetail = async (customer: Customer): Promise<void> => {
     const isLatest = this._latestDetail.begin();
     try {
       const interactions = await customerInteractions(customer);
@@ -145,13 +133,13 @@ export class _CustomersScreenState extends ScreenState {
    * Adds a customer (no record) or edits one. A refused save, a missing phone number included,
    * opens the dialog again with what was typed and the failure under the fields.
    */
-  _addOrEdit = async (customer?: Json, typed?: string[], error?: string): Promise<void> => {
+  _addOrEdit = async (customer?: Customer, typed?: string[], error?: string): Promise<void> => {
     const editing = customer !== undefined;
     const initial = typed ?? [
-      asText(member(customer, 'phone')),
-      asText(member(customer, 'name')),
-      asText(member(customer, 'notes')),
-      tagsOf(customer ?? null).join(', '),
+      customer?.phone ?? '',
+      customer?.name ?? '',
+      customer?.notes ?? '',
+      (customer?.tags ?? []).join(', '),
     ];
     const values = await askForm({
       title: editing ? '✏️ Sửa khách hàng' : '➕ Thêm khách hàng',
@@ -190,11 +178,11 @@ export class _CustomersScreenState extends ScreenState {
     await this._load();
   };
 
-  _delete = (customer: Json): Promise<void> =>
+  _delete = (customer: Customer): Promise<void> =>
     removeRecord(this, customers, customer, {
       question: {
         title: 'Xoá khách hàng?',
-        message: `Xoá ${asText(member(customer, 'name'))} (${asText(member(customer, 'phone'))}) và toàn bộ lịch sử.`,
+        message: `Xoá ${customer.name} (${customer.phone}) và toàn bộ lịch sử.`,
         yes: 'Xoá',
         no: 'Huỷ',
         filled: true,
@@ -261,12 +249,12 @@ const CustomerCard = memo(function CustomerCard({
   onEdit,
   onDelete,
 }: {
-  customer: Json;
-  onOpen: (c: Json) => void;
-  onEdit: (c: Json) => void;
-  onDelete: (c: Json) => void;
+  customer: Customer;
+  onOpen: (c: Customer) => void;
+  onEdit: (c: Customer) => void;
+  onDelete: (c: Customer) => void;
 }) {
-  const last = member(customer, 'last_call_at');
+  const last = customer.lastCall;
   const name = _displayName(customer);
   return (
     // The card's texts open the customer; its two actions stand beside them, not inside, and
@@ -279,14 +267,11 @@ const CustomerCard = memo(function CustomerCard({
           <Text style={styles.name} numberOfLines={2}>
             {name}
           </Text>
-          <Text style={styles.phone} numberOfLines={2}>{`📞 ${asText(member(customer, 'phone'))}`}</Text>
+          <Text style={styles.phone} numberOfLines={2}>{`📞 ${customer.phone}`}</Text>
           <View style={styles.callsRow}>
-            <Text style={styles.calls} numberOfLines={1}>{`📞 ${callCount(customer)} cuộc gọi`}</Text>
+            <Text style={styles.calls} numberOfLines={1}>{`📞 ${customer.calls} cuộc gọi`}</Text>
             {last !== null && (
-              <Text
-                style={[styles.calls, styles.shrink]}
-                numberOfLines={1}
-              >{`cuối: ${firstChars(last, 10)}`}</Text>
+              <Text style={[styles.calls, styles.shrink]} numberOfLines={1}>{`cuối: ${last}`}</Text>
             )}
           </View>
         </View>
@@ -317,15 +302,15 @@ const CustomerCard = memo(function CustomerCard({
 function DetailSheet({ detail, onClose }: { detail: Detail; onClose: () => void }) {
   const c = detail.customer;
   const name = _displayName(c);
-  const notes = asText(member(c, 'notes'));
-  const tags = tagsOf(c);
+  const notes = c.notes;
+  const tags = c.tags;
   return (
     <DraggableSheet label={name} onClose={onClose}>
       <View style={styles.header}>
         <Text style={styles.headerIcon}>👤</Text>
         <View style={styles.texts}>
           <Text style={styles.headerName}>{name}</Text>
-          <Text style={styles.phone}>{`📞 ${asText(member(c, 'phone'))} · ${callCount(c)} cuộc gọi`}</Text>
+          <Text style={styles.phone}>{`📞 ${c.phone} · ${c.calls} cuộc gọi`}</Text>
         </View>
         <IconButton icon="close" iconColor={white(0.7)} accessibilityLabel="Đóng" onPress={onClose} />
       </View>
@@ -353,19 +338,19 @@ function DetailSheet({ detail, onClose }: { detail: Detail; onClose: () => void 
   );
 }
 
-function InteractionBox({ interaction: i }: { interaction: Json }) {
-  const face = _face(member(i, 'sentiment'));
-  const scenario = member(i, 'scenario_name');
-  const summary = asText(member(i, 'summary'));
+function InteractionBox({ interaction: i }: { interaction: Interaction }) {
+  const face = _face(i.sentiment);
+  const scenario = i.scenario;
+  const summary = i.summary;
   const duration = _durationLine(i);
   return (
     <View style={styles.interaction}>
       <View style={styles.interactionHead}>
         <Icon name={face.icon} size={20} color={face.color} accessibilityLabel={face.label} />
         <Text style={styles.scenario} numberOfLines={1}>
-          {scenario === null ? 'Cuộc gọi' : asText(scenario)}
+          {scenario ?? 'Cuộc gọi'}
         </Text>
-        <Text style={styles.date}>{firstChars(member(i, 'created_at'), 10)}</Text>
+        <Text style={styles.date}>{i.date}</Text>
       </View>
       {summary !== '' && <Text style={styles.summary}>{summary}</Text>}
       {duration !== null && <Text style={styles.date}>{duration}</Text>}
@@ -378,18 +363,16 @@ const getItemLayout = (_: unknown, index: number) => ({
   offset: (CARD_HEIGHT + CARD_GAP) * index,
   index,
 });
-const keyOf = (c: Json, index: number) => {
-  const id = member(c, 'id');
-  return id === null ? `#${index}` : asText(id);
-};
+// The row's place with its id: unique whatever the service's ids are (repeated, "1" beside 1, none).
+const keyOf = (c: Customer, index: number) => `${index}:${c.id}`;
 
 export function CustomersScreen() {
   const s = useScreenState(() => new _CustomersScreenState({}), {});
-  const open = useCallback((c: Json) => void s._showDetail(c), [s]);
-  const edit = useCallback((c: Json) => void s._addOrEdit(c), [s]);
-  const remove = useCallback((c: Json) => void s._delete(c), [s]);
+  const open = useCallback((c: Customer) => void s._showDetail(c), [s]);
+  const edit = useCallback((c: Customer) => void s._addOrEdit(c), [s]);
+  const remove = useCallback((c: Customer) => void s._delete(c), [s]);
   const renderItem = useCallback(
-    (c: Json) => <CustomerCard customer={c} onOpen={open} onEdit={edit} onDelete={remove} />,
+    (c: Customer) => <CustomerCard customer={c} onOpen={open} onEdit={edit} onDelete={remove} />,
     [open, edit, remove],
   );
   return (

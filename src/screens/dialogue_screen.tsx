@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
 import { tempFiles } from '../platform/temp_files';
-import { ApiClient, errorText } from '../services/api_client';
-import { asList, decimal, isObject, member, type Json, type JsonDecimal } from '../services/json';
-import { checkStatus200 } from '../services/status_check';
-import { defaultVoiceName, voiceNames } from '../services/voices';
+import { errorText } from '../services/api_client';
+import { decimal, type JsonDecimal } from '../services/json';
+import { makeDialogue } from '../services/speech';
+import { askLibraryVoiceNames, askVoiceNames, defaultVoiceName, type NameList } from '../services/voices';
 import { keepInHistory } from '../services/history';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
@@ -74,12 +74,6 @@ export function speakerNames(script: string): string[] {
   return [...names];
 }
 
-/** The names of one list answer's `data`; a `data` that is not a list fails. */
-function namesOf(answer: Json): string[] {
-  if (answer !== null && !isObject(answer)) throw new TypeError('Expected an object answer');
-  return voiceNames(asList(member(answer, 'data')));
-}
-
 export class _DialogueScreenState extends ScreenState {
   _script = DEFAULT_SCRIPT;
   _gap = '0.5';
@@ -106,23 +100,23 @@ export class _DialogueScreenState extends ScreenState {
   }
 
   async _loadVoices(): Promise<void> {
-    let voices: Json;
+    let voices: NameList;
     try {
-      voices = await ApiClient.get('/v1/voices');
+      voices = await askVoiceNames();
     } catch {
       return; // Without the voice list the slots offer nothing.
     }
     // Gone already: the second question would be asked for nobody.
     if (!this.mounted) return;
-    let library: Json = null;
+    let library: NameList = () => [];
     try {
-      library = await ApiClient.get('/v1/audio/library');
+      library = await askLibraryVoiceNames();
     } catch {
       // A missing library leaves the service's voices.
     }
     let found: string[];
     try {
-      found = [...new Set([...namesOf(voices), ...namesOf(library)])];
+      found = [...new Set([...voices(), ...library()])];
     } catch {
       return;
     }
@@ -168,17 +162,18 @@ export class _DialogueScreenState extends ScreenState {
     }
     this.setState({ _busy: true });
     try {
-      const raw = await ApiClient.postBytes('/v1/dialogue', {
+      const bytes = await makeDialogue({
         script,
         voices,
         language: this._language,
-        gap_s: gapJson(gapSeconds(this._gap)),
+        gap: gapJson(gapSeconds(this._gap)),
       });
+      // Kept as soon as it came: the service has billed it, whether or not the page still shows.
+      keepInHistory({ kind: 'dialogue', text: script, voice: voices.join(', '), bytes });
       if (!this.mounted) return;
-      checkStatus200(raw);
       // The new file is written before the player lets go of the last recording, so a failed
       // write leaves the previous dialogue playable.
-      const path = await this._saveTemp(raw.bytes);
+      const path = await this._saveTemp(bytes);
       if (!this.mounted) return;
       await this._player.stop();
       // The recording goes into the player now: one that cannot be played fails here, not
@@ -186,8 +181,7 @@ export class _DialogueScreenState extends ScreenState {
       this.setState({ _audioPath: null, _audioBytes: null, _playingKey: null });
       await this._player.loadFile(path);
       if (!this.mounted) return;
-      this.setState({ _audioPath: path, _audioBytes: raw.bytes });
-      keepInHistory({ kind: 'dialogue', text: script, voice: voices.join(', '), bytes: raw.bytes });
+      this.setState({ _audioPath: path, _audioBytes: bytes });
       showToast('✅ Xong — bấm play để nghe!');
     } catch (e) {
       if (this.mounted) showToast(`❌ ${errorText(e)}`);

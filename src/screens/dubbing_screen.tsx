@@ -1,5 +1,5 @@
 import { PALETTE } from '../lib/palette';
-import { asText, member } from '../services/json';
+import { createDubbingJob } from '../services/jobs';
 import { JobTextForm, JobTextFormState } from '../ui/job_text_form';
 import { Page } from '../ui/page';
 import { useScreenState } from '../ui/screen_state';
@@ -8,10 +8,7 @@ export class _DubbingScreenState extends JobTextFormState {
   _text = 'Xin chào mọi người, hôm nay chúng ta sẽ cùng tìm hiểu về sản phẩm mới của công ty.';
 
   _dub = (): Promise<void> =>
-    this._submit('/v1/dubbing', 'text', (answer) => {
-      const message = member(answer, 'message');
-      return `✅ ${message === null ? 'Đã tạo' : asText(message)}`;
-    });
+    this._submit(createDubbingJob, (created) => `✅ ${created.message ?? 'Đã tạo'}`);
 }
 
 export function DubbingScreen() {

@@ -1,12 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../services/api_client';
-import { JOB_COLORS } from '../services/jobs';
 import { json, loopbackForFile, type Reply } from '../testing/loopback';
 import { pcmWav } from '../testing/pcm_wav';
 import { renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { JobsScreen } from './jobs_screen';
+
+// The state colours as the jobs list gives them: light white, amber, green and red.
+const LIGHT_WHITE = 'rgba(255, 255, 255, 0.7)';
+const AMBER = '#FBBF24';
+const GREEN = '#22C55E';
+const RED = '#EF4444';
 
 const server = loopbackForFile();
 let list: () => Reply;
@@ -78,14 +83,14 @@ describe('the list', () => {
   });
 
   test.each([
-    ['pending', '⏳ Chờ', JOB_COLORS.neutral],
-    ['queued', 'queued', JOB_COLORS.neutral],
-    ['processing', '⚙️ Đang xử lý', JOB_COLORS.processing],
-    ['completed', '✅ Hoàn tất', JOB_COLORS.completed],
-    ['failed', '❌ Thất bại', JOB_COLORS.failed],
-    ['error', 'error', JOB_COLORS.neutral],
-    [undefined, '—', JOB_COLORS.neutral],
-    ['constructor', 'constructor', JOB_COLORS.neutral],
+    ['pending', '⏳ Chờ', LIGHT_WHITE],
+    ['queued', 'queued', LIGHT_WHITE],
+    ['processing', '⚙️ Đang xử lý', AMBER],
+    ['completed', '✅ Hoàn tất', GREEN],
+    ['failed', '❌ Thất bại', RED],
+    ['error', 'error', LIGHT_WHITE],
+    [undefined, '—', LIGHT_WHITE],
+    ['constructor', 'constructor', LIGHT_WHITE],
   ])('state %s reads %s', async (status, label, color) => {
     list = () => json(200, { data: [{ id: 1, job_type: 'dubbing', status }] });
     await open();

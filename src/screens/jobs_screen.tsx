@@ -5,10 +5,10 @@ import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFile } from '../platform/share';
 import { extensionFor, shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
-import { ApiClient, errorText } from '../services/api_client';
-import { isJobCompleted, jobDownloadPath, jobId, jobsListPath, jobState, jobStatus } from '../services/jobs';
-import { asText, dataList, member, type Json } from '../services/json';
+import { errorText } from '../services/api_client';
+import { fetchJobResult, isAudioResult, isJobCompleted, listJobs, type Job } from '../services/jobs';
 import { decodeBody } from '../services/text_decoding';
+import { jobState } from '../ui/job_state';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
@@ -18,15 +18,16 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
-/** A positive usage figure, or null when the job has none. */
-function usage(job: Json, key: string): number | null {
-  const v = member(job, key);
-  return typeof v === 'number' && v > 0 ? v : null;
-}
+/**
+ * Whether a completed job's card offers to play its result: unless the service says the result
+ * is something else (a transcript, a video), since the record need not say; the downloaded
+ * bytes decide in the end.
+ */
+const mayBeAudio = (job: Job) =>
+  isJobCompleted(job.status) && (job.resultType === null || job.resultType.startsWith('audio/'));
 
-/** Whether a job's stored result is a recording the card can play. */
-const hasAudio = (job: Json) =>
-  isJobCompleted(jobStatus(job)) && asText(member(job, 'result_type')).startsWith('audio/');
+/** Said when a result offered for playing turns out not to be a recording. */
+export const NOT_AUDIO = 'Kết quả này không phải âm thanh — dùng "Chia sẻ" để lưu';
 
 /** A job's result, fetched when it was first played: its file and its bytes. */
 interface Fetched {
@@ -34,21 +35,21 @@ interface Fetched {
   bytes: Uint8Array;
 }
 
-const playKeyOf = (job: Json) => `job:${jobId(job)}`;
+const playKeyOf = (job: Job) => `job:${job.id}`;
 
 /** The name a job's result is shared under. */
-function jobShareName(job: Json, type: string | null): string {
-  const created = new Date(asText(member(job, 'created_at')));
+function jobShareName(job: Job, type: string | null): string {
+  const created = new Date(job.createdAt ?? '');
   return shareFileName(
     'job',
     Number.isNaN(created.getTime()) ? new Date() : created,
-    [jobId(job), asText(member(job, 'job_type'))],
+    [job.id, job.type ?? ''],
     extensionFor(type),
   );
 }
 
 export class _JobsScreenState extends ScreenState {
-  _jobs: Json[] = [];
+  _jobs: Job[] = [];
   _loading = true;
   _error: string | null = null;
   /** Results played on their cards, by job id: fetched once, kept while the page is open. */
@@ -67,8 +68,8 @@ export class _JobsScreenState extends ScreenState {
   }
 
   /** Plays a job's result on its card from the start: fetched the first time. */
-  _play = async (job: Json): Promise<void> => {
-    const id = jobId(job);
+  _play = async (job: Job): Promise<void> => {
+    const id = job.id;
     const known = this._fetched[id];
     if (known !== undefined) {
       await this._player.playFile(known.path, playKeyOf(job));
@@ -77,7 +78,11 @@ export class _JobsScreenState extends ScreenState {
     if (this._fetching !== null) return;
     this.setState({ _fetching: id });
     try {
-      const raw = await ApiClient.getRaw(jobDownloadPath(id));
+      const raw = await fetchJobResult(id);
+      if (!isAudioResult(raw)) {
+        if (this.mounted) showToast(NOT_AUDIO);
+        return;
+      }
       const file = await saveTempAudio('/job_', raw.bytes);
       if (!this.mounted) return;
       this.setState({ _fetched: { ...this._fetched, [id]: { path: file.path, bytes: raw.bytes } } });
@@ -92,7 +97,7 @@ export class _JobsScreenState extends ScreenState {
   _load = async (): Promise<void> => {
     this.setState({ _loading: true, _error: null });
     try {
-      const jobs = dataList(await ApiClient.get(jobsListPath(30)));
+      const jobs = await listJobs(30);
       if (this.mounted) this.setState({ _jobs: jobs, _loading: false });
     } catch (e) {
       if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
@@ -100,9 +105,9 @@ export class _JobsScreenState extends ScreenState {
   };
 
   /** Fetches a completed job's result only to confirm it can be had, and its size. */
-  _download = async (job: Json): Promise<void> => {
+  _download = async (job: Job): Promise<void> => {
     try {
-      const raw = await ApiClient.getRaw(jobDownloadPath(jobId(job)));
+      const raw = await fetchJobResult(job.id);
       // The body is only measured, as text: one character per byte unless a charset is named.
       const kb = Math.floor(decodeBody(raw.bytes, raw.headers.get('content-type')).length / 1024);
       showToast(`📥 Kết quả ${kb}KB — lưu qua đường dẫn job`);
@@ -112,9 +117,9 @@ export class _JobsScreenState extends ScreenState {
   };
 
   /** Fetches a completed job's result and hands it, unchanged, to the device's sharing. */
-  _share = async (job: Json): Promise<void> => {
+  _share = async (job: Job): Promise<void> => {
     try {
-      const raw = await ApiClient.getRaw(jobDownloadPath(jobId(job)));
+      const raw = await fetchJobResult(job.id);
       const type = raw.headers.get('content-type');
       await shareFile(
         raw.bytes,
@@ -127,30 +132,30 @@ export class _JobsScreenState extends ScreenState {
   };
 }
 
-function JobCard({ job, s }: { job: Json; s: _JobsScreenState }) {
-  const kind = member(job, 'job_type');
+function JobCard({ job, s }: { job: Job; s: _JobsScreenState }) {
+  const kind = job.type;
   const state = jobState(job);
-  const created = asText(member(job, 'created_at')).slice(0, 16);
-  const chars = usage(job, 'tts_chars');
-  const seconds = usage(job, 'asr_seconds');
-  const fetched = s._fetched[jobId(job)];
-  const fetching = s._fetching === jobId(job);
+  const created = (job.createdAt ?? '').slice(0, 16);
+  const chars = job.chars;
+  const seconds = job.seconds;
+  const fetched = s._fetched[job.id];
+  const fetching = s._fetching === job.id;
   return (
     <View style={[cardStyle, styles.card]}>
       <View style={styles.row}>
         <Icon name={kind === 'tts' ? 'waveform' : 'microphone'} size={26} color={PALETTE.violet} />
         <View style={styles.texts}>
           <View style={styles.head}>
-            <Text style={styles.kind}>{kind === null ? 'JOB' : asText(kind).toUpperCase()}</Text>
+            <Text style={styles.kind}>{kind === null ? 'JOB' : kind.toUpperCase()}</Text>
             <Text style={[styles.state, { color: state.color }]}>{state.label}</Text>
           </View>
-          <Text style={styles.dim}>{`#${jobId(job)} · ${created}`}</Text>
+          <Text style={styles.dim}>{`#${job.id} · ${created}`}</Text>
           {chars !== null && <Text style={styles.dim}>{`${chars} ký tự`}</Text>}
           {seconds !== null && <Text style={styles.dim}>{`${seconds}s audio`}</Text>}
         </View>
-        {isJobCompleted(jobStatus(job)) && (
+        {isJobCompleted(job.status) && (
           <View style={styles.buttons}>
-            {hasAudio(job) && fetched === undefined && (
+            {mayBeAudio(job) && fetched === undefined && (
               <View style={styles.button}>
                 {fetching ? (
                   <ActivityIndicator
@@ -195,8 +200,8 @@ function JobCard({ job, s }: { job: Json; s: _JobsScreenState }) {
           playKey={playKeyOf(job)}
           wav={fetched.bytes}
           onStart={() => s._play(job)}
-          shareName={() => jobShareName(job, asText(member(job, 'result_type')))}
-          title={`${asText(member(job, 'job_type')).toUpperCase()} #${jobId(job)}`}
+          shareName={() => jobShareName(job, job.resultType)}
+          title={`${(job.type ?? '').toUpperCase()} #${job.id}`}
         />
       )}
     </View>

@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../services/api_client';
-import { asText, isObject, member, type Json } from '../services/json';
-import { apiKeys } from '../services/keys';
+import { apiKeys, createApiKey, type ApiKey } from '../services/keys';
 import { showSecret } from '../ui/dialogs';
 import { MONO } from '../ui/fonts';
 import { askForm } from '../ui/form_dialog';
@@ -19,23 +18,9 @@ import { showToast } from '../ui/toast';
 export const KEY_MARKER = 'vv_';
 
 /** The name a row shows: `name`, or "Key " and the prefix when it has none. */
-export function _keyTitle(key: Json): string {
-  const name = asText(member(key, 'name'));
-  return name !== '' ? name : `Key ${asText(member(key, 'key_prefix'))}`;
-}
+export const _keyTitle = (key: ApiKey): string => (key.name !== '' ? key.name : `Key ${key.prefix}`);
 
-/** The new key's secret from a creation answer: `key` or else `data`, then `api_key` or else `key`. */
-function secretOf(answer: Json): string {
-  let record = member(answer, 'key');
-  if (record === null) record = member(answer, 'data');
-  if (record === null) record = {};
-  if (!isObject(record)) throw new TypeError('Expected an object for "key"');
-  let secret = member(record, 'api_key');
-  if (secret === null) secret = member(record, 'key');
-  return asText(secret);
-}
-
-export class _KeysScreenState extends ListScreenState {
+export class _KeysScreenState extends ListScreenState<ApiKey> {
   protected readonly records = apiKeys;
   /**
    * Asks for a name and creates the key; its secret is shown once, in a dialog that only its
@@ -49,7 +34,7 @@ export class _KeysScreenState extends ListScreenState {
     });
     if (values === null || !this.mounted) return;
     try {
-      const secret = secretOf(await apiKeys.create({ name: values[0].trim() }));
+      const secret = await createApiKey(values[0].trim());
       if (!this.mounted) return;
       await showSecret({ title: '✅ Key đã tạo!', secret, copied: '📋 Đã copy key' });
       if (this.mounted) await this._load();
@@ -58,11 +43,11 @@ export class _KeysScreenState extends ListScreenState {
     }
   };
 
-  _delete = (key: Json): Promise<void> =>
+  _delete = (key: ApiKey): Promise<void> =>
     removeRecord(this, apiKeys, key, {
       question: {
         title: 'Xoá key?',
-        message: `Key "${asText(member(key, 'name'))}" sẽ bị vô hiệu ngay.`,
+        message: `Key "${key.name}" sẽ bị vô hiệu ngay.`,
         yes: 'Xoá',
         no: 'Huỷ',
         filled: true,
@@ -71,15 +56,15 @@ export class _KeysScreenState extends ListScreenState {
     });
 }
 
-function KeyRow({ item, onDelete }: { item: Json; onDelete: () => void }) {
-  const active = member(item, 'is_active') === true;
-  const created = asText(member(item, 'created_at')).slice(0, 10);
+function KeyRow({ item, onDelete }: { item: ApiKey; onDelete: () => void }) {
+  const active = item.active;
+  const created = item.createdAt.slice(0, 10);
   return (
     <View style={[cardStyle, styles.row]}>
       <OnOffBadge on={active} />
       <View style={styles.texts}>
         <Text style={styles.name}>{_keyTitle(item)}</Text>
-        <Text style={styles.prefix}>{`${KEY_MARKER}${asText(member(item, 'key_prefix'))}…`}</Text>
+        <Text style={styles.prefix}>{`${KEY_MARKER}${item.prefix}…`}</Text>
         <Text style={styles.date}>{`Tạo: ${created}`}</Text>
       </View>
       <IconButton icon="delete-outline" iconColor={RED_ACCENT} accessibilityLabel="Xoá" onPress={onDelete} />

@@ -2,8 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
-import { asText, member, type Json } from '../services/json';
-import { knowledgeDocs } from '../services/knowledge';
+import { knowledgeDocs, type KnowledgeDoc } from '../services/knowledge';
 import { askForm } from '../ui/form_dialog';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
@@ -16,17 +15,12 @@ import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
 /** A card's title: `title` as text; "Tài liệu" only when it is absent or null (an empty one stays empty). */
-export function _docTitle(doc: Json): string {
-  const title = member(doc, 'title');
-  return title === null ? 'Tài liệu' : asText(title);
-}
+export const _docTitle = (doc: KnowledgeDoc): string => doc.title ?? 'Tài liệu';
 
 /** The size line: the content's length in UTF-16 code units, then the creation time as sent. */
-export function _docSize(doc: Json): string {
-  return `${asText(member(doc, 'content')).length} ký tự · ${asText(member(doc, 'created_at'))}`;
-}
+export const _docSize = (doc: KnowledgeDoc): string => `${doc.content.length} ký tự · ${doc.createdAt}`;
 
-export class _KnowledgeScreenState extends ListScreenState {
+export class _KnowledgeScreenState extends ListScreenState<KnowledgeDoc> {
   protected readonly records = knowledgeDocs;
 
   /**
@@ -63,11 +57,11 @@ export class _KnowledgeScreenState extends ListScreenState {
     await this._load();
   };
 
-  _delete = (doc: Json): Promise<void> =>
+  _delete = (doc: KnowledgeDoc): Promise<void> =>
     removeRecord(this, knowledgeDocs, doc, {
       question: {
         title: 'Xoá tài liệu?',
-        message: `Xoá "${asText(member(doc, 'title'))}" khỏi bộ nhớ AI?`,
+        message: `Xoá "${doc.title ?? ''}" khỏi bộ nhớ AI?`,
         yes: 'Xoá',
         no: 'Huỷ',
         filled: true,
@@ -76,7 +70,7 @@ export class _KnowledgeScreenState extends ListScreenState {
     });
 }
 
-function DocCard({ doc, onDelete }: { doc: Json; onDelete: () => void }) {
+function DocCard({ doc, onDelete }: { doc: KnowledgeDoc; onDelete: () => void }) {
   return (
     <View style={[cardStyle, styles.card]}>
       <Icon name="memory" size={24} color={PALETTE.pink} />

@@ -4,9 +4,8 @@ import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
-import { ApiClient, errorText } from '../services/api_client';
-import { dataList, plainForm } from '../services/json';
-import { checkStatus200 } from '../services/status_check';
+import { errorText } from '../services/api_client';
+import { auditionLibrary, fetchLibraryNames } from '../services/speech';
 import { defaultVoiceName } from '../services/voices';
 import { keepInHistory } from '../services/history';
 import { BusyButton } from '../ui/busy_button';
@@ -22,9 +21,6 @@ import { useHistoryAction } from '../ui/nav';
 
 const TEST_KEY = 'test';
 export const DEFAULT_TEST_TEXT = 'Xin chào, đây là giọng đọc thử từ thư viện âm thanh.';
-
-/** The library's names in order, duplicates kept; elements that are not text in their plain written form. */
-export const libraryNames = (answer: unknown): string[] => dataList(answer).map((v) => plainForm(v));
 
 export class _LibraryScreenState extends ScreenState {
   _voices: string[] = [];
@@ -49,7 +45,7 @@ export class _LibraryScreenState extends ScreenState {
   _load = async (): Promise<void> => {
     this.setState({ _busy: true });
     try {
-      const names = libraryNames(await ApiClient.get('/v1/audio/library'));
+      const names = await fetchLibraryNames();
       if (!this.mounted) return;
       // A refresh returns to the default choice, whatever was chosen before.
       this.setState({ _voices: names, _voice: defaultVoiceName(names), _busy: false });
@@ -69,19 +65,17 @@ export class _LibraryScreenState extends ScreenState {
     if (this._busy) return;
     this.setState({ _busy: true });
     try {
-      const raw = await ApiClient.postBytes('/v1/audio/library/test', {
-        voice,
-        text: this._text.trim() || 'Xin chào',
-      });
+      const text = this._text.trim() || 'Xin chào';
+      const bytes = await auditionLibrary(voice, text);
+      // Kept as soon as it came: the service has billed it, whether or not the page still shows.
+      keepInHistory({ kind: 'library', text, voice, bytes });
       if (!this.mounted) return;
-      checkStatus200(raw);
-      const file = await saveTempAudio('/lib_test_', raw.bytes);
+      const file = await saveTempAudio('/lib_test_', bytes);
       if (!this.mounted) return;
       // The new source replaces whatever still plays.
       await this._player.playFile(file.path, TEST_KEY);
       if (!this.mounted) return;
-      this.setState({ _lastTest: { path: file.path, bytes: raw.bytes, voice } });
-      keepInHistory({ kind: 'library', text: this._text.trim() || 'Xin chào', voice, bytes: raw.bytes });
+      this.setState({ _lastTest: { path: file.path, bytes, voice } });
       showToast('✅ Đang phát...');
     } catch (e) {
       if (this.mounted) showToast(`❌ ${errorText(e)}`);

@@ -1,5 +1,5 @@
 import { PALETTE } from '../lib/palette';
-import { asText, member } from '../services/json';
+import { createLongFormJob } from '../services/jobs';
 import { JobTextForm, JobTextFormState } from '../ui/job_text_form';
 import { Page } from '../ui/page';
 import { useScreenState } from '../ui/screen_state';
@@ -8,11 +8,7 @@ export class _LongformScreenState extends JobTextFormState {
   _text = '';
 
   _generate = (): Promise<void> =>
-    this._submit(
-      '/v1/tts/long',
-      'input',
-      (answer) => `✅ Đã tạo job: ${asText(member(answer, 'job_id'))}\n${asText(member(answer, 'message'))}`,
-    );
+    this._submit(createLongFormJob, (created) => `✅ Đã tạo job: ${created.jobId}\n${created.message ?? ''}`);
 }
 
 export function LongformScreen() {

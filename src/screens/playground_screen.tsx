@@ -5,7 +5,8 @@ import type { TabProps } from '../lib/routes';
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { synthesize } from '../services/speech';
 import { keepInHistory } from '../services/history';
 import {
   fetchVoices,
@@ -103,7 +104,7 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
       _playingKey: null,
     });
     try {
-      const { bytes } = await ApiClient.postBytes('/v1/audio/speech', { input, voice: this._selectedVoice });
+      const bytes = await synthesize(input, this._selectedVoice);
       if (!this.mounted) return;
       if (bytes.length > MIN_AUDIO_BYTES) {
         const path = await this._saveAudio(bytes);

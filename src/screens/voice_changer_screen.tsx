@@ -4,18 +4,10 @@ import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
-import { ApiClient, errorText } from '../services/api_client';
-import { uploadAudio } from '../services/audio_upload';
-import {
-  createdJobId,
-  downloadJobResult,
-  isJobCompleted,
-  isJobFailed,
-  jobPath,
-  jobStatus,
-} from '../services/jobs';
-import { asText, dataList, member, type Json } from '../services/json';
-import { defaultVoiceName, voiceNames } from '../services/voices';
+import { errorText } from '../services/api_client';
+import { downloadJobResult, fetchJob, isJobCompleted, isJobFailed, type Job } from '../services/jobs';
+import { startVoiceChange } from '../services/voice_changer';
+import { defaultVoiceName, fetchVoiceNames } from '../services/voices';
 import { keepInHistory } from '../services/history';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
@@ -63,7 +55,7 @@ export class _VoiceChangerScreenState extends ScreenState {
 
   async _loadVoices(): Promise<void> {
     try {
-      const names = voiceNames(dataList(await ApiClient.get('/v1/voices')));
+      const names = await fetchVoiceNames();
       if (this.mounted) this.setState({ _voices: names, _voice: defaultVoiceName(names) });
     } catch {
       // Without voices the drop-down stays empty and picking asks for a voice.
@@ -99,17 +91,8 @@ export class _VoiceChangerScreenState extends ScreenState {
     }
     this.setState({ _busy: true, _status: '⏳ Đang tải lên...', _resultPath: null, _resultBytes: null });
     try {
-      const body = await uploadAudio(
-        '/v1/voice-changer',
-        [
-          ['voice', voice],
-          ['style', this._style],
-          ['language', AUTO_LANGUAGE],
-        ],
-        file,
-      );
+      const id = await startVoiceChange(file, voice, this._style, AUTO_LANGUAGE);
       if (!this.mounted) return;
-      const id = createdJobId(JSON.parse(body) as Json);
       this.setState({ _status: '🔄 Đang xử lý đổi giọng (ASR → TTS)...' });
       this._stopPolling();
       this._pollTimer = setInterval(() => void this._poll(id), POLL_MS);
@@ -123,20 +106,20 @@ export class _VoiceChangerScreenState extends ScreenState {
   /** One status request; ticks do not wait for each other, so only the poll that sees the end acts on it. */
   async _poll(id: string): Promise<void> {
     const timer = this._pollTimer;
-    let job: Json;
+    let job: Job;
     try {
-      job = await ApiClient.get(jobPath(id));
+      job = await fetchJob(id);
     } catch {
       return; // The next tick asks again.
     }
     if (!this.mounted || timer === null || this._pollTimer !== timer) return;
-    const status = jobStatus(job);
+    const status = job.status;
     if (isJobCompleted(status)) {
       this._stopPolling();
       await this._fetchResult(id);
     } else if (isJobFailed(status)) {
       this._stopPolling();
-      this.setState({ _busy: false, _status: `❌ Xử lý thất bại: ${asText(member(job, 'error'))}` });
+      this.setState({ _busy: false, _status: `❌ Xử lý thất bại: ${job.error}` });
     }
   }
 

@@ -2,10 +2,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
-import { ApiClient, errorText } from '../services/api_client';
-import { uploadAudio } from '../services/audio_upload';
-import { asText, dataList, isObject, member, plainForm, type Json } from '../services/json';
-import { voiceprints } from '../services/voiceprints';
+import { errorText } from '../services/api_client';
+import {
+  enrollVoice,
+  verifyVoice,
+  voiceprints,
+  type Verdict,
+  type Voiceprint,
+} from '../services/voiceprints';
 import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
@@ -32,37 +36,21 @@ export function _fmt(score: number): string {
   return ((Math.sign(score) * Math.round(shifted)) / 100).toFixed(2);
 }
 
-/** The emotion as shown: an object's `label`, else the object written out; any other value as its text. */
-function emotionText(emotion: Json): string {
-  if (emotion === null) return '';
-  if (isObject(emotion)) {
-    const label = member(emotion, 'label');
-    return label === null ? plainForm(emotion) : asText(label);
-  }
-  return plainForm(emotion);
-}
-
-/** The result box text of a verification answer. */
-function verdict(body: string): string {
-  const answer: unknown = JSON.parse(body);
-  if (!isObject(answer)) throw new TypeError('Expected an object answer');
-  const raw = member(answer, 'score');
-  if (raw !== null && typeof raw !== 'number')
-    throw new TypeError(`score is not a number: ${plainForm(raw)}`);
-  const score = _fmt(raw ?? 0);
-  const name = member(answer, 'matched_name');
-  const line =
-    member(answer, 'match') === true
-      ? `✅ NHẬN DIỆN: ${name === null ? 'khớp' : asText(name)} (score ${score})`
-      : `❌ Không khớp giọng nào (score ${score})`;
-  return `${line}\n🎭 Cảm xúc: ${emotionText(member(answer, 'emotion'))}`;
+/** The result box text of a verification. */
+function verdictText(v: Verdict): string {
+  const score = _fmt(v.score);
+  const line = v.match
+    ? `✅ NHẬN DIỆN: ${v.name ?? 'khớp'} (score ${score})`
+    : `❌ Không khớp giọng nào (score ${score})`;
+  return `${line}
+🎭 Cảm xúc: ${v.emotion}`;
 }
 
 /** The voice's name field: a faint fill, the label turning to the accent on focus. */
 const NAME_FIELD: FieldLook = { background: white(0.06), label: white(0.6), focus: COLORS.accent };
 
 export class _VoiceIdScreenState extends ScreenState {
-  _items: Json[] = [];
+  _items: Voiceprint[] = [];
   _loading = true;
   _busy = false;
   _result = '';
@@ -75,7 +63,7 @@ export class _VoiceIdScreenState extends ScreenState {
   _load = async (): Promise<void> => {
     this.setState({ _loading: true });
     try {
-      const items = dataList(await ApiClient.get(voiceprints.path));
+      const items = await voiceprints.list();
       if (this.mounted) this.setState({ _items: items, _loading: false });
     } catch (e) {
       if (!this.mounted) return;
@@ -92,7 +80,7 @@ export class _VoiceIdScreenState extends ScreenState {
       if (file === null || !this.mounted) return;
       this.setState({ _busy: true });
       const name = this._name.trim() || DEFAULT_NAME;
-      await uploadAudio('/v1/voiceprints', [['name', name]], file);
+      await enrollVoice(name, file);
       if (!this.mounted) return;
       await this._load();
       if (!this.mounted) return;
@@ -112,18 +100,18 @@ export class _VoiceIdScreenState extends ScreenState {
       const file = recorded ?? (await pickFile(audioFilter(EXTENSIONS)));
       if (file === null || !this.mounted) return;
       this.setState({ _busy: true, _result: '⏳ Đang phân tích giọng...' });
-      const body = await uploadAudio('/v1/voiceprints/verify', [], file);
-      if (this.mounted) this.setState({ _result: verdict(body), _busy: false });
+      const verdict = await verifyVoice(file);
+      if (this.mounted) this.setState({ _result: verdictText(verdict), _busy: false });
     } catch (e) {
       if (this.mounted) this.setState({ _result: `❌ ${errorText(e)}`, _busy: false });
     }
   };
 
-  _delete = (item: Json): Promise<void> =>
+  _delete = (item: Voiceprint): Promise<void> =>
     removeRecord(this, voiceprints, item, {
       question: {
         title: 'Xóa giọng?',
-        message: `Xóa "${asText(member(item, 'name'))}" khỏi danh sách giọng đã đăng ký?`,
+        message: `Xóa "${item.name}" khỏi danh sách giọng đã đăng ký?`,
         yes: 'Xóa',
         no: 'Hủy',
       },
@@ -132,13 +120,13 @@ export class _VoiceIdScreenState extends ScreenState {
     });
 }
 
-function VoiceprintRow({ item, onDelete }: { item: Json; onDelete: () => void }) {
+function VoiceprintRow({ item, onDelete }: { item: Voiceprint; onDelete: () => void }) {
   return (
     <View style={[cardStyle, styles.row]}>
       <Icon name="account-voice" size={24} color={PALETTE.lightCyan} />
       <View style={styles.texts}>
-        <Text style={styles.name}>{asText(member(item, 'name'))}</Text>
-        <Text style={styles.date}>{asText(member(item, 'created_at'))}</Text>
+        <Text style={styles.name}>{item.name}</Text>
+        <Text style={styles.date}>{item.createdAt}</Text>
       </View>
       <IconButton icon="delete-outline" iconColor={PALETTE.red} accessibilityLabel="Xoá" onPress={onDelete} />
     </View>

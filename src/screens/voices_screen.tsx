@@ -2,9 +2,9 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
-import { ApiClient, errorText } from '../services/api_client';
-import { dataList } from '../services/json';
+import { errorText } from '../services/api_client';
 import {
+  fetchMyVoices,
   fetchVoices,
   isFemale,
   sampleAddress,
@@ -47,7 +47,7 @@ export class _VoicesScreenState extends ScreenState {
       if (!this.mounted) return;
       let mine: VoiceRecord[];
       try {
-        mine = dataList(await ApiClient.get('/v1/voices/mine'));
+        mine = await fetchMyVoices();
       } catch {
         // The user's own voices are optional: any failure is an empty list, without a message.
         mine = [];

@@ -5,7 +5,7 @@ import { ApiClient } from '../services/api_client';
 import { bodyOf, renderListScreen, requests, settled, toastShown } from '../testing/list_screens';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { _resetToastsForTests } from '../ui/toast';
-import { WebhooksScreen } from './webhooks_screen';
+import { NO_SECRET, WebhooksScreen } from './webhooks_screen';
 
 const HOOKS = [
   { id: 1, event: 'tts.completed', url: 'https://a.example/hook', is_active: true },
@@ -118,12 +118,24 @@ describe('adding a webhook', () => {
     await waitFor(() => expect(screen.queryByText('whsec_once-only')).toBeNull());
   });
 
-  test('an answer without a secret shows no secret dialog', async () => {
+  test.each([
+    ['at the top level', { id: 9, secret: 'whsec_top' }, 'whsec_top'],
+    ['in the wrapped record', { webhook: { id: 9, secret: 'whsec_nested' } }, 'whsec_nested'],
+    ['under data', { data: { id: 9, secret: 'whsec_data' } }, 'whsec_data'],
+  ])('the secret is found %s', async (_name, answer, secret) => {
+    onPost = () => json(201, answer);
+    await renderListScreen(WebhooksScreen);
+    await add('https://hook.example/a');
+    expect(await screen.findByText(secret)).toBeTruthy();
+  });
+
+  test('an answer without a secret says none came, with no secret to copy', async () => {
     onPost = () => json(201, { id: 9 });
     await renderListScreen(WebhooksScreen);
     await add('https://hook.example/a');
     await toastShown('✅ Đã tạo webhook');
     await waitFor(() => expect(gets()).toHaveLength(2));
+    expect(await screen.findByText(NO_SECRET)).toBeTruthy();
     expect(screen.queryByText('📋 Copy')).toBeNull();
   });
 

@@ -2,9 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
-import { asText, member, type Json } from '../services/json';
-import { webhooks } from '../services/webhooks';
-import { showSecret } from '../ui/dialogs';
+import { createWebhook, webhooks, type Webhook } from '../services/webhooks';
+import { showNotice, showSecret } from '../ui/dialogs';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { OnOffBadge, RED_ACCENT } from '../ui/on_off_badge';
@@ -18,12 +17,11 @@ import { showToast } from '../ui/toast';
 /** The event a new subscription follows unless another is typed. */
 export const DEFAULT_EVENT = 'tts.completed';
 
-/** The signing secret of a creation answer, when the service sent one. */
-function secretOf(answer: Json): string {
-  return asText(member(answer, 'secret'));
-}
+/** Said when a creation answer carries no signing secret, so the receiver knows it cannot check. */
+export const NO_SECRET =
+  'Máy chủ không gửi khoá ký cho webhook này: máy nhận không kiểm tra được chữ ký của sự kiện.';
 
-export class _WebhooksScreenState extends ListScreenState {
+export class _WebhooksScreenState extends ListScreenState<Webhook> {
   protected readonly records = webhooks;
   /**
    * Asks for an address and an event and subscribes. The signing secret in the answer is shown
@@ -53,7 +51,7 @@ export class _WebhooksScreenState extends ListScreenState {
     }
     let secret: string;
     try {
-      secret = secretOf(await webhooks.create({ url: url.trim(), event: event.trim() }));
+      secret = await createWebhook(url.trim(), event.trim());
     } catch (e) {
       if (!this.mounted) return;
       const failure = `Lỗi: ${errorText(e)}`;
@@ -71,22 +69,22 @@ export class _WebhooksScreenState extends ListScreenState {
         note: 'Máy nhận dùng khoá này để kiểm tra chữ ký X-Vantrel-Signature (HMAC-SHA256 của nội dung) của mỗi sự kiện.',
         copied: '📋 Đã copy khoá ký',
       });
+    else void showNotice({ title: '🔐 Khoá ký webhook', message: NO_SECRET });
     await reloaded;
   };
 
   /** Deletes at once: a subscription is quickly made again, so no question is asked. */
-  _delete = (hook: Json): Promise<void> => removeRecord(this, webhooks, hook, { done: '🗑 Đã xoá' });
+  _delete = (hook: Webhook): Promise<void> => removeRecord(this, webhooks, hook, { done: '🗑 Đã xoá' });
 }
 
-function HookCard({ hook, onDelete }: { hook: Json; onDelete: () => void }) {
-  const event = member(hook, 'event');
+function HookCard({ hook, onDelete }: { hook: Webhook; onDelete: () => void }) {
   return (
     <View style={[cardStyle, styles.card]}>
-      <OnOffBadge on={member(hook, 'is_active') === true} />
+      <OnOffBadge on={hook.active} />
       <View style={styles.texts}>
-        <Text style={styles.event}>{event === null ? '—' : asText(event)}</Text>
+        <Text style={styles.event}>{hook.event ?? '—'}</Text>
         <Text style={styles.url} numberOfLines={1} ellipsizeMode="tail">
-          {asText(member(hook, 'url'))}
+          {hook.url}
         </Text>
       </View>
       <IconButton

@@ -1,7 +1,7 @@
 import { ApiClient } from './api_client';
 import { asText, dataList, firstChars, MAX_DEPTH, MAX_TEXT, member, plainForm, writeJson } from './json';
 import { voiceName, voiceNames } from './voices';
-import { createdJobId, jobState } from './jobs';
+import { createdJobId, readJob } from './jobs';
 
 /** A value nested `depth` levels: lists and objects in turn, a text at the bottom. */
 function nested(depth: number): unknown {
@@ -81,7 +81,7 @@ describe('the shared readers take any JSON value', () => {
       expect(() => asText(member(record, 'name'))).not.toThrow();
       expect(() => voiceName(record as never)).not.toThrow();
       expect(() => voiceNames([record as never])).not.toThrow();
-      expect(() => jobState(record as never)).not.toThrow();
+      expect(() => readJob(record as never)).not.toThrow();
       expect(voiceName(record as never).length).toBeLessThanOrEqual(MAX_TEXT + 1);
     }
   });

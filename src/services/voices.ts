@@ -43,3 +43,27 @@ export function voiceNames(data: readonly Json[]): string[] {
 export function defaultVoiceName(names: readonly string[]): string | null {
   return names.find((n) => n.includes('Nữ trẻ')) ?? names[0] ?? null;
 }
+
+/** The voice names list of the service's voices. */
+export const fetchVoiceNames = async (): Promise<string[]> =>
+  voiceNames(dataList(await ApiClient.get('/v1/voices')));
+
+/** The user's own cloned voices (GET /v1/voices/mine). */
+export const fetchMyVoices = (): Promise<VoiceRecord[]> => fetchVoices('/v1/voices/mine');
+
+/**
+ * A list answer whose names are read when asked for: a page asks for two lists one after
+ * the other and reads them together, so a malformed first answer still lets the second be asked.
+ */
+export type NameList = () => string[];
+
+const nameList = async (path: string): Promise<NameList> => {
+  const answer = await ApiClient.get(path);
+  return () => voiceNames(dataList(answer));
+};
+
+/** The service's voices, read on asking. */
+export const askVoiceNames = (): Promise<NameList> => nameList('/v1/voices');
+
+/** The sound library's voices, read on asking. */
+export const askLibraryVoiceNames = (): Promise<NameList> => nameList('/v1/audio/library');

@@ -34,6 +34,8 @@ interface Page {
   text: string;
   button: string;
   busy: string;
+  /** What an accepted answer without members shows. */
+  bare: string;
 }
 
 const PAGES: Page[] = [
@@ -46,6 +48,7 @@ const PAGES: Page[] = [
     text: 'Nội dung dài (hỗ trợ 10k+ ký tự)',
     button: 'Tạo TTS dài',
     busy: 'Đang tạo...',
+    bare: '✅ Đã tạo job: \n',
   },
   {
     name: 'dubbing',
@@ -56,6 +59,7 @@ const PAGES: Page[] = [
     text: 'Nội dung lồng tiếng',
     button: 'Lồng tiếng',
     busy: 'Đang lồng tiếng...',
+    bare: '✅ Đã tạo',
   },
 ];
 
@@ -142,11 +146,20 @@ describe.each(PAGES)('$name', (p) => {
     ['a refusal without JSON', { status: 500, body: 'oops' }, '❌ SyntaxError'],
     ['a list', json(202, [{ job_id: 'j1' }]), '❌ Exception: Máy chủ trả lời không đúng dạng'],
     ['a text', json(200, 'ok'), '❌ Exception: Máy chủ trả lời không đúng dạng'],
-    ['an empty body', { status: 202 }, '❌ Exception: Máy chủ trả lời không đúng dạng'],
   ])('%s is a failure in the result box', async (_, reply, shown) => {
     submit = () => reply;
     await open(p);
     await send(p, 'Một');
     expect(result()?.startsWith(shown)).toBe(true);
+  });
+
+  test.each<[string, Reply]>([
+    ['an empty body', { status: 202 }],
+    ['an empty object', json(201, {})],
+  ])('%s is an accepted job, never a failure', async (_, reply) => {
+    submit = () => reply;
+    await open(p);
+    await send(p, 'Một');
+    expect(result()).toBe(p.bare);
   });
 });

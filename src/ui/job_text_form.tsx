@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { ApiClient, AppException, errorText } from '../services/api_client';
-import { isObject, type JsonObject } from '../services/json';
+import { errorText } from '../services/api_client';
+import type { JobCreated } from '../services/jobs';
 import { fetchVoices, voiceId, voiceName, type VoiceRecord } from '../services/voices';
 import { BusyButton } from './busy_button';
 import { DropDown } from './drop_down';
@@ -40,14 +40,12 @@ export abstract class JobTextFormState extends ScreenState {
   }
 
   /**
-   * Sends the trimmed text under `textKey` with the chosen voice (null when none) and shows
-   * `success` of the answer. An answer that is not a JSON object created nothing that can be
-   * named, so it is a failure rather than a success for nothing.
+   * Sends the trimmed text with the chosen voice (null when none) through `create` and shows
+   * `success` of the answer.
    */
   protected async _submit(
-    path: string,
-    textKey: string,
-    success: (answer: JsonObject) => string,
+    create: (text: string, voice: string | null) => Promise<JobCreated>,
+    success: (created: JobCreated) => string,
   ): Promise<void> {
     if (this._busy) return;
     const text = this._text.trim();
@@ -57,9 +55,8 @@ export abstract class JobTextFormState extends ScreenState {
     }
     this.setState({ _busy: true, _result: '' });
     try {
-      const answer = await ApiClient.post(path, { [textKey]: text, voice: this._selectedVoice });
-      if (!isObject(answer)) throw new AppException('Máy chủ trả lời không đúng dạng');
-      if (this.mounted) this.setState({ _busy: false, _result: success(answer) });
+      const created = await create(text, this._selectedVoice);
+      if (this.mounted) this.setState({ _busy: false, _result: success(created) });
     } catch (e) {
       if (this.mounted) this.setState({ _busy: false, _result: `❌ ${errorText(e)}` });
     }

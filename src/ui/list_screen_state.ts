@@ -1,6 +1,5 @@
 import { errorText } from '../services/api_client';
-import type { Json } from '../services/json';
-import type { RecordKind } from '../services/record_kind';
+import type { RecordKind, Stored } from '../services/record_kind';
 import { confirm } from './dialogs';
 import { ScreenState } from './screen_state';
 import { showToast } from './toast';
@@ -21,8 +20,8 @@ interface Reloading {
  */
 export async function removeRecord(
   screen: Reloading,
-  kind: RecordKind,
-  record: Json,
+  kind: RecordKind<Stored>,
+  record: Stored,
   { question, done, reloadFirst = false }: { question?: Question; done: string; reloadFirst?: boolean },
 ): Promise<void> {
   if (question !== undefined && !(await confirm(question))) return;
@@ -46,13 +45,13 @@ export async function removeRecord(
  * The state every plain list screen shares: its records, the load under way and the last
  * failure. A failed load keeps the records but the scaffold hides them behind the error.
  */
-export abstract class ListScreenState<P = object> extends ScreenState<P> {
-  _items: Json[] = [];
+export abstract class ListScreenState<T extends Stored, P = object> extends ScreenState<P> {
+  _items: T[] = [];
   _loading = true;
   _error: string | null = null;
 
   /** The kind of record listed. */
-  protected abstract readonly records: RecordKind;
+  protected abstract readonly records: RecordKind<T>;
 
   override initState(): void {
     void this._load();
