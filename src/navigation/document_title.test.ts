@@ -15,7 +15,12 @@ test.each([
   ['the history', route('History'), true, 'Lịch sử · Vantrel Voice'],
   ['a tab of the shell', route('Home', { tab: 'profile', isAdmin: false }), true, 'Cá nhân · Vantrel Voice'],
   ['the shell on the gate, someone in', route('Root', { tab: 'calls' }), true, 'Gọi AI · Vantrel Voice'],
-  ['the gate with nobody in (the login stands there)', route('Root', { tab: 'calls' }), false, 'Vantrel Voice'],
+  [
+    'the gate with nobody in (the login stands there)',
+    route('Root', { tab: 'calls' }),
+    false,
+    'Vantrel Voice',
+  ],
   ['the shell with no tab named', route('Home', { isAdmin: false }), true, 'Vantrel Voice'],
   ['no route yet', undefined, false, 'Vantrel Voice'],
 ])('%s', (_, r, signedIn, title) => {

@@ -1,17 +1,9 @@
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import { ApiClient, errorText } from '../services/api_client';
-import { jobsListPath } from '../services/jobs';
-import {
-  asNumber,
-  asText,
-  dataList,
-  firstChars,
-  isObject,
-  member,
-  type Json,
-  type JsonObject,
-} from '../services/json';
+import { errorText } from '../services/api_client';
+import { firstCharacters } from '../services/format';
+import type { Job } from '../services/jobs';
+import { fetchActivity, readAnalytics, type Analytics, type Figure, type Invoice } from '../services/reports';
 import { ValueFirstFigure } from '../ui/figure_card';
 import { Icon } from '../ui/icons';
 import { LatestRequest } from '../ui/latest_request';
@@ -37,15 +29,10 @@ const JOB_STATE_LABELS = new Map<string, string>([
 ]);
 
 /** A label from one of the tables above; a value not in it as it comes, absent as the empty text. */
-const labelOf = (labels: Map<string, string>, value: Json): string => {
-  const text = asText(value);
+const labelOf = (labels: Map<string, string>, value: string | null): string => {
+  const text = value ?? '';
   return labels.get(text) ?? text;
 };
-
-/** A figure as the service sent it, in decimal without grouping; absent reads 0. */
-const asSent = (value: Json): string => (value === null ? '0' : asText(value));
-
-const listOf = (value: Json): Json[] => (Array.isArray(value) ? value : []);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -75,11 +62,11 @@ const daysInMonth = (year: number, month: number) =>
  * date and time (a date alone included, which has no time to show) reads as its first ten characters.
  * Parsed by hand: the platform's date parser accepts forms that are not ISO 8601 and differs by engine.
  */
-export function _fmtDate(value: Json | undefined): string {
+export function _fmtDate(value: string | number | null | undefined): string {
   if (value === null || value === undefined || value === '') return '—';
-  const text = asText(value);
+  const text = String(value);
   const m = ISO_DATE_TIME.exec(text);
-  if (!m) return firstChars(text, 10);
+  if (!m) return firstCharacters(text, 10);
   const [year, month, day, hour, minute, second] = m
     .slice(1, 7)
     .map((f) => (f === undefined ? 0 : Number(f)));
@@ -93,7 +80,7 @@ export function _fmtDate(value: Json | undefined): string {
     second <= 59 &&
     (m[10] === undefined || Number(m[10]) <= 23) &&
     (m[11] === undefined || Number(m[11]) <= 59);
-  if (!valid) return firstChars(text, 10);
+  if (!valid) return firstCharacters(text, 10);
   if (m[8] === undefined && m[9] === undefined)
     return `${two(day)}/${two(month)} ${two(hour)}:${two(minute)}`;
   const offsetMinutes =
@@ -106,13 +93,13 @@ export function _fmtDate(value: Json | undefined): string {
 }
 
 /** The sum of one member over the days, each day's value made whole (fraction dropped) first. */
-const wholeSum = (days: Json[], key: string): number =>
-  days.reduce<number>((sum, d) => sum + Math.trunc(asNumber(member(d, key))), 0);
+const wholeSum = (figures: Figure[]): number =>
+  figures.reduce<number>((sum, f) => sum + Math.trunc(f.value), 0);
 
 export class _ActivityScreenState extends ScreenState {
-  _jobs: Json[] = [];
-  _invoices: Json[] = [];
-  _analytics: JsonObject = {};
+  _jobs: Job[] = [];
+  _invoices: Invoice[] = [];
+  _analytics: Analytics = readAnalytics({});
   _loading = true;
   _error = '';
 
@@ -128,39 +115,33 @@ export class _ActivityScreenState extends ScreenState {
     const current = () => this.mounted && isLatest();
     this.setState({ _loading: true, _error: '' });
     try {
-      // One after another, and all or nothing: a page of jobs beside an invoice list that
-      // failed would look like an account without invoices.
-      const jobs = dataList(await ApiClient.get(jobsListPath(15)));
-      if (!current()) return;
-      const invoices = dataList(await ApiClient.get('/v1/billing/invoices'));
-      if (!current()) return;
-      const analytics = await ApiClient.get('/v1/analytics?days=7');
-      if (!current()) return;
-      if (analytics !== null && !isObject(analytics)) throw new TypeError('Expected an object answer');
-      this.setState({ _jobs: jobs, _invoices: invoices, _analytics: analytics ?? {}, _loading: false });
+      const activity = await fetchActivity(current);
+      if (activity === null) return;
+      const { jobs, invoices, analytics } = activity;
+      this.setState({ _jobs: jobs, _invoices: invoices, _analytics: analytics, _loading: false });
     } catch (e) {
       if (current()) this.setState({ _error: errorText(e), _loading: false });
     }
   };
 }
 
-function Summary({ analytics }: { analytics: JsonObject }) {
-  const daily = listOf(member(analytics, 'daily'));
+function Summary({ analytics }: { analytics: Analytics }) {
+  const daily = analytics.daily;
   if (daily.length === 0) return null;
-  const top = listOf(member(analytics, 'top_endpoints')).slice(0, 3);
+  const top = analytics.topEndpoints.slice(0, 3);
   return (
     <View style={styles.summary}>
       <Text style={styles.bold}>📈 7 ngày qua</Text>
       <View style={styles.figures}>
-        <ValueFirstFigure value={String(wholeSum(daily, 'requests'))} label="Lượt gọi" />
-        <ValueFirstFigure value={String(wholeSum(daily, 'tts_chars'))} label="Ký tự TTS" />
+        <ValueFirstFigure value={String(wholeSum(daily.map((d) => d.requests)))} label="Lượt gọi" />
+        <ValueFirstFigure value={String(wholeSum(daily.map((d) => d.chars)))} label="Ký tự TTS" />
       </View>
       {top.length > 0 && (
         <>
           <Text style={styles.topHeading}>🔥 Tính năng dùng nhiều</Text>
           {top.map((e, i) => (
             <Text key={i} style={styles.dimLine}>
-              {`• ${asText(member(e, 'endpoint'))} — ${asSent(member(e, 'requests'))} lượt`}
+              {`• ${e.endpoint} — ${e.requests.sent} lượt`}
             </Text>
           ))}
         </>
@@ -169,30 +150,26 @@ function Summary({ analytics }: { analytics: JsonObject }) {
   );
 }
 
-function JobRow({ job }: { job: Json }) {
+function JobRow({ job }: { job: Job }) {
   return (
     <View style={[cardStyle, styles.row]}>
-      <Text style={styles.kind}>{labelOf(JOB_TYPE_LABELS, member(job, 'job_type'))}</Text>
+      <Text style={styles.kind}>{labelOf(JOB_TYPE_LABELS, job.type)}</Text>
       <View style={styles.middle}>
-        <Text style={styles.state}>{labelOf(JOB_STATE_LABELS, member(job, 'status'))}</Text>
-        <Text style={styles.dimSmall}>
-          {`${_fmtDate(member(job, 'created_at'))} · ${asSent(member(job, 'tts_chars'))} ký tự`}
-        </Text>
+        <Text style={styles.state}>{labelOf(JOB_STATE_LABELS, job.status)}</Text>
+        <Text style={styles.dimSmall}>{`${_fmtDate(job.createdAt)} · ${job.charsSent} ký tự`}</Text>
       </View>
-      {asText(member(job, 'status')) === 'completed' && <Text accessibilityLabel="Có âm thanh">🔊</Text>}
+      {job.status === 'completed' && <Text accessibilityLabel="Có âm thanh">🔊</Text>}
     </View>
   );
 }
 
-function InvoiceRow({ invoice }: { invoice: Json }) {
+function InvoiceRow({ invoice }: { invoice: Invoice }) {
   return (
     <View style={[cardStyle, styles.row]}>
       <Icon name="receipt-text-outline" size={24} color={COLORS.accent} />
       <View style={styles.middle}>
-        <Text style={styles.amount}>{`${asSent(member(invoice, 'amount'))}đ`}</Text>
-        <Text style={styles.dimSmall}>
-          {`${asText(member(invoice, 'status'))} · ${_fmtDate(member(invoice, 'created_at'))}`}
-        </Text>
+        <Text style={styles.amount}>{`${invoice.amount.sent}đ`}</Text>
+        <Text style={styles.dimSmall}>{`${invoice.status} · ${_fmtDate(invoice.createdAt)}`}</Text>
       </View>
     </View>
   );

@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { PALETTE } from '../lib/palette';
 import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker';
 import { errorText } from '../services/api_client';
-import { uploadAudio } from '../services/audio_upload';
-import { isObject, plainForm } from '../services/json';
+import { transcribe } from '../services/recognition';
 import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
@@ -15,13 +14,6 @@ import { COLORS, DIM_TEXT, white } from '../ui/theme';
 
 const AUTO_LANGUAGE = '🌐 Tự động phát hiện';
 const EXTENSIONS = ['mp3', 'wav', 'm4a', 'ogg', 'aac', 'flac', 'opus'];
-
-/** The transcript of an answer: its `text`, or the whole body when it has none. */
-function transcriptOf(body: string): string {
-  const answer: unknown = JSON.parse(body);
-  if (isObject(answer) && answer.text !== undefined && answer.text !== null) return plainForm(answer.text);
-  return body;
-}
 
 export class _AsrScreenState extends ScreenState {
   _fileName: string | null = null;
@@ -36,8 +28,8 @@ export class _AsrScreenState extends ScreenState {
       if (file === null || !this.mounted) return;
       // The previous transcript goes at once, before the upload starts.
       this.setState({ _fileName: file.name, _busy: true, _result: '' });
-      const body = await uploadAudio('/v1/audio/transcriptions', [['language', AUTO_LANGUAGE]], file);
-      if (this.mounted) this.setState({ _result: transcriptOf(body), _busy: false });
+      const text = await transcribe(file, AUTO_LANGUAGE);
+      if (this.mounted) this.setState({ _result: text, _busy: false });
     } catch (e) {
       if (this.mounted) this.setState({ _result: `Lỗi: ${errorText(e)}`, _busy: false });
     }

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
-import { ApiClient, errorText } from '../services/api_client';
-import { asText, member, type Json } from '../services/json';
+import { errorText } from '../services/api_client';
+import { startAvatarJob } from '../services/calls';
 import { BusyButton } from '../ui/busy_button';
 import { Page } from '../ui/page';
 import { Text, TextInput } from '../ui/paper';
@@ -10,13 +10,6 @@ import { ResultBox } from '../ui/result_box';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { white } from '../ui/theme';
 import { showToast } from '../ui/toast';
-
-/** The job's id from a creation answer: `job_id`, else `job`, else nothing. */
-export function _jobId(answer: Json): string {
-  let id = member(answer, 'job_id');
-  if (id === null) id = member(answer, 'job');
-  return asText(id);
-}
 
 export class _AvatarScreenState extends ScreenState {
   _text = 'Xin chào anh chị, em là trợ lý ảo của công ty.';
@@ -26,11 +19,11 @@ export class _AvatarScreenState extends ScreenState {
   _start = async (): Promise<void> => {
     this.setState({ _busy: true, _result: null });
     try {
-      const answer = await ApiClient.post('/v1/avatar/chat/async', { text: this._text.trim() });
+      const jobId = await startAvatarJob(this._text.trim());
       if (!this.mounted) return;
       this.setState({
         _busy: false,
-        _result: `job: ${_jobId(answer)} — tạo video avatar (~155s). Xem kết quả ở tab Jobs hoặc web.`,
+        _result: `job: ${jobId} — tạo video avatar (~155s). Xem kết quả ở tab Jobs hoặc web.`,
       });
     } catch (e) {
       if (!this.mounted) return;

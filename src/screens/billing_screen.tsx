@@ -2,10 +2,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { RemoteImage } from '../ui/remote_image';
-import { ApiClient, AppException, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { createTopup, fetchBanks, vietQrImageUrl, type Bank } from '../services/billing';
 import { thousandsLabel } from '../services/format';
-import { asText, isObject, member, type Json } from '../services/json';
-import { vietQrImageUrl } from '../services/billing';
 import { BusyButton } from '../ui/busy_button';
 import { Chips } from '../ui/chips';
 import { Page } from '../ui/page';
@@ -24,44 +23,9 @@ export const AMOUNTS = [100000, 200000, 500000, 1000000, 2000000] as const;
 
 const AMOUNT_CHIPS = AMOUNTS.map((amount) => ({ label: thousandsLabel(amount), value: amount as number }));
 
-/** The bank list: `data` when it is a list, else the answer itself when that is one. */
-function bankList(answer: Json): Json[] {
-  const data = member(answer, 'data');
-  if (Array.isArray(data)) return data;
-  if (Array.isArray(answer)) return answer;
-  throw new TypeError('Expected a bank list');
-}
-
-const bankBin = (bank: Json) => asText(member(bank, 'bin'));
-
-/** A bank's title: `brand`, else `name`, else its BIN. */
-export function _bankTitle(bank: Json): string {
-  for (const key of ['brand', 'name']) {
-    const v = member(bank, key);
-    if (v !== null) return asText(v);
-  }
-  return bankBin(bank);
-}
-
-/**
- * The id of the invoice a top-up created. The invoice is `invoice`, else `data`, else the
- * answer itself, and must be an object; its `id`, else the answer's `invoice_id`.
- */
-export function _invoiceIdOf(answer: Json): string {
-  let invoice = member(answer, 'invoice');
-  if (invoice === null) invoice = member(answer, 'data');
-  if (invoice === null) invoice = answer;
-  if (!isObject(invoice)) throw new TypeError('Expected an object for "invoice"');
-  let id = member(invoice, 'id');
-  if (id === null) id = member(answer, 'invoice_id');
-  // Without an id there is no code to show: an empty box with a broken image would only mislead.
-  if (id === null || asText(id) === '') throw new AppException('Không nhận được mã hoá đơn');
-  return asText(id);
-}
-
 export class _BillingScreenState extends ScreenState {
   _loading = true;
-  _banks: Json[] = [];
+  _banks: Bank[] = [];
   _bank: string | null = null;
   _amount = 500000;
   _busy = false;
@@ -76,11 +40,11 @@ export class _BillingScreenState extends ScreenState {
 
   _load = async (): Promise<void> => {
     try {
-      const banks = bankList(await ApiClient.get('/v1/billing/banks'));
+      const banks = await fetchBanks();
       if (!this.mounted) return;
       this.setState({
         _banks: banks,
-        _bank: banks.length > 0 ? bankBin(banks[0]) : this._bank,
+        _bank: banks.length > 0 ? banks[0].bin : this._bank,
         _loading: false,
       });
     } catch {
@@ -94,14 +58,8 @@ export class _BillingScreenState extends ScreenState {
     this.setState({ _busy: true });
     const amount = Math.trunc(this._amount);
     try {
-      const answer = await ApiClient.post('/v1/billing/topup', {
-        amount_vnd: amount,
-        method: 'vietqr',
-        bank: this._bank,
-        plan_id: null,
-      });
+      const id = await createTopup(amount, this._bank);
       if (!this.mounted) return;
-      const id = _invoiceIdOf(answer);
       this.setState({
         _invoiceId: id,
         _qrUrl: vietQrImageUrl(id),
@@ -138,9 +96,9 @@ export function BillingScreen() {
               <Text style={[styles.heading, styles.gapAbove]}>Ngân hàng</Text>
               <RadioRows
                 rows={s._banks.map((bank) => ({
-                  key: bankBin(bank),
-                  title: _bankTitle(bank),
-                  subtitle: `STK: ${asText(member(bank, 'account'))} · ${asText(member(bank, 'name'))}`,
+                  key: bank.bin,
+                  title: bank.title,
+                  subtitle: `STK: ${bank.account} · ${bank.name}`,
                 }))}
                 selected={s._bank}
                 onSelect={s._pickBank}

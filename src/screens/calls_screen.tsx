@@ -2,8 +2,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PALETTE } from '../lib/palette';
-import { ApiClient, errorText } from '../services/api_client';
-import { firstChars, member } from '../services/json';
+import { errorText } from '../services/api_client';
+import { startDemoCall } from '../services/calls';
 import { Avatar } from '../ui/avatar';
 import { BusyButton } from '../ui/busy_button';
 import { GradientCard } from '../ui/gradient_card';
@@ -17,9 +17,9 @@ const AGENT_GRADIENT = [PALETTE.nightIndigo, PALETTE.nightPink] as const;
 export const DEMO_PROGRESS = '⏳ Đang khởi tạo cuộc gọi demo...';
 
 /** The success text of a demo call: the call's first eight characters, then what the agent did. */
-export function _demoCallText(callId: unknown): string {
+export function _demoCallText(callId: string): string {
   return (
-    `✅ Cuộc gọi demo #${firstChars(callId, 8)} đã tạo.\n` +
+    `✅ Cuộc gọi demo #${callId} đã tạo.\n` +
     'Agent kiểm tra đơn 12345: khách nói "74 Hoàng Diệu 2" nhưng hệ thống ghi Quận 9 → agent nhắc khách, KHÔNG xác nhận.'
   );
 }
@@ -31,8 +31,8 @@ export class _CallsScreenState extends ScreenState {
   _demoCall = async (): Promise<void> => {
     this.setState({ _busy: true, _status: DEMO_PROGRESS });
     try {
-      const answer = await ApiClient.post('/v1/calls/outbound', { to: '', scenario: 'verify_order' });
-      if (this.mounted) this.setState({ _busy: false, _status: _demoCallText(member(answer, 'call_id')) });
+      const callId = await startDemoCall(8);
+      if (this.mounted) this.setState({ _busy: false, _status: _demoCallText(callId) });
     } catch (e) {
       if (this.mounted) this.setState({ _busy: false, _status: `❌ ${errorText(e)}` });
     }

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
-import { ApiClient, errorText } from '../services/api_client';
-import { isObject, member, plainForm, type Json } from '../services/json';
+import { errorText } from '../services/api_client';
+import { fetchRevenueReport, readRevenueReport, type RevenueReport } from '../services/reports';
 import { FigureCard, FigureRow } from '../ui/figure_card';
 import { MONO } from '../ui/fonts';
 import { LatestRequest } from '../ui/latest_request';
@@ -12,20 +12,14 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TabColumn, TabHeader } from '../ui/tab_header';
 import { COLORS, white } from '../ui/theme';
 
-/** A figure as the service sent it, in decimal without grouping; absent reads 0. */
-const asSent = (value: Json) => (value === null ? '0' : plainForm(value));
-
-/** A list member, or the empty list when it is absent or not a list. */
-const listOf = (value: Json): Json[] => (Array.isArray(value) ? value : []);
-
 /** A day's date without its year ("2024-05-01" → "05-01"); a text too short for that as it is. */
-export function _dayOf(date: Json): string {
-  const text = date === null ? '' : plainForm(date);
+export function _dayOf(date: string | null): string {
+  const text = date ?? '';
   return text.length > 5 ? text.slice(5) : text;
 }
 
 export class _DashboardScreenState extends ScreenState {
-  _report: Json = {};
+  _report: RevenueReport = readRevenueReport({});
   _status = 'Đang tải...';
   _days = 30;
   private readonly _latest = new LatestRequest();
@@ -38,10 +32,9 @@ export class _DashboardScreenState extends ScreenState {
     // Periods picked in quick succession overlap; only the newest answer is shown.
     const isLatest = this._latest.begin();
     try {
-      const answer = await ApiClient.get(`/v1/revenue/report?days=${this._days}`);
+      const report = await fetchRevenueReport(this._days, { strict: true });
       if (!this.mounted || !isLatest()) return;
-      if (!isObject(answer)) throw new TypeError('Expected an object answer');
-      this.setState({ _report: answer, _status: '' });
+      this.setState({ _report: report, _status: '' });
     } catch (e) {
       if (this.mounted && isLatest()) this.setState({ _status: `❌ ${errorText(e)}` });
     }
@@ -55,10 +48,9 @@ export class _DashboardScreenState extends ScreenState {
 
 export function DashboardScreen() {
   const s = useScreenState(() => new _DashboardScreenState({}), {});
-  const spending = member(s._report, 'spending');
-  const usage = member(s._report, 'usage');
-  const daily = listOf(member(s._report, 'daily')).slice(0, 7);
-  const features = listOf(member(s._report, 'features')).slice(0, 8);
+  const { spending, usage } = s._report;
+  const daily = s._report.daily.slice(0, 7);
+  const features = s._report.features.slice(0, 8);
   return (
     // The bottom leaves room for the catalogue button over this tab.
     <TabColumn bottomSpace={96}>
@@ -70,28 +62,12 @@ export function DashboardScreen() {
       ) : (
         <>
           <FigureRow style={styles.firstRow}>
-            <FigureCard
-              title="💳 Đã chi tiêu"
-              value={asSent(member(spending, 'total_paid'))}
-              color={PALETTE.lightGreen}
-            />
-            <FigureCard
-              title="🧾 Hoá đơn"
-              value={asSent(member(spending, 'invoices'))}
-              color={PALETTE.lightBlue}
-            />
+            <FigureCard title="💳 Đã chi tiêu" value={spending.totalPaid.sent} color={PALETTE.lightGreen} />
+            <FigureCard title="🧾 Hoá đơn" value={spending.invoices.sent} color={PALETTE.lightBlue} />
           </FigureRow>
           <FigureRow style={styles.secondRow}>
-            <FigureCard
-              title="⚡ Lượt API"
-              value={asSent(member(usage, 'total_requests'))}
-              color={COLORS.accent}
-            />
-            <FigureCard
-              title="📝 Ký tự TTS"
-              value={asSent(member(usage, 'total_chars'))}
-              color={PALETTE.lightViolet}
-            />
+            <FigureCard title="⚡ Lượt API" value={usage.requests.sent} color={COLORS.accent} />
+            <FigureCard title="📝 Ký tự TTS" value={usage.chars.sent} color={PALETTE.lightViolet} />
           </FigureRow>
           <Text style={styles.heading}>📈 Sử dụng theo ngày</Text>
           <View style={styles.card}>
@@ -100,9 +76,9 @@ export function DashboardScreen() {
             ) : (
               daily.map((day, i) => (
                 <View key={i} style={styles.dayRow}>
-                  <Text style={styles.day}>{_dayOf(member(day, 'date'))}</Text>
-                  <Text style={styles.amber}>{`${asSent(member(day, 'requests'))} lượt`}</Text>
-                  <Text style={styles.blue}>{`${asSent(member(day, 'chars'))} ký tự`}</Text>
+                  <Text style={styles.day}>{_dayOf(day.date)}</Text>
+                  <Text style={styles.amber}>{`${day.requests.sent} lượt`}</Text>
+                  <Text style={styles.blue}>{`${day.chars.sent} ký tự`}</Text>
                 </View>
               ))
             )}
@@ -111,9 +87,9 @@ export function DashboardScreen() {
           {features.map((feature, i) => (
             <View key={i} style={[styles.card, styles.featureRow]}>
               <Text style={styles.endpoint} numberOfLines={1}>
-                {member(feature, 'endpoint') === null ? '' : plainForm(member(feature, 'endpoint'))}
+                {feature.endpoint ?? ''}
               </Text>
-              <Text style={styles.amber}>{`${asSent(member(feature, 'requests'))} lượt`}</Text>
+              <Text style={styles.amber}>{`${feature.requests.sent} lượt`}</Text>
             </View>
           ))}
         </>

@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
-import { ApiClient, errorText } from '../services/api_client';
-import { asText, isObject, member, type Json, type JsonObject } from '../services/json';
+import { errorText } from '../services/api_client';
+import type { Job } from '../services/jobs';
+import { fetchContentHistory, type ContentHistory } from '../services/reports';
 import { CaptionedFigureCard, FigureRow } from '../ui/figure_card';
 import { Icon } from '../ui/icons';
 import { LoadFailed } from '../ui/load_failed';
@@ -25,7 +26,7 @@ const KINDS: { title: string; key: string; caption: string; color: string }[] = 
 const RECENT_JOBS = 10;
 
 export class _MyDataScreenState extends ScreenState {
-  _history: JsonObject | null = null;
+  _history: ContentHistory | null = null;
   _loading = true;
   /** Text of the failed load; the counts are not shown then, as zeros would read as real. */
   _error: string | null = null;
@@ -37,10 +38,9 @@ export class _MyDataScreenState extends ScreenState {
   _load = async (): Promise<void> => {
     this.setState({ _loading: true, _error: null });
     try {
-      const answer = await ApiClient.get('/v1/content/history');
+      const history = await fetchContentHistory();
       if (!this.mounted) return;
-      if (!isObject(answer)) throw new TypeError('Expected an object answer');
-      this.setState({ _history: { ...answer }, _loading: false });
+      this.setState({ _history: history, _loading: false });
     } catch (e) {
       if (!this.mounted) return;
       const text = errorText(e);
@@ -51,20 +51,17 @@ export class _MyDataScreenState extends ScreenState {
 
   /** How many entries the list under `key` holds; an absent value, or one that is not a list, holds none. */
   _n(key: string): number {
-    const list = member(this._history, key);
-    return Array.isArray(list) ? list.length : 0;
+    return this._history?.count(key) ?? 0;
   }
 }
 
-function JobRow({ job }: { job: Json }) {
+function JobRow({ job }: { job: Job }) {
   return (
     <View style={styles.jobRow}>
       <Icon name="clock-outline" size={18} color={white(0.4)} />
       <View style={styles.jobTexts}>
-        <Text style={styles.jobType}>{asText(member(job, 'job_type'))}</Text>
-        <Text style={styles.dimSmall}>
-          {`${asText(member(job, 'status'))} · ${asText(member(job, 'created_at'))}`}
-        </Text>
+        <Text style={styles.jobType}>{job.type ?? ''}</Text>
+        <Text style={styles.dimSmall}>{`${job.status ?? ''} · ${job.createdAt ?? ''}`}</Text>
       </View>
     </View>
   );
@@ -80,8 +77,7 @@ function Body({ s }: { s: _MyDataScreenState }) {
   }
   if (s._error !== null) return <LoadFailed onRetry={s._load} />;
   const rows = [KINDS.slice(0, 2), KINDS.slice(2, 4), KINDS.slice(4, 6)];
-  const jobs = member(s._history, 'jobs');
-  const recent = (Array.isArray(jobs) ? jobs : []).slice(0, RECENT_JOBS);
+  const recent = s._history?.recentJobs(RECENT_JOBS) ?? [];
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <Text style={styles.intro}>

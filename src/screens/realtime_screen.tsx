@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
-import { ApiClient, errorText } from '../services/api_client';
-import { firstChars, member } from '../services/json';
+import { errorText } from '../services/api_client';
+import { createRealtimeOffer } from '../services/calls';
 import { BusyButton } from '../ui/busy_button';
 import { Page } from '../ui/page';
 import { Text, TextInput } from '../ui/paper';
@@ -11,8 +11,8 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { DIM_TEXT, white } from '../ui/theme';
 
 /** What the offer box shows: the first 80 characters of the SDP, always followed by "…". */
-export function _offerText(sdp: unknown): string {
-  return `✅ Offer tạo xong.\nSDP: ${firstChars(sdp, 80)}…`;
+export function _offerText(sdp: string): string {
+  return `✅ Offer tạo xong.\nSDP: ${sdp}…`;
 }
 
 export class _RealtimeScreenState extends ScreenState {
@@ -23,10 +23,8 @@ export class _RealtimeScreenState extends ScreenState {
   _createOffer = async (): Promise<void> => {
     this.setState({ _busy: true, _status: 'Đang tạo offer...' });
     try {
-      const answer = await ApiClient.post('/v1/realtime/webrtc/offer', {
-        text: this._text.trim() || 'Xin chào',
-      });
-      if (this.mounted) this.setState({ _status: _offerText(member(answer, 'sdp')), _busy: false });
+      const sdp = await createRealtimeOffer(this._text.trim() || 'Xin chào', 80);
+      if (this.mounted) this.setState({ _status: _offerText(sdp), _busy: false });
     } catch (e) {
       if (this.mounted) this.setState({ _status: `❌ ${errorText(e)}`, _busy: false });
     }

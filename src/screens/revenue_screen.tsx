@@ -1,9 +1,15 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
 import { groupedWhole } from '../services/format';
-import { asNumber, isObject, member, plainForm, type Json, type JsonObject } from '../services/json';
+import {
+  fetchRevenueReport,
+  readRevenueReport,
+  type Figure,
+  type ReportDay,
+  type RevenueReport,
+} from '../services/reports';
 import { CaptionedFigureCard, FigureRow } from '../ui/figure_card';
 import { Page } from '../ui/page';
 import { ActivityIndicator, Text } from '../ui/paper';
@@ -19,18 +25,13 @@ const FULL_DAY_REQUESTS = 50;
  * A report figure with grouped digits. A figure that is not a number (a text, say) reads 0,
  * so one odd member does not cost the whole page.
  */
-export const _fmt = (value: unknown): string => groupedWhole(asNumber(value));
-
-/** A count as the service sent it, ungrouped; absent reads 0. */
-const asSent = (value: Json) => (value === null ? '0' : plainForm(value));
-
-const listOf = (value: Json): Json[] => (Array.isArray(value) ? value : []);
+export const _fmt = (figure: Figure): string => groupedWhole(figure.value);
 
 export class _RevenueScreenState extends ScreenState {
   _days = 30;
   _loading = true;
   _error: string | null = null;
-  _report: JsonObject | null = null;
+  _report: RevenueReport | null = null;
 
   override initState(): void {
     void this._load();
@@ -39,9 +40,9 @@ export class _RevenueScreenState extends ScreenState {
   _load = async (): Promise<void> => {
     this.setState({ _loading: true, _error: null });
     try {
-      const answer = await ApiClient.get(`/v1/revenue/report?days=${this._days}`);
+      const report = await fetchRevenueReport(this._days, { strict: false });
       if (!this.mounted) return;
-      this.setState({ _report: isObject(answer) ? { ...answer } : {}, _loading: false });
+      this.setState({ _report: report, _loading: false });
     } catch (e) {
       if (this.mounted) this.setState({ _loading: false, _error: errorText(e) });
     }
@@ -53,28 +54,23 @@ export class _RevenueScreenState extends ScreenState {
   };
 }
 
-function DayRow({ day }: { day: Json }) {
-  const date = member(day, 'date');
+function DayRow({ day }: { day: ReportDay }) {
   return (
     <View style={styles.dayRow}>
-      <Text style={[styles.small, styles.date]}>{date === null ? '' : plainForm(date)}</Text>
+      <Text style={[styles.small, styles.date]}>{day.date ?? ''}</Text>
       <ProgressBar
-        fraction={asNumber(member(day, 'requests')) / FULL_DAY_REQUESTS}
+        fraction={day.requests.value / FULL_DAY_REQUESTS}
         label="Lượt gọi trong ngày"
         style={styles.bar}
       />
-      <Text style={styles.small}>
-        {`${asSent(member(day, 'requests'))} req · ${asSent(member(day, 'chars'))} chữ`}
-      </Text>
+      <Text style={styles.small}>{`${day.requests.sent} req · ${day.chars.sent} chữ`}</Text>
     </View>
   );
 }
 
 function Report({ s }: { s: _RevenueScreenState }) {
-  const spending = member(s._report, 'spending');
-  const quota = member(spending, 'quota_left');
-  const usage = member(s._report, 'usage');
-  const daily = listOf(member(s._report, 'daily')).slice(0, 15);
+  const { spending, usage, daily: days } = s._report ?? readRevenueReport({});
+  const daily = days.slice(0, 15);
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <View style={styles.periodRow}>
@@ -84,21 +80,21 @@ function Report({ s }: { s: _RevenueScreenState }) {
       <FigureRow>
         <CaptionedFigureCard
           title="💳 Tổng đã nạp"
-          value={`${_fmt(member(spending, 'total_paid_raw'))}đ`}
-          caption={`${asSent(member(spending, 'invoices'))} hóa đơn thành công`}
+          value={`${_fmt(spending.totalPaidRaw)}đ`}
+          caption={`${spending.invoices.sent} hóa đơn thành công`}
           color={PALETTE.emerald}
         />
       </FigureRow>
       <FigureRow style={styles.rowGap}>
         <CaptionedFigureCard
           title="🔤 Quota TTS còn"
-          value={_fmt(member(quota, 'tts_chars'))}
+          value={_fmt(spending.quotaChars)}
           caption="ký tự"
           color={COLORS.indigo}
         />
         <CaptionedFigureCard
           title="⏱️ Quota ASR còn"
-          value={_fmt(member(quota, 'asr_seconds'))}
+          value={_fmt(spending.quotaSeconds)}
           caption="giây"
           color={COLORS.accent}
         />
@@ -106,13 +102,13 @@ function Report({ s }: { s: _RevenueScreenState }) {
       <FigureRow style={styles.rowGap}>
         <CaptionedFigureCard
           title="📨 Tổng request"
-          value={_fmt(member(usage, 'total_requests'))}
+          value={_fmt(usage.requests)}
           caption="lượt gọi"
           color={PALETTE.cyan}
         />
         <CaptionedFigureCard
           title="🔤 Tổng chars"
-          value={_fmt(member(usage, 'total_chars'))}
+          value={_fmt(usage.chars)}
           caption="đã TTS"
           color={PALETTE.pink}
         />

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
-import { ApiClient, errorText } from '../services/api_client';
-import { asText, isObject, member, type Json, type JsonObject } from '../services/json';
+import { errorText } from '../services/api_client';
+import { fetchUsage, readUsage, type Usage } from '../services/reports';
 import { FigureCard, FigureRow } from '../ui/figure_card';
 import { cardStyle } from '../ui/list_scaffold';
 import { LatestRequest } from '../ui/latest_request';
@@ -14,13 +14,8 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
-/** A figure as the service sent it, in decimal without grouping; absent reads 0. */
-const asSent = (value: Json): string => (value === null ? '0' : asText(value));
-
-const listOf = (value: Json): Json[] => (Array.isArray(value) ? value : []);
-
 export class _UsageScreenState extends ScreenState {
-  _data: JsonObject = {};
+  _data: Usage = readUsage({});
   _loading = true;
   _days = 7;
   /** Text of a failed load while nothing has loaded yet: zeros would pass for the account's figures. */
@@ -37,11 +32,10 @@ export class _UsageScreenState extends ScreenState {
     const isLatest = this._latest.begin();
     this.setState({ _loading: true });
     try {
-      const answer = await ApiClient.get(`/v1/usage?days=${this._days}`);
+      const usage = await fetchUsage(this._days);
       if (!this.mounted || !isLatest()) return;
-      if (!isObject(answer)) throw new TypeError('Expected an object answer');
       this._loaded = true;
-      this.setState({ _data: answer, _loading: false, _error: null });
+      this.setState({ _data: usage, _loading: false, _error: null });
     } catch (e) {
       if (!this.mounted || !isLatest()) return;
       const text = errorText(e);
@@ -58,20 +52,14 @@ export class _UsageScreenState extends ScreenState {
   };
 }
 
-function EndpointBox({ entry }: { entry: Json }) {
+function EndpointBox({ entry }: { entry: Usage['features'][number] }) {
   return (
     <View style={[cardStyle, styles.endpointBox]}>
-      <Text style={styles.endpoint}>{asText(member(entry, 'endpoint'))}</Text>
+      <Text style={styles.endpoint}>{entry.endpoint}</Text>
       <View style={styles.values}>
-        <Text
-          style={[styles.value, { color: COLORS.accent }]}
-        >{`${asSent(member(entry, 'requests'))} lượt`}</Text>
-        <Text
-          style={[styles.value, { color: PALETTE.lightBlue }]}
-        >{`${asSent(member(entry, 'tts_chars'))} ký tự`}</Text>
-        <Text
-          style={[styles.value, { color: PALETTE.lightViolet }]}
-        >{`${asSent(member(entry, 'asr_seconds'))}s`}</Text>
+        <Text style={[styles.value, { color: COLORS.accent }]}>{`${entry.requests.sent} lượt`}</Text>
+        <Text style={[styles.value, { color: PALETTE.lightBlue }]}>{`${entry.chars.sent} ký tự`}</Text>
+        <Text style={[styles.value, { color: PALETTE.lightViolet }]}>{`${entry.seconds.sent}s`}</Text>
       </View>
     </View>
   );
@@ -88,24 +76,13 @@ function Body({ s }: { s: _UsageScreenState }) {
   if (s._error !== null) {
     return <LoadFailed onRetry={s._load} />;
   }
-  const balance = member(s._data, 'balance');
-  const usage = listOf(member(s._data, 'usage'));
+  const { balance, features: usage } = s._data;
   return (
     // Figures only, nothing to tab to: the column itself takes the focus, so the keyboard can scroll it.
     <ScrollView contentContainerStyle={styles.column} focusable role="region" aria-label="Số liệu sử dụng">
       <FigureRow>
-        <FigureCard
-          title="📝 Ký tự TTS"
-          value={asSent(member(balance, 'tts_chars'))}
-          color={COLORS.accent}
-          outlined
-        />
-        <FigureCard
-          title="🎙 Giây ASR"
-          value={asSent(member(balance, 'asr_seconds'))}
-          color={PALETTE.lightBlue}
-          outlined
-        />
+        <FigureCard title="📝 Ký tự TTS" value={balance.chars.sent} color={COLORS.accent} outlined />
+        <FigureCard title="🎙 Giây ASR" value={balance.seconds.sent} color={PALETTE.lightBlue} outlined />
       </FigureRow>
       <Text style={styles.heading} accessibilityRole="header">
         Chi tiết theo endpoint

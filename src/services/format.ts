@@ -1,4 +1,5 @@
 // How numbers, money and query texts are written: one function per rule, named after it.
+import { firstChars } from './json';
 
 /**
  * A whole number with its digits grouped by ",": rounded with halves away from zero
@@ -53,3 +54,6 @@ export function queryComponent(text: string): string {
   }
   return out;
 }
+
+/** The first `n` characters of a text (all of it when shorter), never half of a character that takes two code units. */
+export const firstCharacters = (text: string, n: number): string => firstChars(text, n);
