@@ -38,10 +38,39 @@ const testingZone = {
   message: 'Only tests import src/testing.',
 };
 
+// The toolkit comes through src/ui/paper.ts and paper_later.ts only: its index would evaluate all of it.
+const TOOLKIT_INDEX = {
+  name: 'react-native-paper',
+  message: 'Import the toolkit from src/ui/paper.ts or src/ui/paper_later.ts.',
+};
+
+// What only src/services may use: the raw client and the readers of raw answers.
+const READERS = ['member', 'asText', 'asList', 'asNumber', 'dataList', 'isObject', 'plainForm', 'firstChars'];
+const SERVICE_INTERNALS = ['../services/api_client', '../../services/api_client', './services/api_client']
+  .flatMap((name) => [
+    {
+      name,
+      importNames: ['ApiClient', 'AppException', 'detailIn', 'overNetwork'],
+      message: 'Reach the service through a request function of src/services, never the raw client.',
+    },
+  ])
+  .concat(
+    ['../services/json', '../../services/json', './services/json'].map((name) => ({
+      name,
+      importNames: READERS,
+      message: 'Raw answers are read once in src/services; use the typed record it returns.',
+    })),
+  );
+
 // The service: routes → the areas' stores (jobs among them) → db, audio and settings. Jobs and
 // stores never reach up into routes; the audio engine and db know no area.
 const SERVER_ZONES = [
-  { target: 'server/!(routes)/**/*', from: 'server/routes', message: 'Only the app wires routes.' },
+  // Top-level files as well as subfolders: only app.ts wires the routes.
+  {
+    target: ['server/!(routes)/**/*', 'server/!(app).ts'],
+    from: 'server/routes',
+    message: 'Only the app wires routes.',
+  },
   { target: 'server/audio', from: 'server/jobs', message: 'The audio engine knows no jobs.' },
   {
     target: ['server/db.ts', 'server/config.ts', 'server/*settings.ts'],
@@ -54,7 +83,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', 'server/audio/.compiled/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', 'bench/artifacts/*', '.data/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'server/audio/.compiled/*',
+      '.expo/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'bench/artifacts/*',
+      '.data/*',
+    ],
   },
   {
     rules: {
@@ -98,21 +136,30 @@ module.exports = defineConfig([
     },
   },
   {
-    // The yardstick app of the benchmark imports the toolkit the usual way, on purpose.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [TOOLKIT_INDEX] }] },
+  },
+  {
+    // Pages reach the service only through src/services, the typed contract: no raw requests,
+    // no reading of raw answers.
+    files: [
+      'src/screens/**/*.ts',
+      'src/screens/**/*.tsx',
+      'src/navigation/**/*',
+      'src/ui/**/*',
+      'src/main.tsx',
+    ],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [TOOLKIT_INDEX, ...SERVICE_INTERNALS] }] },
+  },
+  {
+    // Type-checking already does what these do (and they were a third of the lint's time).
     rules: {
-      // The toolkit comes through src/ui/paper.ts and paper_later.ts only: its index would evaluate all of it.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native-paper',
-              message: 'Import the toolkit from src/ui/paper.ts or src/ui/paper_later.ts.',
-            },
-          ],
-        },
-      ],
+      'import/namespace': 'off',
+      'import/named': 'off',
+      'import/default': 'off',
+      'import/no-named-as-default-member': 'off',
+      'import/no-named-as-default': 'off',
     },
   },
 ]);

@@ -4,7 +4,7 @@ import { addressOf, shellState } from '../lib/addresses';
 import type { RootStackParamList } from '../lib/routes';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { ApiClient } from '../services/api_client';
+import { fetchMe } from '../services/account';
 import { session } from '../services/session';
 import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { PageSpinner } from '../ui/page_spinner';
@@ -39,9 +39,9 @@ export class _RootState extends ScreenState<Props> {
 
   async _check(): Promise<void> {
     let result = false;
-    const answer = earlyQuestion() ?? ApiClient.get('/v1/auth/me');
+    const answer = earlyQuestion() ?? fetchMe();
     try {
-      result = (await answer) !== null;
+      result = (await answer).signedIn;
     } catch {
       // Any failure means no session; the gate shows no error.
     }

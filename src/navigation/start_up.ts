@@ -1,6 +1,6 @@
-import { ApiClient } from '../services/api_client';
+import { fetchMe, loadSavedToken, loadSavedTokenNow, type Me } from '../services/account';
+import { dropUnnamedHistory, noteAccount } from '../services/history';
 import { preloadPages } from './catalogue_screens';
-import { noteAccount } from '../services/history';
 
 // The first steps of start-up, kept apart from the screens so that they run before any of
 // them is evaluated: read the saved token, then put the root gate's question to the service.
@@ -9,7 +9,7 @@ let tokenLoaded: Promise<void> | null = null;
 let tokenInMemory = false;
 
 /** The gate's question, asked once at start, and whether its answer let the user in. */
-let earlyAnswer: Promise<unknown> | null = null;
+let earlyAnswer: Promise<Me> | null = null;
 let earlyVerdict: boolean | null = null;
 
 /**
@@ -17,13 +17,15 @@ let earlyVerdict: boolean | null = null;
  * browser's), the question leaves now, while the rest of the app is still being evaluated.
  */
 export function loadSession(): Promise<void> {
-  if (ApiClient.loadTokenNow()) {
+  // What an earlier version kept under no account at all goes before anyone can see it.
+  void dropUnnamedHistory().catch(() => undefined);
+  if (loadSavedTokenNow()) {
     tokenInMemory = true;
     askWhoEarly();
     tokenLoaded = Promise.resolve();
   } else {
     // A store that cannot be read leaves the session empty: the gate then shows the login.
-    tokenLoaded = ApiClient.loadToken()
+    tokenLoaded = loadSavedToken()
       .catch(() => undefined)
       .then(() => {
         tokenInMemory = true;
@@ -41,29 +43,29 @@ export const whenTokenLoaded = (): Promise<void> => tokenLoaded ?? Promise.resol
 
 /** Puts the gate's question now; the gate that is shown first uses its answer. */
 export function askWhoEarly(): void {
-  const answer = ApiClient.get('/v1/auth/me');
+  const answer = fetchMe();
   earlyAnswer = answer;
   earlyVerdict = null;
   // A failure is the gate's to read (it means no session); it must not count as unhandled.
   answer.then(
-    (a) => {
-      noteAccount(a);
+    (me) => {
+      noteAccount(me);
       // Someone is signed in: the pages they will see are fetched now.
-      if (a !== null) preloadPages();
-      if (earlyAnswer === answer) earlyVerdict = a !== null;
+      if (me.signedIn) preloadPages();
+      if (earlyAnswer === answer) earlyVerdict = me.signedIn;
     },
     () => earlyAnswer === answer && (earlyVerdict = false),
   );
 }
 
 /** The early question, while no gate has applied its answer. */
-export const earlyQuestion = (): Promise<unknown> | null => earlyAnswer;
+export const earlyQuestion = (): Promise<Me> | null => earlyAnswer;
 
 /** What the early answer said, once it has come and until a gate has applied it. */
 export const earlyResult = (): boolean | null => earlyVerdict;
 
 /** A gate applied this answer: later gates ask for themselves. */
-export function earlyApplied(answer: Promise<unknown>): void {
+export function earlyApplied(answer: Promise<Me>): void {
   if (earlyAnswer !== answer) return;
   earlyAnswer = null;
   earlyVerdict = null;

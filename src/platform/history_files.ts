@@ -8,6 +8,7 @@ export type { HistoryFiles } from './history_files_contract';
 // removed with the app): history/<account>/<name>. A file is written beside its place and
 // moved over it, so a write that fails leaves the one before whole.
 
+const root = () => new Directory(Paths.document, 'history');
 const folderOf = (account: string) => new Directory(Paths.document, 'history', account);
 
 const android: HistoryFiles = {
@@ -26,6 +27,16 @@ const android: HistoryFiles = {
   remove: async (account, name) => {
     const file = new File(folderOf(account), name);
     if (file.exists) file.delete();
+  },
+  accounts: async () => {
+    const folder = root();
+    return folder.exists
+      ? folder.list().flatMap((entry) => (entry instanceof Directory ? [entry.name] : []))
+      : [];
+  },
+  removeAccount: async (account) => {
+    const folder = folderOf(account);
+    if (folder.exists) folder.delete();
   },
 };
 

@@ -45,6 +45,14 @@ const web: HistoryFiles = {
   remove: async (account, name) => {
     await run('readwrite', (s) => s.delete(`${account}/${name}`));
   },
+  accounts: async () => {
+    const keys = await run<IDBValidKey[]>('readonly', (s) => s.getAllKeys());
+    return [...new Set(keys.map((k) => String(k).split('/')[0]))];
+  },
+  removeAccount: async (account) => {
+    // Every key of the account sorts between "<account>/" and "<account>0" ("0" follows "/").
+    await run('readwrite', (s) => s.delete(IDBKeyRange.bound(`${account}/`, `${account}0`, false, true)));
+  },
 };
 
 let replaced: HistoryFiles | null = null;

@@ -5,4 +5,8 @@ export interface HistoryFiles {
   /** Writes the whole file; a write that fails leaves what was there before. */
   write(account: string, name: string, bytes: Uint8Array): Promise<void>;
   remove(account: string, name: string): Promise<void>;
+  /** The accounts that have files here. */
+  accounts(): Promise<string[]>;
+  /** Removes an account's files, all of them. */
+  removeAccount(account: string): Promise<void>;
 }

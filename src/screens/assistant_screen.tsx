@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { EmbeddedWebView, originOf, WebViewController } from '../platform/web_view';
-import { ApiClient, errorText } from '../services/api_client';
+import { serviceAddress, sessionToken } from '../services/account';
+import { errorText } from '../services/api_client';
 import { assistantAddress, handOver, signOutPage } from '../services/assistant_hand_over';
 import { holdSessionCopy } from '../services/session_copies';
 import { Icon } from '../ui/icons';
@@ -45,7 +46,7 @@ export class _AssistantScreenState extends ScreenState {
 
   async _init(): Promise<void> {
     try {
-      const address = assistantAddress(ApiClient.baseUrl);
+      const address = assistantAddress(serviceAddress());
       const origin = originOf(address);
       if (origin === null) throw new TypeError(`Invalid URL: ${address}`);
       const controller: WebViewController = new WebViewController({
@@ -71,7 +72,7 @@ export class _AssistantScreenState extends ScreenState {
     }
     if (!this._injected) {
       this._injected = true;
-      const token = ApiClient.token ?? '';
+      const token = sessionToken() ?? '';
       if (token !== '') {
         try {
           await controller.perform(handOver(token, origin));

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiClient } from '../services/api_client';
 import { type Json } from '../services/json';
+import { readCustomer, readInteraction } from '../services/customers';
 import { bodyOf, renderListScreen, requests, settled, toastShown } from '../testing/list_screens';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { answersTaken } from '../testing/io_waits';
@@ -94,7 +95,7 @@ describe('rules', () => {
     ['the phone’s for an absent name', { phone: '0912' }, '0'],
     ['"?" without either', {}, '?'],
   ])('avatar: %s', (_name, customer, letter) => {
-    expect(_avatarLetter(customer)).toBe(letter);
+    expect(_avatarLetter(readCustomer(customer))).toBe(letter);
   });
 
   test.each([
@@ -107,6 +108,7 @@ describe('rules', () => {
   });
 
   test.each<[Json, string]>([
+    [1, 'Trung tính'],
     ['positive', 'Tích cực'],
     ['negative', 'Tiêu cực'],
     ['Positive', 'Trung tính'],
@@ -114,7 +116,7 @@ describe('rules', () => {
     ['neutral', 'Trung tính'],
     [null, 'Trung tính'],
   ])('the sentiment %j shows the face %s', (sentiment, face) => {
-    expect(_face(sentiment).label).toBe(face);
+    expect(_face(readInteraction({ sentiment }).sentiment).label).toBe(face);
   });
 
   test.each<[Json, string | null]>([
@@ -124,7 +126,7 @@ describe('rules', () => {
     [{ duration_sec: null, outcome: 'x' }, null],
     [{ outcome: 'x' }, null],
   ])('the interaction %j has the duration line %j', (interaction, line) => {
-    expect(_durationLine(interaction)).toBe(line);
+    expect(_durationLine(readInteraction(interaction))).toBe(line);
   });
 });
 

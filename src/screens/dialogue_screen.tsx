@@ -7,7 +7,7 @@ import { errorText } from '../services/api_client';
 import { decimal, type JsonDecimal } from '../services/json';
 import { makeDialogue } from '../services/speech';
 import { askLibraryVoiceNames, askVoiceNames, defaultVoiceName, type NameList } from '../services/voices';
-import { keepInHistory } from '../services/history';
+import { keepResult } from '../ui/keep_result';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { MONO } from '../ui/fonts';
@@ -169,7 +169,7 @@ export class _DialogueScreenState extends ScreenState {
         gap: gapJson(gapSeconds(this._gap)),
       });
       // Kept as soon as it came: the service has billed it, whether or not the page still shows.
-      keepInHistory({ kind: 'dialogue', text: script, voice: voices.join(', '), bytes });
+      keepResult({ kind: 'dialogue', text: script, voice: voices.join(', '), bytes });
       if (!this.mounted) return;
       // The new file is written before the player lets go of the last recording, so a failed
       // write leaves the previous dialogue playable.

@@ -4,11 +4,9 @@ import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 
 import { CATALOGUE_TAB, type TabKey } from '../lib/registry';
 import type { RootStackParamList, TabProps } from '../lib/routes';
-import { ApiClient } from '../services/api_client';
-import { asText, member } from '../services/json';
-import { session } from '../services/session';
-import { dropSessionCopies } from '../services/session_copies';
+import { fetchMe, logOut } from '../services/account';
 import { noteAccount } from '../services/history';
+import { session } from '../services/session';
 import { Text } from '../ui/paper';
 import { FAB } from '../ui/paper_later';
 import { ScreenBoundary } from '../ui/screen_boundary';
@@ -52,10 +50,10 @@ export class _HomeScreenState extends ScreenState<Props> {
 
   async _load(): Promise<void> {
     try {
-      const me = await ApiClient.get('/v1/auth/me');
+      const me = await fetchMe();
       noteAccount(me);
       if (!this.mounted) return;
-      this.setState({ _email: asText(member(me, 'email')) });
+      this.setState({ _email: me.email });
     } catch {
       // The profile tab shows its own data, or the empty e-mail.
     }
@@ -74,11 +72,7 @@ export class _HomeScreenState extends ScreenState<Props> {
   }
 
   _logout = async (): Promise<void> => {
-    // The service ends the session too. Its answer is neither awaited nor minded: a service
-    // without this route, or no connection, still signs the user out here.
-    ApiClient.post('/v1/auth/logout', {}).catch(() => undefined);
-    await dropSessionCopies();
-    await ApiClient.clearToken();
+    await logOut();
     session.signedIn = false;
     if (!this.mounted) return;
     this.props.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });

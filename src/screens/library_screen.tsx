@@ -7,7 +7,7 @@ import { saveTempAudio } from '../platform/temp_files';
 import { errorText } from '../services/api_client';
 import { auditionLibrary, fetchLibraryNames } from '../services/speech';
 import { defaultVoiceName } from '../services/voices';
-import { keepInHistory } from '../services/history';
+import { keepResult } from '../ui/keep_result';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
@@ -68,7 +68,7 @@ export class _LibraryScreenState extends ScreenState {
       const text = this._text.trim() || 'Xin chào';
       const bytes = await auditionLibrary(voice, text);
       // Kept as soon as it came: the service has billed it, whether or not the page still shows.
-      keepInHistory({ kind: 'library', text, voice, bytes });
+      keepResult({ kind: 'library', text, voice, bytes });
       if (!this.mounted) return;
       const file = await saveTempAudio('/lib_test_', bytes);
       if (!this.mounted) return;

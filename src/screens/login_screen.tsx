@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { pendingAddress, stateAfterLogin } from '../lib/addresses';
 import { PALETTE } from '../lib/palette';
-import { ApiClient, errorText } from '../services/api_client';
-import { isObject, member, plainForm } from '../services/json';
+import { logIn, register, signInProviders } from '../services/account';
+import { errorText } from '../services/api_client';
 import { session } from '../services/session';
 import { FieldIconButton, FilledField } from '../ui/filled_field';
 import type { IconName } from '../ui/icons';
@@ -57,8 +57,8 @@ export class _LoginScreenState extends ScreenState<Props> {
     }
     this.setState({ _busy: true });
     try {
-      const answer = this._register
-        ? await ApiClient.post('/v1/auth/register', {
+      const role = this._register
+        ? await register({
             email,
             password: this._password,
             full_name: this._fullName.trim(),
@@ -69,19 +69,9 @@ export class _LoginScreenState extends ScreenState<Props> {
             tiktok: this._tiktok.trim(),
             social_other: this._socialOther.trim(),
           })
-        : await ApiClient.post('/v1/auth/login', { email, password: this._password });
-      const token = member(answer, 'token');
-      if (typeof token !== 'string') {
-        throw new TypeError(`type '${typeName(token)}' is not a subtype of type 'String'`);
-      }
-      await ApiClient.saveToken(token);
+        : await logIn(email, this._password);
       if (!this.mounted) return;
-      const user = member(answer, 'user');
-      if (user !== null && !isObject(user)) {
-        throw new TypeError(`type '${typeName(user)}' is not a subtype of type 'Map'`);
-      }
-      const role = member(user, 'role');
-      const isAdmin = ADMIN_ROLES.includes(role === null ? '' : plainForm(role));
+      const isAdmin = ADMIN_ROLES.includes(role);
       session.signedIn = true;
       const next = stateAfterLogin(isAdmin, this.props.next);
       if (next.routes.length === 1)
@@ -97,11 +87,7 @@ export class _LoginScreenState extends ScreenState<Props> {
   _social = async (provider: string): Promise<void> => {
     this.setState({ _error: `Đang kết nối ${provider}...` });
     try {
-      const answer = await ApiClient.get('/v1/auth/oauth/config');
-      const data = member(answer, 'data');
-      if (data !== null && !isObject(data)) {
-        throw new TypeError(`type '${typeName(data)}' is not a subtype of type 'Map'`);
-      }
+      const data = await signInProviders();
       if (!this.mounted) return;
       if (data === null || data[provider] !== true) {
         this.setState({ _error: `Đăng nhập ${provider} chưa được kích hoạt` });
@@ -116,16 +102,6 @@ export class _LoginScreenState extends ScreenState<Props> {
   };
 
   _toggleMode = (): void => this.setState({ _register: !this._register, _error: '' });
-}
-
-/** The JSON type of a value, as a type failure names it. */
-function typeName(v: unknown): string {
-  if (v === null || v === undefined) return 'Null';
-  if (Array.isArray(v)) return 'List';
-  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
-  if (typeof v === 'boolean') return 'bool';
-  if (typeof v === 'string') return 'String';
-  return 'Map';
 }
 
 type TextField =

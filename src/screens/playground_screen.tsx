@@ -7,7 +7,7 @@ import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
 import { errorText } from '../services/api_client';
 import { synthesize } from '../services/speech';
-import { keepInHistory } from '../services/history';
+import { keepResult } from '../ui/keep_result';
 import {
   fetchVoices,
   sampleAddress,
@@ -111,7 +111,7 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
         if (!this.mounted) return;
         if (path !== null) {
           const voice = this._voices.find((v) => voiceId(v) === this._selectedVoice);
-          keepInHistory({ kind: 'playground', text: input, voice: voice ? voiceName(voice) : '', bytes });
+          keepResult({ kind: 'playground', text: input, voice: voice ? voiceName(voice) : '', bytes });
         }
         this.setState({
           _audioPath: path,

@@ -3,8 +3,15 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { TabProps } from '../lib/routes';
 import { defaultBaseUrl } from '../platform/default_base_url';
-import { ApiClient, errorText } from '../services/api_client';
-import { asText, isObject, member } from '../services/json';
+import {
+  changePassword,
+  fetchMe,
+  saveProfile,
+  serviceAddress,
+  setServiceAddress,
+  type ProfileKey,
+} from '../services/account';
+import { errorText } from '../services/api_client';
 import { showNotice } from '../ui/dialogs';
 import { FilledField, type FieldLook } from '../ui/filled_field';
 import { askForm } from '../ui/form_dialog';
@@ -24,7 +31,7 @@ type ProfileField = '_fullName' | '_nickname' | '_phone' | '_zalo' | '_facebook'
 type PasswordField = '_oldPassword' | '_newPassword' | '_confirmPassword';
 
 // Profile members and the fields that hold them, in the order they are sent.
-const PROFILE: [string, ProfileField][] = [
+const PROFILE: [ProfileKey, ProfileField][] = [
   ['full_name', '_fullName'],
   ['nickname', '_nickname'],
   ['phone', '_phone'],
@@ -58,16 +65,13 @@ export class _ProfileScreenState extends ScreenState<TabProps> {
 
   async _loadProfile(): Promise<void> {
     try {
-      const answer = await ApiClient.get('/v1/auth/me');
+      const { profile } = await fetchMe();
       if (!this.mounted) return;
-      const user = member(answer, 'user');
-      const profile = user !== null ? user : (answer ?? {});
-      if (!isObject(profile)) throw new TypeError('Expected an object for the profile');
-      const email = member(profile, 'email');
+      if (profile === null) throw new TypeError('Expected an object for the profile');
       this.setState(() => {
         this._loading = false;
-        this._email = email !== null ? asText(email) : this.props.email;
-        for (const [key, field] of PROFILE) this[field] = asText(member(profile, key));
+        this._email = profile.email ?? this.props.email;
+        for (const [key, field] of PROFILE) this[field] = profile.fields[key];
       });
     } catch {
       // A failed load is silent: the fields stay empty and can still be filled in and saved.
@@ -78,9 +82,11 @@ export class _ProfileScreenState extends ScreenState<TabProps> {
   _save = async (): Promise<void> => {
     this.setState({ _saving: true });
     try {
-      await ApiClient.put(
-        '/v1/auth/me',
-        Object.fromEntries(PROFILE.map(([key, field]) => [key, this[field].trim()])),
+      await saveProfile(
+        Object.fromEntries(PROFILE.map(([key, field]) => [key, this[field].trim()])) as Record<
+          ProfileKey,
+          string
+        >,
       );
       if (this.mounted) this._toast('✅ Đã lưu thông tin tài khoản');
     } catch (e) {
@@ -107,10 +113,7 @@ export class _ProfileScreenState extends ScreenState<TabProps> {
       return;
     }
     try {
-      await ApiClient.post('/v1/auth/change-password', {
-        old_password: oldPassword,
-        new_password: newPassword,
-      });
+      await changePassword(oldPassword, newPassword);
       if (!this.mounted) return;
       this.setState({ _oldPassword: '', _newPassword: '', _confirmPassword: '' });
       this._toast('✅ Đã đổi mật khẩu thành công');
@@ -123,12 +126,12 @@ export class _ProfileScreenState extends ScreenState<TabProps> {
   _editBaseUrl = async (): Promise<void> => {
     const values = await askForm({
       title: 'Máy chủ API',
-      fields: [{ placeholder: 'https://...', initial: ApiClient.baseUrl, keyboard: 'url', verbatim: true }],
+      fields: [{ placeholder: 'https://...', initial: serviceAddress(), keyboard: 'url', verbatim: true }],
       yes: 'Lưu',
       plainYes: true,
     });
     if (values === null || !this.mounted) return;
-    ApiClient.baseUrl = values[0].trim().replace(/\/$/, '');
+    setServiceAddress(values[0].trim().replace(/\/$/, ''));
     // The new address shows under "Đổi máy chủ".
     this.setState();
   };
@@ -284,7 +287,7 @@ export function ProfileScreen(props: TabProps) {
         {_wideButton('🔑 Đổi mật khẩu', 'key', COLORS.strongAmber, s._changePassword)}
 
         {_section('⚙️ Hệ thống')}
-        <Entry icon="web" title="Đổi máy chủ" subtitle={ApiClient.baseUrl} onPress={s._editBaseUrl} />
+        <Entry icon="web" title="Đổi máy chủ" subtitle={serviceAddress()} onPress={s._editBaseUrl} />
         <Entry
           icon="help-circle-outline"
           title="Trợ giúp"

@@ -4,12 +4,12 @@ import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
 import { deleteQuietly, tempFiles, type TempFile } from '../platform/temp_files';
-import { ApiClient, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
 import { PlaybackQueue } from '../services/playback_queue';
 import { openSpeechStream, type SpeechStream, type StreamEnd } from '../services/speech_stream';
 import { defaultVoiceName, fetchVoices, voiceNames } from '../services/voices';
 import { joinWavs } from '../services/wav';
-import { keepInHistory } from '../services/history';
+import { keepResult } from '../ui/keep_result';
 import { DropDown } from '../ui/drop_down';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
@@ -139,7 +139,7 @@ export class _StreamScreenState extends ScreenState {
       // The connection is on its way while the folder is found; frames wait for the folder.
       const folder = tempFiles.directory();
       folder.catch(() => undefined);
-      stream = openSpeechStream(ApiClient.baseUrl, ApiClient.token, input, voice, {
+      stream = openSpeechStream(input, voice, {
         frame: (n, bytes) => {
           this._arrived = n;
           void this._keep(id, n, bytes, folder);
@@ -218,7 +218,7 @@ export class _StreamScreenState extends ScreenState {
     this._joinedFile = null;
     this.setState({ _joined: joined });
     if (joined !== null)
-      keepInHistory({ kind: 'stream', text: this._streamedText, voice: this._streamedVoice, bytes: joined });
+      keepResult({ kind: 'stream', text: this._streamedText, voice: this._streamedVoice, bytes: joined });
   }
 
   /** Plays the whole stream as one recording, in place of what the queue still had to play. */

@@ -8,7 +8,7 @@ import { errorText } from '../services/api_client';
 import { downloadJobResult, fetchJob, isJobCompleted, isJobFailed, type Job } from '../services/jobs';
 import { startVoiceChange } from '../services/voice_changer';
 import { defaultVoiceName, fetchVoiceNames } from '../services/voices';
-import { keepInHistory } from '../services/history';
+import { keepResult } from '../ui/keep_result';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
@@ -134,7 +134,7 @@ export class _VoiceChangerScreenState extends ScreenState {
       }
       const file = await saveTempAudio('/vchanger_', bytes);
       if (!this.mounted) return;
-      keepInHistory({ kind: 'voice_changer', text: this._fileName ?? '', voice: this._voice ?? '', bytes });
+      keepResult({ kind: 'voice_changer', text: this._fileName ?? '', voice: this._voice ?? '', bytes });
       try {
         await this._player.playFile(file.path, RESULT_KEY);
       } catch (e) {

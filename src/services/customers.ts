@@ -35,7 +35,7 @@ export interface Interaction {
 
 const textOrNull = (value: Json): string | null => (value === null ? null : asText(value));
 
-const readCustomer = (record: Json): Customer => {
+export const readCustomer = (record: Json): Customer => {
   const tags = member(record, 'tags');
   const calls = member(record, 'total_calls');
   const last = member(record, 'last_call_at');
@@ -50,7 +50,7 @@ const readCustomer = (record: Json): Customer => {
   };
 };
 
-const readInteraction = (record: Json): Interaction => {
+export const readInteraction = (record: Json): Interaction => {
   const sentiment = member(record, 'sentiment');
   return {
     sentiment: typeof sentiment === 'string' ? sentiment : null,

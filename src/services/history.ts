@@ -1,6 +1,6 @@
 import { historyFiles, type HistoryFiles } from '../platform/history_files';
 import { ApiClient } from './api_client';
-import { asText, member } from './json';
+import { fetchMe, type Me } from './account';
 import { readWav } from './wav';
 
 // What the user made, kept on the device so it can be found and played again without paying
@@ -188,48 +188,98 @@ export class HistoryStore {
 }
 
 /**
- * The signed-in account, as a folder name: the service's address and the account's id, so
- * another account on the same phone (or the same id on another service) never sees it.
+ * The signed-in account, as a folder name: the service's address and who the account is (its
+ * id, or its tagged e-mail or phone), so another account on the same phone (or the same id on
+ * another service) never sees it. Never made from nothing: an empty `who` has no folder.
  */
-export function accountKey(baseUrl: string, userId: string): string {
+export function accountKey(baseUrl: string, who: string): string {
+  if (who.trim() === '') throw new TypeError('An account key needs someone to name');
   let h = 0xcbf29ce484222325n;
-  for (const b of encoder.encode(`${baseUrl}\n${userId}`))
+  for (const b of encoder.encode(`${baseUrl}\n${who}`))
     h = BigInt.asUintN(64, (h ^ BigInt(b)) * 0x100000001b3n);
-  return `u${userId.replace(/[^0-9A-Za-z_-]/g, '_').slice(0, 32)}-${h.toString(16)}`;
+  return `u${who.replace(/[^0-9A-Za-z_-]/g, '_').slice(0, 32)}-${h.toString(16)}`;
 }
 
-let known: { token: string | null; key: Promise<string> } | null = null;
+/** Said when the service's answer names no account: nothing can be kept apart from others'. */
+export const NO_ACCOUNT =
+  'Không lưu được lịch sử trên máy này: máy chủ không cho biết tài khoản nào đang đăng nhập.';
+
+/** The history cannot be had for whoever is signed in; its text is the reason. */
+export class HistoryUnavailable extends Error {
+  constructor() {
+    super(NO_ACCOUNT);
+    this.name = 'HistoryUnavailable';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The account's folder, or null when the answer named no account. */
+type Known = { token: string | null; key: Promise<string | null> };
+let known: Known | null = null;
+
+const keyOf = (baseUrl: string, me: Me): string | null =>
+  me.account === null ? null : accountKey(baseUrl, me.account);
 
 /** Notes who is signed in, from an answer of /v1/auth/me the app asked for anyway. */
-export function noteAccount(me: unknown): void {
-  const id = member(me, 'id');
-  if (id === null || id === undefined) return;
-  known = { token: ApiClient.token, key: Promise.resolve(accountKey(ApiClient.baseUrl, asText(id))) };
+export function noteAccount(me: Me): void {
+  if (!me.signedIn) return;
+  known = { token: ApiClient.token, key: Promise.resolve(keyOf(ApiClient.baseUrl, me)) };
 }
 
-/** The history of whoever is signed in now (asked of the service when not known yet). */
-export async function currentHistory(): Promise<HistoryStore> {
+/** The signed-in account's folder (asked of the service when not known yet); null when it names none. */
+function currentKey(): Promise<string | null> {
   const token = ApiClient.token;
   if (known === null || known.token !== token) {
     const base = ApiClient.baseUrl;
-    const key = ApiClient.get('/v1/auth/me').then((me) => accountKey(base, asText(member(me, 'id'))));
-    known = { token, key };
-    key.catch(() => known?.key === key && (known = null));
+    const key = fetchMe().then((me) => keyOf(base, me));
+    const asked: Known = { token, key };
+    known = asked;
+    key.catch(() => known === asked && (known = null));
   }
-  return new HistoryStore(historyFiles(), await known.key);
+  return known.key;
 }
+
+/** The history of whoever is signed in now; fails with the reason when the service names no account. */
+export async function currentHistory(): Promise<HistoryStore> {
+  const key = await currentKey();
+  if (key === null) throw new HistoryUnavailable();
+  return new HistoryStore(historyFiles(), key);
+}
+
+/** What became of a result handed to the history. */
+export type KeepOutcome = 'kept' | 'no-account' | 'unknown' | 'failed';
 
 /**
  * Keeps a result in the signed-in account's history. Kept only when the account is known
  * (the shell has asked who is in): no request of its own, and a failure changes nothing shown.
+ * 'no-account': the service said who is in without naming the account, so nothing was kept.
  */
-export function keepInHistory(made: {
+export async function keepInHistory(made: {
   kind: HistoryKind;
   text: string;
   voice: string;
   bytes: Uint8Array;
-}): void {
-  if (known === null || known.token !== ApiClient.token) return;
-  const key = known.key;
-  void key.then((account) => new HistoryStore(historyFiles(), account).add(made)).catch(() => undefined);
+}): Promise<KeepOutcome> {
+  if (known === null || known.token !== ApiClient.token) return 'unknown';
+  try {
+    const account = await known.key;
+    if (account === null) return 'no-account';
+    await new HistoryStore(historyFiles(), account).add(made);
+    return 'kept';
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * Removes what was kept under a folder made from no account at all (an earlier version made
+ * one when the service's answer named none, and every account on the phone shared it).
+ */
+const UNNAMED = /^u-[0-9a-f]+$/;
+
+export async function dropUnnamedHistory(files: HistoryFiles = historyFiles()): Promise<void> {
+  for (const account of await files.accounts()) if (UNNAMED.test(account)) await files.removeAccount(account);
 }

@@ -1,5 +1,5 @@
 import { closeQuietly, openWebSocket } from '../platform/web_socket';
-import { errorText } from './api_client';
+import { ApiClient, errorText } from './api_client';
 import { asText, decimal, isObject, member, plainForm, writeJson } from './json';
 import { numbersAsWritten } from './number_text';
 
@@ -74,14 +74,12 @@ export interface SpeechStream {
 
 /** Opens a stream of `input` read by `voice`; throws when the connection cannot be made. */
 export function openSpeechStream(
-  baseUrl: string,
-  token: string | null,
   input: string,
   voice: string,
   handlers: StreamHandlers,
   limitMs = STREAM_LIMIT_MS,
 ): SpeechStream {
-  const channel = openWebSocket(streamAddress(baseUrl, token));
+  const channel = openWebSocket(streamAddress(ApiClient.baseUrl, ApiClient.token));
   let frames = 0;
   let over = false;
   /** Closed by the caller or given up: nothing that is still on its way counts. */

@@ -42,6 +42,17 @@ export class FakeDirectory {
     }
     fs.mkdirSync(pathOf(this.uri), { recursive: options.intermediates ?? false });
   }
+  get name(): string {
+    return path.basename(pathOf(this.uri));
+  }
+  list(): (FakeDirectory | FakeFile)[] {
+    return fs
+      .readdirSync(pathOf(this.uri), { withFileTypes: true })
+      .map((e) => (e.isDirectory() ? new FakeDirectory(this, e.name) : new FakeFile(this, e.name)));
+  }
+  delete(): void {
+    fs.rmSync(pathOf(this.uri), { recursive: true });
+  }
 }
 
 export class FakeFile {

@@ -1,7 +1,8 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiClient, errorText } from '../services/api_client';
+import { sessionToken } from '../services/account';
+import { errorText } from '../services/api_client';
 import { Page } from './page';
 import { Button, Text } from './paper';
 import { COLORS, white } from './theme';
@@ -14,7 +15,7 @@ export const SCREEN_ERROR_ID = 'screen-error-boundary';
 
 /** A text with every copy of the session token blotted out. */
 function withoutToken(text: string): string {
-  const token = ApiClient.token;
+  const token = sessionToken();
   return token ? text.split(token).join('•••') : text;
 }
 
