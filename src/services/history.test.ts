@@ -4,7 +4,19 @@ import path from 'node:path';
 import { historyFiles } from '../platform/history_files';
 import { deviceRoot, failWrites, wipeDevice } from '../testing/fake_file_system';
 import { pcmWav } from '../testing/pcm_wav';
-import { accountKey, entryTitle, HistoryStore } from './history';
+import { json, loopbackForFile } from '../testing/loopback';
+import { fetchMe } from './account';
+import { ApiClient } from './api_client';
+import {
+  accountKey,
+  currentHistory,
+  dropUnnamedHistory,
+  entryTitle,
+  HistoryStore,
+  keepInHistory,
+  NO_ACCOUNT,
+  noteAccount,
+} from './history';
 
 // The history on the Android paths: expo-file-system's document folder (a fake of its File,
 // Directory and Paths over a real temporary folder).
@@ -104,5 +116,74 @@ describe('the history on the device', () => {
     await store().add(made('Một'));
     fs.writeFileSync(path.join(deviceRoot, 'document', 'history', A, 'index.json'), '{not json');
     expect((await store().list()).entries).toEqual([]);
+  });
+});
+
+// Who is signed in, as a service that keeps the contract may say it: each token's answer of
+// GET /v1/auth/me.
+const server = loopbackForFile();
+let answers: Record<string, unknown>;
+beforeEach(() => {
+  server.script((r) => json(200, answers[String(r.headers.authorization)] ?? null));
+  ApiClient.baseUrl = server.url;
+});
+
+/** Signs `token` in as the shell does (it asks who is in and notes it), then keeps a result. */
+async function signInAndKeep(token: string, text: string) {
+  ApiClient.token = token;
+  noteAccount(await fetchMe());
+  return keepInHistory({ kind: 'playground', text, voice: 'Nữ trẻ', bytes: second });
+}
+
+const textsOf = async () => (await (await currentHistory()).list()).entries.map((e) => e.text);
+
+describe('the history of whoever is signed in', () => {
+  test.each<[string, unknown, unknown]>([
+    ['the user form', { user: { id: 1, email: 'a@x.vn' } }, { user: { id: 2, email: 'b@x.vn' } }],
+    ['the top-level form', { id: 1, email: 'a@x.vn' }, { id: 2, email: 'b@x.vn' }],
+    ['no id, e-mails under user', { user: { email: 'a@x.vn' } }, { user: { email: 'b@x.vn' } }],
+    ['no id, phones only', { phone: '0901' }, { phone: '0902' }],
+    ['an empty id, e-mails', { id: '', email: 'a@x.vn' }, { id: '', email: 'b@x.vn' }],
+  ])('%s: a second account on the phone never sees the first one’s results', async (_name, a, b) => {
+    answers = { 'Bearer ta': a, 'Bearer tb': b };
+    expect(await signInAndKeep('ta', 'Của A')).toBe('kept');
+    expect(await textsOf()).toEqual(['Của A']);
+    expect(await signInAndKeep('tb', 'Của B')).toBe('kept');
+    expect(await textsOf()).toEqual(['Của B']);
+    ApiClient.token = 'ta';
+    expect(await textsOf()).toEqual(['Của A']);
+  });
+
+  test.each<[string, unknown]>([
+    ['{}', {}],
+    ['an empty user', { user: {} }],
+    ['members that are empty', { id: '', email: ' ', user: { id: null } }],
+  ])('an answer naming no account (%s) keeps nothing, and the history says why', async (_name, me) => {
+    answers = { 'Bearer ta': me, 'Bearer tb': me };
+    expect(await signInAndKeep('ta', 'Của A')).toBe('no-account');
+    expect(await signInAndKeep('tb', 'Của B')).toBe('no-account');
+    await expect(currentHistory()).rejects.toThrow(NO_ACCOUNT);
+    expect(fs.existsSync(path.join(deviceRoot, 'document', 'history'))).toBe(false);
+  });
+
+  test('the history asks who is in when the shell has not, and follows a change of token', async () => {
+    answers = { 'Bearer tc': { user: { id: 'c' } }, 'Bearer td': { user: { id: 'd' } } };
+    ApiClient.token = 'tc';
+    await (await currentHistory()).add({ kind: 'stream', text: 'Của C', voice: '', bytes: second });
+    ApiClient.token = 'td';
+    expect(await textsOf()).toEqual([]);
+    expect(server.received.filter((r) => r.url === '/v1/auth/me')).toHaveLength(2);
+  });
+
+  test('what an earlier version kept under no account is removed; named accounts stay', async () => {
+    const unnamed = `u-${'f'.repeat(16)}`;
+    for (const folder of [unnamed, A, accountKey(server.url, '-5')]) {
+      fs.mkdirSync(path.join(deviceRoot, 'document', 'history', folder), { recursive: true });
+      fs.writeFileSync(path.join(deviceRoot, 'document', 'history', folder, 'index.json'), '{}');
+    }
+    await dropUnnamedHistory();
+    expect(fs.readdirSync(path.join(deviceRoot, 'document', 'history')).sort()).toEqual(
+      [A, accountKey(server.url, '-5')].sort(),
+    );
   });
 });
