@@ -37,6 +37,8 @@ export interface SignInLimits {
   perAddress: number;
   perAccount: number;
   windowMs: number;
+  /** The clock the per-account window is read on (tests move it instead of waiting it out). */
+  clock?: () => number;
 }
 
 const num = (raw: string | undefined, fallback: number, min: number): number => {

@@ -75,7 +75,7 @@ export const authArea: Area = {
   async register(app, { db, config }) {
     await registerSignInLimits(app);
     const limited = perAddress(config.signInLimits);
-    const accounts = accountGuard(config.signInLimits);
+    const accounts = accountGuard(config.signInLimits, config.signInLimits.clock);
     const ttl = config.sessionTtlMs;
 
     app.post('/v1/auth/register', limited, async (req, reply) => {

@@ -9,7 +9,6 @@ import { startTestService, type TestService } from '../testing';
 // Sessions that end (by time, by logout, by a password change) and sign-in guessing slowed
 // down, against a real instance.
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const me = (svc: TestService, token: string) => svc.call('GET', '/v1/auth/me', { token });
 
 describe('sessions', () => {
@@ -127,9 +126,10 @@ describe('passwords', () => {
 });
 
 describe('guessing', () => {
-  // Long enough for ten password checks of the real cost, even on a machine whose every core is
-  // busy with other work (they took over 12 s there).
-  const limits: SignInLimits = { perAddress: 1000, perAccount: 10, windowMs: 30_000 };
+  // The window is read on a clock the test moves, so it never has to be waited out and holds
+  // however long ten password checks of the real cost take on a loaded machine.
+  let clock = Date.now();
+  const limits: SignInLimits = { perAddress: 1000, perAccount: 10, windowMs: 30_000, clock: () => clock };
   let svc: TestService;
   before(async () => {
     svc = await startTestService(undefined, { signInLimits: limits });
@@ -141,11 +141,9 @@ describe('guessing', () => {
 
   test('the 11th wrong password within the window gets 429; even the right one waits; after the window it works', async () => {
     await svc.register('guess@example.vn', 'right-pass');
-    const started = Date.now();
     for (let i = 1; i <= 10; i++)
       assert.equal((await login('guess@example.vn', `wrong-${i}`)).status, 401, `try ${i}`);
     const locked = await login('guess@example.vn', 'wrong-11');
-    const lockedAt = Date.now();
     assert.equal(locked.status, 429);
     assert.match(locked.body.detail, /thử lại sau \d+ giây/);
     assert.ok(Number(locked.headers.get('retry-after')) >= 1);
@@ -153,19 +151,12 @@ describe('guessing', () => {
     assert.equal((await login('GUESS@example.vn', 'right-pass')).status, 429);
     // Another account is not held up by it.
     assert.equal((await login(svc.ctx.config.demoEmail, svc.ctx.config.demoPassword)).status, 200);
-    // Retry-After says when: no sooner, and then it works.
+    // Retry-After says when (the clock has not moved: the whole window); no sooner, then it works.
     const retryAfter = Number(locked.headers.get('retry-after'));
-    assert.ok(
-      retryAfter * 1000 <= limits.windowMs &&
-        retryAfter * 1000 >= limits.windowMs - (Date.now() - started) - 1000,
-    );
-    // Shortly before the time it gave (measured from its answer, whatever the machine's load
-    // made of the steps above), still held; once it has passed, let in.
-    const until = lockedAt + retryAfter * 1000;
-    await sleep(Math.max(0, until - 1500 - Date.now()));
-    const early = await login('guess@example.vn', 'right-pass');
-    if (Date.now() < until - 300) assert.equal(early.status, 429);
-    await sleep(Math.max(0, until + 100 - Date.now()));
+    assert.equal(retryAfter * 1000, limits.windowMs);
+    clock += retryAfter * 1000 - 1500;
+    assert.equal((await login('guess@example.vn', 'right-pass')).status, 429);
+    clock += 1600;
     assert.equal((await login('guess@example.vn', 'right-pass')).status, 200);
   });
 
