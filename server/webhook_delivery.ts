@@ -101,7 +101,21 @@ export function deliverWebhooks(ctx: AreaContext, box: SecretBox, delivery: Deli
     'UPDATE webhooks SET last_delivery_at = ?, last_status = ?, last_error = ? WHERE id = ?',
   );
 
+  // Deliveries under way; 'webhooks.idle' is raised each time the last of them has ended, so a
+  // watcher (the tests) can tell that nothing more is on its way.
+  let inFlight = 0;
+
   async function deliver(hook: WebhookRow, event: string, data: unknown): Promise<void> {
+    inFlight += 1;
+    try {
+      await attempt(hook, event, data);
+    } finally {
+      inFlight -= 1;
+      if (inFlight === 0) events.emit('webhooks.idle');
+    }
+  }
+
+  async function attempt(hook: WebhookRow, event: string, data: unknown): Promise<void> {
     let status = 0;
     let error: string | null = null;
     try {

@@ -8,8 +8,8 @@ import { get, post, startSpeechService, waitForJob } from '../speech_testing';
 import type { TestService } from '../testing';
 
 // Load on loopback: 100 clients at once (speech, lists, jobs and key writes) while 10 streams
-// stay open. Every answer must be right and every write must be there afterwards. Prints the
-// throughput it reached.
+// stay open. Every answer must be right and every write must be there afterwards. How fast it
+// goes is for the benchmarks (npm run bench:service) to say.
 
 const CLIENTS = 100;
 const ROUNDS = 6;
@@ -109,12 +109,10 @@ test(
         ),
       ),
     );
-    const started = Date.now();
-    const [frames] = await Promise.all([
+    await Promise.all([
       Promise.all(Array.from({ length: STREAMS }, (_, s) => openStream(tokens[s % USERS], s))),
       Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c, tally))),
     ]);
-    const answered = Date.now() - started;
 
     // Every job is done and says its own words; every key is there.
     for (const job of tally.jobs) {
@@ -122,7 +120,6 @@ test(
       assert.equal(done.status, 'completed');
       assert.equal(wordsOf(decodeWav((await get(svc, job.token, done.download_url)).bytes)), job.words);
     }
-    const total = Date.now() - started;
     for (const t of tokens) {
       const keys = (await svc.call('GET', '/v1/keys', { token: t })).body.data.length;
       assert.equal(keys, keysBefore.get(t)! + (tally.keys.get(t) ?? 0));
@@ -133,12 +130,5 @@ test(
       }
     ).n;
     assert.equal(jobsInDb, tally.jobs.length);
-
-    const streamed = frames.reduce((n, f) => n + f, 0);
-    console.log(
-      `load: ${tally.requests} requests from ${CLIENTS} clients and ${STREAMS} streams (${streamed} frames) answered in ${answered} ms ` +
-        `= ${Math.round((tally.requests * 1000) / answered)} requests/s; ${tally.chars} characters spoken or queued; ` +
-        `${tally.jobs.length} jobs done ${total} ms after the start`,
-    );
   },
 );

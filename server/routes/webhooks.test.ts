@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import { once, type EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -91,7 +92,8 @@ async function waitFor(check: () => boolean, what: string) {
 }
 
 const arrivals = (path: string) => received.filter((r) => r.path === path);
-const settle = () => new Promise((r) => setTimeout(r, TIMEOUT_MS + 200));
+/** Resolves once every delivery under way on `service` has ended: nothing more will arrive. */
+const idle = (service: { ctx: { events: EventEmitter } }) => once(service.ctx.events, 'webhooks.idle');
 
 describe('webhook records', () => {
   test('the secret is shown once at creation, never listed, and not stored in the clear', async () => {
@@ -163,9 +165,10 @@ describe('deliveries', () => {
     await hook(`${origin}/stranger`, 'tts.completed', other);
 
     const job = { id: 'job-1', job_type: 'tts', kind: 'tts_long', status: 'completed', tts_chars: 120 };
+    const ended = idle(svc);
     svc.ctx.events.emit('job.finished', { userId: me, job });
-    await waitFor(() => arrivals('/match').length === 1, 'the delivery');
-    await settle();
+    await ended;
+    assert.equal(arrivals('/match').length, 1);
 
     const got = arrivals('/match')[0];
     assert.equal(got.headers['content-type'], 'application/json');
@@ -221,6 +224,7 @@ describe('deliveries', () => {
     let after = false;
     svc.ctx.events.on('job.finished', () => (after = true));
     const started = Date.now();
+    const ended = idle(svc);
     assert.doesNotThrow(() =>
       svc.ctx.events.emit('job.finished', {
         userId: me,
@@ -230,8 +234,8 @@ describe('deliveries', () => {
     assert.ok(Date.now() - started < 100, 'the emitter does not wait for deliveries');
     assert.ok(after, 'listeners after the webhooks still run');
 
-    await waitFor(() => arrivals('/healthy').length === 1, 'the healthy delivery');
-    await settle();
+    await ended;
+    assert.equal(arrivals('/healthy').length, 1);
     const state = (id: number) =>
       svc.db.prepare('SELECT last_status, last_error FROM webhooks WHERE id = ?').get(id) as {
         last_status: number;
@@ -396,11 +400,12 @@ describe('targets outside the public internet', () => {
       .prepare("UPDATE webhooks SET url = ? WHERE user_id = ? AND url LIKE 'https://public.example.test/%'")
       .run(`${origin}/stored`, me);
     answers = { ...names, 'rebind.example.test': ['127.0.0.1'] };
+    const ended = idle(guarded);
     guarded.ctx.events.emit('job.finished', {
       userId: me,
       job: { id: 'g', job_type: 'tts', status: 'completed' },
     });
-    await settle();
+    await ended;
     assert.equal(arrivals('/rebind').length, 0);
     assert.equal(arrivals('/stored').length, 0);
     const row = guarded.db
