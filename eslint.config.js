@@ -153,6 +153,26 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: [TOOLKIT_INDEX, ...SERVICE_INTERNALS] }] },
   },
   {
+    // The phone has no browser: the page's globals belong in the `.web` twins only (the type
+    // checker cannot tell, since the toolkit's base configuration brings the DOM's types).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.web.ts',
+      'src/**/*.web.tsx',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/testing/**',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['document', 'window', 'localStorage', 'sessionStorage', 'navigator', 'indexedDB', 'location'].map(
+          (name) => ({ name, message: `${name} exists only in the browser: use it in a .web.ts(x) file.` }),
+        ),
+      ],
+    },
+  },
+  {
     // Type-checking already does what these do (and they were a third of the lint's time).
     rules: {
       'import/namespace': 'off',
