@@ -8,11 +8,14 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { EMPTY_REGISTRATION } from '../server/testing';
-import { ARTIFACTS, signIn, startApp, type App } from './support';
+import { axeFindings, SEVERE } from './axe';
+import { ARTIFACTS, REPORT_UNHANDLED, settled, signIn, startApp, watchPage, type App } from './support';
 
 const HEADING = '🕘 Lịch sử';
 const NO_ACCOUNT =
   'Không lưu được lịch sử trên máy này: máy chủ không cho biết tài khoản nào đang đăng nhập.';
+const NO_SECRET =
+  'Máy chủ không gửi khoá ký cho webhook này: máy nhận không kiểm tra được chữ ký của sự kiện.';
 const OTHER = { email: 'khach.hop.dong@example.vn', password: 'mat-khau-3' };
 
 type Me = { id?: unknown; email?: unknown };
@@ -54,6 +57,32 @@ async function openHistory(page: Page) {
   await page.getByRole('heading', { name: HEADING }).waitFor();
 }
 
+/** A browser of its own (nothing kept by another case), watched for errors like every flow's page. */
+async function freshPage(app: App, width: number, height: number): Promise<Page> {
+  const page = await app.browser.newPage({ viewport: { width, height } });
+  await page.addInitScript(REPORT_UNHANDLED);
+  watchPage(page);
+  return page;
+}
+
+/** The page at both phone widths, for looking at. */
+async function shotsAt(page: Page, name: string) {
+  for (const [width, height] of [
+    [360, 780],
+    [412, 915],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${width}.png`) });
+  }
+}
+
+async function noSevereFindings(page: Page) {
+  // Read once nothing fades in any more: a half-drawn dialog is no state a user reads.
+  await settled(page);
+  const severe = (await axeFindings(page)).filter((f) => SEVERE.has(f.impact));
+  assert.deepEqual(severe, []);
+}
+
 async function switchTo(app: App, page: Page, email?: string, password?: string) {
   await page.goto(`${app.origin}/profile`);
   await page.getByRole('button', { name: 'Đăng xuất' }).click();
@@ -77,8 +106,7 @@ describe('the history against each documented form of who is signed in', () => {
 
   for (const [name, form] of FORMS) {
     test(`${name}: the result is kept, and the next account on the browser does not see it`, async () => {
-      // A browser of its own: nothing kept by another case.
-      const page = await app.browser.newPage({ viewport: { width: 412, height: 860 } });
+      const page = await freshPage(app, 412, 860);
       try {
         await answerMeAs(page, form);
         await page.goto(`${app.origin}/`);
@@ -105,7 +133,7 @@ describe('the history against each documented form of who is signed in', () => {
   }
 
   test('an answer naming no account: the result plays, nothing is kept, both say why', async () => {
-    const page = await app.browser.newPage({ viewport: { width: 360, height: 780 } });
+    const page = await freshPage(app, 360, 780);
     try {
       await answerMeAs(page, () => ({}));
       await page.goto(`${app.origin}/`);
@@ -115,8 +143,40 @@ describe('the history against each documented form of who is signed in', () => {
       await page.screenshot({ path: path.join(ARTIFACTS, 'contract-no-account-result.png') });
       await openHistory(page);
       await history(page).getByText(`❌ ${NO_ACCOUNT}`).waitFor();
-      await page.screenshot({ path: path.join(ARTIFACTS, 'contract-no-account-history.png') });
       assert.equal(await history(page).getByText('Không ai được ghi tên.').count(), 0);
+      await noSevereFindings(page);
+      await shotsAt(page, 'contract-no-account-history');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('a new webhook whose answer carries no signing secret: the page says so, in a dialog that passes axe', async () => {
+    const page = await freshPage(app, 412, 860);
+    try {
+      // The subscription is made as a service that keeps the contract may answer it: no secret.
+      await page.route('**/voice/v1/webhooks', async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        const sent = route.request().postDataJSON() as { url: string; event: string };
+        return route.fulfill({
+          status: 201,
+          contentType: 'application/json',
+          body: JSON.stringify({ id: 99, ...sent, is_active: true }),
+        });
+      });
+      await page.goto(`${app.origin}/`);
+      await signIn(page);
+      await page.getByRole('tab', { name: 'Playground' }).waitFor();
+      await page.goto(`${app.origin}/webhooks`);
+      await page.getByRole('button', { name: 'Thêm webhook' }).click();
+      const add = page.getByRole('dialog', { name: '🔗 Thêm Webhook' });
+      await add.getByLabel('URL nhận sự kiện *', { exact: true }).fill('https://hook.example.vn/nhan');
+      await add.getByRole('button', { name: 'Lưu' }).click();
+      const notice = page.getByRole('dialog', { name: '🔐 Khoá ký webhook' });
+      await notice.getByText(NO_SECRET).waitFor();
+      await noSevereFindings(page);
+      await shotsAt(page, 'contract-webhook-no-secret');
+      assert.equal(await page.getByText(/^whsec_/).count(), 0);
     } finally {
       await page.close();
     }

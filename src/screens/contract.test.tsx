@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { setClipboard } from '../platform/clipboard';
-import { ApiClient } from '../services/api_client';
+import { setServiceAddress } from '../services/account';
 import { contractDoubleForFile, FORMS, type Endpoint, type FormOf } from '../testing/contract_double';
 import { renderListScreen } from '../testing/list_screens';
 import { useTestDevices, type Devices } from '../testing/speech_screens';
@@ -37,8 +37,7 @@ let devices: Devices;
 
 beforeEach(() => {
   devices = useTestDevices();
-  ApiClient.baseUrl = service.url;
-  ApiClient.token = 'tok';
+  setServiceAddress(service.url);
   _resetToastsForTests();
   setClipboard({ setText: async () => undefined });
 });
@@ -182,7 +181,6 @@ describe('answers that come in more than one form', () => {
   test('the realtime offer shows the start of its SDP', async () => {
     await renderListScreen(RealtimeScreen);
     fireEvent.press(screen.getByRole('button', { name: 'Tạo phiên realtime' }));
-    await waitFor(() => expect(screen.queryByText(/Offer|❌/)).not.toBeNull());
     await shows(/^✅ Offer tạo xong\.\s+SDP: v=0 o=- 46117/);
   });
 });

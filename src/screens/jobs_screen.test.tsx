@@ -5,7 +5,7 @@ import { json, loopbackForFile, type Reply } from '../testing/loopback';
 import { pcmWav } from '../testing/pcm_wav';
 import { renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
-import { JobsScreen } from './jobs_screen';
+import { JobsScreen, NOT_AUDIO } from './jobs_screen';
 
 // The state colours as the jobs list gives them: light white, amber, green and red.
 const LIGHT_WHITE = 'rgba(255, 255, 255, 0.7)';
@@ -220,6 +220,34 @@ describe('playing a result on its card', () => {
     fireEvent.press(await screen.findByLabelText('Nghe'));
     await waitFor(() => expect(devices.player().commands.filter((c) => c === 'play')).toHaveLength(2));
     expect(downloads()).toHaveLength(1);
+  });
+
+  describe('a record that does not say what its result is', () => {
+    beforeEach(() => {
+      list = () => json(200, { data: [{ id: 'n1', job_type: 'tts', status: 'completed' }] });
+    });
+
+    test.each<[string, Reply]>([
+      ['said by its content type', { status: 200, headers: { 'Content-Type': 'audio/wav' }, body: WAV }],
+      [
+        'a WAV sent as plain bytes',
+        { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: WAV },
+      ],
+    ])('is offered, and plays when it is a recording: %s', async (_name, reply) => {
+      download = () => reply;
+      await open();
+      fireEvent.press(screen.getByLabelText('Nghe kết quả'));
+      await waitFor(() => expect(devices.player().commands).toContain('play'));
+    });
+
+    test('one that turns out not to be a recording says so, plays nothing and keeps "Chia sẻ"', async () => {
+      download = () => json(200, { text: 'một bản ghi chữ' });
+      await open();
+      fireEvent.press(screen.getByLabelText('Nghe kết quả'));
+      await toast(NOT_AUDIO);
+      expect(devices.players.every((p) => !p.commands.includes('play'))).toBe(true);
+      expect(screen.getByLabelText('Chia sẻ')).toBeTruthy();
+    });
   });
 
   test('a refused fetch says why and leaves the button to try again', async () => {

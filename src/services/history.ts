@@ -249,8 +249,11 @@ export async function currentHistory(): Promise<HistoryStore> {
   return new HistoryStore(historyFiles(), key);
 }
 
-/** What became of a result handed to the history. */
-export type KeepOutcome = 'kept' | 'no-account' | 'unknown' | 'failed';
+/**
+ * What became of a result handed to the history: kept; not kept because the service named no
+ * account; or not kept for another reason (nobody has asked who is in yet, a failed write).
+ */
+export type KeepOutcome = 'kept' | 'no-account' | 'not-kept';
 
 /**
  * Keeps a result in the signed-in account's history. Kept only when the account is known
@@ -263,23 +266,24 @@ export async function keepInHistory(made: {
   voice: string;
   bytes: Uint8Array;
 }): Promise<KeepOutcome> {
-  if (known === null || known.token !== ApiClient.token) return 'unknown';
+  if (known === null || known.token !== ApiClient.token) return 'not-kept';
   try {
     const account = await known.key;
     if (account === null) return 'no-account';
     await new HistoryStore(historyFiles(), account).add(made);
     return 'kept';
   } catch {
-    return 'failed';
+    return 'not-kept';
   }
 }
+
+/** The folder an earlier version made from an empty id: "u-" and the hash, nothing between. */
+const UNNAMED = /^u-[0-9a-f]+$/;
 
 /**
  * Removes what was kept under a folder made from no account at all (an earlier version made
  * one when the service's answer named none, and every account on the phone shared it).
  */
-const UNNAMED = /^u-[0-9a-f]+$/;
-
 export async function dropUnnamedHistory(files: HistoryFiles = historyFiles()): Promise<void> {
   for (const account of await files.accounts()) if (UNNAMED.test(account)) await files.removeAccount(account);
 }

@@ -3,7 +3,7 @@
 // the figures its pages show.
 import { ApiClient } from './api_client';
 import { asNumber, asText, dataList, isObject, member, type Json } from './json';
-import { readJob, type Job } from './jobs';
+import { listJobs, readJob, type Job } from './jobs';
 
 /** A figure as the service sent it: its text (absent reads "0", ungrouped) and its number (not a number reads 0). */
 export interface Figure {
@@ -154,7 +154,7 @@ export function readAnalytics(answer: Json): Analytics {
  * `current` says whether the asking page still wants them; when it stops, nothing more is asked.
  */
 export async function fetchActivity(current: () => boolean): Promise<Activity | null> {
-  const jobs = dataList(await ApiClient.get('/v1/jobs?limit=15')).map(readJob);
+  const jobs = await listJobs(15);
   if (!current()) return null;
   const invoices = dataList(await ApiClient.get('/v1/billing/invoices')).map(readInvoice);
   if (!current()) return null;

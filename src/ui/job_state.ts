@@ -4,7 +4,7 @@ import { white } from './theme';
 
 // How the jobs list shows a job's state: its label and colour.
 
-export const JOB_COLORS = {
+const JOB_COLORS = {
   neutral: white(0.7),
   processing: PALETTE.amber,
   completed: PALETTE.green,
