@@ -215,4 +215,58 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     await field.waitFor({ state: 'hidden' });
     await at(page, '/profile');
   });
+
+  test('an address typed as soon as Escape has closed a layer opens: the app never takes the user back', async () => {
+    const { page } = app;
+    for (let round = 0; round < 6; round++) {
+      await page.goto(`${app.origin}/usage`);
+      await page.getByRole('button', { name: /Khoảng thời gian$/ }).click();
+      await page.getByRole('menu').waitFor();
+      await page.keyboard.press('Escape');
+      // The moment the menu is gone, as the user sees it, the next address is typed.
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await page.goto(`${app.origin}/jobs`);
+      await showing(page, '📋 Jobs');
+      await at(page, '/jobs');
+    }
+    // A reload as soon as a dialog has closed, too.
+    await page.goto(`${app.origin}/profile`);
+    await page.getByRole('button', { name: 'Đổi máy chủ' }).click();
+    const field = page.getByLabel('Máy chủ API', { exact: true });
+    await field.waitFor();
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'hidden' });
+    await page.reload();
+    await at(page, '/profile');
+    await page.getByRole('button', { name: 'Đổi máy chủ' }).waitFor();
+  });
+
+  test('after a layer closed, one Back still leaves its page, and Forward comes back to it', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/dashboard`);
+    await visible(page, 'Tất cả tính năng').click();
+    await tileButton(page, '📊 Usage').click();
+    await at(page, '/usage');
+    for (const close of ['Escape', 'tap'] as const) {
+      await page.getByRole('button', { name: /Khoảng thời gian$/ }).click();
+      await page.getByRole('menu').waitFor();
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.getByRole('menuitem').first().click();
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+    }
+    await page.goBack();
+    await at(page, '/features');
+    await showing(page, '✨ Tất cả tính năng');
+    await page.goForward();
+    await at(page, '/usage');
+    await showing(page, '📊 Usage');
+    // Opened again on that page, a layer still closes on Back, and the Back after it leaves.
+    await page.getByRole('button', { name: /Khoảng thời gian$/ }).click();
+    await page.getByRole('menu').waitFor();
+    await page.goBack();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await at(page, '/usage');
+    await page.goBack();
+    await at(page, '/features');
+  });
 });

@@ -5,7 +5,11 @@
 // Back: while a layer is open, one extra history entry (a copy of the page's own, so the
 // navigator reads it as the same page) sits on top. Back leaves that entry; the move is kept
 // from the navigator and the newest layer is closed instead. A layer closed another way takes
-// its entry back off. Moves the app makes itself are kept from the navigator too.
+// its entry back off: at once when Escape closed it (nothing else moves then), else a frame
+// later, when a page its button opened has pushed its own entry, and never once the page is
+// being left. A step back in the moment the user starts a navigation (an address typed, a
+// reload) would abort it and take them back. Moves the app makes itself are kept from the
+// navigator too.
 
 type Handler = () => boolean;
 
@@ -24,6 +28,8 @@ let leftKey: string | null = null;
 let ownMoves = 0;
 let nextKey = 0;
 let removalQueued = false;
+/** The page is being left: no step back of the app's own may race the user's navigation. */
+let leaving = false;
 
 const LAYER = 'vantrelLayer';
 
@@ -117,7 +123,19 @@ function onKeyDown(e: KeyboardEvent): void {
   // Heard on the way down: a focused text field stops its keys from bubbling up, and Escape
   // must close the dialog the field is in.
   if (e.key !== 'Escape' || e.defaultPrevented) return;
-  if (runNewest()) e.preventDefault();
+  if (!runNewest()) return;
+  e.preventDefault();
+  // The last layer is closing and nothing opens from an Escape: its entry goes now, while the
+  // key is still being handled, rather than a frame later, when the user may be on the move.
+  if (openLayers() === 0) removeGuardOnTop();
+}
+
+/** Takes the extra entry off when it is the one on top; one below a newer page stays. */
+function removeGuardOnTop(): void {
+  if (guardKey === null || leaving) return;
+  const onTop = layerKeyOf(window.history.state) === guardKey;
+  guardKey = null;
+  if (onTop) stepBack();
 }
 
 function listen(): void {
@@ -125,6 +143,11 @@ function listen(): void {
   document.addEventListener('keydown', onKeyDown, true);
   // Capturing at the window: heard before the navigator's own listener there.
   window.addEventListener('popstate', onPopState, true);
+  const leave = () => (leaving = true);
+  window.addEventListener('beforeunload', leave);
+  window.addEventListener('pagehide', leave);
+  // Back from the browser's page cache: the page is the user's again.
+  window.addEventListener('pageshow', () => (leaving = false));
   listening = true;
 }
 
@@ -135,10 +158,7 @@ function queueGuardRemoval(): void {
   // After the frame: a page a layer's button opens has pushed its own entry by then.
   requestAnimationFrame(() => {
     removalQueued = false;
-    if (openLayers() > 0 || guardKey === null) return;
-    const onTop = layerKeyOf(window.history.state) === guardKey;
-    guardKey = null;
-    if (onTop) stepBack();
+    if (openLayers() === 0) removeGuardOnTop();
   });
 }
 
