@@ -44,6 +44,14 @@ const TOOLKIT_INDEX = {
   message: 'Import the toolkit from src/ui/paper.ts or src/ui/paper_later.ts.',
 };
 
+// The inputs under the field family: pages use the family's fields instead.
+const RAW_FIELDS = [
+  { name: 'react-native', importNames: ['TextInput'] },
+  ...['../ui/paper', '../../ui/paper', './ui/paper', '../ui/paper_later', '../../ui/paper_later', './ui/paper_later'].map(
+    (name) => ({ name, importNames: ['TextInput'] }),
+  ),
+].map((path) => ({ ...path, message: 'Draw a text field with the family in src/ui/filled_field.tsx.' }));
+
 // What only src/services may use: the raw client and the readers of raw answers.
 const READERS = ['member', 'asText', 'asList', 'asNumber', 'dataList', 'isObject', 'plainForm', 'firstChars'];
 const SERVICE_INTERNALS = ['../services/api_client', '../../services/api_client', './services/api_client']
@@ -151,6 +159,15 @@ module.exports = defineConfig([
     ],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [TOOLKIT_INDEX, ...SERVICE_INTERNALS] }] },
+  },
+  {
+    // Pages draw their text fields from the one family in src/ui/filled_field.tsx, so every
+    // field has the same cursor, hint colour and focus handling.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx', 'src/navigation/**/*', 'src/main.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [TOOLKIT_INDEX, ...SERVICE_INTERNALS, ...RAW_FIELDS] }],
+    },
   },
   {
     // The phone has no browser: the page's globals belong in the `.web` twins only (the type

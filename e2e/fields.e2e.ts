@@ -146,3 +146,49 @@ describe('filled fields', () => {
     }
   });
 });
+
+describe('the field family on the speech and agent pages', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+    await app.page.goto(`${app.origin}/`);
+    await signIn(app.page);
+    await app.page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+  });
+  after(() => app.close());
+
+  // Each page's field, by its accessible name, with the cursor colour of its page and the typed
+  // text's look: the family draws them all, so none is left in the browser's default.
+  const FIELDS = [
+    { path: 'realtime', name: 'Câu mở đầu', caret: 'rgb(249, 115, 22)', lines: 1 },
+    { path: 'avatar', name: 'Lời thoại cho avatar', caret: 'rgb(239, 68, 68)', lines: 4 },
+    { path: 'stream', name: '📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)', caret: ACCENT, lines: 6 },
+    { path: 'dialogue', name: '⏱️ Lặng (giây)', caret: ACCENT, lines: 1 },
+    { path: 'customers', name: 'Tìm SĐT / tên / ghi chú', caret: ACCENT, lines: 1 },
+  ];
+  for (const field of FIELDS) {
+    test(`${field.path}: "${field.name}" takes typing with the page's cursor, at both phone widths`, async () => {
+      const { page } = app;
+      await page.setViewportSize({ width: 412, height: 860 });
+      await page.goto(`${app.origin}/${field.path}`);
+      const input = page.getByLabel(field.name, { exact: true });
+      await input.waitFor();
+      await input.fill('12');
+      assert.equal(await input.inputValue(), '12');
+      assert.equal(await caretOf(page, field.name), field.caret);
+      const look = await input.evaluate((e) => ({
+        tag: e.tagName,
+        color: getComputedStyle(e).color,
+        rows: (e as HTMLTextAreaElement).rows,
+      }));
+      assert.equal(look.color, 'rgb(255, 255, 255)');
+      assert.equal(look.tag, field.lines > 1 ? 'TEXTAREA' : 'INPUT');
+      for (const width of [360, 412]) {
+        await page.setViewportSize({ width, height: 860 });
+        await settle(page);
+        await input.scrollIntoViewIfNeeded();
+        await app.shot(`fields-${field.path}-${width}`);
+      }
+    });
+  }
+});

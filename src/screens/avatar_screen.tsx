@@ -5,7 +5,8 @@ import { errorText } from '../services/api_client';
 import { startAvatarJob } from '../services/calls';
 import { BusyButton } from '../ui/busy_button';
 import { Page } from '../ui/page';
-import { Text, TextInput } from '../ui/paper';
+import { FilledTextField } from '../ui/filled_field';
+import { Text } from '../ui/paper';
 import { ResultBox } from '../ui/result_box';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { white } from '../ui/theme';
@@ -39,16 +40,12 @@ export function AvatarScreen() {
     <Page title="📹 Avatar Call">
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.dim}>AI nói + avatar ảo cử động môi (MuseTalk) → video gọi khách.</Text>
-        <TextInput
-          mode="outlined"
+        <FilledTextField
           label="Lời thoại cho avatar"
-          accessibilityLabel="Lời thoại cho avatar"
           value={s._text}
           onChangeText={(text) => s.setState({ _text: text })}
-          multiline
-          numberOfLines={4}
-          style={styles.field}
-          theme={{ colors: { primary: PALETTE.red } }}
+          lines={4}
+          accent={PALETTE.red}
         />
         <BusyButton
           label="Tạo video avatar"
@@ -67,5 +64,4 @@ export function AvatarScreen() {
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 16 },
   dim: { color: white(0.6) },
-  field: { height: 4 * 24 + 32 },
 });

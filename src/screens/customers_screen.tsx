@@ -1,5 +1,5 @@
-import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { errorText } from '../services/api_client';
@@ -11,6 +11,7 @@ import {
   type Interaction,
 } from '../services/customers';
 import { Avatar } from '../ui/avatar';
+import { SearchField } from '../ui/filled_field';
 import { DraggableSheet } from '../ui/bottom_sheet';
 import { askForm } from '../ui/form_dialog';
 import { Icon, type IconName } from '../ui/icons';
@@ -191,58 +192,6 @@ export class _CustomersScreenState extends ScreenState {
     });
 }
 
-/**
- * The search field: typing keeps the text in the screen's state without redrawing the page;
- * the keyboard's search key runs the search. The cross shows while there is text.
- */
-function SearchField({
-  initial,
-  onChange,
-  onSubmit,
-  onClear,
-}: {
-  initial: string;
-  onChange: (text: string) => void;
-  onSubmit: () => void;
-  onClear: () => void;
-}) {
-  const [text, setText] = useState(initial);
-  return (
-    <View style={styles.search}>
-      <Icon name="magnify" size={20} color={white(0.54)} />
-      <TextInput
-        value={text}
-        onChangeText={(t) => {
-          setText(t);
-          onChange(t);
-        }}
-        onSubmitEditing={onSubmit}
-        returnKeyType="search"
-        enterKeyHint="search"
-        placeholder="🔍 Tìm SĐT / tên / ghi chú..."
-        placeholderTextColor={DIM_TEXT}
-        accessibilityLabel="Tìm SĐT / tên / ghi chú"
-        autoCorrect={false}
-        autoCapitalize="none"
-        style={styles.searchInput}
-      />
-      {text !== '' && (
-        <IconButton
-          icon="close"
-          size={18}
-          iconColor={white(0.7)}
-          accessibilityLabel="Xoá tìm kiếm"
-          onPress={() => {
-            setText('');
-            onClear();
-          }}
-          style={styles.clear}
-        />
-      )}
-    </View>
-  );
-}
-
 const CustomerCard = memo(function CustomerCard({
   customer,
   onOpen,
@@ -385,7 +334,10 @@ export function CustomersScreen() {
         onRefresh={s._load}
         gap={CARD_GAP}
         header={
-          <SearchField initial={s._query} onChange={s._setQuery} onSubmit={s._load} onClear={s._clearQuery} />
+          <SearchField
+            label="Tìm SĐT / tên / ghi chú"
+            placeholder="🔍 Tìm SĐT / tên / ghi chú..."
+            initial={s._query} onChange={s._setQuery} onSubmit={s._load} onClear={s._clearQuery} />
         }
         renderItem={renderItem}
         listProps={{
@@ -408,28 +360,6 @@ export function CustomersScreen() {
 }
 
 const styles = StyleSheet.create({
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 4,
-    marginBottom: 4,
-    paddingLeft: 14,
-    borderRadius: 14,
-    backgroundColor: white(0.06),
-    minHeight: 48,
-    gap: 8,
-  },
-  searchInput: {
-    flex: 1,
-    color: COLORS.white,
-    fontSize: 15,
-    paddingVertical: 12,
-    paddingRight: 14,
-    // The browser's focus outline would draw the border line the field has none of.
-    outlineStyle: 'none',
-  } as object,
-  clear: { margin: 0, marginRight: 4 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

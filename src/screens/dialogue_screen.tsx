@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { createKeyedPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFileName } from '../platform/share_name';
@@ -14,7 +14,7 @@ import { MONO } from '../ui/fonts';
 import { Page } from '../ui/page';
 import { Button, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';
-import { FilledTextField, filledField } from '../ui/filled_field';
+import { FilledTextField, ShortField } from '../ui/filled_field';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useShowNewResult } from '../ui/show_result';
@@ -249,12 +249,12 @@ export function DialogueScreen() {
           </View>
           <View style={styles.group}>
             <Text style={styles.light}>⏱️ Lặng:</Text>
-            <TextInput
+            <ShortField
+              label="⏱️ Lặng (giây)"
               value={s._gap}
               onChangeText={(v) => s.setState({ _gap: v })}
-              accessibilityLabel="⏱️ Lặng (giây)"
               keyboardType="decimal-pad"
-              style={[filledField.box, filledField.input, styles.gap]}
+              width={50}
             />
           </View>
         </View>
@@ -324,7 +324,6 @@ const styles = StyleSheet.create({
   // A caption and its control; under large text the control goes under its caption.
   group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, flexGrow: 1, flexShrink: 1 },
   language: { flex: 1, minWidth: 170, backgroundColor: COLORS.card },
-  gap: { width: 50, textAlign: 'center', paddingVertical: 10, paddingHorizontal: 4 },
   generate: { flexGrow: 1, flexBasis: 'auto' },
   auto: { borderRadius: 12, borderColor: white(0.5) },
   autoContent: { height: 48 },

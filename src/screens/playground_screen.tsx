@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TabProps } from '../lib/routes';
@@ -16,6 +16,7 @@ import {
   voiceName,
   type VoiceRecord,
 } from '../services/voices';
+import { TextArea } from '../ui/filled_field';
 import { Icon } from '../ui/icons';
 import { ActivityIndicator, IconButton, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';
@@ -23,7 +24,7 @@ import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useShowNewResult } from '../ui/show_result';
 import { StatusLine } from '../ui/status_line';
-import { COLORS, DIM_TEXT, white, withOpacity } from '../ui/theme';
+import { COLORS, white, withOpacity } from '../ui/theme';
 import { LiveRegion } from '../ui/live_region';
 import { scaleCap } from '../ui/text_scale';
 import { useHistoryAction } from '../ui/nav';
@@ -197,15 +198,12 @@ export function PlaygroundScreen(props: TabProps) {
         </View>
         <Text style={styles.subtitle}>Thử giọng nói AI tiếng Việt — miễn phí</Text>
 
-        <TextInput
+        <TextArea
+          label="Nhập văn bản tiếng Việt..."
+          placeholder="Nhập văn bản tiếng Việt..."
           value={s._text}
           onChangeText={s._setText}
-          multiline
-          numberOfLines={3}
-          placeholder="Nhập văn bản tiếng Việt..."
-          placeholderTextColor={DIM_TEXT}
-          accessibilityLabel="Nhập văn bản tiếng Việt..."
-          style={styles.field}
+          lines={3}
         />
         <Text style={styles.counter}>{`${characters(s._text).length}/${MAX_CHARS}`}</Text>
 
@@ -346,16 +344,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginRight: -8 },
   title: { fontSize: 22, fontWeight: '900', color: COLORS.white, flexShrink: 1 },
   subtitle: { color: white(0.6), marginTop: -8 },
-  field: {
-    backgroundColor: white(0.06),
-    borderRadius: 14,
-    color: COLORS.white,
-    fontSize: 15,
-    lineHeight: 22,
-    padding: 14,
-    height: 3 * 22 + 28,
-    textAlignVertical: 'top',
-  },
   counter: { alignSelf: 'flex-end', color: white(0.54), fontSize: 12, marginTop: -8 },
   heading: { fontWeight: 'bold', color: COLORS.white },
   box: { height: 300, backgroundColor: white(0.05), borderRadius: 14, overflow: 'hidden' },

@@ -5,7 +5,8 @@ import { errorText } from '../services/api_client';
 import { createRealtimeOffer } from '../services/calls';
 import { BusyButton } from '../ui/busy_button';
 import { Page } from '../ui/page';
-import { Text, TextInput } from '../ui/paper';
+import { FilledTextField } from '../ui/filled_field';
+import { Text } from '../ui/paper';
 import { ResultBox } from '../ui/result_box';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { DIM_TEXT, white } from '../ui/theme';
@@ -37,16 +38,13 @@ export function RealtimeScreen() {
     <Page title="⚡ Realtime">
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.dim}>Phiên trò chuyện WebRTC — AI nghe + trả lời trực tiếp.</Text>
-        <TextInput
-          mode="outlined"
+        <FilledTextField
           label="Câu mở đầu"
-          accessibilityLabel="Câu mở đầu"
           placeholder="Xin chào, tôi là trợ lý AI..."
-          placeholderTextColor={DIM_TEXT}
           value={s._text}
           onChangeText={(text) => s.setState({ _text: text })}
           onSubmitEditing={() => void (s._busy || s._createOffer())}
-          theme={{ colors: { primary: PALETTE.orange } }}
+          accent={PALETTE.orange}
         />
         <BusyButton
           label="Tạo phiên realtime"

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
@@ -11,6 +11,7 @@ import { defaultVoiceName, fetchVoices, voiceNames } from '../services/voices';
 import { joinWavs } from '../services/wav';
 import { keepResult } from '../ui/keep_result';
 import { DropDown } from '../ui/drop_down';
+import { FilledTextField } from '../ui/filled_field';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { ActivityIndicator, Text } from '../ui/paper';
@@ -270,17 +271,13 @@ export function StreamScreen() {
           bài dài.
         </Text>
         <DropDown label="🎤 Giọng" value={s._voice} options={s._voices} onChange={s._setVoice} />
-        <View style={styles.field}>
-          <Text style={styles.label}>📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)</Text>
-          <TextInput
-            value={s._text}
-            onChangeText={s._setText}
-            multiline
-            numberOfLines={6}
-            accessibilityLabel="📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)"
-            style={styles.input}
-          />
-        </View>
+        <FilledTextField
+          label="📝 Văn bản (mỗi câu 1 dòng để phát nhanh hơn)"
+          value={s._text}
+          onChangeText={s._setText}
+          lines={6}
+          lineHeight={LINE}
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={s._busy ? 'Đang stream...' : '⚡ PHÁT NGAY (stream)'}
@@ -328,25 +325,6 @@ const ON_ORANGE = readableOn(PALETTE.orange);
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 14 },
   intro: { color: white(0.8), fontSize: 13, lineHeight: 19 },
-  field: {
-    backgroundColor: white(0.05),
-    borderColor: white(0.24),
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingTop: 8,
-    paddingBottom: 10,
-    gap: 4,
-  },
-  label: { fontSize: 12, color: white(0.6) },
-  input: {
-    color: COLORS.white,
-    fontSize: 13,
-    lineHeight: LINE,
-    height: 6 * LINE,
-    padding: 0,
-    textAlignVertical: 'top',
-  },
   start: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { IconButton } from './icon_button';
 import { Icon, type IconName } from './icons';
 import { Text } from './paper';
 import { COLORS, DIM_TEXT, theme, white } from './theme';
@@ -260,26 +261,54 @@ export const filledField = StyleSheet.create({
 
 const LINE = 19;
 
+type RawProps = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'selectionColor' | 'cursorColor'> & {
+  /** The cursor's and the selection's colour: the page's accent. */
+  accent?: string;
+  style?: StyleProp<TextStyle>;
+};
+
+/**
+ * The one place a raw input is drawn: the dim hint, the cursor in the page's accent, no underline
+ * on Android. Every field below is this input in a box of its own.
+ */
+function FieldInput({ accent = COLORS.accent, style, ...props }: RawProps) {
+  return (
+    <TextInput
+      {...props}
+      placeholderTextColor={DIM_TEXT}
+      selectionColor={accent}
+      cursorColor={accent}
+      underlineColorAndroid="transparent"
+      style={[style, Platform.OS === 'web' && ({ caretColor: accent } as object)]}
+    />
+  );
+}
+
+type BoxedProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  accent?: string;
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
+};
+
 /**
  * A text field in the shared filled look: the label sits in the box above the text and is also
  * the field's accessible name; `lines` fixes its height (a multi-line field scrolls beyond it).
  */
 export function FilledTextField({
   label,
-  value,
-  onChangeText,
   lines = 1,
-  placeholder,
-  keyboardType,
+  lineHeight = LINE,
   inputStyle,
   style,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
+  ...input
+}: BoxedProps & {
   lines?: number;
-  placeholder?: string;
-  keyboardType?: KeyboardTypeOptions;
+  lineHeight?: number;
   inputStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -287,18 +316,14 @@ export function FilledTextField({
   return (
     <View style={[filledField.box, style]}>
       <Text style={filledField.label}>{label}</Text>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
+      <FieldInput
+        {...input}
         accessibilityLabel={label}
-        placeholder={placeholder}
-        placeholderTextColor={DIM_TEXT}
-        keyboardType={keyboardType}
         multiline={multiline}
         numberOfLines={lines}
         style={[
           filledField.input,
-          { lineHeight: LINE, height: lines * LINE + 8, paddingTop: 4 },
+          { lineHeight, height: lines * lineHeight + 8, paddingTop: 4 },
           multiline && boxedStyles.multiline,
           inputStyle,
         ]}
@@ -307,4 +332,131 @@ export function FilledTextField({
   );
 }
 
-const boxedStyles = StyleSheet.create({ multiline: { textAlignVertical: 'top' } });
+/** A narrow field in the filled look with no label of its own: a number set beside its caption. */
+export function ShortField({ width, ...input }: BoxedProps & { width: number }) {
+  return (
+    <FieldInput
+      {...input}
+      accessibilityLabel={input.label}
+      style={[filledField.box, filledField.input, boxedStyles.short, { width }]}
+    />
+  );
+}
+
+/** A text to write at length: a soft box without a border, its hint inside. */
+export function TextArea({
+  label,
+  lines,
+  ...input
+}: Omit<BoxedProps, 'keyboardType' | 'onSubmitEditing' | 'returnKeyType'> & { lines: number }) {
+  return (
+    <FieldInput
+      {...input}
+      accessibilityLabel={label}
+      multiline
+      numberOfLines={lines}
+      style={[boxedStyles.area, { height: lines * AREA_LINE + 2 * AREA_PADDING }]}
+    />
+  );
+}
+
+/**
+ * A search field: a magnifier in front, the keyboard's search key runs the search, and a cross
+ * clears it while there is text. Typing keeps its text here, so the page is not redrawn per key.
+ */
+export function SearchField({
+  label,
+  placeholder,
+  initial,
+  onChange,
+  onSubmit,
+  onClear,
+}: {
+  label: string;
+  placeholder: string;
+  initial: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  onClear: () => void;
+}) {
+  const [text, setText] = useState(initial);
+  const [focused, setFocused] = useState(false);
+  return (
+    // The box has no border line; with the cursor in it, it takes the accent's ring instead.
+    <View style={[boxedStyles.search, focused && boxedStyles.searchFocused]}>
+      <Icon name="magnify" size={20} color={white(0.54)} />
+      <FieldInput
+        value={text}
+        onChangeText={(t) => {
+          setText(t);
+          onChange(t);
+        }}
+        onSubmitEditing={onSubmit}
+        returnKeyType="search"
+        enterKeyHint="search"
+        placeholder={placeholder}
+        accessibilityLabel={label}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={boxedStyles.searchInput}
+      />
+      {text !== '' && (
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={white(0.7)}
+          accessibilityLabel="Xoá tìm kiếm"
+          onPress={() => {
+            setText('');
+            onClear();
+          }}
+          style={boxedStyles.clear}
+        />
+      )}
+    </View>
+  );
+}
+
+const AREA_LINE = 22;
+const AREA_PADDING = 14;
+
+const boxedStyles = StyleSheet.create({
+  multiline: { textAlignVertical: 'top' },
+  short: { textAlign: 'center', paddingVertical: 10, paddingHorizontal: 4 },
+  area: {
+    backgroundColor: white(0.06),
+    borderRadius: 14,
+    color: COLORS.white,
+    fontSize: 15,
+    lineHeight: AREA_LINE,
+    padding: AREA_PADDING,
+    textAlignVertical: 'top',
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 4,
+    marginBottom: 4,
+    paddingLeft: 12,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    backgroundColor: white(0.06),
+    minHeight: 48,
+    gap: 8,
+  },
+  searchFocused: { borderColor: COLORS.accent },
+  searchInput: {
+    flex: 1,
+    color: COLORS.white,
+    fontSize: 15,
+    paddingVertical: 12,
+    paddingRight: 14,
+    // The browser's focus outline would draw the border line the field has none of.
+    outlineStyle: 'none',
+  } as object,
+  clear: { margin: 0, marginRight: 4 },
+});
