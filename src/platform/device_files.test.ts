@@ -22,6 +22,26 @@ jest.mock('expo-sharing', () => ({
   shareAsync: async (uri: string, options: object) => void mockShared.push({ uri, options }),
 }));
 
+// The phone's form data and multipart builder, as Expo's runtime installs them over React
+// Native's (required untyped: their sources are not the app's to type-check).
+const NativeFormData = (
+  jest.requireActual('react-native/Libraries/Network/FormData') as { default: new () => object }
+).default;
+const { installFormDataPatch } = jest.requireActual('expo/src/winter/FormData') as {
+  installFormDataPatch: (formData: object) => void;
+};
+const { convertFormDataAsync } = jest.requireActual('expo/src/winter/fetch/convertFormData') as {
+  convertFormDataAsync: (form: FormData, boundary: string) => Promise<{ body: Uint8Array; boundary: string }>;
+};
+class ExpoFormData extends NativeFormData {}
+installFormDataPatch(ExpoFormData);
+// The test build turns the builder's for…of into an index loop: its parts as a list, in order.
+(ExpoFormData.prototype as unknown as { entries(): unknown[] }).entries = function (this: {
+  _parts: unknown[];
+}) {
+  return [...this._parts];
+};
+
 beforeEach(() => {
   wipeDevice();
   fakeAudio.reset();
@@ -90,7 +110,7 @@ describe("the device player: expo-audio's", () => {
 });
 
 describe("the device recorder: expo-audio's", () => {
-  test('asks the microphone, records AAC mono in an m4a, reads its level and time, and hands the file on by its uri', async () => {
+  test("asks the microphone, records AAC mono in an m4a, reads its level and time, and the form Expo's fetch builds carries the file", async () => {
     expect(await recorder().permission()).toEqual({ granted: true, canAskAgain: true });
     const live = await recorder().start();
     const [native] = FakeNativeRecorder.made;
@@ -103,9 +123,14 @@ describe("the device recorder: expo-audio's", () => {
     const done = await live.stop();
     expect(done.durationMs).toBe(1500);
     expect(done.name).toMatch(/\.m4a$/);
-    const parts: unknown[] = [];
-    done.appendTo({ append: (...a: unknown[]) => parts.push(a) } as unknown as FormData, 'file', 'audio/mp4');
-    expect(parts).toEqual([['file', { uri: fakeAudio.recordedUri, name: done.name, type: 'audio/mp4' }]]);
+    // The multipart body as the phone's fetch makes it: a part named by its uri alone is refused there.
+    const form = new ExpoFormData();
+    done.appendTo(form as unknown as FormData, 'file', 'audio/mp4');
+    const { body, boundary } = await convertFormDataAsync(form as unknown as FormData, 'b');
+    const text = Buffer.from(body).toString('latin1');
+    expect(boundary).toBe('b');
+    expect(text).toContain(`filename="${encodeURIComponent(done.name)}"\r\ncontent-type: audio/mp4\r\n\r\n`);
+    expect(Buffer.from(body).includes(Buffer.from(fakeAudio.recordedBytes))).toBe(true);
     expect(native.calls).toEqual(['prepare', 'record', 'stop', 'release']);
   });
 
@@ -114,7 +139,7 @@ describe("the device recorder: expo-audio's", () => {
     await expect(recorder().start()).rejects.toThrow('Microphone busy');
     expect(FakeNativeRecorder.made[0].calls).toEqual(['prepare', 'release']);
 
-    fakeAudio.recordedUri = null;
+    fakeAudio.savesRecording = false;
     const nothing = await recorder().start();
     await expect(nothing.stop()).rejects.toThrow('Không lưu được bản ghi');
     expect(FakeNativeRecorder.made[1].calls.at(-1)).toBe('release');

@@ -19,10 +19,16 @@ export function pickerTypes(extensions: readonly string[]): string[] {
 }
 
 /**
- * The app's fetch (Expo's) builds the multipart body itself and takes a part from anything
- * that reads its bytes; a part given by its uri alone, as React Native's own fetch takes it,
- * is refused. The picked copy in the cache folder is read when the form is sent.
+ * A file of the app's own folders as a form part. The app's fetch is Expo's: it builds the
+ * multipart body itself and takes a part only from something that reads its bytes; a part
+ * given by its uri alone is refused ("Unsupported FormDataPart implementation"). The file is
+ * read when the form is sent. Picked files (their copy in the cache) and recordings alike.
  */
+export function fileUriPart(form: FormData, field: string, uri: string, name: string, type: string): void {
+  const file = new File(uri);
+  form.append(field, { name, type, bytes: () => file.bytes() } as unknown as Blob);
+}
+
 export function filePart(
   form: FormData,
   field: string,
@@ -30,6 +36,5 @@ export function filePart(
   name: string,
   type: string,
 ): void {
-  const file = new File(asset.uri);
-  form.append(field, { name, type, bytes: () => file.bytes() } as unknown as Blob);
+  fileUriPart(form, field, asset.uri, name, type);
 }

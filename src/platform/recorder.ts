@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { fileUriPart } from './file_picker_part';
 import {
   levelOfDb,
   recorderOverride,
@@ -12,7 +13,7 @@ import {
 export * from './recorder_core';
 
 // Android: expo-audio's recorder writes AAC in an m4a file in the cache folder; the upload
-// reads it by its uri, as React Native's form data reads a picked file.
+// reads its bytes, as it reads a picked file.
 
 type ExpoAudio = typeof import('expo-audio');
 
@@ -66,7 +67,7 @@ async function start(): Promise<LiveRecording> {
         return {
           name,
           durationMs,
-          appendTo: (form, field, type) => form.append(field, { uri, name, type } as unknown as Blob),
+          appendTo: (form, field, type) => fileUriPart(form, field, uri, name, type),
         };
       } finally {
         recorder.release();

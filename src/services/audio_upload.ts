@@ -43,7 +43,7 @@ export async function uploadAudio(
   }, UPLOAD_HEADERS_LIMIT_MS);
   let res: Response;
   try {
-    // React Native's own fetch: only its form data can send a picked file by its uri.
+    // The app's fetch (Expo's on the phone) reads each file part's bytes as it builds the body.
     res = await fetch(ApiClient.baseUrl + path, {
       method: 'POST',
       // The multipart content type with its boundary is fetch's own.

@@ -1,3 +1,9 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { deviceRoot } from './fake_file_system';
+
 // expo-audio's native side as a phone has it, for the Android files that call it: its player
 // (the commands, the status events, the lock-screen controls), its recorder (prepare, record,
 // status with metering, stop with the file's uri) and the audio mode. Each records what it was
@@ -66,7 +72,13 @@ export class FakeNativeRecorder {
   }
   async stop() {
     this.calls.push('stop');
-    if (fakeAudio.recordedUri !== null) this.uri = fakeAudio.recordedUri;
+    if (!fakeAudio.savesRecording) return;
+    // Where expo-audio's recorder puts it: the cache folder's Audio, a new name each time.
+    const folder = path.join(deviceRoot, 'cache', 'Audio');
+    fs.mkdirSync(folder, { recursive: true });
+    const file = path.join(folder, `recording-${randomUUID()}.m4a`);
+    fs.writeFileSync(file, fakeAudio.recordedBytes);
+    this.uri = `file://${encodeURI(file)}`;
   }
   release() {
     this.calls.push('release');
@@ -77,14 +89,17 @@ export const fakeAudio = {
   players: [] as FakeNativePlayer[],
   modes: [] as object[],
   permission: { granted: true, canAskAgain: true, status: 'granted' },
-  recordedUri: 'file:///data/user/0/vn.vantrel.voice/cache/Audio/recording-1.m4a' as string | null,
+  /** False: the recorder stops without a file, as one that saved nothing does. */
+  savesRecording: true,
+  /** What the recorder writes. */
+  recordedBytes: new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20]),
   failNextPrepare: false,
   reset() {
     this.players.length = 0;
     this.modes.length = 0;
     FakeNativeRecorder.made.length = 0;
     this.permission = { granted: true, canAskAgain: true, status: 'granted' };
-    this.recordedUri = 'file:///data/user/0/vn.vantrel.voice/cache/Audio/recording-1.m4a';
+    this.savesRecording = true;
     this.failNextPrepare = false;
   },
 };
