@@ -1,6 +1,7 @@
 // The Android build, run headless against the real local service: what a user does first on
 // a phone, from start-up to logout, through the rendered native tree.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -89,6 +90,14 @@ describe('the Android build, from start-up to logout', () => {
     await app.press('Nghe');
     await app.until('the result played to its end', () => finishedFromCache().length >= 1);
     assert.equal(sent('POST', '/v1/audio/speech').length, 1, 'one speech request went to the service');
+    // Kept in the document folder, moved into place whole, and listed on the history page.
+    await app.until('the result kept in the history folder', () =>
+      [...app.record.disk.keys()].some((k) => /\/files\/history\/[^/]+\/[^/]+\.wav$/.test(k)),
+    );
+    await app.press('Lịch sử');
+    await app.see('Xin chào, đây là Vantrel trên điện thoại.');
+    app.back();
+    await app.see('🚀 TẠO GIỌNG NÓI');
   });
 
   test('a long text becomes a job that the jobs page lists', async () => {
@@ -116,8 +125,15 @@ describe('the Android build, from start-up to logout', () => {
     await app.until('both sentences played', () => finishedFromCache().length >= before + 2);
   });
 
-  test('a picked file is uploaded as it is and transcribed', async () => {
+  test("leaving the stream page takes its sound files out of the phone's cache", async () => {
+    const soundFiles = () => [...app.record.disk.keys()].filter((k) => /\/cache\/stream_[^/]*\.wav$/.test(k));
+    assert.ok(soundFiles().length >= 2, `the sentences were written to the cache: ${soundFiles().join(', ')}`);
     app.back();
+    await app.see(/^🎙 ASR/);
+    await app.until('no stream file left in the cache', () => soundFiles().length === 0);
+  });
+
+  test('a picked file is uploaded as it is and transcribed', async () => {
     await app.press(/^🎙 ASR/);
     const wav = toneWav();
     app.record.toPick.push({ name: 'ghi âm.wav', bytes: wav, mimeType: 'audio/wav' });
@@ -129,8 +145,34 @@ describe('the Android build, from start-up to logout', () => {
     assert.ok(upload[0].bytes > wav.length, `the form carried the whole file (${upload[0].bytes} bytes)`);
   });
 
-  test("logout empties the secure store and removes the assistant page's copy", async () => {
+  test('a recording from the microphone is uploaded with its bytes and transcribed', async () => {
+    // The m4a a phone's AAC encoder writes: what the recorder leaves in the cache on stop.
+    const m4a = new Uint8Array(fs.readFileSync(path.resolve('server/audio/fixtures/speech.m4a')));
+    app.record.microphone = m4a;
+    const before = sent('POST', '/v1/audio/transcriptions').length;
+    await app.press('🎙 Ghi âm');
+    await app.press('⏹ Dừng');
+    await app.see(/^ghi-am-\d{4}-\d\d-\d\d-\d{6}\.m4a$/);
+    await app.until('the recording sent', () => sent('POST', '/v1/audio/transcriptions').length === before + 1);
+    const upload = sent('POST', '/v1/audio/transcriptions').at(-1)!;
+    assert.ok(upload.bytes > m4a.length, `the form carried the whole recording (${upload.bytes} bytes)`);
+    await app.until('the transcript shown', () => {
+      const texts = app.texts();
+      const at = texts.indexOf('📝 Kết quả');
+      return at >= 0 && texts[at + 1] !== undefined && !texts[at + 1].startsWith('Lỗi');
+    });
+  });
+
+  test("the Playground counts a letter and its marks as one, without the engine's segmenter", async () => {
+    assert.equal(app.evaluate("typeof Intl.Segmenter"), 'undefined');
     app.back();
+    await app.press('Playground');
+    // "Việt" typed as a phone keyboard may send it: e, then the combining circumflex and dot.
+    await app.type('Nhập văn bản tiếng Việt...', 'Vie\u0302\u0323t Nam');
+    await app.see('8/100');
+  });
+
+  test("logout empties the secure store and removes the assistant page's copy", async () => {
     await app.press('Cá nhân');
     await app.press('Đăng xuất');
     await app.see('Chào mừng trở lại!');

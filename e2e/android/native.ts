@@ -58,6 +58,8 @@ export interface DeviceRecord {
   secure: Map<string, string>;
   /** The disk: path (decoded, without file://) → bytes. */
   disk: Map<string, Uint8Array>;
+  /** The folders that exist (paths ending in "/"): a folder is made, not implied by a file. */
+  dirs: Set<string>;
   /** Every request sent: method, address (as the app wrote it), body length. */
   requests: { method: string; url: string; bytes: number }[];
   /** What the player was given and told, in order. */
@@ -66,9 +68,14 @@ export interface DeviceRecord {
   lockScreen: { title?: string; artist?: string }[];
   /** Files handed to the share sheet. */
   shared: string[];
+  /** What the microphone records: the bytes of the m4a the recorder writes on stop. */
+  microphone: Uint8Array;
   /** The files the picker will hand out, in order (written to the cache first). */
   toPick: { name: string; bytes: Uint8Array; mimeType: string }[];
 }
+
+/** A background task's end: the next turn of the event loop, as a native promise settles. */
+const laterTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export const pathOf = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
 
@@ -115,6 +122,8 @@ export function nativeSide(opts: {
   const record: DeviceRecord = {
     secure: new Map(),
     disk: new Map(),
+    dirs: new Set(),
+    microphone: new Uint8Array(),
     requests: [],
     played: [],
     lockScreen: [],
@@ -370,34 +379,65 @@ export function nativeSide(opts: {
   };
 
   // ---- Expo modules ----
+  // The file system as expo-file-system's Kotlin has it (FileSystemPath.kt, FileSystemFile.kt,
+  // FileSystemDirectory.kt, unifiedfile/JavaFile.kt): every path is a file:// address (java.io.File
+  // refuses any other), a folder exists only once created and its parent must exist unless
+  // `intermediates` is given, writing a file needs its folder, and what is asynchronous runs as a
+  // background task that settles on a later turn, so a missing await shows.
+  const { dirs } = record;
+  const addressOf = (uri: unknown, member: string): string => {
+    if (typeof uri !== 'string') throw new TypeError(`${member}: expected a string address, got ${typeof uri}`);
+    if (!uri.startsWith('file:')) throw new Error(`java.lang.IllegalArgumentException: URI is not absolute: ${uri}`);
+    return pathOf(uri.replace(/^file:\/*/, 'file:///'));
+  };
+  const parentOf = (p: string) => p.replace(/\/+$/, '').replace(/[^/]*$/, '');
+  const asDir = (p: string) => (p.endsWith('/') ? p : `${p}/`);
+  const mkdirs = (p: string) => {
+    for (let d = asDir(p); d !== '/' && d !== ''; d = parentOf(d)) dirs.add(d);
+  };
+  mkdirs(pathOf(DOCUMENTS));
+  mkdirs(pathOf(CACHE));
+  const arity = (member: string, args: unknown[], most: number) => {
+    if (args.length > most) throw new TypeError(`${member} takes at most ${most} arguments, got ${args.length}`);
+  };
+
   class FileSystemFile extends SharedObject implements Partial<NativeFileSystemFile> {
     uri: string;
     constructor(...uris: unknown[]) {
       super();
       this.uri = joinUris(uris);
     }
+    private get path() {
+      return addressOf(this.uri, 'File');
+    }
     validatePath() {
       if (!this.uri.startsWith('file:///')) throw new Error(`Invalid path: ${this.uri}`);
     }
     get exists() {
-      return disk.has(pathOf(this.uri));
+      return disk.has(this.path);
     }
     get size() {
-      return disk.get(pathOf(this.uri))?.length ?? 0;
+      return disk.get(this.path)?.length ?? 0;
     }
     get type() {
       return this.uri.endsWith('.wav') ? 'audio/wav' : 'application/octet-stream';
     }
     get name() {
-      return pathOf(this.uri).split('/').pop() ?? '';
+      return this.path.split('/').pop() ?? '';
     }
-    write(content: string | Uint8Array) {
-      this.validatePath();
+    write(...args: unknown[]) {
+      arity('File.write', args, 2);
+      const [content] = args as [string | Uint8Array];
+      if (typeof content !== 'string' && !ArrayBuffer.isView(content))
+        throw new TypeError('File.write takes a string or a typed array');
+      // Kotlin's create() without intermediates: java.io.File.createNewFile needs the folder.
+      if (!this.exists && !dirs.has(parentOf(this.path)))
+        throw new Error(`UnableToCreateException: file already exists or could not be created (${this.uri})`);
       const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
-      disk.set(pathOf(this.uri), bytes);
+      disk.set(this.path, bytes);
     }
     private read(): Uint8Array {
-      const b = disk.get(pathOf(this.uri));
+      const b = disk.get(this.path);
       if (!b) throw new Error(`File '${this.uri}' does not exist`);
       return b;
     }
@@ -405,29 +445,42 @@ export function nativeSide(opts: {
       return toApp(this.read());
     }
     async bytes() {
+      await laterTurn();
       return toApp(this.read()) as Uint8Array<ArrayBuffer>;
     }
     textSync() {
       return new TextDecoder().decode(this.read());
     }
     async text() {
+      await laterTurn();
       return this.textSync();
     }
-    delete() {
-      this.read();
-      disk.delete(pathOf(this.uri));
+    delete(...args: unknown[]) {
+      arity('File.delete', args, 0);
+      if (!this.exists) throw new Error(`UnableToDeleteException: uri '${this.uri}' does not exist`);
+      disk.delete(this.path);
     }
-    create() {
-      if (!this.exists) disk.set(pathOf(this.uri), new Uint8Array());
+    create(options: { intermediates?: boolean; overwrite?: boolean } = {}) {
+      if (this.exists && !options.overwrite)
+        throw new Error(`UnableToCreateException: file already exists or could not be created (${this.uri})`);
+      if (options.intermediates) mkdirs(parentOf(this.path));
+      if (!dirs.has(parentOf(this.path)))
+        throw new Error(`UnableToCreateException: file already exists or could not be created (${this.uri})`);
+      disk.set(this.path, new Uint8Array());
     }
     moveSync(to: { uri: string }, o?: { overwrite?: boolean }) {
-      const target = pathOf(to.uri);
-      if (disk.has(target) && !o?.overwrite) throw new Error(`Destination '${to.uri}' already exists`);
-      disk.set(target, this.read());
-      disk.delete(pathOf(this.uri));
-      this.uri = to.uri;
+      const into = to instanceof FileSystemDirectory;
+      const toPath = into ? `${asDir(addressOf(to.uri, 'File.move'))}${this.name}` : addressOf(to.uri, 'File.move');
+      if (into ? !dirs.has(asDir(addressOf(to.uri, 'File.move'))) : !dirs.has(parentOf(toPath)))
+        throw new Error('DestinationDoesNotExistException');
+      if (disk.has(toPath) && !o?.overwrite) throw new Error(`Destination '${to.uri}' already exists`);
+      const bytes = this.read();
+      disk.delete(this.path);
+      disk.set(toPath, bytes);
+      this.uri = `file://${encodeURI(toPath)}`;
     }
     async move(to: { uri: string }, o?: { overwrite?: boolean }) {
+      await laterTurn();
       this.moveSync(to, o);
     }
   }
@@ -437,21 +490,33 @@ export function nativeSide(opts: {
       super();
       this.uri = `${joinUris(uris).replace(/\/+$/, '')}/`;
     }
+    private get path() {
+      return asDir(addressOf(this.uri, 'Directory'));
+    }
     validatePath() {}
     get exists() {
-      const p = pathOf(this.uri);
-      return [...disk.keys()].some((k) => k.startsWith(p));
+      return dirs.has(this.path);
     }
-    create() {}
-    delete() {
-      const p = pathOf(this.uri);
+    create(options: { intermediates?: boolean; idempotent?: boolean; overwrite?: boolean } = {}) {
+      if (this.exists && options.idempotent) return;
+      if (this.exists || (!options.intermediates && !dirs.has(parentOf(this.path))))
+        throw new Error(`UnableToCreateException: directory already exists or could not be created (${this.uri})`);
+      mkdirs(this.path);
+    }
+    delete(...args: unknown[]) {
+      arity('Directory.delete', args, 0);
+      const p = this.path;
+      if (!dirs.has(p)) throw new Error(`UnableToDeleteException: uri '${this.uri}' does not exist`);
       for (const k of [...disk.keys()]) if (k.startsWith(p)) disk.delete(k);
+      for (const d of [...dirs]) if (d.startsWith(p)) dirs.delete(d);
     }
     listAsRecords() {
-      const p = pathOf(this.uri);
-      const names = new Set<string>();
-      for (const k of disk.keys()) if (k.startsWith(p)) names.add(k.slice(p.length).split('/')[0]);
-      return [...names].map((n) => ({ isDirectory: !disk.has(p + n), uri: `file://${encodeURI(p + n)}` }));
+      const p = this.path;
+      if (!dirs.has(p)) throw new Error(`Directory '${this.uri}' does not exist`);
+      const children = new Map<string, boolean>();
+      for (const d of dirs) if (d.startsWith(p) && d !== p) children.set(d.slice(p.length).split('/')[0], true);
+      for (const k of disk.keys()) if (parentOf(k) === p) children.set(k.slice(p.length), false);
+      return [...children].map(([n, isDirectory]) => ({ isDirectory, uri: `file://${encodeURI(p + n)}` }));
     }
   }
 
@@ -642,11 +707,23 @@ export function nativeSide(opts: {
     isRecording = false;
     currentTime = 0;
     uri: string | null = null;
-    async prepareToRecordAsync() {}
+    private file: string | null = null;
+    private started = 0;
+    async prepareToRecordAsync() {
+      await laterTurn();
+      // The recorder makes its file in the cache's Audio folder, named anew for each recording.
+      mkdirs(`${pathOf(CACHE)}Audio/`);
+      this.file = `${CACHE}Audio/recording-${crypto.randomUUID()}.m4a`;
+      this.uri = this.file;
+    }
     record() {
+      if (this.file === null) throw new Error('Recorder is not prepared');
       this.isRecording = true;
+      this.started = Date.now();
     }
     async stop() {
+      await laterTurn();
+      if (this.isRecording && this.file !== null) disk.set(pathOf(this.file), record.microphone);
       this.isRecording = false;
     }
     pause() {}
@@ -654,9 +731,10 @@ export function nativeSide(opts: {
       return {
         canRecord: true,
         isRecording: this.isRecording,
-        durationMillis: 0,
+        durationMillis: this.isRecording ? Date.now() - this.started : 0,
         mediaServicesDidReset: false,
         url: this.uri,
+        metering: this.isRecording ? -18 : undefined,
       };
     }
   }
@@ -705,6 +783,7 @@ export function nativeSide(opts: {
         if (!next) return { canceled: true, assets: null };
         // The picker copies the chosen file to the cache, as copyToCacheDirectory asks.
         const uri = `${CACHE}DocumentPicker/${encodeURIComponent(next.name)}`;
+        mkdirs(parentOf(pathOf(uri)));
         disk.set(pathOf(uri), next.bytes);
         return {
           canceled: false,

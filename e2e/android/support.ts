@@ -63,6 +63,23 @@ const WEB_ONLY_NAVIGATOR = [
   'userAgentData',
 ];
 
+/**
+ * What V8 has and Hermes does not (Hermes's Intl on Android has Collator, DateTimeFormat and
+ * NumberFormat only; it has no WebAssembly, no shared memory).
+ */
+export const HERMES_LACKS = [
+  'Intl.Segmenter',
+  'Intl.PluralRules',
+  'Intl.RelativeTimeFormat',
+  'Intl.ListFormat',
+  'Intl.DisplayNames',
+  'Intl.Locale',
+  'Intl.DurationFormat',
+  'globalThis.WebAssembly',
+  'globalThis.SharedArrayBuffer',
+  'globalThis.Atomics',
+];
+
 export interface AndroidApp {
   fabric: Fabric;
   record: DeviceRecord;
@@ -195,6 +212,9 @@ export async function startAndroidApp(bundlePath: string, origin: string): Promi
   host.global = host;
   host.globalThis = host;
   context = vm.createContext(host, { name: 'android' });
+  // The realm's built-ins are Node's V8's; the phone's engine (Hermes) lacks these, so the app's
+  // fallbacks for them must run here as they do there.
+  vm.runInContext(HERMES_LACKS.map((name) => `delete ${name};`).join('\n'), context);
 
   const onRejection = (reason: unknown) =>
     note(`unhandled rejection: ${String((reason as Error)?.stack ?? reason)}`);

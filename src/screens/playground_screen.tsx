@@ -40,9 +40,12 @@ const segmenter =
     ? new Intl.Segmenter('vi', { granularity: 'grapheme' })
     : null;
 
+/** A character with the marks typed after it (the phone's engine has no segmenter). */
+const MARKED = /\P{M}\p{M}*|\p{M}+/gu;
+
 /** The characters of a text as a reader counts them (a letter and its accents are one). */
 function characters(text: string): string[] {
-  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : (text.match(MARKED) ?? []);
 }
 
 export class _PlaygroundScreenState extends ScreenState<TabProps> {

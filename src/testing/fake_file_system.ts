@@ -5,7 +5,9 @@ import path from 'node:path';
 // expo-file-system's File, Directory and Paths as a phone has them, over a real temporary
 // folder: the same constructors (a directory or a uri, then names), the same members the app
 // uses, the same failures (a missing file has no bytes; a move onto a file needs overwrite).
-// A test can make writes fail, as a full disk does.
+// A test can make writes fail, as a full disk does. As on the phone, an address is a file://
+// one (java.io.File refuses a bare path) and what is asynchronous is done on a later turn, as
+// the module's background tasks are, so a missing await shows.
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-device-'));
 const SCHEME = 'file://';
@@ -19,7 +21,12 @@ export function failWrites(fail: boolean): void {
 /** The device's folder under the fake, for checks. */
 export const deviceRoot = root;
 
-const pathOf = (uri: string) => decodeURI(uri.startsWith(SCHEME) ? uri.slice(SCHEME.length) : uri);
+function pathOf(uri: string): string {
+  if (!uri.startsWith('file:')) throw new Error(`java.lang.IllegalArgumentException: URI is not absolute: ${uri}`);
+  return decodeURI(uri.replace(/^file:\/*/, '/'));
+}
+
+const laterTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function joined(parts: (string | FakeFile | FakeDirectory)[]): string {
   const [first, ...rest] = parts;
@@ -64,6 +71,7 @@ export class FakeFile {
     return fs.existsSync(pathOf(this.uri));
   }
   async bytes(): Promise<Uint8Array> {
+    await laterTurn();
     return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
   }
   write(content: string | Uint8Array): void {
@@ -71,9 +79,11 @@ export class FakeFile {
     fs.writeFileSync(pathOf(this.uri), content);
   }
   delete(): void {
+    if (!this.exists) throw new Error(`UnableToDeleteException: uri '${this.uri}' does not exist`);
     fs.rmSync(pathOf(this.uri));
   }
   async move(destination: FakeFile | FakeDirectory, options: { overwrite?: boolean } = {}): Promise<void> {
+    await laterTurn();
     const to =
       destination instanceof FakeDirectory
         ? path.join(pathOf(destination.uri), path.basename(pathOf(this.uri)))
