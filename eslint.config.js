@@ -47,9 +47,14 @@ const TOOLKIT_INDEX = {
 // The inputs under the field family: pages use the family's fields instead.
 const RAW_FIELDS = [
   { name: 'react-native', importNames: ['TextInput'] },
-  ...['../ui/paper', '../../ui/paper', './ui/paper', '../ui/paper_later', '../../ui/paper_later', './ui/paper_later'].map(
-    (name) => ({ name, importNames: ['TextInput'] }),
-  ),
+  ...[
+    '../ui/paper',
+    '../../ui/paper',
+    './ui/paper',
+    '../ui/paper_later',
+    '../../ui/paper_later',
+    './ui/paper_later',
+  ].map((name) => ({ name, importNames: ['TextInput'] })),
 ].map((path) => ({ ...path, message: 'Draw a text field with the family in src/ui/filled_field.tsx.' }));
 
 // What only src/services may use: the raw client and the readers of raw answers.

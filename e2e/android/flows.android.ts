@@ -127,7 +127,10 @@ describe('the Android build, from start-up to logout', () => {
 
   test("leaving the stream page takes its sound files out of the phone's cache", async () => {
     const soundFiles = () => [...app.record.disk.keys()].filter((k) => /\/cache\/stream_[^/]*\.wav$/.test(k));
-    assert.ok(soundFiles().length >= 2, `the sentences were written to the cache: ${soundFiles().join(', ')}`);
+    assert.ok(
+      soundFiles().length >= 2,
+      `the sentences were written to the cache: ${soundFiles().join(', ')}`,
+    );
     app.back();
     await app.see(/^🎙 ASR/);
     await app.until('no stream file left in the cache', () => soundFiles().length === 0);
@@ -153,7 +156,10 @@ describe('the Android build, from start-up to logout', () => {
     await app.press('🎙 Ghi âm');
     await app.press('⏹ Dừng');
     await app.see(/^ghi-am-\d{4}-\d\d-\d\d-\d{6}\.m4a$/);
-    await app.until('the recording sent', () => sent('POST', '/v1/audio/transcriptions').length === before + 1);
+    await app.until(
+      'the recording sent',
+      () => sent('POST', '/v1/audio/transcriptions').length === before + 1,
+    );
     const upload = sent('POST', '/v1/audio/transcriptions').at(-1)!;
     assert.ok(upload.bytes > m4a.length, `the form carried the whole recording (${upload.bytes} bytes)`);
     await app.until('the transcript shown', () => {
@@ -164,7 +170,7 @@ describe('the Android build, from start-up to logout', () => {
   });
 
   test("the Playground counts a letter and its marks as one, without the engine's segmenter", async () => {
-    assert.equal(app.evaluate("typeof Intl.Segmenter"), 'undefined');
+    assert.equal(app.evaluate('typeof Intl.Segmenter'), 'undefined');
     app.back();
     await app.press('Playground');
     // "Việt" typed as a phone keyboard may send it: e, then the combining circumflex and dot.

@@ -386,8 +386,10 @@ export function nativeSide(opts: {
   // background task that settles on a later turn, so a missing await shows.
   const { dirs } = record;
   const addressOf = (uri: unknown, member: string): string => {
-    if (typeof uri !== 'string') throw new TypeError(`${member}: expected a string address, got ${typeof uri}`);
-    if (!uri.startsWith('file:')) throw new Error(`java.lang.IllegalArgumentException: URI is not absolute: ${uri}`);
+    if (typeof uri !== 'string')
+      throw new TypeError(`${member}: expected a string address, got ${typeof uri}`);
+    if (!uri.startsWith('file:'))
+      throw new Error(`java.lang.IllegalArgumentException: URI is not absolute: ${uri}`);
     return pathOf(uri.replace(/^file:\/*/, 'file:///'));
   };
   const parentOf = (p: string) => p.replace(/\/+$/, '').replace(/[^/]*$/, '');
@@ -398,7 +400,8 @@ export function nativeSide(opts: {
   mkdirs(pathOf(DOCUMENTS));
   mkdirs(pathOf(CACHE));
   const arity = (member: string, args: unknown[], most: number) => {
-    if (args.length > most) throw new TypeError(`${member} takes at most ${most} arguments, got ${args.length}`);
+    if (args.length > most)
+      throw new TypeError(`${member} takes at most ${most} arguments, got ${args.length}`);
   };
 
   class FileSystemFile extends SharedObject implements Partial<NativeFileSystemFile> {
@@ -470,7 +473,9 @@ export function nativeSide(opts: {
     }
     moveSync(to: { uri: string }, o?: { overwrite?: boolean }) {
       const into = to instanceof FileSystemDirectory;
-      const toPath = into ? `${asDir(addressOf(to.uri, 'File.move'))}${this.name}` : addressOf(to.uri, 'File.move');
+      const toPath = into
+        ? `${asDir(addressOf(to.uri, 'File.move'))}${this.name}`
+        : addressOf(to.uri, 'File.move');
       if (into ? !dirs.has(asDir(addressOf(to.uri, 'File.move'))) : !dirs.has(parentOf(toPath)))
         throw new Error('DestinationDoesNotExistException');
       if (disk.has(toPath) && !o?.overwrite) throw new Error(`Destination '${to.uri}' already exists`);
@@ -500,7 +505,9 @@ export function nativeSide(opts: {
     create(options: { intermediates?: boolean; idempotent?: boolean; overwrite?: boolean } = {}) {
       if (this.exists && options.idempotent) return;
       if (this.exists || (!options.intermediates && !dirs.has(parentOf(this.path))))
-        throw new Error(`UnableToCreateException: directory already exists or could not be created (${this.uri})`);
+        throw new Error(
+          `UnableToCreateException: directory already exists or could not be created (${this.uri})`,
+        );
       mkdirs(this.path);
     }
     delete(...args: unknown[]) {
@@ -514,7 +521,8 @@ export function nativeSide(opts: {
       const p = this.path;
       if (!dirs.has(p)) throw new Error(`Directory '${this.uri}' does not exist`);
       const children = new Map<string, boolean>();
-      for (const d of dirs) if (d.startsWith(p) && d !== p) children.set(d.slice(p.length).split('/')[0], true);
+      for (const d of dirs)
+        if (d.startsWith(p) && d !== p) children.set(d.slice(p.length).split('/')[0], true);
       for (const k of disk.keys()) if (parentOf(k) === p) children.set(k.slice(p.length), false);
       return [...children].map(([n, isDirectory]) => ({ isDirectory, uri: `file://${encodeURI(p + n)}` }));
     }

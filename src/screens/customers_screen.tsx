@@ -337,7 +337,11 @@ export function CustomersScreen() {
           <SearchField
             label="Tìm SĐT / tên / ghi chú"
             placeholder="🔍 Tìm SĐT / tên / ghi chú..."
-            initial={s._query} onChange={s._setQuery} onSubmit={s._load} onClear={s._clearQuery} />
+            initial={s._query}
+            onChange={s._setQuery}
+            onSubmit={s._load}
+            onClear={s._clearQuery}
+          />
         }
         renderItem={renderItem}
         listProps={{

@@ -22,7 +22,8 @@ export function failWrites(fail: boolean): void {
 export const deviceRoot = root;
 
 function pathOf(uri: string): string {
-  if (!uri.startsWith('file:')) throw new Error(`java.lang.IllegalArgumentException: URI is not absolute: ${uri}`);
+  if (!uri.startsWith('file:'))
+    throw new Error(`java.lang.IllegalArgumentException: URI is not absolute: ${uri}`);
   return decodeURI(uri.replace(/^file:\/*/, '/'));
 }
 
