@@ -20,16 +20,28 @@ const BLOCKED_PERMISSIONS = [
 const profile = process.env.EAS_BUILD_PROFILE || process.env.APP_VARIANT || 'production';
 const isDevelopment = profile === 'development';
 
-/** Whether this evaluation makes the Android app (prebuild, a local run, an EAS build), not the web export. */
-const buildsNativeApp =
-  process.env.EAS_BUILD_PLATFORM !== undefined ||
-  process.argv.some((a) => a === 'prebuild' || a === 'run:android' || a === 'run');
+/**
+ * Whether this evaluation is for the web export, which may call any service its page can reach.
+ * The export's command line says so (`expo export --platform web`, `expo start --web`) and hands
+ * it on to the bundler's workers, which read the config again, as VANTREL_EXPORT_PLATFORM=web
+ * (which `npm start` and `npm run export:web` also set). Every other evaluation may make the
+ * Android app: prebuild, a local run, EAS, and Gradle itself, which reads the config anew at
+ * each build (expo-constants' getAppConfig.js, whose command line names no platform).
+ */
+const argv = process.argv;
+if (
+  argv.includes('--web') ||
+  argv.includes('--platform=web') ||
+  argv.some((a, i) => (a === '--platform' || a === '-p') && argv[i + 1] === 'web')
+)
+  process.env.VANTREL_EXPORT_PLATFORM = 'web';
+const forWebOnly = process.env.VANTREL_EXPORT_PLATFORM === 'web';
 
 // A production app talks to its service over HTTPS only: a plain address stops the build here,
 // where it is cheap, rather than as a refused connection on users' phones.
 const baseUrl = process.env.VANTREL_BASE_URL;
 if (
-  buildsNativeApp &&
+  !forWebOnly &&
   !isDevelopment &&
   baseUrl !== undefined &&
   baseUrl !== '' &&

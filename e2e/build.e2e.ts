@@ -184,4 +184,68 @@ describe('Android build rules', () => {
       }
     });
   }
+
+  /**
+   * The config as Gradle reads it at every build (expo-constants' getAppConfig.js, which writes
+   * what the APK embeds): its command line names no platform.
+   */
+  const gradleConfig = (env: Record<string, string>) => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-gradle-'));
+    const r = spawnSync(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/expo-constants/scripts/getAppConfig.js'), ROOT, out],
+      {
+        cwd: ROOT,
+        env: { ...process.env, EAS_BUILD_PROFILE: '', APP_VARIANT: '', VANTREL_EXPORT_PLATFORM: '', ...env },
+        encoding: 'utf8',
+      },
+    );
+    const file = path.join(out, 'app.config');
+    const written = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+    fs.rmSync(out, { recursive: true, force: true });
+    return { status: r.status, stderr: r.stderr, written };
+  };
+
+  test("Gradle's reading of the config refuses a plain address and embeds nothing; an https one is embedded", () => {
+    const refused = gradleConfig({ VANTREL_BASE_URL: 'http://192.168.1.5:8000' });
+    assert.notEqual(refused.status, 0);
+    assert.match(refused.stderr, /VANTREL_BASE_URL must be an https:\/\/ address in a production build/);
+    assert.equal(refused.written, null, 'no config written for the APK');
+    const taken = gradleConfig({ VANTREL_BASE_URL: 'https://api.example.vn/voice' });
+    assert.equal(taken.status, 0, taken.stderr);
+    assert.match(taken.written ?? '', /https:\/\/api\.example\.vn\/voice/);
+    assert.equal(
+      gradleConfig({ APP_VARIANT: 'development', VANTREL_BASE_URL: 'http://10.0.2.2:8787/voice' }).status,
+      0,
+    );
+  });
+
+  test('only the web export may take a plain address without the development variant', () => {
+    const bare = (env: Record<string, string>, ...args: string[]) =>
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', '-e', "require('./app.config.ts').default({ config: {} })", '--', ...args],
+        {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            EAS_BUILD_PROFILE: '',
+            APP_VARIANT: '',
+            VANTREL_EXPORT_PLATFORM: '',
+            ...env,
+          },
+          encoding: 'utf8',
+        },
+      ).status;
+    const http = { VANTREL_BASE_URL: 'http://192.168.1.5:8787/voice' };
+    assert.equal(
+      bare({ ...http, VANTREL_EXPORT_PLATFORM: 'web' }),
+      0,
+      'the web export, as npm start makes it',
+    );
+    assert.equal(bare(http, 'export', '--platform', 'web'), 0, 'expo export --platform web');
+    assert.notEqual(bare(http), 0, 'a command line that names no platform');
+    assert.notEqual(bare(http, 'export', '--platform', 'android'), 0);
+    assert.notEqual(bare({ ...http, EAS_BUILD_PLATFORM: 'android' }), 0, 'an EAS build');
+  });
 });

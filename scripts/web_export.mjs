@@ -113,10 +113,12 @@ function isStale(dir, entry) {
 }
 
 function runExport(args, dir) {
+  const platform = args[args.indexOf('--platform') + 1];
   const r = spawnSync('npx', ['expo', 'export', ...args, '--output-dir', dir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    // The config's release rules apply to every build but the web's (see app.config.ts).
+    env: { ...process.env, CI: '1', VANTREL_EXPORT_PLATFORM: platform },
   });
   if (r.status !== 0) throw new Error(`export ${args.join(' ')} failed`);
   fs.writeFileSync(settingsFile(dir), JSON.stringify(currentSettings()));
