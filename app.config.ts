@@ -13,6 +13,9 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
+  // expo-network's own manifest asks for it (for the Wi-Fi address); the app reads only whether
+  // the phone is connected, which ACCESS_NETWORK_STATE covers.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 // A build is for development only when it says so (APP_VARIANT=development, or the EAS profile
@@ -53,11 +56,23 @@ if (
   );
 }
 
+const VERSION = '1.4.0';
+
+/** Android's version code from the version: 1.4.0 is 10400, so every release counts up by itself. */
+export function versionCodeOf(version: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (parts === null || Number(parts[2]) > 99 || Number(parts[3]) > 99)
+    throw new Error(
+      `The version must be major.minor.patch with minor and patch under 100 (it is "${version}")`,
+    );
+  return Number(parts[1]) * 10_000 + Number(parts[2]) * 100 + Number(parts[3]);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Vantrel Voice',
   slug: 'vantrel-voice',
-  version: '1.4.0',
+  version: VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0F172A',
@@ -66,10 +81,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // All made from assets/brand/mark.svg by `npm run gen:icons`.
   icon: './assets/icon.png',
   android: {
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0F172A' },
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/monochrome-icon.png',
+      backgroundColor: '#0F172A',
+    },
     userInterfaceStyle: 'dark',
     package: 'vn.vantrel.voice',
-    versionCode: 10400,
+    versionCode: versionCodeOf(VERSION),
     // The token lives in the Keystore-backed secure store; keep it out of cloud backups.
     allowBackup: false,
     // The microphone, for recording on the voice changer, recognition and voice ID pages.

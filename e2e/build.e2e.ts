@@ -248,4 +248,11 @@ describe('Android build rules', () => {
     assert.notEqual(bare(http, 'export', '--platform', 'android'), 0);
     assert.notEqual(bare({ ...http, EAS_BUILD_PLATFORM: 'android' }), 0, 'an EAS build');
   });
+
+  test('the version code counts up with the version, and a version it cannot count is refused', async () => {
+    const { versionCodeOf } = (await import('../app.config')) as { versionCodeOf: (v: string) => number };
+    assert.deepEqual(['1.4.0', '1.4.1', '1.10.0', '2.0.0'].map(versionCodeOf), [10400, 10401, 11000, 20000]);
+    for (const bad of ['1.4', '1.100.0', '1.4.0-beta'])
+      assert.throws(() => versionCodeOf(bad), /major\.minor\.patch/);
+  });
 });

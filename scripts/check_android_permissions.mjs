@@ -1,7 +1,8 @@
 // Checks the Android app's manifest in both variants (development and production): only the
 // permissions its features use, plain HTTP in the development build only, no cloud backups.
 // Runs `expo prebuild` for Android in a temporary copy of the project's configuration and reads
-// the manifest it generates. Prints nothing when the manifests are right.
+// the manifest it generates, with the permissions the libraries' own manifests add when the
+// build merges them. Prints nothing when the manifests are right.
 // Usage: node scripts/check_android_permissions.mjs
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -38,9 +39,32 @@ export function permissionsOf(manifest) {
   return { granted, removed };
 }
 
-/** What is wrong with a generated manifest, one line each; empty when it is right. */
-export function problemsOf(manifest) {
-  const { granted, removed } = permissionsOf(manifest);
+/**
+ * The permissions the app's libraries ask for in their own manifests (the build merges them
+ * into the app's): each of the app's dependencies that has an Android manifest in node_modules.
+ */
+export function libraryPermissions(root = ROOT) {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const found = [];
+  for (const name of Object.keys(pkg.dependencies ?? {})) {
+    const file = path.join(root, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    for (const permission of permissionsOf(fs.readFileSync(file, 'utf8')).granted)
+      found.push({ permission, library: name });
+  }
+  return found;
+}
+
+/**
+ * What is wrong with a generated manifest, merged with the libraries' (`libraries`, from
+ * libraryPermissions), one line each; empty when it is right.
+ */
+export function problemsOf(manifest, libraries = []) {
+  const own = permissionsOf(manifest);
+  const removed = own.removed;
+  const granted = [...own.granted];
+  for (const { permission } of libraries)
+    if (!removed.includes(permission) && !granted.includes(permission)) granted.push(permission);
   const problems = [];
   for (const name of granted) {
     if (REFUSED.test(name)) problems.push(`${name} is granted, though no feature uses it`);
@@ -48,7 +72,12 @@ export function problemsOf(manifest) {
   }
   for (const name of Object.keys(KEPT))
     if (!granted.includes(name)) problems.push(`${name} is missing (${KEPT[name]})`);
-  for (const name of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])
+  for (const name of [
+    'SYSTEM_ALERT_WINDOW',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+    'ACCESS_WIFI_STATE',
+  ])
     if (!removed.includes(P + name)) problems.push(`${P}${name} is not removed from the merged manifest`);
   for (const [service] of manifest.matchAll(/<service\b[^>]*>/g))
     if (SERVICES.test(service)) problems.push(`a background audio service is declared: ${service}`);
@@ -78,7 +107,7 @@ export function variantProblemsOf(manifest, variant) {
 function generatedManifest(variant, template) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-prebuild-'));
   try {
-    for (const name of ['package.json', 'app.config.ts', 'app.json', 'assets'])
+    for (const name of ['package.json', 'app.config.ts', 'assets'])
       if (fs.existsSync(path.join(ROOT, name)))
         fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -120,10 +149,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const problems = [];
   try {
     const template = packedTemplate(packs);
+    const libraries = libraryPermissions();
     for (const variant of ['development', 'production']) {
       const manifest = generatedManifest(variant, template);
       problems.push(
-        ...[...problemsOf(manifest), ...variantProblemsOf(manifest, variant)].map((p) => `${variant}: ${p}`),
+        ...[...problemsOf(manifest, libraries), ...variantProblemsOf(manifest, variant)].map(
+          (p) => `${variant}: ${p}`,
+        ),
       );
     }
   } finally {

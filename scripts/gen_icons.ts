@@ -21,12 +21,15 @@ interface Output {
   background: string | null;
   /** Rounded corners as a share of the size (0 for square). */
   radius?: number;
+  /** The mark in one colour: Android 13+ tints this layer to the user's theme (its alpha only). */
+  monochrome?: boolean;
 }
 
 const OUTPUTS: Output[] = [
   { file: 'icon.png', size: 1024, scale: 0.62, background: BACKGROUND },
   // Android masks the adaptive foreground to a circle or squircle: keep the mark in the safe centre.
   { file: 'adaptive-icon.png', size: 1024, scale: 0.46, background: null },
+  { file: 'monochrome-icon.png', size: 1024, scale: 0.46, background: null, monochrome: true },
   { file: 'splash-icon.png', size: 1024, scale: 0.8, background: null },
   { file: 'favicon.png', size: 48, scale: 0.72, background: BACKGROUND, radius: 0.22 },
 ];
@@ -42,7 +45,7 @@ async function main() {
         `<html><body style="margin:0;background:transparent">
           <div style="width:${o.size}px;height:${o.size}px;display:flex;align-items:center;justify-content:center;
             background:${o.background ?? 'transparent'};border-radius:${(o.radius ?? 0) * o.size}px">
-            <img src="${markUri}" style="width:${side}px;height:${side}px">
+            <img src="${markUri}" style="width:${side}px;height:${side}px${o.monochrome ? ';filter:brightness(0) invert(1)' : ''}">
           </div></body></html>`,
       );
       await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
