@@ -16,6 +16,7 @@ const BUNDLE = process.env.VANTREL_ANDROID_BUNDLE ?? '';
 describe('the Android build, from start-up to logout', () => {
   let service: Service;
   let app: AndroidApp;
+  let origin: string;
 
   before(async () => {
     assert.ok(
@@ -31,7 +32,7 @@ describe('the Android build, from start-up to logout', () => {
       demoEmail: DEMO.email,
       demoPassword: DEMO.password,
     });
-    const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
+    origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
     app = await startAndroidApp(BUNDLE, origin);
   });
   after(async () => {
@@ -178,6 +179,33 @@ describe('the Android build, from start-up to logout', () => {
     await app.see('8/100');
   });
 
+  test('a link opened while the app runs shows its page; Back returns', async () => {
+    app.openLink('vantrel://jobs');
+    await app.see('📋 Jobs');
+    app.back();
+    await app.see('🚀 TẠO GIỌNG NÓI');
+  });
+
+  test('the offline banner comes when the network goes and leaves when it is back', async () => {
+    app.setConnected(false);
+    await app.see('Không có kết nối mạng');
+    app.setConnected(true);
+    await app.until('the banner gone', () => !app.texts().includes('Không có kết nối mạng'));
+  });
+
+  test('Back with a dialog open closes the dialog and stays on the page', async () => {
+    await app.press('Dashboard');
+    await app.press('Tất cả tính năng');
+    await app.press(/^👥 Khách hàng/);
+    await app.press('Thêm khách');
+    await app.see('➕ Thêm khách hàng');
+    app.back();
+    await app.until('the dialog closed', () => !app.texts().includes('➕ Thêm khách hàng'));
+    await app.see('Nguyễn Văn An');
+    app.back();
+    app.back();
+  });
+
   test("logout empties the secure store and removes the assistant page's copy", async () => {
     await app.press('Cá nhân');
     await app.press('Đăng xuất');
@@ -187,6 +215,20 @@ describe('the Android build, from start-up to logout', () => {
       [...app.webViews.storage.values()].every((s) => !s.has('token')),
       'no page keeps the token',
     );
+  });
+
+  test('a link that opens the app before sign-in shows the login first, then its page', async () => {
+    const cold = await startAndroidApp(BUNDLE, origin, { initialUrl: 'vantrel://jobs' });
+    try {
+      await cold.see('Chào mừng trở lại!');
+      await cold.type('Email', DEMO.email);
+      await cold.type('Mật khẩu', DEMO.password);
+      await cold.press('🔑 Đăng nhập');
+      await cold.see('📋 Jobs');
+      assert.deepEqual(cold.problems, [], `problems:\n${cold.problems.join('\n')}`);
+    } finally {
+      cold.close();
+    }
   });
 
   after(() => {

@@ -102,6 +102,8 @@ export interface NativeSide {
   expo: Record<string, unknown>;
   /** The events React Native's modules send to JavaScript (set once the bundle has registered it). */
   emitDeviceEvent: (name: string, payload: unknown) => void;
+  /** Turns the phone's connection off or on, as the system reports it. */
+  setConnected(connected: boolean): void;
   /** Closes what is still open (sockets, timers of the player). */
   close(): void;
 }
@@ -112,6 +114,8 @@ export interface NativeSide {
  */
 export function nativeSide(opts: {
   route: (url: string) => string;
+  /** The link the app was opened by (a cold deep link), or none. */
+  initialUrl?: string;
   /** The app config the build embeds (JSON), as expo-constants reads it on Android. */
   manifest: string;
   /** The app's own typed arrays: bytes handed to JavaScript are made in its realm, as on a device. */
@@ -317,14 +321,14 @@ export function nativeSide(opts: {
       },
     },
     LinkingManager: eventModule({
-      getInitialURL: async () => null,
+      getInitialURL: async () => opts.initialUrl ?? null,
       canOpenURL: async () => true,
       openURL: async () => {},
       openSettings: async () => {},
       sendIntent: async () => {},
     }),
     IntentAndroid: {
-      getInitialURL: async () => null,
+      getInitialURL: async () => opts.initialUrl ?? null,
       canOpenURL: async () => true,
       openURL: async () => {},
       openSettings: async () => {},
@@ -749,6 +753,22 @@ export function nativeSide(opts: {
 
   const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
   const module = <T extends object>(m: T) => Object.assign(new NativeModule(), m);
+  // The connection as the phone's ConnectivityManager reports it; a change is sent as an event.
+  let connection = { type: 'WIFI', isConnected: true, isInternetReachable: true };
+  const network = module({
+    getNetworkStateAsync: async () => {
+      await laterTurn();
+      return connection;
+    },
+    getIpAddressAsync: async () => '192.168.1.20',
+    isAirplaneModeEnabledAsync: async () => false,
+  });
+  const setConnected = (connected: boolean) => {
+    connection = connected
+      ? { type: 'WIFI', isConnected: true, isInternetReachable: true }
+      : { type: 'NONE', isConnected: false, isInternetReachable: false };
+    network.emit('onNetworkStateChanged', connection);
+  };
   const modules: Record<string, object> = {
     ExpoFetchModule: module({ NativeRequest, NativeResponse }),
     FileSystem: module({
@@ -811,11 +831,7 @@ export function nativeSide(opts: {
       isAvailableAsync: async () => true,
       shareAsync: async (url: string) => void record.shared.push(url),
     }),
-    ExpoNetwork: module({
-      getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
-      getIpAddressAsync: async () => '192.168.1.20',
-      isAirplaneModeEnabledAsync: async () => false,
-    }),
+    ExpoNetwork: network,
     ExpoClipboard: module({
       getStringAsync: async () => '',
       setStringAsync: async () => true,
@@ -864,6 +880,7 @@ export function nativeSide(opts: {
     turboModules,
     expo,
     emitDeviceEvent,
+    setConnected,
     close() {
       for (const s of sockets.values()) s.terminate();
       for (const t of timers) clearTimeout(t);

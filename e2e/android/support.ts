@@ -102,6 +102,10 @@ export interface AndroidApp {
   evaluate(code: string): unknown;
   /** The phone's back button. */
   back(): void;
+  /** A link opened while the app runs (a warm deep link), as Android hands it over. */
+  openLink(url: string): void;
+  /** Turns the phone's network off or on. */
+  setConnected(connected: boolean): void;
   /** Waits until `ok()` holds (a device record to fill, a request to be sent). */
   until(what: string, ok: () => boolean, timeoutMs?: number): Promise<void>;
   close(): void;
@@ -117,7 +121,11 @@ const clickable = (n: ShadowNode) => typeof Fabric.propsOf(n).onClick === 'funct
  * Boots the bundle at `bundlePath` (its source map beside it) against the service at `origin`,
  * runs the app's root as the phone's activity would, and resolves once the first frame is committed.
  */
-export async function startAndroidApp(bundlePath: string, origin: string): Promise<AndroidApp> {
+export async function startAndroidApp(
+  bundlePath: string,
+  origin: string,
+  options: { initialUrl?: string } = {},
+): Promise<AndroidApp> {
   const source = fs.readFileSync(bundlePath, 'utf8');
   const map = new TraceMap(fs.readFileSync(`${bundlePath}.map`, 'utf8'));
   const FILE = path.basename(bundlePath);
@@ -144,6 +152,7 @@ export async function startAndroidApp(bundlePath: string, origin: string): Promi
   let context: vm.Context;
   const native = nativeSide({
     route: (url) => routed(url, origin),
+    initialUrl: options.initialUrl,
     Bytes: () => vm.runInContext('Uint8Array', context) as Uint8ArrayConstructor,
     // The message and the component it happened in; the rest of React's trace is noise here.
     report: (what) =>
@@ -321,6 +330,8 @@ export async function startAndroidApp(bundlePath: string, origin: string): Promi
     until,
     evaluate: (code) => vm.runInContext(code, context),
     back: () => native.emitDeviceEvent('hardwareBackPress', null),
+    openLink: (url) => native.emitDeviceEvent('url', { url }),
+    setConnected: (connected) => native.setConnected(connected),
     close() {
       process.off('unhandledRejection', onRejection);
       native.close();
