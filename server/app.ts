@@ -14,6 +14,7 @@ import { AREAS } from './routes';
 import { addSecurityHeaders } from './security_headers';
 import { seedDemo } from './seed';
 import { isWebExport, registerWebApp } from './web_static';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_depth';
 
 export interface Service {
   app: FastifyInstance;
@@ -53,6 +54,14 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
     clientErrorHandler,
   });
   limitConnectionsPerAddress(app, config.connections.perAddress);
+  // Fastify's own JSON parser (prototype poisoning refused), after a linear check of nesting.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH))
+      return done(new HttpError(400, `Dữ liệu JSON lồng quá ${MAX_JSON_DEPTH} cấp`), undefined);
+    parseJson(req, body as string, done);
+  });
   addSecurityHeaders(app);
   app.decorateRequest('user', null);
   app.decorateRequest('usage', null);
@@ -64,6 +73,11 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
     }
     const known = fastifyDetail(err);
     if (known) return reply.code(known.status).send({ detail: known.detail });
+    // A full disk refuses writes only; it is said as what it is, and reads go on working.
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full');
+      return reply.code(507).send({ detail: 'Bộ nhớ máy chủ đã đầy' });
+    }
     req.log.error({ err }, 'unexpected failure');
     return reply.code(500).send({ detail: 'Lỗi máy chủ nội bộ' });
   });
@@ -119,6 +133,11 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
 
   if (isEmpty(db)) await seedDemo(ctx, areas);
   return { app, db, ctx };
+}
+
+function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 function isEmpty(db: Db): boolean {

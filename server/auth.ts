@@ -191,8 +191,9 @@ export function resolveCredential(db: Db, credential: string): AuthUser | null {
 
 export function bearerOf(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
-  return header.slice('Bearer '.length).trim();
+  // The scheme's name is case-insensitive (RFC 9110 §11.1): "bearer" is "Bearer".
+  const m = typeof header === 'string' ? /^bearer +(.*)$/i.exec(header) : null;
+  return m === null ? null : m[1].trim();
 }
 
 /** The signed-in user of a request; every non-public route has one (see app.ts). */

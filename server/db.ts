@@ -53,14 +53,21 @@ CREATE INDEX IF NOT EXISTS request_log_user ON request_log(user_id, created_at);
 /** The data folder cannot be made, entered or written: said in one line, with what to set. */
 export class DataDirError extends Error {}
 
-/** Only the service's own user may read the data folder and the database (with its journal files). */
+/**
+ * Only the service's own user may read the database (with its journal files), and the data
+ * folder when the service made it. A folder it was given is left as it is (a shared or team
+ * folder holds others' files too); it is only said when others can read it.
+ */
 function keepPrivate(file: string): void {
   const dir = path.dirname(file);
   try {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    // A folder that was there already is tightened too, when it is the service's own.
-    const st = fs.statSync(dir);
-    if (st.uid === process.getuid?.() && (st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+    const made = fs.mkdirSync(dir, { recursive: true, mode: 0o700 }) !== undefined;
+    // The umask may have loosened what was just made.
+    if (made) fs.chmodSync(dir, 0o700);
+    else if ((fs.statSync(dir).mode & 0o004) !== 0)
+      console.warn(
+        `Warning: other users can list the data folder ${dir}; the database files in it are private (0600).`,
+      );
     fs.accessSync(dir, fs.constants.W_OK | fs.constants.X_OK);
     // Made empty with its mode before SQLite opens it; SQLite gives its -wal and -shm files the same.
     fs.closeSync(fs.openSync(file, 'a', 0o600));

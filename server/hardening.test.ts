@@ -71,6 +71,93 @@ describe('refusals of malformed requests', () => {
   }
 });
 
+describe('bodies that cost more than they carry', () => {
+  test('a list far over its bound is refused before its entries are looked at; repeats within it still pass', async () => {
+    const token = await svc.register('tags@example.vn', 'pass-word-1');
+    const tags = (n: number, distinct: number) => Array.from({ length: n }, (_, i) => `t${i % distinct}`);
+    const worst = await svc.call('POST', '/v1/customers', {
+      token,
+      body: { phone: '0912345000', tags: tags(150_000, 150_000) },
+    });
+    assert.equal(worst.status, 422);
+    assert.match(worst.body.detail, /"tags" có tối đa 20 mục/);
+    // Sixty entries that are twenty tags over again: kept as the twenty.
+    const repeats = await svc.call('POST', '/v1/customers', {
+      token,
+      body: { phone: '0912345001', tags: tags(60, 20) },
+    });
+    assert.equal(repeats.status, 201, JSON.stringify(repeats.body));
+    assert.equal((repeats.body as { tags: string[] }).tags.length, 20);
+  });
+
+  for (const [name, body] of [
+    ['arrays nested 100,000 deep', '['.repeat(100_000) + ']'.repeat(100_000)],
+    ['objects nested 40 deep', '{"a":'.repeat(40) + '1' + '}'.repeat(40)],
+  ] as const) {
+    test(`${name}: refused with its reason before it is parsed`, async () => {
+      const r = await rawRequest(
+        `POST /voice/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      assert.equal(r.status, 400);
+      assert.deepEqual(JSON.parse(r.body), { detail: 'Dữ liệu JSON lồng quá 32 cấp' });
+    });
+  }
+
+  test('brackets inside strings are not nesting; a body at the bound is parsed', async () => {
+    const token = await svc.register('deep@example.vn', 'pass-word-1');
+    const r = await svc.call('POST', '/v1/customers', {
+      token,
+      body: { phone: '0912345002', name: '[[[[{{{{'.repeat(5), notes: '\\"[[[' },
+    });
+    assert.equal(r.status, 201, JSON.stringify(r.body));
+  });
+});
+
+describe('a full disk', () => {
+  test('writes, sign-in included, answer 507 saying the storage is full; reads go on', async () => {
+    const full = await startTestService();
+    try {
+      const token = await full.login();
+      // The database may grow no more: as a disk with no space left.
+      const pages = full.db.pragma('page_count', { simple: true }) as number;
+      full.db.pragma(`max_page_count = ${pages}`);
+      const filler = 'x'.repeat(4000);
+      let r = { status: 0, body: {} as { detail?: string } };
+      for (let i = 0; i < 50 && r.status !== 507; i++)
+        r = await full.call('POST', '/v1/customers', {
+          token,
+          body: { phone: `09120000${10 + i}`, notes: filler },
+        });
+      assert.equal(r.status, 507);
+      assert.deepEqual(r.body, { detail: 'Bộ nhớ máy chủ đã đầy' });
+      // A sign-in writes its session: once the last free room of its pages is gone, it says so too.
+      let signIn = { status: 200, body: {} as { detail?: string } };
+      for (let i = 0; i < 200 && signIn.status === 200; i++)
+        signIn = await full.call('POST', '/v1/auth/login', {
+          body: { email: full.ctx.config.demoEmail, password: full.ctx.config.demoPassword },
+        });
+      assert.equal(signIn.status, 507);
+      assert.deepEqual(signIn.body, { detail: 'Bộ nhớ máy chủ đã đầy' });
+      assert.equal((await full.call('GET', '/v1/auth/me', { token })).status, 200);
+      assert.equal((await full.call('GET', '/v1/customers', { token })).status, 200);
+    } finally {
+      await full.close();
+    }
+  });
+});
+
+describe('the credential', () => {
+  test('the scheme is read whatever its case', async () => {
+    const token = await svc.register('scheme@example.vn', 'pass-word-1');
+    for (const scheme of ['Bearer', 'bearer', 'BEARER']) {
+      const r = await fetch(`${svc.base}/v1/auth/me`, { headers: { authorization: `${scheme} ${token}` } });
+      assert.equal(r.status, 200, scheme);
+    }
+    const other = await fetch(`${svc.base}/v1/auth/me`, { headers: { authorization: `Basic ${token}` } });
+    assert.equal(other.status, 401);
+  });
+});
+
 describe('headers', () => {
   test('API answers, refusals included, forbid sniffing, referrers and framing', async () => {
     for (const [method, p] of [
@@ -145,7 +232,7 @@ describe('the web app page', () => {
 });
 
 describe('data files', () => {
-  test('the data folder is made 0700 and the database files 0600, even an existing database', async () => {
+  test('a data folder the service makes is 0700 and the database files 0600, even an existing database', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-modes-'));
     const dataDir = path.join(root, 'data', 'inner');
     const dbFile = path.join(dataDir, 'vantrel.sqlite');
@@ -163,16 +250,44 @@ describe('data files', () => {
       assert.ok(fs.existsSync(`${dbFile}-wal`));
       for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) assert.equal(mode(f), '600', f);
       await second.app.close();
-      // A folder of the service's own left open to others is tightened at start too.
+      // Opened up later by its owner: the owner's choice stands (the files stay private).
       fs.chmodSync(dataDir, 0o755);
       const third = await buildService(config);
       await third.app.close();
-      assert.equal(mode(dataDir), '700');
+      assert.equal(mode(dataDir), '755');
+      assert.equal(mode(dbFile), '600');
     } finally {
       process.umask(old);
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+
+  for (const [name, folderMode] of [
+    ['a shared folder (1777)', 0o1777],
+    ['a team folder (setgid 2775)', 0o2775],
+  ] as const) {
+    test(`${name} given as the data folder keeps its mode and its others' files`, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-given-'));
+      try {
+        fs.chmodSync(dataDir, folderMode);
+        fs.writeFileSync(path.join(dataDir, 'someone-else.txt'), 'x', { mode: 0o644 });
+        const dbFile = path.join(dataDir, 'vantrel.sqlite');
+        const service = await buildService({
+          ...configFromEnv({} as NodeJS.ProcessEnv),
+          dataDir,
+          dbFile,
+          webDir: null,
+          log: false,
+        });
+        await service.app.close();
+        assert.equal(fs.statSync(dataDir).mode & 0o7777, folderMode);
+        assert.equal(fs.statSync(path.join(dataDir, 'someone-else.txt')).mode & 0o777, 0o644);
+        assert.equal(fs.statSync(dbFile).mode & 0o777, 0o600);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 
   test('a data folder that cannot be made: one line naming it and VANTREL_DATA_DIR, exit 1, no stack', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-nodir-'));

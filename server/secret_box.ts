@@ -28,7 +28,9 @@ function keyFile(config: ServiceConfig): Buffer {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const key = crypto.randomBytes(32);
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  // A folder made here is the service's own; one it was given keeps its mode (see db.ts).
+  if (fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 }) !== undefined)
+    fs.chmodSync(config.dataDir, 0o700);
   try {
     fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
     return key;

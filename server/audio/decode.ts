@@ -1,13 +1,27 @@
 import { decoders } from './decoder_pool';
+import { decodePlain, isAiff, isAu, plainSize } from './pcm_containers';
 import { AudioFormatError, decodeWav, encodeWav, wavSize, type DecodedWav } from './wav';
 
 // What phones and browsers record, decoded to mono PCM before any voice work: Android's recorder
 // writes m4a (AAC), browsers WebM or Ogg Opus (Safari m4a), and people pick MP3 and FLAC files.
-// The decoders are WebAssembly builds (FAAD2, libopus, mpg123, libFLAC), loaded on first use.
+// The decoders are WebAssembly builds (FAAD2, libopus, libvorbis, mpg123, libFLAC; ALAC in
+// JavaScript), loaded on first use. AIFF and AU, like WAV, are read as they are.
 
-export type AudioKind = 'wav' | 'm4a' | 'aac' | 'webm' | 'ogg' | 'mp3' | 'flac';
+export type AudioKind = 'wav' | 'aiff' | 'au' | 'm4a' | 'aac' | 'webm' | 'ogg' | 'vorbis' | 'mp3' | 'flac';
 
-export const ACCEPTED_FORMATS = 'M4A/AAC, WebM hoặc Ogg Opus, MP3, FLAC';
+export const ACCEPTED_FORMATS = 'M4A (AAC, ALAC), AAC, WebM, Ogg Opus hoặc Vorbis, MP3, FLAC, AIFF, AU';
+
+/** What to do with a format the service does not read. */
+const CONVERT = 'hãy chuyển sang MP3, M4A hoặc WAV';
+
+/** Formats recognised by their first bytes that no decoder here reads, by name. */
+const KNOWN_UNREAD: [string, (buf: Buffer) => boolean][] = [
+  ['AMR', (b) => b.toString('latin1', 0, 5) === '#!AMR'],
+  ['3GPP/AMR', (b) => b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp' && b.toString('latin1', 8, 11) === '3gp'],
+  ['WMA/ASF', (b) => b.length >= 4 && b.readUInt32BE(0) === 0x3026b275],
+  ['CAF', (b) => b.toString('latin1', 0, 4) === 'caff'],
+  ['Speex', (b) => b.length >= 36 && b.toString('latin1', 28, 36) === 'Speex   '],
+];
 
 /**
  * A few megabytes of a low-rate codec hold hours of audio, gigabytes once decoded: decoding stops
@@ -15,12 +29,19 @@ export const ACCEPTED_FORMATS = 'M4A/AAC, WebM hoặc Ogg Opus, MP3, FLAC';
  */
 export const MAX_DECODED_SECONDS = 20 * 60;
 
+/** The rate the decoders bring a recording down to (what the voice features analyse). */
+const WORKING_RATE = 16_000;
+
 /**
- * The most decoded values (samples × channels) a recording may hold: counted as decoding goes,
- * since a few KB of a constant FLAC block decode to gigabytes. About 4 minutes of 48 kHz stereo,
- * 25 minutes of 16 kHz mono; far more than any voice feature here needs.
+ * The most samples a recording may leave once decoded to what the service keeps (mono, at most
+ * the working rate): counted as decoding goes, since a few KB of a constant FLAC block decode to
+ * gigabytes. 25 minutes, whatever the file's channels and rate: a 20-minute stereo or 7.1 memo
+ * passes, and memory is that of its mono copy.
  */
 export const MAX_DECODED_VALUES = 24_000_000;
+
+/** Samples kept from `frames` at `rate` (brought down to the working rate when above it). */
+const kept = (frames: number, rate: number) => (rate > WORKING_RATE ? (frames * WORKING_RATE) / rate : frames);
 
 /** A recording longer (or larger once decoded) than the service decodes. */
 export class AudioTooLongError extends Error {
@@ -45,11 +66,15 @@ function id3Length(buf: Buffer): number {
 /** The container or stream a file holds, read from its first bytes; null when it is none of ours. */
 export function audioKindOf(buf: Buffer): AudioKind | null {
   if (buf.length >= 12 && ascii(buf, 0, 4) === 'RIFF' && ascii(buf, 8, 4) === 'WAVE') return 'wav';
-  if (buf.length >= 12 && ascii(buf, 4, 4) === 'ftyp') return 'm4a';
+  if (isAiff(buf)) return 'aiff';
+  if (isAu(buf)) return 'au';
+  if (buf.length >= 12 && ascii(buf, 4, 4) === 'ftyp' && ascii(buf, 8, 3) !== '3gp') return 'm4a';
   if (buf.length >= 4 && buf.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
   if (buf.length >= 36 && ascii(buf, 0, 4) === 'OggS') {
-    // Only Opus in Ogg: the first page holds the codec's identification header.
-    return buf.subarray(28, 36).toString('latin1') === 'OpusHead' ? 'ogg' : null;
+    // The first page holds the codec's identification header.
+    const id = buf.subarray(28, 36).toString('latin1');
+    if (id === 'OpusHead') return 'ogg';
+    return id.startsWith('\x01vorbis') ? 'vorbis' : null;
   }
   const start = id3Length(buf);
   if (buf.length < start + 4) return null;
@@ -112,51 +137,84 @@ export function m4aSeconds(buf: Buffer): number | null {
  * mono as they go, and refused once past the budget. A file that does not decode is a format
  * error, never a crash.
  */
-export async function decodeAudio(
-  buf: Buffer,
-  maxSeconds = MAX_DECODED_SECONDS,
-  maxValues = MAX_DECODED_VALUES,
-): Promise<DecodedWav> {
+export interface DecodeLimits {
+  maxSeconds?: number;
+  maxValues?: number;
+  /** Only this much of the start is wanted: decoding stops there, and a longer file is no fault. */
+  firstSeconds?: number;
+  /** Whose upload it is: the decoders take each account's files in turn. */
+  account?: string;
+}
+
+export async function decodeAudio(buf: Buffer, limits: DecodeLimits = {}): Promise<DecodedWav> {
+  const { maxSeconds = MAX_DECODED_SECONDS, maxValues = MAX_DECODED_VALUES, firstSeconds, account } = limits;
   const kind = audioKindOf(buf);
-  if (kind === null) throw new AudioFormatError('không nhận ra định dạng tệp');
+  if (kind === null) {
+    const named = KNOWN_UNREAD.find(([, test]) => test(buf))?.[0];
+    throw new AudioFormatError(
+      named ? `định dạng ${named} chưa đọc được — ${CONVERT}` : `không nhận ra định dạng tệp — ${CONVERT}`,
+    );
+  }
+  // What the header declares is checked before anything is read or decoded; what a header
+  // understates (or leaves out) is still counted as decoding goes.
+  const declared = (frames: number, rate: number) => {
+    if (kept(Math.min(frames, firstSeconds === undefined ? frames : firstSeconds * rate), rate) > maxValues)
+      throw new AudioTooLongError('size');
+    if (firstSeconds === undefined && frames > maxSeconds * rate) throw new AudioTooLongError();
+  };
+  const start = (audio: DecodedWav): DecodedWav =>
+    firstSeconds === undefined || audio.samples.length <= firstSeconds * audio.rate
+      ? audio
+      : { ...audio, samples: audio.samples.slice(0, Math.round(firstSeconds * audio.rate)) };
   if (kind === 'wav') {
     const size = wavSize(buf);
-    if (size !== null) {
-      if (size.frames * size.channels > maxValues) throw new AudioTooLongError('size');
-      if (size.frames > maxSeconds * size.rate) throw new AudioTooLongError();
-    }
-    return decodeWav(buf);
+    declared(size.frames, size.rate);
+    return start(decodeWav(buf));
+  }
+  if (kind === 'aiff' || kind === 'au') {
+    const size = plainSize(buf);
+    declared(size.frames, size.rate);
+    return start(decodePlain(buf));
   }
   if (kind === 'flac') {
-    // A declared size past the limits is refused before any of it is decoded; an undeclared or
-    // understated one is still counted as decoding goes.
-    const declared = flacDeclared(buf);
-    if (declared !== null) {
-      if (declared.frames * declared.channels > maxValues) throw new AudioTooLongError('size');
-      if (declared.frames > maxSeconds * declared.rate) throw new AudioTooLongError();
-    }
+    const info = flacDeclared(buf);
+    if (info !== null) declared(info.frames, info.rate);
   }
-  if (kind === 'm4a') {
-    // The decoder reads an m4a whole: its declared length is checked first.
-    const declared = m4aSeconds(buf);
-    if (declared !== null && declared > maxSeconds) throw new AudioTooLongError();
+  if (kind === 'm4a' && firstSeconds === undefined) {
+    const seconds = m4aSeconds(buf);
+    if (seconds !== null && seconds > maxSeconds) throw new AudioTooLongError();
   }
   const outcome = await decoders().decode({
     kind,
     bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.length),
     maxValues,
-    maxSeconds,
+    maxSeconds: firstSeconds === undefined ? maxSeconds : Number.MAX_SAFE_INTEGER,
+    firstSeconds,
+    account: account ?? '',
   });
   if (!outcome.ok) {
     if (outcome.tooLong) throw new AudioTooLongError('size');
-    throw new AudioFormatError(`tệp ${kind.toUpperCase()} hỏng: ${outcome.message}`);
+    throw new AudioFormatError(`tệp ${KIND_NAMES[kind]} hỏng: ${outcome.message}`);
   }
   if (outcome.samples.length === 0 || !(outcome.rate > 0))
-    throw new AudioFormatError(`tệp ${kind.toUpperCase()} không có âm thanh giải mã được`);
+    throw new AudioFormatError(`tệp ${KIND_NAMES[kind]} không có âm thanh giải mã được`);
   const samples = new Float32Array(outcome.samples.length);
   for (let i = 0; i < samples.length; i++) samples[i] = outcome.samples[i] / 0x8000;
   return { rate: outcome.rate, samples, channels: outcome.channels, bits: 32, info: {} };
 }
+
+const KIND_NAMES: Record<AudioKind, string> = {
+  wav: 'WAV',
+  aiff: 'AIFF',
+  au: 'AU',
+  m4a: 'M4A',
+  aac: 'AAC',
+  webm: 'WEBM',
+  ogg: 'OGG',
+  vorbis: 'Ogg Vorbis',
+  mp3: 'MP3',
+  flac: 'FLAC',
+};
 
 /** The upload as the jobs keep it: a WAV as sent (its labels matter), anything else as 16-bit WAV. */
 export const asWavFile = (buf: Buffer, audio: DecodedWav): Buffer =>

@@ -4,11 +4,14 @@
 // Plain JavaScript: it needs no loader of its own.
 import { parentPort } from 'node:worker_threads';
 
+import { mp4AudioTrack } from './mp4_audio.mjs';
+
 const MODULES = {
   m4a: () => import('@audio/decode-aac'),
   aac: () => import('@audio/decode-aac'),
   webm: () => import('@audio/decode-webm'),
   ogg: () => import('@audio/decode-opus'),
+  vorbis: () => import('@audio/decode-vorbis'),
   mp3: () => import('@audio/decode-mp3'),
   flac: () => import('@audio/decode-flac'),
 };
@@ -105,32 +108,62 @@ class MonoSink {
 /** The rate the voice features work at; recordings above it are brought down to it. */
 const WORKING_RATE = 16000;
 
-async function decode({ kind, bytes, maxValues, maxSeconds }) {
+/** The decoding is over: the start a caller asked for has been read. */
+class Enough extends Error {}
+
+/** Frames of an MP4 handed to the decoder at once: a few thousand samples per channel. */
+const MP4_BATCH = 4;
+
+/**
+ * Decodes within the budget: `maxValues` counts what is kept (mono at the working rate), so a
+ * stereo or multi-channel file costs what a mono one does; `maxSeconds` bounds the length. With
+ * `firstSeconds`, decoding ends (without refusal) once that much has been read.
+ */
+async function decode({ kind, bytes, maxValues, maxSeconds, firstSeconds }) {
   const module = await MODULES[kind]();
-  const decoder = await module.decoder();
+  const data = new Uint8Array(bytes);
+  // An MP4's samples are found through its index, wherever it is, and fed a few frames at a time.
+  const track = kind === 'm4a' ? mp4AudioTrack(data) : null;
+  const decoder = await module.decoder(
+    track === null ? undefined : track.codec === 'alac' ? { alac: track.config } : { asc: track.config },
+  );
   const sink = new MonoSink(WORKING_RATE);
-  let values = 0;
   let rate = 0;
   let channels = 0;
   const take = (d) => {
     if (!d?.channelData?.length || !d.channelData[0].length) return 0;
     rate = d.sampleRate;
     channels = Math.max(channels, d.channelData.length);
-    values += d.channelData[0].length * d.channelData.length;
-    if (values > maxValues || sink.seen + d.channelData[0].length > maxSeconds * rate) throw new TooLong();
+    const frames = d.channelData[0].length;
+    if (sink.seen + frames > maxSeconds * rate) throw new TooLong();
     sink.push(d.channelData, d.sampleRate);
-    return d.channelData[0].length * d.channelData.length;
+    if (sink.frames > maxValues) throw new TooLong();
+    if (firstSeconds !== undefined && sink.seen >= firstSeconds * rate) throw new Enough();
+    return frames * d.channelData.length;
   };
-  const data = new Uint8Array(bytes);
   try {
-    let step = FIRST_STEP;
-    for (let at = 0; at < data.length;) {
-      const yielded = take(decoder.decode(data.subarray(at, at + step)));
-      at += step;
-      if (yielded > STEP_YIELD) step = Math.max(MIN_STEP, step >> 1);
-      else if (yielded < STEP_YIELD / 4) step = Math.min(MAX_STEP, step << 1);
+    if (track !== null) {
+      let batch = [];
+      for (const [offset, size] of track.samples()) {
+        batch.push(data.subarray(offset, offset + size));
+        if (batch.length === MP4_BATCH) {
+          take(decoder.decode(batch));
+          batch = [];
+        }
+      }
+      if (batch.length > 0) take(decoder.decode(batch));
+    } else {
+      let step = FIRST_STEP;
+      for (let at = 0; at < data.length;) {
+        const yielded = take(decoder.decode(data.subarray(at, at + step)));
+        at += step;
+        if (yielded > STEP_YIELD) step = Math.max(MIN_STEP, step >> 1);
+        else if (yielded < STEP_YIELD / 4) step = Math.min(MAX_STEP, step << 1);
+      }
     }
     if (decoder.flush) take(decoder.flush());
+  } catch (err) {
+    if (!(err instanceof Enough)) throw err;
   } finally {
     decoder.free();
   }

@@ -2,14 +2,20 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 // Compressed recordings are decoded off the event loop, on a few decoder threads, each file within
-// a time limit: a file that takes longer ends its thread, which is made anew for the next.
+// a time limit: a file that takes longer ends its thread, which is made anew for the next. The
+// threads take accounts in turn, not files in arrival order: one account's sixteen uploads wait
+// for each other, and another's waits for at most one decode.
 
 export interface DecodeJob {
   kind: string;
   bytes: Uint8Array;
-  /** Decoded values (samples × channels) past which the file is refused. */
+  /** Samples kept (mono, at most the working rate) past which the file is refused. */
   maxValues: number;
   maxSeconds: number;
+  /** Decode only this much of the start. */
+  firstSeconds?: number;
+  /** Whose file it is, for taking turns. */
+  account: string;
 }
 
 export type DecodeOutcome =
@@ -25,7 +31,9 @@ const WORKER = path.join(__dirname, 'decode_worker.mjs');
 
 export class DecoderPool {
   private readonly slots: Slot[] = [];
-  private readonly waiting: (() => void)[] = [];
+  /** Each account's waiting decodes, and the accounts in the order they take their turns. */
+  private readonly waiting = new Map<string, ((slot: Slot | null) => void)[]>();
+  private readonly turns: string[] = [];
   private nextId = 0;
   private closed = false;
 
@@ -35,7 +43,7 @@ export class DecoderPool {
   ) {}
 
   async decode(job: DecodeJob): Promise<DecodeOutcome> {
-    const slot = await this.acquire();
+    const slot = await this.acquire(job.account);
     const id = ++this.nextId;
     // The worker gets its own copy: the request's buffer stays the request's.
     const bytes = job.bytes.slice().buffer;
@@ -66,7 +74,14 @@ export class DecoderPool {
         slot.worker.on('message', onMessage);
         slot.worker.on('error', onError);
         slot.worker.postMessage(
-          { id, kind: job.kind, bytes, maxValues: job.maxValues, maxSeconds: job.maxSeconds },
+          {
+            id,
+            kind: job.kind,
+            bytes,
+            maxValues: job.maxValues,
+            maxSeconds: job.maxSeconds,
+            firstSeconds: job.firstSeconds,
+          },
           [bytes],
         );
       });
@@ -82,6 +97,9 @@ export class DecoderPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const queue of this.waiting.values()) for (const wake of queue) wake(null);
+    this.waiting.clear();
+    this.turns.length = 0;
     await Promise.all(this.slots.map((s) => s.worker.terminate()));
     this.slots.length = 0;
   }
@@ -96,9 +114,10 @@ export class DecoderPool {
     return worker;
   }
 
-  private async acquire(): Promise<Slot> {
-    for (;;) {
-      if (this.closed) throw new Error('The decoders are closed');
+  private async acquire(account: string): Promise<Slot> {
+    if (this.closed) throw new Error('The decoders are closed');
+    // A newcomer takes a free thread only when nobody waits; a freed one is handed on directly.
+    if (this.turns.length === 0) {
       const idle = this.slots.find((s) => !s.busy);
       if (idle) {
         idle.busy = true;
@@ -109,13 +128,30 @@ export class DecoderPool {
         this.slots.push(slot);
         return slot;
       }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
+    return new Promise<Slot>((resolve, reject) => {
+      const wake = (slot: Slot | null) => (slot === null ? reject(new Error('The decoders are closed')) : resolve(slot));
+      const queue = this.waiting.get(account);
+      if (queue) queue.push(wake);
+      else {
+        this.waiting.set(account, [wake]);
+        this.turns.push(account);
+      }
+    });
   }
 
+  /** The freed thread goes to the next account in turn, which then goes to the back. */
   private release(slot: Slot): void {
-    slot.busy = false;
-    this.waiting.shift()?.();
+    const account = this.turns.shift();
+    if (account === undefined || this.closed) {
+      slot.busy = false;
+      return;
+    }
+    const queue = this.waiting.get(account)!;
+    const next = queue.shift()!;
+    if (queue.length > 0) this.turns.push(account);
+    else this.waiting.delete(account);
+    next(slot);
   }
 }
 

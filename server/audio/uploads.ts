@@ -11,6 +11,8 @@ import { ACCEPTED_AUDIO, AudioFormatError, type DecodedWav } from './wav';
 export interface Upload {
   fields: Record<string, string>;
   file: { name: string; data: Buffer } | null;
+  /** Whose upload it is (the decoders take accounts in turn). */
+  account: string;
 }
 
 const MAX_FIELD = 4096;
@@ -52,7 +54,7 @@ function uploadFailure(err: unknown, maxBytes: number): HttpError {
 
 /** Reads every part of the request; the file is held in memory (it is bounded by the limit). */
 export async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Upload> {
-  const upload: Upload = { fields: {}, file: null };
+  const upload: Upload = { fields: {}, file: null, account: String(req.user?.id ?? '') };
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
@@ -70,14 +72,17 @@ export async function readUpload(req: FastifyRequest, maxBytes: number): Promise
   return upload;
 }
 
-/** The uploaded recording, decoded whatever its kind; refuses a missing, empty or unreadable file. */
-export async function uploadedAudio(upload: Upload): Promise<DecodedWav> {
+/**
+ * The uploaded recording, decoded whatever its kind; refuses a missing, empty or unreadable file.
+ * With `firstSeconds`, only that much of its start is decoded (a longer file is no fault).
+ */
+export async function uploadedAudio(upload: Upload, options: { firstSeconds?: number } = {}): Promise<DecodedWav> {
   const file = upload.file;
   if (!file) fail(422, 'Thiếu tệp âm thanh (trường "file")');
   if (file!.data.length === 0) fail(422, 'Tệp âm thanh trống');
   let audio: DecodedWav;
   try {
-    audio = await decodeAudio(file!.data);
+    audio = await decodeAudio(file!.data, { firstSeconds: options.firstSeconds, account: upload.account });
   } catch (err) {
     if (err instanceof AudioTooLongError) return fail(422, err.message);
     if (err instanceof AudioFormatError) {

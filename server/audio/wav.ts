@@ -25,7 +25,8 @@ export interface WavLabels {
 }
 
 export const SOFTWARE = 'Vantrel Voice local service';
-export const ACCEPTED_AUDIO = 'WAV (RIFF) PCM 8/16/24/32-bit hoặc float 32/64-bit, 1-8 kênh, 8-96 kHz';
+export const ACCEPTED_AUDIO =
+  'WAV (RIFF) PCM 8/16/24/32-bit, float 32/64-bit, μ-law hoặc A-law 8-bit, 1-8 kênh, 8-96 kHz';
 
 export class AudioFormatError extends Error {}
 
@@ -35,48 +36,46 @@ const bad = (why: string): never => {
 
 const FORMAT_PCM = 1;
 const FORMAT_FLOAT = 3;
+const FORMAT_ALAW = 6;
+const FORMAT_MULAW = 7;
 const FORMAT_EXTENSIBLE = 0xfffe;
 
-/**
- * How much a WAV holds, from its header alone (frames by the data that is really there), so
- * its size can be checked before any sample is read; null when it has no usable fmt or data.
- */
-export function wavSize(buf: Buffer): { frames: number; channels: number; rate: number } | null {
-  if (buf.length < 12 || buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WAVE')
-    return null;
-  let fmt: { channels: number; rate: number; align: number } | null = null;
-  let dataBytes: number | null = null;
-  for (let at = 12; at + 8 <= buf.length;) {
-    const id = buf.toString('latin1', at, at + 4);
-    const declared = buf.readUInt32LE(at + 4);
-    const start = at + 8;
-    const end = Math.min(buf.length, start + declared);
-    if (id === 'fmt ' && end - start >= 16)
-      fmt = {
-        channels: buf.readUInt16LE(start + 2),
-        rate: buf.readUInt32LE(start + 4),
-        align: buf.readUInt16LE(start + 12),
-      };
-    else if (id === 'data') dataBytes = end - start;
-    at = start + declared + (declared % 2);
-  }
-  if (!fmt || dataBytes === null || fmt.align === 0 || fmt.channels === 0) return null;
-  return { frames: Math.floor(dataBytes / fmt.align), channels: fmt.channels, rate: fmt.rate };
+/** The codes of the WAV encodings the service does not read, by their names. */
+const FORMAT_NAMES: Record<number, string> = {
+  2: 'ADPCM (Microsoft)',
+  0x11: 'IMA ADPCM',
+  0x31: 'GSM 6.10',
+  0x50: 'MPEG',
+  0x55: 'MP3',
+};
+
+/** More chunks than any writer makes: walking millions of empty ones would hold the event loop. */
+const MAX_CHUNKS = 4096;
+
+interface WavLayout {
+  format: number;
+  channels: number;
+  rate: number;
+  bits: number;
+  /** Where the samples are. */
+  data: Buffer;
+  info: Record<string, string>;
 }
 
-export function decodeWav(buf: Buffer): DecodedWav {
-  if (
-    buf.length < 12 ||
-    buf.toString('latin1', 0, 4) !== 'RIFF' ||
-    buf.toString('latin1', 8, 12) !== 'WAVE'
-  ) {
+/**
+ * Walks a WAV's chunks once and checks that its header says one thing: a known encoding,
+ * 1-8 channels, a rate in 8-96 kHz, and a block size that is the channels times the sample's
+ * bytes. A header that disagrees with itself is refused, never read as what one field claims.
+ */
+function wavLayout(buf: Buffer, readInfoChunk: boolean): WavLayout {
+  if (buf.length < 12 || buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WAVE')
     bad('không phải tệp WAV');
-  }
-  let fmt: { format: number; channels: number; rate: number; bits: number; align: number } | null = null;
+  let fmt: Omit<WavLayout, 'data' | 'info'> & { align: number } = null as never;
   let data: Buffer | null = null;
   const info: Record<string, string> = {};
-  let at = 12;
-  while (at + 8 <= buf.length) {
+  let chunks = 0;
+  for (let at = 12; at + 8 <= buf.length; ) {
+    if (++chunks > MAX_CHUNKS) bad(`tệp WAV có hơn ${MAX_CHUNKS} khối`);
     const id = buf.toString('latin1', at, at + 4);
     const declared = buf.readUInt32LE(at + 4);
     const start = at + 8;
@@ -95,19 +94,42 @@ export function decodeWav(buf: Buffer): DecodedWav {
       };
     } else if (id === 'data') {
       data = buf.subarray(start, end);
-    } else if (id === 'LIST' && end - start >= 4 && buf.toString('latin1', start, start + 4) === 'INFO') {
+    } else if (readInfoChunk && id === 'LIST' && end - start >= 4 && buf.toString('latin1', start, start + 4) === 'INFO') {
       readInfo(buf.subarray(start + 4, end), info);
     }
     at = start + declared + (declared % 2);
   }
   if (!fmt) return bad('thiếu khối fmt');
   if (!data) return bad('thiếu khối data');
-  const { format, channels, rate, bits } = fmt;
+  const { format, channels, rate, bits, align } = fmt;
+  const pcm = format === FORMAT_PCM && [8, 16, 24, 32].includes(bits);
+  const float = format === FORMAT_FLOAT && (bits === 32 || bits === 64);
+  const companded = (format === FORMAT_ALAW || format === FORMAT_MULAW) && bits === 8;
+  if (!pcm && !float && !companded) {
+    const name =
+      format === FORMAT_ALAW ? `A-law ${bits}-bit` : format === FORMAT_MULAW ? `μ-law ${bits}-bit` : FORMAT_NAMES[format];
+    bad(name ? `mã hoá ${name} không hỗ trợ` : `mã hoá số ${format} (${bits}-bit) không hỗ trợ`);
+  }
   if (channels < 1 || channels > 8) bad(`số kênh ${channels} không hỗ trợ`);
+  if (rate === 0) bad('tiêu đề WAV ghi tần số lấy mẫu 0 Hz');
   if (rate < 8000 || rate > 96000) bad(`tần số lấy mẫu ${rate} Hz không hỗ trợ`);
-  const pcmBits = format === FORMAT_PCM && [8, 16, 24, 32].includes(bits);
-  const floatBits = format === FORMAT_FLOAT && (bits === 32 || bits === 64);
-  if (!pcmBits && !floatBits) bad(`mã hoá ${format}/${bits}-bit không hỗ trợ`);
+  if (align !== channels * (bits / 8))
+    bad(`tiêu đề WAV không khớp: mỗi khung ${align} byte, trong khi ${channels} kênh × ${bits} bit cần ${channels * (bits / 8)}`);
+  return { format, channels, rate, bits, data, info };
+}
+
+/**
+ * How much a WAV holds, from its header alone (frames by the data that is really there), so
+ * its size can be checked before any sample is read. Throws AudioFormatError for a header that
+ * is not one the service reads.
+ */
+export function wavSize(buf: Buffer): { frames: number; channels: number; rate: number } {
+  const { channels, rate, bits, data } = wavLayout(buf, false);
+  return { frames: Math.floor(data.length / (channels * (bits / 8))), channels, rate };
+}
+
+export function decodeWav(buf: Buffer): DecodedWav {
+  const { format, channels, rate, bits, data, info } = wavLayout(buf, true);
   const width = bits / 8;
   const frame = width * channels;
   const frames = Math.floor(data.length / frame);
@@ -131,6 +153,15 @@ export function decodeWav(buf: Buffer): DecodedWav {
       }
     return { rate, samples, channels, bits, info };
   }
+  if (format === FORMAT_ALAW || format === FORMAT_MULAW) {
+    const table = format === FORMAT_ALAW ? ALAW : MULAW;
+    for (let i = 0, at = 0; i < frames; i++) {
+      let sum = 0;
+      for (let c = 0; c < channels; c++) sum += table[data[at++]];
+      samples[i] = sum / channels;
+    }
+    return { rate, samples, channels, bits: 16, info };
+  }
   const read = sampleReader(data, format, bits);
   for (let i = 0; i < frames; i++) {
     let sum = 0;
@@ -139,6 +170,27 @@ export function decodeWav(buf: Buffer): DecodedWav {
   }
   return { rate, samples, channels, bits, info };
 }
+
+/** G.711 expanded to linear, as the telephone network codes it (ITU-T G.711), scaled to ±1. */
+function g711Table(expand: (code: number) => number): Float32Array {
+  const t = new Float32Array(256);
+  for (let i = 0; i < 256; i++) t[i] = expand(i) / 32768;
+  return t;
+}
+
+const MULAW = g711Table((code) => {
+  const u = ~code & 0xff;
+  const magnitude = ((((u & 0x0f) << 3) + 0x84) << ((u & 0x70) >> 4)) - 0x84;
+  return u & 0x80 ? -magnitude : magnitude;
+});
+
+const ALAW = g711Table((code) => {
+  const a = code ^ 0x55;
+  const exponent = (a & 0x70) >> 4;
+  let magnitude = ((a & 0x0f) << 4) + 8;
+  if (exponent !== 0) magnitude = (magnitude + 0x100) << (exponent - 1);
+  return a & 0x80 ? magnitude : -magnitude;
+});
 
 function sampleReader(data: Buffer, format: number, bits: number): (offset: number) => number {
   if (format === FORMAT_FLOAT) {
@@ -310,3 +362,6 @@ export function encodeWav16(pcm: Pcm16, labels: WavLabels = {}): Buffer {
 }
 
 export const durationOf16 = (pcm: Pcm16): number => pcm.samples.length / pcm.rate;
+
+/** The G.711 expansion table of μ-law or A-law (codes to samples in ±1). */
+export const companded = (encoding: 'mulaw' | 'alaw'): Float32Array => (encoding === 'alaw' ? ALAW : MULAW);

@@ -118,13 +118,16 @@ export const authArea: Area = {
       const login = text(body, 'email', { required: true, label: 'email', max: 254 }).trim();
       const password = text(body, 'password', { required: true, max: 200 });
       // The e-mail field also takes the phone number of an account registered by phone.
-      const account = login.includes('@') ? login.toLowerCase() : normalisePhone(login);
-      accounts.check(account, reply);
+      const name = login.includes('@') ? login.toLowerCase() : normalisePhone(login);
       const row = (
         login.includes('@')
-          ? db.prepare('SELECT * FROM users WHERE email = ?').get(account)
-          : db.prepare('SELECT * FROM users WHERE phone = ?').get(account)
+          ? db.prepare('SELECT * FROM users WHERE email = ?').get(name)
+          : db.prepare('SELECT * FROM users WHERE phone = ?').get(name)
       ) as UserRow | undefined;
+      // Wrong passwords count against the account, by whichever of its names they came: an
+      // account with an e-mail and a phone has one limit, not two.
+      const account = row ? `user#${row.id}` : name;
+      accounts.check(account, reply);
       // An unknown account costs the same work as a wrong password, so timing tells neither.
       const ok = row ? await verifyPassword(password, row.password_hash) : await verifyNoAccount(password);
       if (!ok || !row) {

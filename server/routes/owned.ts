@@ -33,14 +33,22 @@ export interface IdParams {
   id: string;
 }
 
-/** Trimmed texts of a list, blanks and repeats dropped; too many or too long ones are refused. */
+/** How many entries a list may hold before its blanks and repeats are dropped, per entry kept. */
+const RAW_ENTRIES_PER_ITEM = 4;
+
+/**
+ * Trimmed texts of a list, blanks and repeats dropped; too many or too long ones are refused.
+ * The list's length is checked before any work (a list with some repeats still passes), and
+ * repeats are found through a set, so the cost is linear in what was sent.
+ */
 export function cleanTexts(values: string[], label: string, maxItems: number, maxLength: number): string[] {
-  const out: string[] = [];
+  if (values.length > maxItems * RAW_ENTRIES_PER_ITEM) fail(422, `"${label}" có tối đa ${maxItems} mục`);
+  const seen = new Set<string>();
   for (const v of values) {
     const t = v.trim();
     if (t.length > maxLength) fail(422, `Mỗi mục của "${label}" dài tối đa ${maxLength} ký tự`);
-    if (t && !out.includes(t)) out.push(t);
+    if (t) seen.add(t);
   }
-  if (out.length > maxItems) fail(422, `"${label}" có tối đa ${maxItems} mục`);
-  return out;
+  if (seen.size > maxItems) fail(422, `"${label}" có tối đa ${maxItems} mục`);
+  return [...seen];
 }

@@ -160,6 +160,18 @@ describe('guessing', () => {
     assert.equal((await login('guess@example.vn', 'right-pass')).status, 200);
   });
 
+  test('an account signed into by e-mail and by phone has one count, not one per name', async () => {
+    const made = await svc.call('POST', '/v1/auth/register', {
+      body: { email: 'two-names@example.vn', phone: '0912000111', password: 'right-pass' },
+    });
+    assert.equal(made.status, 201);
+    for (let i = 1; i <= 5; i++)
+      assert.equal((await login('two-names@example.vn', `wrong-${i}`)).status, 401);
+    for (let i = 6; i <= 10; i++) assert.equal((await login('0912000111', `wrong-${i}`)).status, 401);
+    assert.equal((await login('0912000111', 'wrong-11')).status, 429);
+    assert.equal((await login('two-names@example.vn', 'right-pass')).status, 429);
+  });
+
   test('the right password clears the count', async () => {
     await svc.register('clears@example.vn', 'right-pass');
     for (let i = 0; i < 9; i++) await login('clears@example.vn', 'wrong');

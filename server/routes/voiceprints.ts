@@ -87,7 +87,7 @@ export function createVoiceprintsArea(settings: SpeechSettings = speechSettingsF
           const userId = userOf(req).id;
           const upload = await readUpload(req, settings.uploadMaxBytes);
           const name = formText(upload, 'name', MAX_NAME, 'Giọng của tôi');
-          const a = await analysed(await uploadedAudio(upload));
+          const a = await analysed(await uploadedAudio(upload, { firstSeconds: ANALYSED_SECONDS }));
           const id = Number(
             db
               .prepare(
@@ -103,7 +103,7 @@ export function createVoiceprintsArea(settings: SpeechSettings = speechSettingsF
         child.post('/v1/voiceprints/verify', async (req) => {
           const userId = userOf(req).id;
           const upload = await readUpload(req, settings.uploadMaxBytes);
-          const a = await analysed(await uploadedAudio(upload));
+          const a = await analysed(await uploadedAudio(upload, { firstSeconds: ANALYSED_SECONDS }));
           const probe = speakerEmbedding(a);
           const rows = db
             .prepare('SELECT * FROM voiceprints WHERE user_id = ? ORDER BY id')
