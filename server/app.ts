@@ -15,6 +15,7 @@ import { addSecurityHeaders } from './security_headers';
 import { seedDemo } from './seed';
 import { isWebExport, registerWebApp } from './web_static';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_depth';
+import { keepRequestLogPruned } from './request_log_pruning';
 
 export interface Service {
   app: FastifyInstance;
@@ -126,7 +127,9 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'Không tìm thấy' }));
   }
 
+  const stopPruning = keepRequestLogPruned(db, config.bounds.requestLogDays);
   app.addHook('onClose', async () => {
+    stopPruning();
     ctx.events.emit('close');
     db.close();
   });

@@ -1,6 +1,8 @@
 import path from 'node:path';
 
 // Every knob of the local service, read once from the environment.
+import { accountBoundsFromEnv, type AccountBounds } from './account_bounds';
+
 export interface ServiceConfig {
   host: string;
   port: number;
@@ -18,6 +20,8 @@ export interface ServiceConfig {
   signInLimits: SignInLimits;
   /** How long a connection may take, and how many one client address may hold. */
   connections: ConnectionLimits;
+  /** What one account may keep. */
+  bounds: AccountBounds;
 }
 
 export interface ConnectionLimits {
@@ -75,5 +79,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       keepAliveTimeoutMs: 5_000,
       perAddress: Math.floor(num(env.VANTREL_CONNECTIONS_PER_ADDRESS, 128, 1)),
     },
+    bounds: accountBoundsFromEnv(env),
   };
 }

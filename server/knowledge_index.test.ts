@@ -121,3 +121,43 @@ test('a quoted sentence whose document changes during the question is left out, 
   index.put(docs.get(1)!);
   assert.equal(index.sentenceText(doc, 0), undefined);
 });
+
+test('the kept indexes stay within their memory budget: the least recently asked goes, and is built again', async () => {
+  const { openDb } = await import('./db');
+  const { knowledgeArea } = await import('./routes/knowledge');
+  const { indexFor, keptIndexes } = await import('./knowledge_index');
+  const db = openDb(':memory:', [knowledgeArea.schema!]);
+  const insert = db.prepare(
+    "INSERT INTO knowledge_docs (user_id, title, content, created_at, updated_at) VALUES (?, 'T', ?, 'c', 'c')",
+  );
+  for (const user of [1, 2, 3])
+    db.prepare("INSERT INTO users (id, email, password_hash, created_at) VALUES (?, ?, 'x', 'c')").run(
+      user,
+      `u${user}@x.vn`,
+    );
+  // Each account's library: many distinct words, so each index is a few hundred KB.
+  for (const user of [1, 2, 3])
+    for (let d = 0; d < 20; d++)
+      insert.run(user, Array.from({ length: 100 }, (_, i) => `từ${user}x${d}x${i}.`).join(' '));
+  const before = process.env.VANTREL_ASSISTANT_INDEX_MB;
+  process.env.VANTREL_ASSISTANT_INDEX_MB = '1';
+  try {
+    const one = await indexFor(db, 1);
+    assert.ok(
+      one.approximateBytes > 400_000 && one.approximateBytes < 1024 * 1024,
+      `${one.approximateBytes} bytes`,
+    );
+    const kept = keptIndexes();
+    await indexFor(db, 2);
+    await indexFor(db, 3);
+    // Three indexes of this size do not fit 1 MB: the first asked went.
+    assert.ok(keptIndexes() < kept + 2, `${keptIndexes()} kept`);
+    const again = await indexFor(db, 1);
+    assert.notEqual(again, one, 'built anew');
+    assert.equal(again.sentenceCount, one.sentenceCount);
+  } finally {
+    if (before === undefined) delete process.env.VANTREL_ASSISTANT_INDEX_MB;
+    else process.env.VANTREL_ASSISTANT_INDEX_MB = before;
+    db.close();
+  }
+});

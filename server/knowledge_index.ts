@@ -158,6 +158,18 @@ export class KnowledgeIndex {
     this.count -= sentences;
   }
 
+  /**
+   * About how much memory the index holds, in bytes: its word numbers (4 bytes each), and per
+   * word and per document-word pair what the maps cost in V8 (measured: about 80 and 40).
+   */
+  get approximateBytes(): number {
+    let numbers = 0;
+    let pairs = 0;
+    for (const d of this.docs.values()) numbers += d.words.length + d.titleWords.length + d.starts.length;
+    for (const set of this.exactDocs.values()) pairs += set.size;
+    return numbers * 4 + this.numbers.size * 80 + pairs * 2 * 40 + this.docs.size * 200;
+  }
+
   /** How many sentences there are. */
   get sentenceCount(): number {
     return this.count;
@@ -200,6 +212,11 @@ export class KnowledgeIndex {
 
 /** The indexes of the accounts that have asked, kept for the most recent few. */
 const KEPT_ACCOUNTS = 64;
+/**
+ * And within this much memory in all (VANTREL_ASSISTANT_INDEX_MB): past it, the indexes asked
+ * for least recently go first; an account whose index went builds it again at its next question.
+ */
+const budgetBytes = () => Math.max(1, Number(process.env.VANTREL_ASSISTANT_INDEX_MB) || 256) * 1024 * 1024;
 /** Documents read and indexed between two turns of the event loop while an index is built. */
 const BUILD_STEP = 10;
 const indexes = new Map<string, { index: KnowledgeIndex; ready: Promise<KnowledgeIndex> }>();
@@ -236,12 +253,27 @@ export function indexFor(db: Db, userId: number): Promise<KnowledgeIndex> {
   if (entry === undefined) {
     const read = db.prepare('SELECT id, title, content FROM knowledge_docs WHERE id = ? AND user_id = ?');
     const index = new KnowledgeIndex((docId) => read.get(docId, userId) as IndexedDoc | undefined);
-    entry = { index, ready: build(db, userId, index) };
+    entry = { index, ready: build(db, userId, index).then((built) => (keepWithinBudget(key), built)) };
     if (indexes.size >= KEPT_ACCOUNTS) indexes.delete(indexes.keys().next().value!);
   } else indexes.delete(key);
   indexes.set(key, entry);
   return entry.ready;
 }
+
+/** Drops the least recently asked indexes (never `keep`'s) until all fit the memory budget. */
+function keepWithinBudget(keep: string): void {
+  let total = 0;
+  for (const e of indexes.values()) total += e.index.approximateBytes;
+  for (const [key, e] of indexes) {
+    if (total <= budgetBytes()) return;
+    if (key === keep) continue;
+    total -= e.index.approximateBytes;
+    indexes.delete(key);
+  }
+}
+
+/** How many accounts' indexes are kept now (for tests). */
+export const keptIndexes = (): number => indexes.size;
 
 /** A document was added, changed or deleted: an account's index, if built, follows it. */
 export function documentChanged(db: Db, userId: number, docId: number): void {
@@ -252,4 +284,5 @@ export function documentChanged(db: Db, userId: number, docId: number): void {
     .get(docId, userId) as IndexedDoc | undefined;
   if (row === undefined) entry.index.remove(docId);
   else entry.index.put(row);
+  keepWithinBudget(keyOf(db, userId));
 }

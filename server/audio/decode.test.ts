@@ -54,12 +54,17 @@ describe('decodeAudio', () => {
 
   test('a stream longer than the limit is refused while it decodes, an m4a by its declared length', async () => {
     for (const kind of ['webm', 'ogg', 'mp3', 'flac', 'aac'])
-      await assert.rejects(decodeAudio(fixture(`speech.${kind}`), { maxSeconds: 1 }), AudioTooLongError, kind);
+      await assert.rejects(
+        decodeAudio(fixture(`speech.${kind}`), { maxSeconds: 1 }),
+        AudioTooLongError,
+        kind,
+      );
     const m4a = fixture('speech.m4a');
     assert.ok(Math.abs(m4aSeconds(m4a)! - durationOf(source)) < 0.1);
     await assert.rejects(decodeAudio(m4a, { maxSeconds: 1 }), AudioTooLongError);
     // The limit is on the audio, not the file: the same files pass under a limit above their length.
-    for (const kind of ['webm', 'mp3', 'm4a']) await decodeAudio(fixture(`speech.${kind}`), { maxSeconds: 3 });
+    for (const kind of ['webm', 'mp3', 'm4a'])
+      await decodeAudio(fixture(`speech.${kind}`), { maxSeconds: 3 });
   });
 
   test("a FLAC's declared length is read from its header; one past the limits is refused before decoding", async () => {
@@ -75,7 +80,10 @@ describe('decodeAudio', () => {
       decodeAudio(constantFlac({ seconds: 10, channels: 2 }), { maxSeconds: 60, maxValues: 100_000 }),
       /quá nhiều dữ liệu/,
     );
-    await assert.rejects(decodeAudio(constantFlac({ seconds: 10, rate: 8000, channels: 1 }), { maxSeconds: 5 }), /dài quá/);
+    await assert.rejects(
+      decodeAudio(constantFlac({ seconds: 10, rate: 8000, channels: 1 }), { maxSeconds: 5 }),
+      /dài quá/,
+    );
     // Not FLAC, or its length left unknown: nothing declared.
     assert.equal(flacDeclared(fixture('speech.wav')), null);
     const unknown = constantFlac({ seconds: 2, rate: 16000, channels: 1 });

@@ -17,7 +17,10 @@ const CONVERT = 'hãy chuyển sang MP3, M4A hoặc WAV';
 /** Formats recognised by their first bytes that no decoder here reads, by name. */
 const KNOWN_UNREAD: [string, (buf: Buffer) => boolean][] = [
   ['AMR', (b) => b.toString('latin1', 0, 5) === '#!AMR'],
-  ['3GPP/AMR', (b) => b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp' && b.toString('latin1', 8, 11) === '3gp'],
+  [
+    '3GPP/AMR',
+    (b) => b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp' && b.toString('latin1', 8, 11) === '3gp',
+  ],
   ['WMA/ASF', (b) => b.length >= 4 && b.readUInt32BE(0) === 0x3026b275],
   ['CAF', (b) => b.toString('latin1', 0, 4) === 'caff'],
   ['Speex', (b) => b.length >= 36 && b.toString('latin1', 28, 36) === 'Speex   '],
@@ -41,7 +44,8 @@ const WORKING_RATE = 16_000;
 export const MAX_DECODED_VALUES = 24_000_000;
 
 /** Samples kept from `frames` at `rate` (brought down to the working rate when above it). */
-const kept = (frames: number, rate: number) => (rate > WORKING_RATE ? (frames * WORKING_RATE) / rate : frames);
+const kept = (frames: number, rate: number) =>
+  rate > WORKING_RATE ? (frames * WORKING_RATE) / rate : frames;
 
 /** A recording longer (or larger once decoded) than the service decodes. */
 export class AudioTooLongError extends Error {

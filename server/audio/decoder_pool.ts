@@ -130,7 +130,8 @@ export class DecoderPool {
       }
     }
     return new Promise<Slot>((resolve, reject) => {
-      const wake = (slot: Slot | null) => (slot === null ? reject(new Error('The decoders are closed')) : resolve(slot));
+      const wake = (slot: Slot | null) =>
+        slot === null ? reject(new Error('The decoders are closed')) : resolve(slot);
       const queue = this.waiting.get(account);
       if (queue) queue.push(wake);
       else {

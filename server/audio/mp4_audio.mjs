@@ -15,7 +15,7 @@ export class Mp4Error extends Error {}
 /** Calls `visit(type, start, end)` for each box in [start, end), descending into containers. */
 function walk(b, start, end, visit, depth = 0) {
   if (depth > 8) throw new Mp4Error('hộp MP4 lồng quá sâu');
-  for (let at = start; at + 8 <= end; ) {
+  for (let at = start; at + 8 <= end;) {
     let size = u32(b, at);
     let head = 8;
     if (size === 1) {
@@ -112,7 +112,9 @@ export function mp4AudioTrack(b) {
 function* samplesOf(b, { stsz, stco, stsc }) {
   const sizes = stsz.fixed === 0 ? Math.min(stsz.count, Math.floor((stsz.end - stsz.at) / 4)) : stsz.count;
   const chunkAt = (c) =>
-    stco.width === 4 ? u32(b, stco.at + c * 4) : u32(b, stco.at + c * 8) * 2 ** 32 + u32(b, stco.at + c * 8 + 4);
+    stco.width === 4
+      ? u32(b, stco.at + c * 4)
+      : u32(b, stco.at + c * 8) * 2 ** 32 + u32(b, stco.at + c * 8 + 4);
   let sample = 0;
   let rule = 0;
   for (let c = 0; c < stco.count && sample < sizes; c++) {

@@ -39,7 +39,10 @@ function mono({ channels, bits, encoding, littleEndian, data, rate }: Layout): D
   const samples = new Float32Array(frames);
   const read: (o: number) => number =
     encoding === 'mulaw' || encoding === 'alaw'
-      ? ((table) => (o: number) => table[data[o]])(companded(encoding))
+      ? (
+          (table) => (o: number) =>
+            table[data[o]]
+        )(companded(encoding))
       : encoding === 'float'
         ? bits === 32
           ? (o) => (littleEndian ? data.readFloatLE(o) : data.readFloatBE(o))
@@ -82,7 +85,7 @@ function aiffLayout(buf: Buffer): Layout {
   let comm: Omit<Layout, 'data'> | null = null;
   let data: Buffer | null = null;
   let chunks = 0;
-  for (let at = 12; at + 8 <= buf.length; ) {
+  for (let at = 12; at + 8 <= buf.length;) {
     if (++chunks > MAX_CHUNKS) bad(`tệp AIFF có hơn ${MAX_CHUNKS} khối`);
     const id = buf.toString('latin1', at, at + 4);
     const declared = buf.readUInt32BE(at + 4);
@@ -145,14 +148,20 @@ function auLayout(buf: Buffer): Layout {
 }
 
 export const isAiff = (buf: Buffer): boolean =>
-  buf.length >= 12 && buf.toString('latin1', 0, 4) === 'FORM' && /^AIF[FC]$/.test(buf.toString('latin1', 8, 12));
+  buf.length >= 12 &&
+  buf.toString('latin1', 0, 4) === 'FORM' &&
+  /^AIF[FC]$/.test(buf.toString('latin1', 8, 12));
 
 export const isAu = (buf: Buffer): boolean => buf.length >= 4 && buf.toString('latin1', 0, 4) === '.snd';
 
 /** Frames and rate from the header alone, for the size check before any sample is read. */
 export function plainSize(buf: Buffer): { frames: number; channels: number; rate: number } {
   const l = isAiff(buf) ? aiffLayout(buf) : auLayout(buf);
-  return { frames: Math.floor(l.data.length / ((l.bits / 8) * l.channels)), channels: l.channels, rate: l.rate };
+  return {
+    frames: Math.floor(l.data.length / ((l.bits / 8) * l.channels)),
+    channels: l.channels,
+    rate: l.rate,
+  };
 }
 
 export function decodePlain(buf: Buffer): DecodedWav {

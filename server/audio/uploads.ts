@@ -76,7 +76,10 @@ export async function readUpload(req: FastifyRequest, maxBytes: number): Promise
  * The uploaded recording, decoded whatever its kind; refuses a missing, empty or unreadable file.
  * With `firstSeconds`, only that much of its start is decoded (a longer file is no fault).
  */
-export async function uploadedAudio(upload: Upload, options: { firstSeconds?: number } = {}): Promise<DecodedWav> {
+export async function uploadedAudio(
+  upload: Upload,
+  options: { firstSeconds?: number } = {},
+): Promise<DecodedWav> {
   const file = upload.file;
   if (!file) fail(422, 'Thiếu tệp âm thanh (trường "file")');
   if (file!.data.length === 0) fail(422, 'Tệp âm thanh trống');

@@ -74,7 +74,7 @@ function wavLayout(buf: Buffer, readInfoChunk: boolean): WavLayout {
   let data: Buffer | null = null;
   const info: Record<string, string> = {};
   let chunks = 0;
-  for (let at = 12; at + 8 <= buf.length; ) {
+  for (let at = 12; at + 8 <= buf.length;) {
     if (++chunks > MAX_CHUNKS) bad(`tệp WAV có hơn ${MAX_CHUNKS} khối`);
     const id = buf.toString('latin1', at, at + 4);
     const declared = buf.readUInt32LE(at + 4);
@@ -94,7 +94,12 @@ function wavLayout(buf: Buffer, readInfoChunk: boolean): WavLayout {
       };
     } else if (id === 'data') {
       data = buf.subarray(start, end);
-    } else if (readInfoChunk && id === 'LIST' && end - start >= 4 && buf.toString('latin1', start, start + 4) === 'INFO') {
+    } else if (
+      readInfoChunk &&
+      id === 'LIST' &&
+      end - start >= 4 &&
+      buf.toString('latin1', start, start + 4) === 'INFO'
+    ) {
       readInfo(buf.subarray(start + 4, end), info);
     }
     at = start + declared + (declared % 2);
@@ -107,14 +112,20 @@ function wavLayout(buf: Buffer, readInfoChunk: boolean): WavLayout {
   const companded = (format === FORMAT_ALAW || format === FORMAT_MULAW) && bits === 8;
   if (!pcm && !float && !companded) {
     const name =
-      format === FORMAT_ALAW ? `A-law ${bits}-bit` : format === FORMAT_MULAW ? `μ-law ${bits}-bit` : FORMAT_NAMES[format];
+      format === FORMAT_ALAW
+        ? `A-law ${bits}-bit`
+        : format === FORMAT_MULAW
+          ? `μ-law ${bits}-bit`
+          : FORMAT_NAMES[format];
     bad(name ? `mã hoá ${name} không hỗ trợ` : `mã hoá số ${format} (${bits}-bit) không hỗ trợ`);
   }
   if (channels < 1 || channels > 8) bad(`số kênh ${channels} không hỗ trợ`);
   if (rate === 0) bad('tiêu đề WAV ghi tần số lấy mẫu 0 Hz');
   if (rate < 8000 || rate > 96000) bad(`tần số lấy mẫu ${rate} Hz không hỗ trợ`);
   if (align !== channels * (bits / 8))
-    bad(`tiêu đề WAV không khớp: mỗi khung ${align} byte, trong khi ${channels} kênh × ${bits} bit cần ${channels * (bits / 8)}`);
+    bad(
+      `tiêu đề WAV không khớp: mỗi khung ${align} byte, trong khi ${channels} kênh × ${bits} bit cần ${channels * (bits / 8)}`,
+    );
   return { format, channels, rate, bits, data, info };
 }
 

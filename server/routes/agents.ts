@@ -1,3 +1,4 @@
+import { ensureRoom } from '../account_bounds';
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { nowIso } from '../db';
@@ -87,7 +88,7 @@ export const transcriptOf = (turns: Turn[]): string =>
 export const agentsArea: Area = {
   name: 'agents',
   schema: SCENARIO_SCHEMA,
-  register(app, { db }) {
+  register(app, { db, config }) {
     const find = (userId: number, id: string) => ownedRow<ScenarioRow>(db, 'agent_scenarios', userId, id);
 
     app.get('/v1/agent-scenarios', async (req) => {
@@ -104,6 +105,7 @@ export const agentsArea: Area = {
     app.post('/v1/agent-scenarios', async (req, reply) => {
       const s = readScenario(objectBody(req.body));
       const now = nowIso();
+      ensureRoom(db, 'agent_scenarios', userOf(req).id, config.bounds.agentScenarios);
       const id = db
         .prepare(
           'INSERT INTO agent_scenarios (user_id, name, opening, steps, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',

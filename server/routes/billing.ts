@@ -7,6 +7,7 @@ import { areaSettingsFromEnv, type AreaSettings } from '../area_settings';
 import { userOf } from '../auth';
 import { nowIso, type Db } from '../db';
 import { fail, notFound } from '../errors';
+import { ensureInvoiceRoom } from '../account_bounds';
 import { number, objectBody, text } from '../validate';
 import { vietQrPayload } from '../vietqr';
 import type { IdParams } from './owned';
@@ -176,7 +177,7 @@ export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()
   return {
     name: 'billing',
     schema: INVOICE_SCHEMA,
-    register(app, { db, events }) {
+    register(app, { db, events, config }) {
       migrateInvoiceIds(db);
       if (settings.topupAutoConfirmSeconds > 0) {
         const timer = setInterval(() => settleDueInvoices(db, settings.topupAutoConfirmSeconds), 1000);
@@ -209,6 +210,7 @@ export function createBillingArea(settings: AreaSettings = areaSettingsFromEnv()
         const bank = bin ? offered.find((b) => b.bin === bin) : offered[0];
         if (!bank) fail(422, 'Ngân hàng không được hỗ trợ');
         if (body.plan_id !== undefined && body.plan_id !== null) fail(422, 'Gói nạp không tồn tại');
+        ensureInvoiceRoom(db, userId, config.bounds.invoicesPerHour);
         const id = insertInvoice(db, {
           user_id: userId,
           amount_vnd: amount,

@@ -2,6 +2,7 @@ import type { Area } from '../area';
 import { userOf } from '../auth';
 import { nowIso, type Db } from '../db';
 import { fail } from '../errors';
+import { ensureRoom } from '../account_bounds';
 import {
   jsonAnswerFor,
   PAGE_ROWS,
@@ -228,7 +229,7 @@ export function customerForCall(db: Db, userId: number, phone: string): number {
 export const customersArea: Area = {
   name: 'customers',
   schema: CUSTOMER_SCHEMA,
-  register(app, { db }) {
+  register(app, { db, config }) {
     keepCallTotals(db);
     const one = (userId: number, id: number) =>
       customerRecord(
@@ -286,6 +287,7 @@ export const customersArea: Area = {
       const userId = userOf(req).id;
       const c = readCustomer(objectBody(req.body));
       refuseDuplicatePhone(db, userId, c.phone, 0);
+      ensureRoom(db, 'customers', userId, config.bounds.customers);
       return reply.code(201).send(one(userId, insertCustomer(db, userId, c)));
     });
 

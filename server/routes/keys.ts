@@ -2,6 +2,7 @@ import type { Area } from '../area';
 import { API_KEY_MARKER, randomToken, sessionUserOf, sha256 } from '../auth';
 import { nowIso, type Db } from '../db';
 import { notFound } from '../errors';
+import { ensureRoom } from '../account_bounds';
 import { idParam, objectBody, text } from '../validate';
 import type { IdParams } from './owned';
 
@@ -36,7 +37,7 @@ const ownKey = (db: Db, userId: number, rawId: string) =>
 
 export const keysArea: Area = {
   name: 'keys',
-  register(app, { db }) {
+  register(app, { db, config }) {
     app.get('/v1/keys', async (req) => ({
       data: (
         db
@@ -52,6 +53,7 @@ export const keysArea: Area = {
       const secret = API_KEY_MARKER + randomToken(24);
       const prefix = secret.slice(API_KEY_MARKER.length, API_KEY_MARKER.length + PREFIX_LENGTH);
       const row = db.transaction(() => {
+        ensureRoom(db, 'api_keys', userId, config.bounds.apiKeys);
         const count = (
           db.prepare('SELECT COUNT(*) AS n FROM api_keys WHERE user_id = ?').get(userId) as { n: number }
         ).n;

@@ -1,3 +1,4 @@
+import { ensureKnowledgeRoom, ensureRoom } from '../account_bounds';
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { nowIso, type Db } from '../db';
@@ -73,7 +74,7 @@ const DOC_PAGE = 50;
 export const knowledgeArea: Area = {
   name: 'knowledge',
   schema: KNOWLEDGE_SCHEMA,
-  register(app, { db }) {
+  register(app, { db, config }) {
     const find = (userId: number, id: string) => ownedRow<KnowledgeRow>(db, 'knowledge_docs', userId, id);
 
     app.get('/v1/knowledge', async (req, reply) => {
@@ -91,6 +92,8 @@ export const knowledgeArea: Area = {
       const userId = userOf(req).id;
       const d = readDoc(objectBody(req.body));
       const now = nowIso();
+      ensureRoom(db, 'knowledge_docs', userId, config.bounds.knowledgeDocs);
+      ensureKnowledgeRoom(db, userId, d.content.length, 0, config.bounds.knowledgeChars);
       const id = db
         .prepare(
           'INSERT INTO knowledge_docs (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
@@ -104,6 +107,7 @@ export const knowledgeArea: Area = {
       const userId = userOf(req).id;
       const d = readDoc(objectBody(req.body));
       const row = find(userId, req.params.id);
+      ensureKnowledgeRoom(db, userId, d.content.length, row.content.length, config.bounds.knowledgeChars);
       db.prepare('UPDATE knowledge_docs SET title = ?, content = ?, updated_at = ? WHERE id = ?').run(
         d.title,
         d.content,

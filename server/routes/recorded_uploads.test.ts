@@ -89,6 +89,9 @@ describe('recorded uploads', () => {
       'a.txt',
     );
     assert.equal(r.status, 415);
-    assert.match(r.json.detail, /hãy chuyển sang MP3, M4A hoặc WAV\)\. Chấp nhận: M4A \(AAC, ALAC\), .*AIFF, AU; WAV/);
+    assert.match(
+      r.json.detail,
+      /hãy chuyển sang MP3, M4A hoặc WAV\)\. Chấp nhận: M4A \(AAC, ALAC\), .*AIFF, AU; WAV/,
+    );
   });
 });

@@ -6,6 +6,7 @@ import { formText, readUpload, uploadedAudio, uploadRoutes } from '../audio/uplo
 import type { DecodedWav } from '../audio/wav';
 import { nowIso } from '../db';
 import { fail, notFound } from '../errors';
+import { ensureRoom } from '../account_bounds';
 import { speechSettingsFromEnv, type SpeechSettings } from '../speech_settings';
 import { idParam } from '../validate';
 import type { IdParams } from './owned';
@@ -88,6 +89,7 @@ export function createVoiceprintsArea(settings: SpeechSettings = speechSettingsF
           const upload = await readUpload(req, settings.uploadMaxBytes);
           const name = formText(upload, 'name', MAX_NAME, 'Giọng của tôi');
           const a = await analysed(await uploadedAudio(upload, { firstSeconds: ANALYSED_SECONDS }));
+          ensureRoom(db, 'voiceprints', userId, ctx.config.bounds.voiceprints);
           const id = Number(
             db
               .prepare(

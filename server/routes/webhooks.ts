@@ -3,6 +3,7 @@ import { areaSettingsFromEnv, type AreaSettings } from '../area_settings';
 import { randomToken, userOf } from '../auth';
 import { nowIso, type Db } from '../db';
 import { fail } from '../errors';
+import { ensureRoom } from '../account_bounds';
 import { checkHost, systemLookup, type Lookup } from '../public_address';
 import { makeSecretBox, secretBoxKey, type SecretBox } from '../secret_box';
 import { flag, objectBody, text, type Body } from '../validate';
@@ -109,6 +110,7 @@ export function createWebhooksArea(
         const w = readWebhook(objectBody(req.body));
         await checkTarget(w.url, lookup, allowPrivate);
         const secret = newSecret();
+        ensureRoom(db, 'webhooks', userId, ctx.config.bounds.webhooks);
         const id = insertWebhook(db, box, userId, { ...w, secret });
         // The secret is shown this once; afterwards only its first characters.
         return reply.code(201).send({ ...webhookRecord(find(userId, String(id))), secret });
