@@ -92,7 +92,17 @@ function post(
   });
 }
 
-/** Delivers the events of every account to its active subscriptions until the service closes. */
+/** Deliveries open at once, in all and per account: sockets stay far from the process's limit. */
+export const DELIVERY_LIMITS = { open: 32, openPerAccount: 4, waitingPerAccount: 500 };
+
+/** What a subscription notes when its account already had too many deliveries waiting. */
+export const DELIVERY_DROPPED = 'Quá nhiều sự kiện đang chờ gửi: sự kiện này không được gửi';
+
+/**
+ * Delivers the events of every account to its active subscriptions until the service closes,
+ * through a bounded queue: a few at once per account, accounts taking turns, so one account's
+ * many subscriptions neither open sockets without limit nor hold up another's.
+ */
 export function deliverWebhooks(ctx: AreaContext, box: SecretBox, delivery: Delivery): void {
   const { db, events } = ctx;
   const { timeoutMs, lookup, allowPrivate } = delivery;
@@ -101,17 +111,64 @@ export function deliverWebhooks(ctx: AreaContext, box: SecretBox, delivery: Deli
     'UPDATE webhooks SET last_delivery_at = ?, last_status = ?, last_error = ? WHERE id = ?',
   );
 
-  // Deliveries under way; 'webhooks.idle' is raised each time the last of them has ended, so a
-  // watcher (the tests) can tell that nothing more is on its way.
-  let inFlight = 0;
+  // Deliveries waiting or under way; 'webhooks.idle' is raised each time the last of them has
+  // ended, so a watcher (the tests) can tell that nothing more is on its way.
+  let pending = 0;
+  let open = 0;
+  const waiting = new Map<number, (() => Promise<void>)[]>();
+  const openOf = new Map<number, number>();
+  /** Accounts with deliveries waiting, in the order they take their turns. */
+  const turns: number[] = [];
 
-  async function deliver(hook: WebhookRow, event: string, data: unknown): Promise<void> {
-    inFlight += 1;
+  function deliver(userId: number, hook: WebhookRow, event: string, data: unknown): void {
+    let queue = waiting.get(userId);
+    if (queue !== undefined && queue.length >= DELIVERY_LIMITS.waitingPerAccount) {
+      note(hook.id, 0, DELIVERY_DROPPED);
+      return;
+    }
+    if (queue === undefined) {
+      waiting.set(userId, (queue = []));
+      turns.push(userId);
+    }
+    pending += 1;
+    queue.push(() => attempt(hook, event, data));
+    pump();
+  }
+
+  /** Starts what the limits allow, one account after another. */
+  function pump(): void {
+    for (let looked = 0; open < DELIVERY_LIMITS.open && looked < turns.length;) {
+      const userId = turns.shift()!;
+      const running = openOf.get(userId) ?? 0;
+      const queue = waiting.get(userId)!;
+      if (running >= DELIVERY_LIMITS.openPerAccount) {
+        turns.push(userId);
+        looked += 1;
+        continue;
+      }
+      looked = 0;
+      const task = queue.shift()!;
+      if (queue.length > 0) turns.push(userId);
+      else waiting.delete(userId);
+      open += 1;
+      openOf.set(userId, running + 1);
+      void task().finally(() => {
+        open -= 1;
+        const left = (openOf.get(userId) ?? 1) - 1;
+        if (left === 0) openOf.delete(userId);
+        else openOf.set(userId, left);
+        pending -= 1;
+        if (pending === 0) events.emit('webhooks.idle');
+        else pump();
+      });
+    }
+  }
+
+  function note(hookId: number, status: number, error: string | null): void {
     try {
-      await attempt(hook, event, data);
-    } finally {
-      inFlight -= 1;
-      if (inFlight === 0) events.emit('webhooks.idle');
+      record.run(nowIso(), status, error, hookId);
+    } catch {
+      // The subscription may be gone, or the database closed: nothing more to note.
     }
   }
 
@@ -143,11 +200,7 @@ export function deliverWebhooks(ctx: AreaContext, box: SecretBox, delivery: Deli
       error = DELIVERY_FAILED;
     }
     if (stop.signal.aborted) return;
-    try {
-      record.run(nowIso(), status, error, hook.id);
-    } catch {
-      // The subscription may be gone, or the database closed: nothing more to note.
-    }
+    note(hook.id, status, error);
   }
 
   /** Starts one delivery per matching active subscription; never throws into the emitter. */
@@ -159,7 +212,7 @@ export function deliverWebhooks(ctx: AreaContext, box: SecretBox, delivery: Deli
           `SELECT * FROM webhooks WHERE user_id = ? AND is_active = 1 AND event IN (${names.map(() => '?').join(', ')})`,
         )
         .all(userId, ...names) as WebhookRow[];
-      for (const hook of hooks) void deliver(hook, hook.event, data);
+      for (const hook of hooks) deliver(userId, hook, hook.event, data);
     } catch {
       // A fault here must not fail the job or the call that raised the event.
     }

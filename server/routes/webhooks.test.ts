@@ -15,7 +15,7 @@ import { configFromEnv } from '../config';
 import { systemLookup, type Lookup } from '../public_address';
 import { startTestService, type TestService } from '../testing';
 import { authArea } from './auth';
-import { DELIVERY_FAILED, DELIVERY_NOT_PUBLIC, jobEventNames } from '../webhook_delivery';
+import { DELIVERY_FAILED, DELIVERY_LIMITS, DELIVERY_NOT_PUBLIC, jobEventNames } from '../webhook_delivery';
 import { createWebhooksArea, NOT_PUBLIC_DETAIL } from './webhooks';
 
 // A real receiver on a loopback port, scripted by path.
@@ -25,6 +25,7 @@ interface Received {
   body: string;
 }
 const received: Received[] = [];
+const busy = { open: 0, most: 0, arrived: 0, held: [] as http.ServerResponse[] };
 let receiver: http.Server;
 let origin: string;
 let closedPort: number;
@@ -35,6 +36,21 @@ const TIMEOUT_MS = 300;
 
 before(async () => {
   receiver = http.createServer((req, res) => {
+    if (req.url === '/busy') {
+      // Holds each delivery open until five are open at once (then answers them all): with at
+      // most four per account allowed, that never happens, and each ends by the sender's timeout.
+      busy.arrived += 1;
+      busy.open += 1;
+      busy.most = Math.max(busy.most, busy.open);
+      busy.held.push(res);
+      req.resume();
+      res.on('close', () => {
+        busy.open -= 1;
+        busy.held = busy.held.filter((h) => h !== res);
+      });
+      if (busy.open >= 5) for (const h of busy.held) h.writeHead(204).end();
+      return;
+    }
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
@@ -195,6 +211,21 @@ describe('deliveries', () => {
     const row = (await svc.call('GET', `/v1/webhooks/${match.id}`, { token })).body;
     assert.equal(row.last_status, 204);
     assert.equal(row.last_error, null);
+  });
+
+  test("one account's many subscriptions are delivered a few at a time, all of them, beside another's", async () => {
+    const t = await svc.register('hooks-many@example.vn');
+    const me = await userId(t);
+    for (let i = 0; i < 12; i++) await hook(`${origin}/busy`, 'voice_changer.completed', t);
+    const ended = idle(svc);
+    svc.ctx.events.emit('job.finished', {
+      userId: me,
+      job: { id: 'm1', job_type: 'voice_changer', status: 'completed' },
+    });
+    await ended;
+    assert.equal(busy.arrived, 12, 'every subscription was tried');
+    assert.equal(DELIVERY_LIMITS.openPerAccount, 4);
+    assert.ok(busy.most <= 4, `${busy.most} open at once`);
   });
 
   test('an ended call reaches the call.ended subscriptions', async () => {
