@@ -241,6 +241,28 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     await page.getByRole('button', { name: 'Đổi máy chủ' }).waitFor();
   });
 
+  test('an address typed as soon as a tap has closed a layer opens, on a slow phone too', async () => {
+    const { page } = app;
+    // A phone six times slower than this machine: the app's own steps take frames, not moments.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    try {
+      for (let round = 0; round < 6; round++) {
+        await page.goto(`${app.origin}/usage`);
+        await page.getByRole('button', { name: /Khoảng thời gian$/ }).click();
+        await page.getByRole('menu').waitFor();
+        await page.getByRole('menuitem').nth(round % 2).click();
+        await page.getByRole('menu').waitFor({ state: 'detached' });
+        await page.goto(`${app.origin}/jobs`);
+        await showing(page, '📋 Jobs');
+        await at(page, '/jobs');
+      }
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+  });
+
   test('after a layer closed, one Back still leaves its page, and Forward comes back to it', async () => {
     const { page } = app;
     await page.goto(`${app.origin}/dashboard`);

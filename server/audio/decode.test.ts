@@ -23,6 +23,14 @@ describe('decodeAudio', () => {
     ['speech.ogg', 'ogg'],
     ['speech.mp3', 'mp3'],
     ['speech.flac', 'flac'],
+    // What phones, recorders and call centres also write.
+    ['speech-ulaw.wav', 'wav'],
+    ['speech-alaw.wav', 'wav'],
+    ['speech.aiff', 'aiff'],
+    ['speech.au', 'au'],
+    ['speech-vorbis.ogg', 'vorbis'],
+    ['speech-stereo48.m4a', 'm4a'],
+    ['speech-alac.m4a', 'm4a'],
   ] as const;
   for (const [name, kind] of KINDS)
     test(`${name} is read as ${kind} and lasts as long as its source within 50 ms`, async () => {
@@ -41,7 +49,7 @@ describe('decodeAudio', () => {
     ['empty', Buffer.alloc(0)],
     ['text', Buffer.from('hello, this is not audio at all')],
     [
-      'an Ogg stream that is not Opus',
+      'an Ogg Vorbis header with nothing after it',
       Buffer.concat([Buffer.from('OggS'), Buffer.alloc(24), Buffer.from('\x01vorbis\0')]),
     ],
     ['an m4a cut after its header', fixture('speech.m4a').subarray(0, 40)],

@@ -1,3 +1,4 @@
+import { nextTurn } from '../turns';
 import { decoders } from './decoder_pool';
 import { decodePlain, isAiff, isAu, plainSize } from './pcm_containers';
 import { AudioFormatError, decodeWav, encodeWav, wavSize, type DecodedWav } from './wav';
@@ -200,12 +201,29 @@ export async function decodeAudio(buf: Buffer, limits: DecodeLimits = {}): Promi
     if (outcome.tooLong) throw new AudioTooLongError('size');
     throw new AudioFormatError(`tệp ${KIND_NAMES[kind]} hỏng: ${outcome.message}`);
   }
-  if (outcome.samples.length === 0 || !(outcome.rate > 0))
+  const total = outcome.samples.reduce((n, p) => n + p.length, 0);
+  if (total === 0 || !(outcome.rate > 0))
     throw new AudioFormatError(`tệp ${KIND_NAMES[kind]} không có âm thanh giải mã được`);
-  const samples = new Float32Array(outcome.samples.length);
-  for (let i = 0; i < samples.length; i++) samples[i] = outcome.samples[i] / 0x8000;
+  // Piece by piece, each let go once read: the mono floats are the only whole copy. A long
+  // recording's millions of samples take turns with other requests, a few hundred thousand a turn.
+  const samples = new Float32Array(total);
+  let at = 0;
+  let sinceTurn = 0;
+  for (let k = 0; k < outcome.samples.length; k++) {
+    const piece = outcome.samples[k];
+    for (let i = 0; i < piece.length; i++) samples[at++] = piece[i] / 0x8000;
+    outcome.samples[k] = EMPTY_PIECE;
+    sinceTurn += piece.length;
+    if (sinceTurn >= SAMPLES_PER_TURN) {
+      sinceTurn = 0;
+      await nextTurn();
+    }
+  }
   return { rate: outcome.rate, samples, channels: outcome.channels, bits: 32, info: {} };
 }
+
+const EMPTY_PIECE = new Int16Array(0);
+const SAMPLES_PER_TURN = 500_000;
 
 const KIND_NAMES: Record<AudioKind, string> = {
   wav: 'WAV',

@@ -94,14 +94,9 @@ class MonoSink {
     return this.ratio === 1 ? this.rate : this.targetRate;
   }
 
+  /** The pieces as they were gathered: handed over as they are, never joined into a copy. */
   result() {
-    const out = new Int16Array(this.frames);
-    let at = 0;
-    for (const p of this.parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return this.parts.map((p) => (p.byteOffset === 0 && p.length * 2 === p.buffer.byteLength ? p : p.slice()));
   }
 }
 
@@ -173,7 +168,10 @@ async function decode({ kind, bytes, maxValues, maxSeconds, firstSeconds }) {
 parentPort.on('message', async (job) => {
   try {
     const { rate, channels, samples } = await decode(job);
-    parentPort.postMessage({ id: job.id, ok: true, rate, channels, samples }, [samples.buffer]);
+    parentPort.postMessage(
+      { id: job.id, ok: true, rate, channels, samples },
+      samples.map((p) => p.buffer),
+    );
   } catch (err) {
     parentPort.postMessage({
       id: job.id,

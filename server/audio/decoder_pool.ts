@@ -19,7 +19,7 @@ export interface DecodeJob {
 }
 
 export type DecodeOutcome =
-  | { ok: true; rate: number; channels: number; samples: Int16Array }
+  | { ok: true; rate: number; channels: number; samples: Int16Array[] }
   | { ok: false; tooLong: boolean; timedOut?: boolean; message: string };
 
 interface Slot {

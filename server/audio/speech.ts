@@ -142,6 +142,18 @@ function makeSpeaker(engine: Engine): Speaker {
 const speakers = new WeakMap<AreaContext, Speaker>();
 
 /** The speaker of a service instance, made on first use. */
+/** The least speech a recording must hold for voice work on it (voice ID, the voice changer). */
+export const MIN_SPEECH_SECONDS = 1;
+
+/** Refuses a recording with less speech than that: silence, noise, a fraction of a second. */
+export function requireSpeech(activeSeconds: number): void {
+  if (activeSeconds < MIN_SPEECH_SECONDS)
+    throw new HttpError(
+      422,
+      `Không đủ giọng nói trong bản ghi: cần ít nhất ${MIN_SPEECH_SECONDS} giây có tiếng nói`,
+    );
+}
+
 export function speakerOf(ctx: AreaContext, settings: SpeechSettings): Speaker {
   let speaker = speakers.get(ctx);
   if (!speaker) {

@@ -248,3 +248,60 @@ describe('16-bit samples as they come', () => {
     assert.throws(() => join16([a, { rate: 20, samples: b.samples }], 10), /20 Hz/);
   });
 });
+
+describe('headers that do not agree with themselves', () => {
+  const withAlign = (align: number) => {
+    const f = fmt(1, 1, 8000, 8);
+    f.writeUInt16LE(align, 8 + 12);
+    return f;
+  };
+  const CASES: [string, Buffer, RegExp][] = [
+    [
+      '8-bit mono claiming 4096-byte frames',
+      riff(withAlign(4096), chunk('data', Buffer.alloc(4096, 128))),
+      /mỗi khung 4096 byte, trong khi 1 kênh × 8 bit cần 1/,
+    ],
+    ['a rate of 0', riff(fmt(1, 1, 0, 16), chunk('data', Buffer.alloc(16))), /tần số lấy mẫu 0 Hz/],
+    [
+      'thousands of empty chunks before its data',
+      riff(
+        fmt(1, 1, 8000, 16),
+        ...Array.from({ length: 5000 }, () => chunk('junk', Buffer.alloc(0))),
+        chunk('data', Buffer.alloc(16)),
+      ),
+      /hơn 4096 khối/,
+    ],
+    [
+      'μ-law of 16 bits',
+      riff(fmt(7, 1, 8000, 16), chunk('data', Buffer.alloc(16))),
+      /mã hoá μ-law 16-bit không hỗ trợ/,
+    ],
+    [
+      'an encoding known by name',
+      riff(fmt(0x11, 1, 8000, 4), chunk('data', Buffer.alloc(16))),
+      /mã hoá IMA ADPCM không hỗ trợ/,
+    ],
+    [
+      'an encoding known by number only',
+      riff(fmt(0x1234, 1, 8000, 8), chunk('data', Buffer.alloc(16))),
+      /mã hoá số 4660 \(8-bit\) không hỗ trợ/,
+    ],
+  ];
+  for (const [what, file, reason] of CASES)
+    test(`${what}: refused, with the reason`, () =>
+      assert.throws(
+        () => decodeWav(file),
+        (e) => e instanceof AudioFormatError && reason.test(e.message),
+      ));
+
+  test('G.711 codes expand to the levels the telephone network gives them', () => {
+    // μ-law 0xFF and A-law 0xD5 are silence; μ-law 0x00 and A-law 0x2A the loudest negative.
+    const one = (format: number, code: number) =>
+      decodeWav(riff(fmt(format, 1, 8000, 8), chunk('data', Buffer.from([code])))).samples[0];
+    assert.equal(one(7, 0xff), 0);
+    assert.equal(one(6, 0xd5), 8 / 32768);
+    assert.equal(one(7, 0x00), -32124 / 32768);
+    assert.equal(one(6, 0x2a), -32256 / 32768);
+    assert.equal(one(7, 0x80), 32124 / 32768);
+  });
+});

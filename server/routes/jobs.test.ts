@@ -114,6 +114,27 @@ describe('jobs', () => {
     assert.ok(Math.abs(durationOf(wav) / durationOf(spoken) - 1) < 0.05);
   });
 
+  for (const [what, samples] of [
+    ['two seconds of silence', new Float32Array(32_000)],
+    [
+      'a third of a second of speech-like tone',
+      Float32Array.from({ length: 5_300 }, (_, i) => 0.4 * Math.sin(i / 14)),
+    ],
+  ] as const)
+    test(`the voice changer refuses ${what} as voice ID does, and makes no job`, async () => {
+      const before = (await svc.call('GET', '/v1/jobs', { token })).body.data.length;
+      const r = await upload(
+        svc,
+        token,
+        '/v1/voice-changer',
+        { voice: FEMALE, style: 'Bình thường', language: '🌐 Tự động phát hiện' },
+        encodeWav({ rate: 16000, samples }),
+      );
+      assert.equal(r.status, 422, r.bytes.toString());
+      assert.equal(r.json.detail, 'Không đủ giọng nói trong bản ghi: cần ít nhất 1 giây có tiếng nói');
+      assert.equal((await svc.call('GET', '/v1/jobs', { token })).body.data.length, before);
+    });
+
   test('an avatar job makes a small AVI video of the speech', async () => {
     const { job } = await finishedJob('/v1/avatar/chat/async', {
       text: 'Xin chào anh chị, em là trợ lý ảo của công ty.',

@@ -1,7 +1,7 @@
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { asWavFile } from '../audio/decode';
-import { speakerOf, STYLE_TEMPO } from '../audio/speech';
+import { requireSpeech, speakerOf, STYLE_TEMPO } from '../audio/speech';
 import { formText, readUpload, uploadedAudio, uploadRoutes } from '../audio/uploads';
 import { defaultVoice, requireVoice, type Voice } from '../audio/voices';
 import { durationOf } from '../audio/wav';
@@ -138,6 +138,8 @@ export function createJobsArea(settings: SpeechSettings = speechSettingsFromEnv(
           const seconds = durationOf(audio);
           if (seconds > CHANGER_MAX_SECONDS)
             fail(422, `Bản ghi dài ${Math.round(seconds)} giây; tối đa ${CHANGER_MAX_SECONDS} giây`);
+          // Silence or a fraction of a second would come back as a silent "result".
+          requireSpeech((await speaker.engine.analyse(audio, 30)).activeSeconds);
           req.usage = { chars: 0, costVnd: Math.ceil(seconds * settings.asrVndPerSecond) };
           return reply.code(202).send(
             create(userId, {

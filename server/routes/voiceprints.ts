@@ -1,7 +1,7 @@
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { cosine, emotionOf, MATCH_THRESHOLD, speakerEmbedding, type Analysis } from '../audio/features';
-import { speakerOf } from '../audio/speech';
+import { requireSpeech, speakerOf } from '../audio/speech';
 import { formText, readUpload, uploadedAudio, uploadRoutes } from '../audio/uploads';
 import type { DecodedWav } from '../audio/wav';
 import { nowIso } from '../db';
@@ -29,7 +29,6 @@ CREATE INDEX IF NOT EXISTS voiceprints_user ON voiceprints(user_id, id);
 `;
 
 /** Seconds of speech a recording must hold to be enrolled or verified. */
-export const MIN_SPEECH_SECONDS = 1;
 /** Only the start of a long recording is analysed. */
 const ANALYSED_SECONDS = 30;
 const MAX_NAME = 100;
@@ -61,9 +60,7 @@ export function createVoiceprintsArea(settings: SpeechSettings = speechSettingsF
 
       const analysed = async (audio: DecodedWav): Promise<Analysis> => {
         const a = await speaker.engine.analyse(audio, ANALYSED_SECONDS);
-        if (a.activeSeconds < MIN_SPEECH_SECONDS) {
-          fail(422, `Không đủ giọng nói trong bản ghi: cần ít nhất ${MIN_SPEECH_SECONDS} giây có tiếng nói`);
-        }
+        requireSpeech(a.activeSeconds);
         return a;
       };
 
