@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { DEMO, startApp, type App } from './support';
 
@@ -106,6 +107,58 @@ describe('the keyboard and the screen reader', () => {
       }
     }
     assert.ok(ordered > 20, `only ${ordered} stops were read in order`);
+    assert.deepEqual(problems, []);
+  });
+
+  test('past the first screen, every Tab stop shows a ring you can see: icon buttons, cards, the search', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 412, height: 860 });
+    /** Pixels of the ring's amber in and around what has the focus, as drawn on the screen. */
+    const ringPixels = async () => {
+      const box = await page.evaluate(() => {
+        const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+      const pad = 6;
+      const x = Math.max(0, box.x - pad);
+      const y = Math.max(0, box.y - pad);
+      const clip = {
+        x,
+        y,
+        width: Math.min(412 - x, box.width + 2 * pad),
+        height: Math.min(860 - y, box.height + 2 * pad),
+      };
+      if (clip.width <= 0 || clip.height <= 0) return 0;
+      const png = PNG.sync.read(await page.screenshot({ clip }));
+      let amber = 0;
+      for (let i = 0; i < png.data.length; i += 4) {
+        const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+        if (Math.abs(r - 0xfb) < 24 && Math.abs(g - 0xbf) < 30 && Math.abs(b - 0x24) < 40) amber++;
+      }
+      return amber;
+    };
+    const problems: string[] = [];
+    let looked = 0;
+    for (const path of ['customers', 'jobs', 'history', 'keys', 'webhooks']) {
+      await page.goto(`${app.origin}/${path}`);
+      await page.getByRole('button', { name: 'Quay lại' }).waitFor();
+      await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        const f = await focused(page);
+        if (f === null || f.inTabBar || f.tag === 'iframe') continue;
+        // The focused control is brought into view as the keyboard reaches it.
+        await page.evaluate(() =>
+          (document.activeElement as HTMLElement).scrollIntoView({ block: 'nearest' }),
+        );
+        looked++;
+        const pixels = await ringPixels();
+        // A 2 px ring around even a 24 px icon is well over 100 pixels of amber.
+        if (pixels < 100) problems.push(`${path}: "${f.name}" (${f.tag}) shows ${pixels} ring pixels`);
+        if (i === 1) await app.shot(`focus-ring-${path}`);
+      }
+    }
+    assert.ok(looked >= 20, `only ${looked} stops looked at`);
     assert.deepEqual(problems, []);
   });
 

@@ -83,6 +83,37 @@ export function showFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById('focus-ring') !== null) return;
   const style = document.createElement('style');
   style.id = 'focus-ring';
-  style.textContent = `:focus-visible:not(input):not(textarea) { outline: 2px solid ${PALETTE.amber} !important; outline-offset: 2px; }`;
+  style.textContent =
+    `:focus-visible:not(input):not(textarea) { outline: 2px solid ${PALETTE.amber} !important; outline-offset: 2px; }\n` +
+    // A control inside a wrapper that clips it (a round icon button) gets the ring inside its edge.
+    `[data-focus-inset]:focus-visible { outline-offset: -3px !important; }`;
   document.head.appendChild(style);
+  document.addEventListener('focusin', (e) => {
+    const target = e.target;
+    if (!(target instanceof HTMLElement) || target instanceof HTMLInputElement) return;
+    target.toggleAttribute('data-focus-inset', clipsRing(target));
+  });
+}
+
+/** Room the outside ring takes beyond the control: its width and its offset. */
+const RING = 4;
+
+/** Whether an ancestor near `el` would cut off a ring drawn outside it. */
+function clipsRing(el: HTMLElement): boolean {
+  const box = el.getBoundingClientRect();
+  let up = el.parentElement;
+  for (let depth = 0; up !== null && depth < 4; depth++, up = up.parentElement) {
+    const style = getComputedStyle(up);
+    if (style.overflow === 'visible' && style.overflowX === 'visible' && style.overflowY === 'visible')
+      continue;
+    const outer = up.getBoundingClientRect();
+    if (
+      box.left - outer.left < RING ||
+      outer.right - box.right < RING ||
+      box.top - outer.top < RING ||
+      outer.bottom - box.bottom < RING
+    )
+      return true;
+  }
+  return false;
 }
