@@ -179,6 +179,10 @@ describe('layout at 360 and 412', () => {
       await app.shot(`layout-${at}-webhook-hint`);
       assert.ok(await hint.isVisible(), 'the event hint is hidden');
       assert.ok(!(await isCut(hint)), 'the event hint is cut');
+      // Emptied, the field keeps its hint whole under it.
+      await page.getByLabel('Sự kiện', { exact: true }).fill('');
+      assert.ok((await hint.isVisible()) && !(await isCut(hint)), 'the hint of the empty field is cut');
+      await app.shot(`layout-${at}-webhook-hint-empty`);
     });
 
     test(`at ${at}: a dialog's buttons share one shape; the assistant's title shows once`, async () => {

@@ -143,6 +143,30 @@ describe('phone widths: every screen at 360 and 412', () => {
       assert.ok(!overlaps(await boxOf(message), await boxOf(logout)), 'the message covers "Đăng xuất"');
       const tabs = await boxOf(page.getByRole('tablist'));
       assert.ok(!overlaps(await boxOf(message), tabs), 'the message covers the tab bar');
+      await message.waitFor({ state: 'detached', timeout: 10_000 });
+
+      // A dialogue the service fails: its message stands clear of both buttons.
+      await page.goto(`${app.origin}/dialogue`);
+      await page.route('**/v1/dialogue', (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Máy chủ bận"}' }),
+      );
+      try {
+        const generate = page.getByRole('button', { name: '🎬 TẠO HỘI THOẠI' });
+        await generate.click();
+        const failed = page.getByText(/^❌ /);
+        await failed.waitFor();
+        await settled(page);
+        await app.shot(`widths-${size.width}-dialogue-failed`);
+        for (const button of [generate, page.getByRole('button', { name: '🎲 Tự phân vai' })]) {
+          assert.ok(
+            !overlaps(await boxOf(failed), await boxOf(button)),
+            `the message covers ${await button.textContent()}`,
+          );
+          assert.ok((await button.boundingBox())!.y + (await button.boundingBox())!.height <= size.height);
+        }
+      } finally {
+        await page.unroute('**/v1/dialogue');
+      }
     });
   }
 });

@@ -84,6 +84,8 @@ export class _DialogueScreenState extends ScreenState {
   _language = 'vi';
   /** The file of the recording in the player, once there is one. */
   _audioPath: string | null = null;
+  /** Counts failed generations: each brings the buttons into view above its message. */
+  _failures = 0;
   /** That recording's bytes, for its waveform and for sharing. */
   _audioBytes: Uint8Array | null = null;
   /** "dialogue" while the recording plays, for the play control. */
@@ -184,7 +186,10 @@ export class _DialogueScreenState extends ScreenState {
       this.setState({ _audioPath: path, _audioBytes: bytes });
       showToast('✅ Xong — bấm play để nghe!');
     } catch (e) {
-      if (this.mounted) showToast(`❌ ${errorText(e)}`);
+      if (this.mounted) {
+        this.setState({ _failures: this._failures + 1 });
+        showToast(`❌ ${errorText(e)}`);
+      }
     } finally {
       if (this.mounted) this.setState({ _busy: false });
     }
@@ -218,7 +223,8 @@ export function DialogueScreen() {
   const s = useScreenState(() => new _DialogueScreenState({}), {});
   // A floating message never covers the last controls: the page makes room for it.
   const room = useToastRoom();
-  const scroll = useShowNewResult(s._audioPath, room);
+  // A result, or a failure's message, brings the page's end (its buttons) into view above it.
+  const scroll = useShowNewResult(s._audioPath ?? (s._failures > 0 ? s._failures : null), room);
   return (
     <Page title="🎭 Hội thoại đa giọng" actions={[history]}>
       <ScrollView

@@ -91,7 +91,10 @@ describe('adding a webhook', () => {
     fireEvent.press(screen.getByLabelText('Thêm webhook'));
     const event = screen.getByLabelText('Sự kiện');
     expect(event.props.value).toBe('tts.completed');
-    expect(event.props.placeholder).toBe('tts.completed / asr.completed / call.ended');
+    // The hint stands under the field, whole, whether or not the field holds text.
+    expect(screen.getByText('tts.completed / asr.completed / call.ended')).toBeTruthy();
+    fireEvent.changeText(event, '');
+    expect(screen.getByText('tts.completed / asr.completed / call.ended')).toBeTruthy();
     expect(screen.getByLabelText('URL nhận sự kiện *').props.value).toBe('');
   });
 

@@ -28,7 +28,7 @@ export interface FormField {
   initial?: string;
   /** Typed as it is: no capital first letter, no corrections (addresses, names of keys). */
   verbatim?: boolean;
-  /** The hint stays in view under the field once the field holds text (it says what may go in). */
+  /** The hint stands whole under the field, empty or not, in place of inside it (it says what may go in). */
   keepHint?: boolean;
 }
 
@@ -92,7 +92,9 @@ export function FormDialog({ request }: { request: FormDialogOpen }) {
           >
             {request.fields.map((field, i) => {
               const lines = Math.max(1, field.lines ?? 1);
-              const hintShown = field.keepHint && field.placeholder !== undefined && values[i] !== '';
+              // A hint that must stay readable stands whole under the field, empty or not: inside
+              // a one-line field it would be cut at a phone's width.
+              const hintShown = field.keepHint === true && field.placeholder !== undefined;
               return (
                 <View key={i} style={styles.field}>
                   <TextInput
@@ -102,7 +104,7 @@ export function FormDialog({ request }: { request: FormDialogOpen }) {
                     mode="outlined"
                     label={field.label}
                     accessibilityLabel={field.label ?? request.title}
-                    placeholder={field.placeholder}
+                    placeholder={hintShown ? undefined : field.placeholder}
                     placeholderTextColor={DIM_TEXT}
                     value={values[i]}
                     onChangeText={(text) => setValues((v) => v.map((old, j) => (j === i ? text : old)))}
