@@ -76,6 +76,9 @@ describe('the keyboard and the screen reader', () => {
     // Reading order: each stop at or below the one before.
     for (let i = 1; i < stops.length; i++) assert.ok(stops[i].top >= stops[i - 1].top - 1, stops[i].name);
     await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
+    // Enter in the e-mail moves on to the password, as the keyboard's "next" does on a phone.
+    await page.keyboard.press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Mật khẩu');
     await page.getByLabel('Mật khẩu', { exact: true }).fill(DEMO.password);
     await page.keyboard.press('Enter');
     await page.getByRole('tab', { name: 'Playground' }).waitFor();

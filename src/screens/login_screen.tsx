@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { pendingAddress, stateAfterLogin } from '../lib/addresses';
@@ -120,12 +120,17 @@ function _dec(label: string, icon: IconName, { suffix }: { suffix?: ReactNode } 
   return { label, icon, trailing: suffix };
 }
 
+/** The form's inputs by field, so Enter in one moves the cursor to the next shown. */
+type Inputs = Map<TextField, { focus(): void } | null>;
+
 function Field({
   s,
   name,
   label,
   icon,
   right,
+  inputs,
+  next,
   ...inputProps
 }: {
   s: _LoginScreenState;
@@ -133,6 +138,9 @@ function Field({
   label: string;
   icon: IconName;
   right?: ReactNode;
+  inputs?: Inputs;
+  /** The field Enter moves to; none for the last, whose Enter sends the form. */
+  next?: TextField;
 } & Pick<
   React.ComponentProps<typeof FilledField>,
   'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'onSubmitEditing' | 'returnKeyType'
@@ -140,7 +148,12 @@ function Field({
   return (
     <FilledField
       {..._dec(label, icon, { suffix: right })}
+      {...(next !== undefined && {
+        returnKeyType: 'next' as const,
+        onSubmitEditing: () => inputs?.get(next)?.focus(),
+      })}
       {...inputProps}
+      inputRef={(node) => inputs?.set(name, node)}
       value={s[name]}
       onChangeText={(v) =>
         s.setState(() => {
@@ -185,6 +198,16 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
   const next = pendingAddress(useRoute());
   const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation, next, onSigningIn });
   const showPhone = s._register && s._phoneMode;
+  const inputs = useRef<Inputs>(new Map()).current;
+  // The fields in the order shown: Enter in each moves on to the next.
+  const shown: TextField[] = [
+    ...(s._register ? (['_fullName', '_nickname'] as const) : []),
+    showPhone ? '_phone' : '_email',
+    ...(s._register ? (['_zalo', '_facebook', '_tiktok', '_socialOther'] as const) : []),
+    '_password',
+  ];
+  const nextOf = (name: TextField): TextField | undefined => shown[shown.indexOf(name) + 1];
+  const chain = (name: TextField) => ({ inputs, next: nextOf(name) });
   return (
     <LinearGradient
       colors={[PALETTE.deepIndigo, PALETTE.deepWine]}
@@ -207,8 +230,22 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
           )}
           {s._register && (
             <>
-              <Field s={s} name="_fullName" label="Họ tên" icon="account-outline" autoComplete="name" />
-              <Field s={s} name="_nickname" label="Biệt danh (nickname)" icon="at" autoCapitalize="none" />
+              <Field
+                s={s}
+                name="_fullName"
+                {...chain('_fullName')}
+                label="Họ tên"
+                icon="account-outline"
+                autoComplete="name"
+              />
+              <Field
+                s={s}
+                name="_nickname"
+                {...chain('_nickname')}
+                label="Biệt danh (nickname)"
+                icon="at"
+                autoCapitalize="none"
+              />
             </>
           )}
           {showPhone ? (
@@ -216,6 +253,7 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
               <Field
                 s={s}
                 name="_phone"
+                {...chain('_phone')}
                 label="Số điện thoại"
                 icon="phone-outline"
                 keyboardType="phone-pad"
@@ -226,6 +264,7 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
             <Field
               s={s}
               name="_email"
+              {...chain('_email')}
               label="Email"
               icon="email-outline"
               keyboardType="email-address"
@@ -238,6 +277,7 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
               <Field
                 s={s}
                 name="_zalo"
+                {...chain('_zalo')}
                 label="💙 Zalo (tuỳ chọn)"
                 icon="chat-outline"
                 autoCapitalize="none"
@@ -245,6 +285,7 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
               <Field
                 s={s}
                 name="_facebook"
+                {...chain('_facebook')}
                 label="📘 Facebook (tuỳ chọn)"
                 icon="facebook"
                 autoCapitalize="none"
@@ -252,6 +293,7 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
               <Field
                 s={s}
                 name="_tiktok"
+                {...chain('_tiktok')}
                 label="🎵 TikTok (tuỳ chọn)"
                 icon="music-note"
                 autoCapitalize="none"
@@ -259,6 +301,7 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
               <Field
                 s={s}
                 name="_socialOther"
+                {...chain('_socialOther')}
                 label="🌐 Khác — X/Instagram (tuỳ chọn)"
                 icon="link-variant"
                 autoCapitalize="none"
@@ -268,6 +311,7 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
           <Field
             s={s}
             name="_password"
+            {...chain('_password')}
             label="Mật khẩu"
             icon="lock-outline"
             secureTextEntry={!s._showPassword}

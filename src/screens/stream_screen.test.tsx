@@ -270,12 +270,24 @@ describe('the protocol', () => {
     expect(screen.getByRole('button', { name: START })).toBeTruthy();
   });
 
-  test('the service closing the connection ends the stream and keeps the last status', async () => {
+  test('the service closing the connection without a word ends the stream and says so', async () => {
     onStart = (c) => c.socket.close();
     await open();
     start();
     await finished();
-    expect(screen.getByText('🔄 Đang kết nối...')).toBeTruthy();
+    expect(screen.getByText('❌ Kết nối lỗi: máy chủ đã đóng kết nối mà không trả lời')).toBeTruthy();
+    expect(screen.queryByText('🔄 Đang kết nối...')).toBeNull();
+  });
+
+  test('closed by the service after a sentence, the status says after how many', async () => {
+    onStart = (c) => {
+      c.socket.send(wav(1500, 1));
+      c.socket.close();
+    };
+    await open();
+    start();
+    await finished();
+    expect(await screen.findByText('⚠️ Máy chủ đã đóng kết nối sau 1 câu')).toBeTruthy();
   });
 
   test('a refused connection is a connection error', async () => {

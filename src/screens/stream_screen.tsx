@@ -26,7 +26,13 @@ import { useHistoryAction } from '../ui/nav';
 const JOINED_KEY = 'joined';
 
 /** The status line of a stream's end; a plain close leaves the line as it was. */
-function endStatus(end: StreamEnd): string | null {
+/** What the status says of a connection the service closed without a word, after `received` sentences. */
+export const closedText = (received: number): string =>
+  received === 0
+    ? '❌ Kết nối lỗi: máy chủ đã đóng kết nối mà không trả lời'
+    : `⚠️ Máy chủ đã đóng kết nối sau ${received} câu`;
+
+function endStatus(end: StreamEnd, received: number): string | null {
   switch (end.kind) {
     case 'done':
       return `✅ Xong — ${end.count} câu, ${end.seconds}s`;
@@ -37,7 +43,8 @@ function endStatus(end: StreamEnd): string | null {
     case 'timed-out':
       return '⏰ Hết thời gian chờ';
     case 'closed':
-      return null;
+      // "🔄 Đang kết nối..." would stay for good beside an enabled button: say what happened.
+      return closedText(received);
   }
 }
 
@@ -147,7 +154,7 @@ export class _StreamScreenState extends ScreenState {
         },
         ended: (end) => {
           if (!current()) return;
-          const status = endStatus(end);
+          const status = endStatus(end, this._arrived);
           if (status === null) this.setState({ _busy: false });
           else this.setState({ _busy: false, _status: status });
         },

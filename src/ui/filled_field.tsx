@@ -68,9 +68,20 @@ type Props = Pick<
   /** A control at the end of the field (FieldIconButton), such as the password's eye. */
   trailing?: ReactNode;
   look?: FieldLook;
+  /** Hands the input to its form (to move the cursor on to the next field). */
+  inputRef?: (input: TextInput | null) => void;
 };
 
-export function FilledField({ label, icon, value, onChangeText, trailing, look = {}, ...inputProps }: Props) {
+export function FilledField({
+  label,
+  icon,
+  value,
+  onChangeText,
+  trailing,
+  look = {},
+  inputRef,
+  ...inputProps
+}: Props) {
   const colors = {
     background: look.background ?? white(0.08),
     icon: look.icon ?? white(0.54),
@@ -102,7 +113,10 @@ export function FilledField({ label, icon, value, onChangeText, trailing, look =
         </Pressable>
       )}
       <TextInput
-        ref={input}
+        ref={(node) => {
+          input.current = node;
+          inputRef?.(node);
+        }}
         {...inputProps}
         value={value}
         onChangeText={onChangeText}
