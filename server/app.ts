@@ -14,7 +14,7 @@ import { AREAS } from './routes';
 import { addSecurityHeaders } from './security_headers';
 import { seedDemo } from './seed';
 import { isWebExport, registerWebApp } from './web_static';
-import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_depth';
+import { jsonShapeFault } from './json_depth';
 import { keepRequestLogPruned } from './request_log_pruning';
 
 export interface Service {
@@ -55,12 +55,12 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
     clientErrorHandler,
   });
   limitConnectionsPerAddress(app, config.connections.perAddress);
-  // Fastify's own JSON parser (prototype poisoning refused), after a linear check of nesting.
+  // Fastify's own JSON parser (prototype poisoning refused), after a linear check of the shape.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH))
-      return done(new HttpError(400, `Dữ liệu JSON lồng quá ${MAX_JSON_DEPTH} cấp`), undefined);
+    const fault = jsonShapeFault(body as string);
+    if (fault !== null) return done(new HttpError(400, fault), undefined);
     parseJson(req, body as string, done);
   });
   addSecurityHeaders(app);

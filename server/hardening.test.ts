@@ -79,8 +79,16 @@ describe('bodies that cost more than they carry', () => {
       token,
       body: { phone: '0912345000', tags: tags(150_000, 150_000) },
     });
-    assert.equal(worst.status, 422);
-    assert.match(worst.body.detail, /"tags" có tối đa 20 mục/);
+    // Refused by its shape, before it is parsed: no request sends a list that long.
+    assert.equal(worst.status, 400);
+    assert.equal(worst.body.detail, 'Danh sách trong dữ liệu JSON dài quá 1.000 mục');
+    // Within the shape's bound but far over the field's: refused before its entries are looked at.
+    const over = await svc.call('POST', '/v1/customers', {
+      token,
+      body: { phone: '0912345000', tags: tags(900, 900) },
+    });
+    assert.equal(over.status, 422);
+    assert.match(over.body.detail, /"tags" có tối đa 20 mục/);
     // Sixty entries that are twenty tags over again: kept as the twenty.
     const repeats = await svc.call('POST', '/v1/customers', {
       token,
@@ -103,11 +111,11 @@ describe('bodies that cost more than they carry', () => {
     });
   }
 
-  test('brackets inside strings are not nesting; a body at the bound is parsed', async () => {
+  test('brackets and commas inside strings are not the shape; a body within it is parsed', async () => {
     const token = await svc.register('deep@example.vn', 'pass-word-1');
     const r = await svc.call('POST', '/v1/customers', {
       token,
-      body: { phone: '0912345002', name: '[[[[{{{{'.repeat(5), notes: '\\"[[[' },
+      body: { phone: '0912345002', name: '[[[[{{{{'.repeat(5), notes: '\\"[[[' + ','.repeat(1500) },
     });
     assert.equal(r.status, 201, JSON.stringify(r.body));
   });
