@@ -1,6 +1,7 @@
 // Makes the small recordings under server/audio/fixtures/ that the decoder tests read: one
 // sentence of the local service's own speech, and the same audio as phones and browsers store
-// it (m4a/AAC, ADTS AAC, WebM and Ogg Opus, MP3, FLAC). Needs ffmpeg on the PATH.
+// it (m4a/AAC and ALAC, ADTS AAC, WebM, Ogg Opus and Vorbis, MP3, FLAC, μ-law and A-law WAV,
+// AIFF, AU). Needs ffmpeg on the PATH.
 // Usage: node --import tsx scripts/make_audio_fixtures.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +20,14 @@ const ENCODINGS: Record<string, string[]> = {
   'speech.ogg': ['-c:a', 'libopus', '-b:a', '24k', '-f', 'ogg'],
   'speech.mp3': ['-c:a', 'libmp3lame', '-b:a', '32k'],
   'speech.flac': ['-c:a', 'flac', '-sample_fmt', 's16'],
+  // What phones, recorders and call centres also write.
+  'speech-ulaw.wav': ['-ar', '8000', '-c:a', 'pcm_mulaw'],
+  'speech-alaw.wav': ['-ar', '8000', '-c:a', 'pcm_alaw'],
+  'speech.aiff': ['-c:a', 'pcm_s16be'],
+  'speech.au': ['-ar', '8000', '-c:a', 'pcm_mulaw'],
+  'speech-vorbis.ogg': ['-c:a', 'libvorbis', '-q:a', '0'],
+  'speech-stereo48.m4a': ['-ac', '2', '-ar', '48000', '-c:a', 'aac', '-b:a', '64k'],
+  'speech-alac.m4a': ['-ac', '2', '-ar', '48000', '-c:a', 'alac'],
 };
 
 async function main(): Promise<void> {
