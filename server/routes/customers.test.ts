@@ -36,6 +36,8 @@ describe('customer search', () => {
     ['by a piece of the phone number', '333', ['0902333444']],
     ['by phone digits typed without its spaces', '0901111', ['0901 111 222']],
     ['by name, ignoring case of Vietnamese letters', 'đặng thu', ['0901 111 222']],
+    ['by name typed without its tone marks', 'dang thu', ['0901 111 222']],
+    ['with marks, only where they are written so', 'đăng thu', []],
     ['by notes', '18h', ['0902333444']],
     ['with a percent sign taken literally', '100%', ['0901 111 222']],
     ['with an underscore taken literally', 'KH_0', ['0902333444']],
@@ -260,5 +262,26 @@ describe('a long customer list', () => {
       old.prepare('SELECT total_calls, last_call_at FROM customers WHERE id = 2').raw().get(),
       [1, 'd3'],
     );
+  });
+
+  test('customers kept before the search knew unmarked letters are found without marks too', async () => {
+    const token = await svc.register('unmarked@example.vn', 'pass-word-1');
+    const id = (
+      await svc.call('POST', '/v1/customers', {
+        token,
+        body: { phone: '0933000111', name: 'Nguyễn Thị Hồng' },
+      })
+    ).body.id;
+    // As an earlier version stored it: the folded texts alone.
+    svc.db.prepare("UPDATE customers SET search_text = 'nguyễn thị hồng' WHERE id = ?").run(id);
+    const found = async () =>
+      (await svc.call('GET', '/v1/customers?search=nguyen+thi', { token })).body.data.map(
+        (c: { id: number }) => c.id,
+      );
+    assert.deepEqual(await found(), []);
+    // The next start brings its search copy up to date, a batch at a time.
+    customersArea.register({ get() {}, post() {}, put() {}, delete() {} } as never, { db: svc.db } as never);
+    for (let i = 0; i < 100 && (await found()).length === 0; i++) await new Promise((r) => setImmediate(r));
+    assert.deepEqual(await found(), [id]);
   });
 });

@@ -146,8 +146,37 @@ export const phoneKey = (phone: string): string =>
 
 /** Lower-cased text that search matches against; SQLite's own LIKE folds ASCII letters only. */
 const fold = (s: string): string => s.normalize('NFC').toLocaleLowerCase('vi');
-const searchText = (c: { phone: string; name: string; notes: string }) =>
-  fold([c.phone, phoneKey(c.phone), c.name, c.notes].join('\n'));
+/** Without tone marks: "nguyen" finds "Nguyễn", as people type on a phone without them. */
+const unmarked = (s: string): string =>
+  s.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd').normalize('NFC');
+/** Between a customer's folded texts and the same without marks, in its search copy. */
+const UNMARKED = '\u0001';
+const searchText = (c: { phone: string; name: string; notes: string }) => {
+  const folded = fold([c.phone, phoneKey(c.phone), c.name, c.notes].join('\n'));
+  // A query with marks matches only the first part; one without matches the second too.
+  return `${folded}${UNMARKED}${unmarked(folded)}`;
+};
+
+/** Rows stored before the search copy held its unmarked part get it, a batch a turn. */
+function addUnmarkedSearch(db: Db): void {
+  const batch = db.prepare(
+    'SELECT id, phone, name, notes FROM customers WHERE instr(search_text, char(1)) = 0 LIMIT 500',
+  );
+  const update = db.prepare('UPDATE customers SET search_text = ? WHERE id = ?');
+  const step = () => {
+    let rows: { id: number; phone: string; name: string; notes: string }[];
+    try {
+      rows = batch.all() as typeof rows;
+      db.transaction(() => {
+        for (const r of rows) update.run(searchText(r), r.id);
+      })();
+    } catch {
+      return; // the database closed (or is full): the next start goes on
+    }
+    if (rows.length > 0) setImmediate(step);
+  };
+  setImmediate(step);
+}
 
 export const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (ch) => '\\' + ch);
 
@@ -231,6 +260,7 @@ export const customersArea: Area = {
   schema: CUSTOMER_SCHEMA,
   register(app, { db, config }) {
     keepCallTotals(db);
+    addUnmarkedSearch(db);
     const one = (userId: number, id: number) =>
       customerRecord(
         db.prepare('SELECT * FROM customers WHERE id = ? AND user_id = ?').get(id, userId) as CustomerRow,

@@ -190,6 +190,17 @@ describe('search', () => {
     ]);
   });
 
+  test('a search without matches says so; cleared, an empty list has its own two lines again', async () => {
+    list = (r) => json(200, { data: r.url.includes('search=') ? [] : null });
+    await renderListScreen(CustomersScreen);
+    await submitSearch(' nguyen ');
+    expect(screen.getByText('Không tìm thấy khách hàng nào với “nguyen”.')).toBeTruthy();
+    expect(screen.queryByText('Chưa có khách hàng.')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Xoá tìm kiếm')));
+    await settled();
+    expect(screen.getByText('Chưa có khách hàng.')).toBeTruthy();
+  });
+
   test('a text of only spaces loads the whole list, without a parameter', async () => {
     await renderListScreen(CustomersScreen);
     await submitSearch('   ');

@@ -84,6 +84,8 @@ export class _CustomersScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
   _query = '';
+  /** The search the list shown answers ('' for the whole list). */
+  _shownQuery = '';
   /** The open detail sheet's customer and history, or null. */
   _detail: Detail | null = null;
   // Searches can overlap: only the answer of the newest one may be shown.
@@ -98,8 +100,9 @@ export class _CustomersScreenState extends ScreenState {
     const isLatest = this._latestLoad.begin();
     this.setState({ _loading: true, _error: null });
     try {
-      const items = await customers.list(customerSearchQuery(this._query));
-      if (this.mounted && isLatest()) this.setState({ _items: items, _loading: false });
+      const query = this._query.trim();
+      const items = await customers.list(customerSearchQuery(query));
+      if (this.mounted && isLatest()) this.setState({ _items: items, _loading: false, _shownQuery: query });
     } catch (e) {
       if (this.mounted && isLatest()) this.setState({ _error: errorText(e), _loading: false });
     }
@@ -330,7 +333,15 @@ export function CustomersScreen() {
         loading={s._loading}
         error={s._error}
         items={s._items}
-        empty={['Chưa có khách hàng.', 'AI sẽ tự lưu khi gọi điện có SĐT.']}
+        // A search without matches says so; the empty list's own text is for having no customers.
+        empty={
+          s._shownQuery === ''
+            ? ['Chưa có khách hàng.', 'AI sẽ tự lưu khi gọi điện có SĐT.']
+            : [
+                `Không tìm thấy khách hàng nào với “${s._shownQuery}”.`,
+                'Thử tìm bằng số điện thoại hoặc tên khác.',
+              ]
+        }
         onRefresh={s._load}
         gap={CARD_GAP}
         header={
