@@ -75,13 +75,10 @@ export const REPORT_UNHANDLED = () => {
  * note on a failed request is no problem of the app.
  */
 /**
- * Warnings that are not the app's: the toolkit's own animations ask for the native driver, which
- * a browser has not, and the web's Animated says so once per page. The app's own animations ask
- * for it only off the web (a lint rule keeps it so), so they never raise this.
+ * Warnings that are not the app's. None now: the toolkit's animations, which asked for the
+ * native driver a browser has not, run on the JavaScript driver on the web (src/platform/js_animations.web.ts).
  */
-const NOT_THE_APPS = [
-  /^Animated: `useNativeDriver` is not supported because the native animated module is missing/,
-];
+const NOT_THE_APPS: RegExp[] = [];
 
 /** The pages being watched, so a check can let in what each is still sending. */
 const watched = new Set<Page>();

@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { Boot } from './app';
 import { loadSession } from './navigation/start_up';
 import { showFocusRing } from './platform/focus';
+import { animateWithoutNativeDriver } from './platform/js_animations';
 
 /**
  * Start-up, in order: bind to the platform (registering the root component), load the
@@ -14,5 +15,6 @@ import { showFocusRing } from './platform/focus';
 export function main(): void {
   void loadSession();
   showFocusRing();
+  animateWithoutNativeDriver();
   registerRootComponent(Boot);
 }
