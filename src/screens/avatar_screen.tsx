@@ -7,6 +7,7 @@ import { BusyButton } from '../ui/busy_button';
 import { Page } from '../ui/page';
 import { FilledTextField } from '../ui/filled_field';
 import { Text } from '../ui/paper';
+import { JobsLink } from '../ui/jobs_link';
 import { ResultBox } from '../ui/result_box';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { white } from '../ui/theme';
@@ -56,6 +57,7 @@ export function AvatarScreen() {
           onPress={() => void s._start()}
         />
         {s._result !== null && <ResultBox text={s._result} />}
+        {s._result !== null && s._result.startsWith('job: ') && <JobsLink />}
       </ScrollView>
     </Page>
   );

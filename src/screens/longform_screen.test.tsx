@@ -42,3 +42,13 @@ describe('the long-form result', () => {
     expect(await submit(json(202, body))).toBe(shown);
   });
 });
+
+describe('the way to the Jobs page', () => {
+  test.each<[string, Reply, boolean]>([
+    ['offered once the job is made', json(202, { job_id: 'ab12' }), true],
+    ['not offered when the service refused it', json(500, { detail: 'Hỏng' }), false],
+  ])('%s', async (_, reply, offered) => {
+    await submit(reply);
+    expect(screen.queryByRole('button', { name: '📋 Mở trang Jobs' }) !== null).toBe(offered);
+  });
+});

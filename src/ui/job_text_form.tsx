@@ -8,6 +8,7 @@ import { DropDown } from './drop_down';
 import type { IconName } from './icons';
 import { Text } from './paper';
 import { FilledTextField } from './filled_field';
+import { JobsLink } from './jobs_link';
 import { ResultBox } from './result_box';
 import { ScreenState } from './screen_state';
 import { white } from './theme';
@@ -23,6 +24,8 @@ export abstract class JobTextFormState extends ScreenState {
   _selectedVoice: string | null = null;
   _busy = false;
   _result = '';
+  /** A job was made: the page offers the way to the Jobs page. */
+  _created = false;
 
   override initState(): void {
     void this._loadVoices();
@@ -53,12 +56,12 @@ export abstract class JobTextFormState extends ScreenState {
       showToast('Nhập nội dung');
       return;
     }
-    this.setState({ _busy: true, _result: '' });
+    this.setState({ _busy: true, _result: '', _created: false });
     try {
       const created = await create(text, this._selectedVoice);
-      if (this.mounted) this.setState({ _busy: false, _result: success(created) });
+      if (this.mounted) this.setState({ _busy: false, _result: success(created), _created: true });
     } catch (e) {
-      if (this.mounted) this.setState({ _busy: false, _result: `❌ ${errorText(e)}` });
+      if (this.mounted) this.setState({ _busy: false, _result: `❌ ${errorText(e)}`, _created: false });
     }
   }
 }
@@ -113,6 +116,7 @@ export function JobTextForm({
         onPress={button.onPress}
       />
       <ResultBox text={s._result} />
+      {s._created && <JobsLink />}
     </ScrollView>
   );
 }
