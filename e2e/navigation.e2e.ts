@@ -251,7 +251,10 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
         await page.goto(`${app.origin}/usage`);
         await page.getByRole('button', { name: /Khoảng thời gian$/ }).click();
         await page.getByRole('menu').waitFor();
-        await page.getByRole('menuitem').nth(round % 2).click();
+        await page
+          .getByRole('menuitem')
+          .nth(round % 2)
+          .click();
         await page.getByRole('menu').waitFor({ state: 'detached' });
         await page.goto(`${app.origin}/jobs`);
         await showing(page, '📋 Jobs');

@@ -226,7 +226,12 @@ async function run(scenario: Scenario) {
         detail: ((await r.json().catch(() => ({}))) as { detail?: string }).detail ?? '',
         ms: performance.now() - started,
       }),
-      (e: Error) => ({ name: u.name, status: 0, detail: `no answer (${e.message})`, ms: performance.now() - started }),
+      (e: Error) => ({
+        name: u.name,
+        status: 0,
+        detail: `no answer (${e.message})`,
+        ms: performance.now() - started,
+      }),
     );
   };
   const post = (p: string, body: unknown) => {
@@ -242,7 +247,12 @@ async function run(scenario: Scenario) {
         detail: ((await r.json().catch(() => ({}))) as { detail?: string }).detail ?? '',
         ms: performance.now() - started,
       }),
-      (e: Error) => ({ name: p, status: 0, detail: `no answer (${e.message})`, ms: performance.now() - started }),
+      (e: Error) => ({
+        name: p,
+        status: 0,
+        detail: `no answer (${e.message})`,
+        ms: performance.now() - started,
+      }),
     );
   };
   // Warm up: the route, the decoders, the JIT.
@@ -281,11 +291,11 @@ async function run(scenario: Scenario) {
   console.log(`\n## ${scenario.name}: ${scenario.what}`);
   const byOutcome = new Map<string, number[]>();
   for (const a of answers) {
-    const key = `${a.name.startsWith('khac') ? "other account's " : ''}${a.status}${a.detail ? ` ${a.detail.slice(0, 60)}` : ''}`;
-    byOutcome.set(key, [...(byOutcome.get(key) ?? []), a.ms]);
+    const outcome = `${a.name.startsWith('khac') ? "other account's " : ''}${a.status}${a.detail ? ` ${a.detail.slice(0, 60)}` : ''}`;
+    byOutcome.set(outcome, [...(byOutcome.get(outcome) ?? []), a.ms]);
   }
-  for (const [key, times] of byOutcome)
-    console.log(`- ${times.length} × ${key}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  for (const [outcome, times] of byOutcome)
+    console.log(`- ${times.length} × ${outcome}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
   console.log(
     `- RSS idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)} MB), 1 s after ${held.toFixed(0)} MB`,
   );

@@ -96,7 +96,9 @@ class MonoSink {
 
   /** The pieces as they were gathered: handed over as they are, never joined into a copy. */
   result() {
-    return this.parts.map((p) => (p.byteOffset === 0 && p.length * 2 === p.buffer.byteLength ? p : p.slice()));
+    return this.parts.map((p) =>
+      p.byteOffset === 0 && p.length * 2 === p.buffer.byteLength ? p : p.slice(),
+    );
   }
 }
 

@@ -21,7 +21,7 @@ const u32s = (...values: number[]) => {
 function findBox(file: Buffer, type: string): Buffer {
   const containers = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
   const walk = (start: number, end: number): Buffer | null => {
-    for (let at = start; at + 8 <= end; ) {
+    for (let at = start; at + 8 <= end;) {
       const size = file.readUInt32BE(at);
       const t = file.toString('latin1', at + 4, at + 8);
       if (t === type) return file.subarray(at, at + size);

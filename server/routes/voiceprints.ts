@@ -5,7 +5,7 @@ import { requireSpeech, speakerOf } from '../audio/speech';
 import { formText, readUpload, uploadedAudio, uploadRoutes } from '../audio/uploads';
 import type { DecodedWav } from '../audio/wav';
 import { nowIso } from '../db';
-import { fail, notFound } from '../errors';
+import { notFound } from '../errors';
 import { ensureRoom } from '../account_bounds';
 import { speechSettingsFromEnv, type SpeechSettings } from '../speech_settings';
 import { idParam } from '../validate';

@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { pendingAddress, stateAfterLogin } from '../lib/addresses';
@@ -198,7 +198,8 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
   const next = pendingAddress(useRoute());
   const s = useScreenState((p: Props) => new _LoginScreenState(p), { navigation, next, onSigningIn });
   const showPhone = s._register && s._phoneMode;
-  const inputs = useRef<Inputs>(new Map()).current;
+  // One map for the page's life: filled by the fields as they are drawn, read when Enter is pressed.
+  const [inputs] = useState<Inputs>(() => new Map());
   // The fields in the order shown: Enter in each moves on to the next.
   const shown: TextField[] = [
     ...(s._register ? (['_fullName', '_nickname'] as const) : []),
