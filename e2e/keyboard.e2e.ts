@@ -231,5 +231,18 @@ describe('the keyboard and the screen reader', () => {
         (r.textContent ?? '').includes('✅ Đã lưu thông tin tài khoản'),
       ),
     );
+    // A new top-up's QR and its invoice line are said as they come.
+    await page.goto(`${app.origin}/billing`);
+    const create = page.getByRole('button', { name: 'Tạo mã QR' });
+    await create.waitFor();
+    await page.evaluate(() =>
+      document.querySelectorAll('[aria-live="polite"]').forEach((r) => r.setAttribute('data-before', '')),
+    );
+    await create.click();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[aria-live="polite"][data-before]')).some((r) =>
+        /VND · HD#/.test(r.textContent ?? ''),
+      ),
+    );
   });
 });

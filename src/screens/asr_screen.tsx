@@ -6,6 +6,7 @@ import { errorText } from '../services/api_client';
 import { transcribe } from '../services/recognition';
 import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
+import { LiveRegion } from '../ui/live_region';
 import { Page } from '../ui/page';
 import { Text } from '../ui/paper';
 import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
@@ -61,16 +62,19 @@ export function AsrScreen() {
             disabled={s._busy}
           />
         </View>
-        {s._result !== '' && (
-          <>
-            <Text style={styles.heading}>📝 Kết quả</Text>
-            <View style={styles.resultBox}>
-              <Text selectable style={styles.result}>
-                {s._result}
-              </Text>
-            </View>
-          </>
-        )}
+        {/* The transcript, or its error, is said when it comes. */}
+        <LiveRegion>
+          {s._result !== '' && (
+            <>
+              <Text style={styles.heading}>📝 Kết quả</Text>
+              <View style={styles.resultBox}>
+                <Text selectable style={styles.result}>
+                  {s._result}
+                </Text>
+              </View>
+            </>
+          )}
+        </LiveRegion>
         <Text style={styles.hint}>💡 Định dạng hỗ trợ: mp3, wav, m4a, ogg — tối đa ~2 phút.</Text>
       </ScrollView>
     </Page>

@@ -7,6 +7,7 @@ import { createTopup, fetchBanks, vietQrImageUrl, type Bank } from '../services/
 import { thousandsLabel } from '../services/format';
 import { BusyButton } from '../ui/busy_button';
 import { Chips } from '../ui/chips';
+import { LiveRegion } from '../ui/live_region';
 import { Page } from '../ui/page';
 import { ActivityIndicator, Text } from '../ui/paper';
 import { RadioRows } from '../ui/radio_rows';
@@ -115,26 +116,29 @@ export function BillingScreen() {
             onPress={() => void s._createTopup()}
             style={styles.gapAbove}
           />
-          {s._invoiceId !== null && (
-            <>
-              <View style={styles.qrBox}>
-                <RemoteImage
-                  uri={s._qrUrl}
-                  height={240}
-                  label="Mã QR chuyển khoản"
-                  failedLabel="Không tải được mã QR"
-                  fallbackIcon="qrcode"
-                  fallbackSize={140}
-                  fallbackColor={PALETTE.charcoal}
-                />
-                <Text style={styles.scan}>📱 Quét mã để chuyển khoản</Text>
-                <Text style={styles.invoiceLine}>
-                  {`${thousandsLabel(s._qrAmount)} VND · HD#${s._invoiceId}`}
-                </Text>
-              </View>
-              <Text style={styles.note}>⚠️ Sau khi chuyển khoản, báo admin qua Telegram để duyệt nạp.</Text>
-            </>
-          )}
+          {/* The new top-up is said when it comes: its amount and invoice number. */}
+          <LiveRegion>
+            {s._invoiceId !== null && (
+              <>
+                <View style={styles.qrBox}>
+                  <RemoteImage
+                    uri={s._qrUrl}
+                    height={240}
+                    label="Mã QR chuyển khoản"
+                    failedLabel="Không tải được mã QR"
+                    fallbackIcon="qrcode"
+                    fallbackSize={140}
+                    fallbackColor={PALETTE.charcoal}
+                  />
+                  <Text style={styles.scan}>📱 Quét mã để chuyển khoản</Text>
+                  <Text style={styles.invoiceLine}>
+                    {`${thousandsLabel(s._qrAmount)} VND · HD#${s._invoiceId}`}
+                  </Text>
+                </View>
+                <Text style={styles.note}>⚠️ Sau khi chuyển khoản, báo admin qua Telegram để duyệt nạp.</Text>
+              </>
+            )}
+          </LiveRegion>
         </ScrollView>
       )}
     </Page>

@@ -14,6 +14,7 @@ import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { removeRecord } from '../ui/list_screen_state';
+import { LiveRegion } from '../ui/live_region';
 import { Page } from '../ui/page';
 import { FilledField, type FieldLook } from '../ui/filled_field';
 import { IconButton, Text } from '../ui/paper';
@@ -182,11 +183,14 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
         textColor={COLORS.sectionHeading}
         disabled={s._busy}
       />
-      {s._result !== '' && (
-        <View style={styles.resultBox}>
-          <Text style={styles.result}>{s._result}</Text>
-        </View>
-      )}
+      {/* The verdict is said when it comes, as it is shown. */}
+      <LiveRegion>
+        {s._result !== '' && (
+          <View style={styles.resultBox}>
+            <Text style={styles.result}>{s._result}</Text>
+          </View>
+        )}
+      </LiveRegion>
       <View style={styles.heading}>
         <Text style={styles.headingText}>🎤 Giọng đã đăng ký</Text>
         <IconButton
