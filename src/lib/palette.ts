@@ -40,6 +40,8 @@ export const PALETTE = {
   red: '#EF4444',
   redAccent: '#FF5252',
   danger: '#E53935',
+  // The yes of a destructive question drawn as text: the red that reads at 4.5:1 on the card.
+  dangerText: '#F87171',
   lightRed: '#FCA5A5',
   listErrorRed: '#F44336',
   // Gradients behind the login and the agent's card.

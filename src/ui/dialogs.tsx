@@ -145,7 +145,8 @@ function QuestionDialog({ q }: { q: QuestionOpen }) {
         <DialogButton
           label={q.yes}
           filled={q.filled}
-          color={yesColor}
+          // As text on the card, the danger red reads at 3.5:1 only: its lighter tone is used.
+          color={q.destructive && !q.filled ? PALETTE.dangerText : yesColor}
           textColor={readableOn(yesColor)}
           onPress={() => q.answer(true)}
         />
