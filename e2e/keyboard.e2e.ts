@@ -204,6 +204,17 @@ describe('the keyboard and the screen reader', () => {
     await page.waitForFunction(() =>
       /Khoảng thời gian$/.test(document.activeElement?.getAttribute('aria-label') ?? ''),
     );
+    // The field says it opens a menu, and whether it is open; the menu opens on the chosen entry.
+    const field = page.getByRole('button', { name: /^7 ngày, Khoảng thời gian$/ });
+    assert.equal(await field.getAttribute('aria-haspopup'), 'menu');
+    assert.equal(await field.getAttribute('aria-expanded'), 'false');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    assert.equal(await field.getAttribute('aria-expanded'), 'true');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-current') === 'true');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), '7 ngày');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
   });
 
   test('what an action brings is in a live region that was on the page before it came', async () => {

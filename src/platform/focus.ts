@@ -8,7 +8,7 @@ export function rememberFocus(): () => void {
 }
 
 /** Keeps the focus inside a layer while it is open; the function returned lets it go. */
-export function trapFocus(_layerId: string): () => void {
+export function trapFocus(_layerId: string, _preferred?: string): () => void {
   return () => undefined;
 }
 

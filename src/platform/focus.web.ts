@@ -32,14 +32,16 @@ function focusables(root: HTMLElement): HTMLElement[] {
  * is called, and moves it there unless a control of the layer already has it (a field that
  * took it). The layer may be drawn a few frames after this is called (through a portal).
  */
-export function trapFocus(layerId: string): () => void {
+export function trapFocus(layerId: string, preferred?: string): () => void {
   if (typeof document === 'undefined') return () => undefined;
   const layerNow = () => document.getElementById(layerId);
   let frame = 0;
   let tries = 0;
   const enter = () => {
     const layer = layerNow();
-    const first = layer === null ? undefined : focusables(layer)[0];
+    const all = layer === null ? [] : focusables(layer);
+    // A menu opens on its chosen entry, where there is one.
+    const first = (preferred === undefined ? undefined : all.find((e) => e.matches(preferred))) ?? all[0];
     if (layer !== null && layer.contains(document.activeElement)) return;
     if (first !== undefined) first.focus({ preventScroll: true });
     else if (tries++ < 30) frame = requestAnimationFrame(enter);

@@ -92,7 +92,7 @@ export function DropDown({ label, value, options, onChange, hideLabel, style, te
   useEffect(() => {
     if (!isOpen) return;
     const restore = rememberFocus();
-    const release = trapFocus(menuId);
+    const release = trapFocus(menuId, '[aria-current="true"]');
     return () => {
       release();
       restore();
@@ -120,6 +120,8 @@ export function DropDown({ label, value, options, onChange, hideLabel, style, te
         }
         accessibilityValue={{ text: shown }}
         accessibilityState={{ expanded: place !== null }}
+        aria-haspopup="menu"
+        aria-expanded={place !== null}
         onPress={open}
         style={[styles.field, hideLabel && styles.bare, style]}
       >
@@ -162,6 +164,10 @@ export function DropDown({ label, value, options, onChange, hideLabel, style, te
                   <TouchableRipple
                     key={i}
                     accessibilityRole="menuitem"
+                    // One entry of the menu is the field's value: said so, and where the menu opens.
+                    aria-current={item.value === value ? 'true' : undefined}
+                    // TalkBack says "selected"; on the web, aria-selected is not a menu item's.
+                    accessibilityState={Platform.OS === 'web' ? undefined : { selected: item.value === value }}
                     accessibilityLabel={item.label}
                     onPress={() => {
                       close();
