@@ -47,11 +47,23 @@ describe('offline', () => {
 
     await page.context().setOffline(false);
     await banner.waitFor({ state: 'detached' });
-    await page
-      .getByRole('button', { name: 'Thử lại' })
-      .or(page.getByRole('button', { name: 'Làm mới' }))
-      .first()
-      .click();
+    // The list that failed offline loads again by itself: nothing to press.
     await page.getByRole('button', { name: 'Tạo key' }).waitFor();
+    await page
+      .getByText(/Không kết nối được máy chủ/)
+      .filter({ visible: true })
+      .waitFor({ state: 'detached' });
+  });
+
+  test('the jobs list that failed offline comes back with the network, by itself', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/jobs`);
+    await page.getByRole('heading', { name: '📋 Jobs' }).waitFor();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Làm mới' }).click();
+    const failure = page.getByText(/Không kết nối được máy chủ/).filter({ visible: true });
+    await failure.first().waitFor();
+    await page.context().setOffline(false);
+    await failure.first().waitFor({ state: 'detached' });
   });
 });

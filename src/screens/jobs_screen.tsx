@@ -1,3 +1,4 @@
+import { reloadWhenBackOnline } from '../ui/back_online';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
@@ -58,12 +59,20 @@ export class _JobsScreenState extends ScreenState {
   _fetching: string | null = null;
   _player!: AudioPlayer;
 
+  private _stopWatching: (() => void) | null = null;
+
   override initState(): void {
     this._player = createAudioPlayer();
     void this._load();
+    // A list that failed offline loads again once the network is back.
+    this._stopWatching = reloadWhenBackOnline(
+      () => this._error !== null,
+      () => void this._load(),
+    );
   }
 
   override dispose(): void {
+    this._stopWatching?.();
     this._player?.dispose();
   }
 
@@ -231,8 +240,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, gap: 2 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  kind: { fontWeight: 'bold', fontSize: 13, color: COLORS.white },
-  state: { fontWeight: 'bold', fontSize: 12 },
+  // A long kind ("VOICE_CHANGER") gives way; the state beside it is never broken across lines.
+  kind: { fontWeight: 'bold', fontSize: 13, color: COLORS.white, flexShrink: 1 },
+  state: { fontWeight: 'bold', fontSize: 12, flexShrink: 0 },
   dim: { fontSize: 11, color: white(0.54) },
   buttons: { flexDirection: 'row', marginRight: -8 },
   button: { margin: 0 },

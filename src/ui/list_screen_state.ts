@@ -1,3 +1,4 @@
+import { reloadWhenBackOnline } from './back_online';
 import { errorText } from '../services/api_client';
 import type { RecordKind, Stored } from '../services/record_kind';
 import { confirm } from './dialogs';
@@ -53,8 +54,18 @@ export abstract class ListScreenState<T extends Stored, P = object> extends Scre
   /** The kind of record listed. */
   protected abstract readonly records: RecordKind<T>;
 
+  private _stopWatching: (() => void) | null = null;
+
   override initState(): void {
     void this._load();
+    this._stopWatching = reloadWhenBackOnline(
+      () => this._error !== null,
+      () => void this._load(),
+    );
+  }
+
+  override dispose(): void {
+    this._stopWatching?.();
   }
 
   _load = async (): Promise<void> => {
