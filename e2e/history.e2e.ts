@@ -119,8 +119,19 @@ describe('the history', () => {
     await shown(page).getByText('Lịch sử 4.').waitFor();
     assert.equal(await cards(page).count(), 6);
     await page.getByText(/tối đa 50 bản ghi và 100 MB: khi đầy, bản cũ nhất bị xoá trước\./).waitFor();
+    // Asked first: "Huỷ" keeps every recording and the bound.
     await page.getByRole('button', { name: /^Giữ tối đa, / }).click();
     await page.getByRole('menuitem', { name: '🗂 5 bản ghi' }).click();
+    const question = page.getByRole('dialog', { name: 'Giảm giới hạn?' });
+    await question.getByText('1 bản ghi cũ nhất sẽ bị xoá khỏi máy để còn 5.').waitFor();
+    await shots(app, 'history-bound-question');
+    await question.getByRole('button', { name: 'Huỷ' }).click();
+    await question.waitFor({ state: 'detached' });
+    assert.equal(await cards(page).count(), 6);
+    await page.getByText(/tối đa 50 bản ghi/).waitFor();
+    await page.getByRole('button', { name: /^Giữ tối đa, / }).click();
+    await page.getByRole('menuitem', { name: '🗂 5 bản ghi' }).click();
+    await question.getByRole('button', { name: 'Xoá và giảm' }).click();
     await page.getByText('🗑 Đã xoá 1 bản ghi cũ nhất').waitFor();
     await page.getByText(/tối đa 5 bản ghi/).waitFor();
     // The oldest (the renamed first one) went.

@@ -181,6 +181,17 @@ export class _HistoryScreenState extends ScreenState {
 
   _setMaxEntries = async (value: string): Promise<void> => {
     const maxEntries = Number(value);
+    // A lower bound removes recordings at once: asked first, with how many go.
+    const over = this._entries.length - maxEntries;
+    if (over > 0) {
+      const yes = await confirm({
+        title: 'Giảm giới hạn?',
+        message: `${over} bản ghi cũ nhất sẽ bị xoá khỏi máy để còn ${maxEntries}.`,
+        yes: 'Xoá và giảm',
+        filled: true,
+      });
+      if (!yes || !this.mounted) return;
+    }
     try {
       const dropped = await (await this.store()).setLimits({ ...this._limits, maxEntries });
       if (dropped.length > 0) showToast(`🗑 Đã xoá ${dropped.length} bản ghi cũ nhất`);
