@@ -73,7 +73,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Vantrel Voice',
   slug: 'vantrel-voice',
   version: VERSION,
-  orientation: 'portrait',
+  // Either way up: a phone on its side (in a stand, a car) is as usable (WCAG 1.3.4).
+  orientation: 'default',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0F172A',
   // Deep links: vantrel://jobs opens the jobs page, as /jobs does on the web.

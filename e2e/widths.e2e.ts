@@ -169,4 +169,33 @@ describe('phone widths: every screen at 360 and 412', () => {
       }
     });
   }
+
+  test('on its side, a phone shows the tabs and the pages without running off the screen', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 844, height: 390 });
+    const faults: string[] = [];
+    for (const path of ['dashboard', 'playground', 'customers', 'jobs']) {
+      await page.goto(`${app.origin}/${path}`);
+      await page
+        .getByRole('tablist')
+        .or(page.getByRole('button', { name: 'Quay lại' }))
+        .first()
+        .waitFor();
+      await settled(page);
+      const wide = await page.evaluate(() => {
+        const over: string[] = [];
+        for (const e of Array.from(
+          document.querySelectorAll<HTMLElement>('[role="button"], button, [role="tab"]'),
+        )) {
+          const r = e.getBoundingClientRect();
+          if (r.width > 0 && (r.right > window.innerWidth + 1 || r.left < -1))
+            over.push(e.getAttribute('aria-label') ?? e.innerText);
+        }
+        return over;
+      });
+      for (const name of wide) faults.push(`${path}: "${name}" runs off the screen`);
+      await app.shot(`landscape-${path}`);
+    }
+    assert.deepEqual(faults, []);
+  });
 });
