@@ -149,10 +149,22 @@ export interface DecodeLimits {
   firstSeconds?: number;
   /** Whose upload it is: the decoders take each account's files in turn. */
   account?: string;
+  /**
+   * Only the length is wanted (speech recognition here reads words from the service's own WAV
+   * labels only): a compressed file is decoded without keeping its audio, and the answer's
+   * samples are empty, its `frames` the length. A WAV, AIFF or AU is read as it is.
+   */
+  lengthOnly?: boolean;
 }
 
 export async function decodeAudio(buf: Buffer, limits: DecodeLimits = {}): Promise<DecodedWav> {
-  const { maxSeconds = MAX_DECODED_SECONDS, maxValues = MAX_DECODED_VALUES, firstSeconds, account } = limits;
+  const {
+    maxSeconds = MAX_DECODED_SECONDS,
+    maxValues = MAX_DECODED_VALUES,
+    firstSeconds,
+    account,
+    lengthOnly = false,
+  } = limits;
   const kind = audioKindOf(buf);
   if (kind === null) {
     const named = KNOWN_UNREAD.find(([, test]) => test(buf))?.[0];
@@ -196,10 +208,23 @@ export async function decodeAudio(buf: Buffer, limits: DecodeLimits = {}): Promi
     maxSeconds: firstSeconds === undefined ? maxSeconds : Number.MAX_SAFE_INTEGER,
     firstSeconds,
     account: account ?? '',
+    lengthOnly,
   });
   if (!outcome.ok) {
     if (outcome.tooLong) throw new AudioTooLongError('size');
     throw new AudioFormatError(`tệp ${KIND_NAMES[kind]} hỏng: ${outcome.message}`);
+  }
+  if (outcome.frames !== undefined) {
+    if (outcome.frames === 0 || !(outcome.rate > 0))
+      throw new AudioFormatError(`tệp ${KIND_NAMES[kind]} không có âm thanh giải mã được`);
+    return {
+      rate: outcome.rate,
+      samples: new Float32Array(0),
+      frames: outcome.frames,
+      channels: outcome.channels,
+      bits: 32,
+      info: {},
+    };
   }
   const total = outcome.samples.reduce((n, p) => n + p.length, 0);
   if (total === 0 || !(outcome.rate > 0))

@@ -116,7 +116,7 @@ const MP4_BATCH = 4;
  * stereo or multi-channel file costs what a mono one does; `maxSeconds` bounds the length. With
  * `firstSeconds`, decoding ends (without refusal) once that much has been read.
  */
-async function decode({ kind, bytes, maxValues, maxSeconds, firstSeconds }) {
+async function decode({ kind, bytes, maxValues, maxSeconds, firstSeconds, lengthOnly }) {
   const module = await MODULES[kind]();
   const data = new Uint8Array(bytes);
   // An MP4's samples are found through its index, wherever it is, and fed a few frames at a time.
@@ -127,13 +127,16 @@ async function decode({ kind, bytes, maxValues, maxSeconds, firstSeconds }) {
   const sink = new MonoSink(WORKING_RATE);
   let rate = 0;
   let channels = 0;
+  let counted = 0;
   const take = (d) => {
     if (!d?.channelData?.length || !d.channelData[0].length) return 0;
     rate = d.sampleRate;
     channels = Math.max(channels, d.channelData.length);
     const frames = d.channelData[0].length;
-    if (sink.seen + frames > maxSeconds * rate) throw new TooLong();
-    sink.push(d.channelData, d.sampleRate);
+    if ((lengthOnly ? counted : sink.seen) + frames > maxSeconds * rate) throw new TooLong();
+    // Only its length wanted: nothing of the audio is kept.
+    if (lengthOnly) counted += frames;
+    else sink.push(d.channelData, d.sampleRate);
     if (sink.frames > maxValues) throw new TooLong();
     if (firstSeconds !== undefined && sink.seen >= firstSeconds * rate) throw new Enough();
     return frames * d.channelData.length;
@@ -164,14 +167,15 @@ async function decode({ kind, bytes, maxValues, maxSeconds, firstSeconds }) {
   } finally {
     decoder.free();
   }
+  if (lengthOnly) return { rate, channels, samples: [], frames: counted };
   return { rate: sink.rate === 0 ? rate : sink.outputRate, channels, samples: sink.result() };
 }
 
 parentPort.on('message', async (job) => {
   try {
-    const { rate, channels, samples } = await decode(job);
+    const { rate, channels, samples, frames } = await decode(job);
     parentPort.postMessage(
-      { id: job.id, ok: true, rate, channels, samples },
+      { id: job.id, ok: true, rate, channels, samples, frames },
       samples.map((p) => p.buffer),
     );
   } catch (err) {

@@ -14,12 +14,14 @@ export interface DecodeJob {
   maxSeconds: number;
   /** Decode only this much of the start. */
   firstSeconds?: number;
+  /** Count the frames only, keeping none of the audio. */
+  lengthOnly?: boolean;
   /** Whose file it is, for taking turns. */
   account: string;
 }
 
 export type DecodeOutcome =
-  | { ok: true; rate: number; channels: number; samples: Int16Array[] }
+  | { ok: true; rate: number; channels: number; samples: Int16Array[]; frames?: number }
   | { ok: false; tooLong: boolean; timedOut?: boolean; message: string };
 
 interface Slot {
@@ -81,6 +83,7 @@ export class DecoderPool {
             maxValues: job.maxValues,
             maxSeconds: job.maxSeconds,
             firstSeconds: job.firstSeconds,
+            lengthOnly: job.lengthOnly,
           },
           [bytes],
         );

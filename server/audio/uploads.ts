@@ -78,14 +78,14 @@ export async function readUpload(req: FastifyRequest, maxBytes: number): Promise
  */
 export async function uploadedAudio(
   upload: Upload,
-  options: { firstSeconds?: number } = {},
+  options: { firstSeconds?: number; lengthOnly?: boolean } = {},
 ): Promise<DecodedWav> {
   const file = upload.file;
   if (!file) fail(422, 'Thiếu tệp âm thanh (trường "file")');
   if (file!.data.length === 0) fail(422, 'Tệp âm thanh trống');
   let audio: DecodedWav;
   try {
-    audio = await decodeAudio(file!.data, { firstSeconds: options.firstSeconds, account: upload.account });
+    audio = await decodeAudio(file!.data, { ...options, account: upload.account });
   } catch (err) {
     if (err instanceof AudioTooLongError) return fail(422, err.message);
     if (err instanceof AudioFormatError) {
@@ -96,7 +96,7 @@ export async function uploadedAudio(
     }
     throw err;
   }
-  if (audio.samples.length === 0) fail(422, 'Tệp âm thanh không có mẫu âm thanh nào');
+  if ((audio.frames ?? audio.samples.length) === 0) fail(422, 'Tệp âm thanh không có mẫu âm thanh nào');
   return audio;
 }
 

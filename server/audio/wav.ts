@@ -13,6 +13,8 @@ export interface Pcm {
 export interface DecodedWav extends Pcm {
   channels: number;
   bits: number;
+  /** Its length in frames at `rate`, where only the length was decoded (samples then empty). */
+  frames?: number;
   /** The LIST/INFO items, by their four-letter id. */
   info: Record<string, string>;
 }

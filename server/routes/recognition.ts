@@ -1,6 +1,6 @@
 import type { Area } from '../area';
 import { formText, readUpload, uploadedAudio, uploadRoutes } from '../audio/uploads';
-import { durationOf, wordsOf } from '../audio/wav';
+import { wordsOf } from '../audio/wav';
 import { speechSettingsFromEnv, type SpeechSettings } from '../speech_settings';
 
 // Speech recognition. This local service has no recogniser: it reads back the words that it
@@ -17,8 +17,9 @@ export function createRecognitionArea(settings: SpeechSettings = speechSettingsF
         child.post('/v1/audio/transcriptions', async (req) => {
           const upload = await readUpload(req, settings.uploadMaxBytes);
           const language = formText(upload, 'language', 100);
-          const audio = await uploadedAudio(upload);
-          const seconds = Math.round(durationOf(audio) * 100) / 100;
+          // Words are read from the service's own WAV labels only: of anything else, its length.
+          const audio = await uploadedAudio(upload, { lengthOnly: true });
+          const seconds = Math.round(((audio.frames ?? audio.samples.length) / audio.rate) * 100) / 100;
           const words = wordsOf(audio);
           req.usage = { chars: 0, costVnd: Math.ceil(seconds * settings.asrVndPerSecond) };
           return {

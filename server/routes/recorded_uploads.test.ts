@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { longM4a } from '../audio/mp4_testing';
 import { decodeWav, durationOf } from '../audio/wav';
 import { get, signedIn, speak, upload, waitForJob } from '../speech_testing';
 import type { TestService } from '../testing';
@@ -23,8 +24,26 @@ const KINDS = ['m4a', 'aac', 'webm', 'ogg', 'mp3', 'flac'];
 const LANGUAGE = { language: '🌐 Tự động phát hiện' };
 
 describe('recorded uploads', () => {
+  test('a 20-minute stereo 48 kHz memo, laid out as stock encoders write it, goes through recognition and voice ID', async () => {
+    const memo = longM4a(fixture('speech-stereo48.m4a'), 19.5 * 60, { rate: 48000, samplesPerFrame: 1024 });
+    const heard = await upload(svc, token, '/v1/audio/transcriptions', LANGUAGE, memo, 'ghi-chu.m4a');
+    assert.equal(heard.status, 200, heard.bytes.toString());
+    assert.ok(Math.abs(heard.json.duration_s - 19.5 * 60) < 1, `${heard.json.duration_s} s`);
+    // Voice ID reads its first half minute only.
+    const enrolled = await upload(
+      svc,
+      token,
+      '/v1/voiceprints',
+      { name: 'Ghi chú dài' },
+      memo,
+      'ghi-chu.m4a',
+    );
+    assert.equal(enrolled.status, 201, enrolled.bytes.toString());
+    assert.ok(enrolled.json.duration_s <= 30.5, `${enrolled.json.duration_s} s analysed`);
+  });
+
   test('recognition takes every kind, measuring the audio as the WAV it came from', async () => {
-    for (const kind of KINDS) {
+    for (const kind of [...KINDS, 'aiff', 'au']) {
       const r = await upload(
         svc,
         token,
