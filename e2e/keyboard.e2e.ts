@@ -165,6 +165,28 @@ describe('the keyboard and the screen reader', () => {
     assert.deepEqual(problems, []);
   });
 
+  test("what is chosen is said: the voices page's tab, the Playground's voice", async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/voices`);
+    const tabs = page.getByRole('tab', { selected: true });
+    await tabs.first().waitFor();
+    const states = await page
+      .getByRole('tablist')
+      .last()
+      .getByRole('tab')
+      .evaluateAll((all) => all.map((t) => t.getAttribute('aria-selected')));
+    assert.deepEqual(states.filter((v) => v === 'true').length, 1, JSON.stringify(states));
+    assert.ok(
+      states.every((v) => v === 'true' || v === 'false'),
+      JSON.stringify(states),
+    );
+    await page.goto(`${app.origin}/playground`);
+    const chosen = page.getByRole('button', { pressed: true });
+    await chosen.first().waitFor();
+    assert.equal(await chosen.count(), 1);
+    assert.match((await chosen.getAttribute('aria-label')) ?? '', /Nữ trẻ - Nhẹ nhàng/);
+  });
+
   test('a dialog keeps the focus inside while open; Escape closes it and the focus is back on its opener', async () => {
     const { page } = app;
     await page.goto(`${app.origin}/keys`);

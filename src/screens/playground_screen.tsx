@@ -308,6 +308,8 @@ function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord
         accessibilityRole="button"
         accessibilityLabel={name}
         accessibilityState={{ selected }}
+        // On the web, the chosen voice is a pressed toggle among the voice buttons.
+        aria-pressed={selected}
         onPress={() => s._select(voice)}
         style={styles.tileName}
       >

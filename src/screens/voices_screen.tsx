@@ -101,6 +101,8 @@ export function VoicesScreen() {
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected }}
+              // The browser's name for it: a screen reader there says which tab is chosen.
+              aria-selected={selected}
               onPress={() => s._selectTab(i)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
