@@ -98,6 +98,17 @@ describe('the list', () => {
     expect(screen.queryAllByLabelText('Tải xuống')).toHaveLength(status === 'completed' ? 1 : 0);
   });
 
+  test.each<[string, string | undefined, boolean]>([
+    ['failed', 'Giọng "A" không còn tồn tại', true],
+    ['error', 'Hết thời gian', true],
+    ['failed', undefined, false],
+    ['completed', 'một lời nhắn', false],
+  ])('a %s job with the reason %j says it: %s', async (status, error, shown) => {
+    list = () => json(200, { data: [{ id: 1, job_type: 'dubbing', status, error }] });
+    await open();
+    expect(error !== undefined && screen.queryByText(error) !== null).toBe(shown);
+  });
+
   test.each([
     ['tts', 'waveform', 'TTS'],
     ['asr', 'microphone', 'ASR'],

@@ -7,7 +7,14 @@ import { shareFile } from '../platform/share';
 import { extensionFor, shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
 import { errorText } from '../services/api_client';
-import { fetchJobResult, isAudioResult, isJobCompleted, listJobs, type Job } from '../services/jobs';
+import {
+  fetchJobResult,
+  isAudioResult,
+  isJobCompleted,
+  isJobFailed,
+  listJobs,
+  type Job,
+} from '../services/jobs';
 import { decodeBody } from '../services/text_decoding';
 import { jobState } from '../ui/job_state';
 import { Icon } from '../ui/icons';
@@ -161,6 +168,12 @@ function JobCard({ job, s }: { job: Job; s: _JobsScreenState }) {
           <Text style={styles.dim}>{`#${job.id} · ${created}`}</Text>
           {chars !== null && <Text style={styles.dim}>{`${chars} ký tự`}</Text>}
           {seconds !== null && <Text style={styles.dim}>{`${seconds}s audio`}</Text>}
+          {/* A failed job says why, when the service gives its reason. */}
+          {isJobFailed(job.status) && job.error !== '' && (
+            <Text style={styles.reason} numberOfLines={3}>
+              {job.error}
+            </Text>
+          )}
         </View>
         {isJobCompleted(job.status) && (
           <View style={styles.buttons}>
@@ -243,6 +256,7 @@ const styles = StyleSheet.create({
   // A long kind ("VOICE_CHANGER") gives way; the state beside it is never broken across lines.
   kind: { fontWeight: 'bold', fontSize: 13, color: COLORS.white, flexShrink: 1 },
   state: { fontWeight: 'bold', fontSize: 12, flexShrink: 0 },
+  reason: { fontSize: 12, color: PALETTE.lightRed },
   dim: { fontSize: 11, color: white(0.54) },
   buttons: { flexDirection: 'row', marginRight: -8 },
   button: { margin: 0 },
