@@ -261,11 +261,11 @@ describe('playing a result on its card', () => {
     });
   });
 
-  test('a refused fetch says why and leaves the button to try again', async () => {
+  test("a refused fetch says the service's reason and leaves the button to try again", async () => {
     download = () => json(404, { detail: 'Kết quả của job không còn' });
     await open();
     fireEvent.press(screen.getByLabelText('Nghe kết quả'));
-    await toast('Lỗi: Lỗi 404');
+    await toast('Lỗi: Kết quả của job không còn');
     expect(screen.getByLabelText('Nghe kết quả')).toBeTruthy();
     expect(devices.players.every((p) => !p.commands.includes('play'))).toBe(true);
   });

@@ -9,6 +9,7 @@ import { saveTempAudio } from '../platform/temp_files';
 import { errorText } from '../services/api_client';
 import {
   fetchJobResult,
+  fetchJobResultExplained,
   isAudioResult,
   isJobCompleted,
   isJobFailed,
@@ -94,7 +95,7 @@ export class _JobsScreenState extends ScreenState {
     if (this._fetching !== null) return;
     this.setState({ _fetching: id });
     try {
-      const raw = await fetchJobResult(id);
+      const raw = await fetchJobResultExplained(id);
       if (!isAudioResult(raw)) {
         if (this.mounted) showToast(NOT_AUDIO);
         return;
@@ -135,7 +136,7 @@ export class _JobsScreenState extends ScreenState {
   /** Fetches a completed job's result and hands it, unchanged, to the device's sharing. */
   _share = async (job: Job): Promise<void> => {
     try {
-      const raw = await fetchJobResult(job.id);
+      const raw = await fetchJobResultExplained(job.id);
       const type = raw.headers.get('content-type');
       await shareFile(
         raw.bytes,

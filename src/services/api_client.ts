@@ -208,6 +208,23 @@ export class ApiClient {
     throw new ApiException(statusText(raw.status));
   }
 
+  /**
+   * As getRaw, for the app's own uses of a download (a job's result played or shared): a refusal
+   * says the service's `detail` when its body is JSON that has one ("Kết quả của job không còn"),
+   * else "Lỗi " and the status.
+   */
+  static async getRawExplained(path: string): Promise<RawResponse> {
+    const raw = await ApiClient._send('GET', path, false);
+    if (raw.status < 400) return raw;
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(decodeBody(raw.bytes, raw.headers.get('content-type')));
+    } catch {
+      // Not JSON: the status says it.
+    }
+    throw new ApiException(detailOf(parsed, raw.status));
+  }
+
   /** Body text by the charset rule, parsed before the status is looked at. */
   static _decode(raw: RawResponse): Json {
     const text = decodeBody(raw.bytes, raw.headers.get('content-type'));

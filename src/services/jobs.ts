@@ -69,6 +69,10 @@ export const fetchJob = async (id: string): Promise<Job> => readJob(await ApiCli
 /** A completed job's result with the client's usual refusal (the status's text). */
 export const fetchJobResult = (id: string): Promise<RawResponse> => ApiClient.getRaw(jobDownloadPath(id));
 
+/** A job's result to play or share on its card: a refusal says the service's reason. */
+export const fetchJobResultExplained = (id: string): Promise<RawResponse> =>
+  ApiClient.getRawExplained(jobDownloadPath(id));
+
 /**
  * The `job_id` of a job creation answer. An answer without one started nothing that can be
  * followed, so it is a failure rather than a job called "null" polled for ever.
