@@ -206,4 +206,47 @@ describe('the history', () => {
     await page.getByRole('button', { name: 'Quay lại' }).click();
     await page.getByLabel('Nhập văn bản tiếng Việt...').waitFor();
   });
+
+  test('"Xoá lịch sử khi đăng xuất": on, logout leaves nothing of the account on the device', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    await page.getByRole('tab', { name: 'Playground' }).click();
+    await generate(page, 'Trước khi đăng xuất.');
+    await openHistoryFromPlayground(page);
+    await shown(page).getByText('Trước khi đăng xuất.').waitFor();
+    const toggle = page.getByRole('switch', { name: 'Xoá lịch sử khi đăng xuất' });
+    assert.equal(await toggle.getAttribute('aria-checked'), 'false');
+    await page
+      .getByText('Đăng xuất giữ lịch sử trên máy này; đăng nhập lại tài khoản này sẽ thấy lại.')
+      .waitFor();
+    await toggle.click();
+    await page
+      .getByText('Khi đăng xuất, lịch sử của tài khoản này (chữ và bản ghi) bị xoá khỏi máy.')
+      .waitFor();
+    assert.equal(await toggle.getAttribute('aria-checked'), 'true');
+    await shots(app, 'history-clear-on-logout');
+    await page.goto(`${app.origin}/profile`);
+    await page.getByRole('button', { name: 'Đăng xuất' }).click();
+    await page.getByText('Chào mừng trở lại!').waitFor();
+    // Nothing of the account's is left in the browser's storage for the history.
+    const left = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('vantrel-history');
+          open.onsuccess = () => {
+            const db = open.result;
+            const names = Array.from(db.objectStoreNames);
+            if (names.length === 0) return resolve(0);
+            const count = db.transaction(names[0]).objectStore(names[0]).count();
+            count.onsuccess = () => resolve(count.result);
+          };
+          open.onerror = () => resolve(-1);
+        }),
+    );
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Playground' }).waitFor();
+    await openHistoryFromPlayground(page);
+    await shown(page).getByText('Chưa có gì trong lịch sử.').waitFor();
+    assert.equal(left, 0, 'records left in the history store');
+  });
 });

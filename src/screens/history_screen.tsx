@@ -13,6 +13,7 @@ import {
   ENTRY_LIMITS,
   entryTitle,
   KIND_LABELS,
+  logoutText,
   type HistoryEntry,
   type HistoryLimits,
   type HistoryStore,
@@ -25,6 +26,7 @@ import { Page } from '../ui/page';
 import { IconButton, Text } from '../ui/paper';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { SwitchRow } from '../ui/switch_row';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
@@ -51,6 +53,8 @@ export const boundText = (limits: HistoryLimits) =>
 export class _HistoryScreenState extends ScreenState {
   _entries: HistoryEntry[] = [];
   _limits: HistoryLimits = DEFAULT_LIMITS;
+  /** The account's choice: logout removes its history from the device. */
+  _clearOnLogout = false;
   _loading = true;
   _error: string | null = null;
   _opened: Record<string, Opened> = {};
@@ -75,8 +79,9 @@ export class _HistoryScreenState extends ScreenState {
   _load = async (): Promise<void> => {
     this.setState({ _loading: true, _error: null });
     try {
-      const { entries, limits } = await (await this.store()).list();
-      if (this.mounted) this.setState({ _entries: entries, _limits: limits, _loading: false });
+      const { entries, limits, clearOnLogout } = await (await this.store()).list();
+      if (this.mounted)
+        this.setState({ _entries: entries, _limits: limits, _clearOnLogout: clearOnLogout, _loading: false });
     } catch (e) {
       if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
     }
@@ -174,6 +179,15 @@ export class _HistoryScreenState extends ScreenState {
       this.setState({ _opened: {} });
       showToast('🗑 Đã xoá tất cả');
       await this._load();
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  _setClearOnLogout = async (on: boolean): Promise<void> => {
+    try {
+      await (await this.store()).setClearOnLogout(on);
+      if (this.mounted) this.setState({ _clearOnLogout: on });
     } catch (e) {
       showToast(`Lỗi: ${errorText(e)}`);
     }
@@ -297,6 +311,12 @@ export function HistoryScreen() {
               options={ENTRY_LIMITS.map((n) => ({ label: `🗂 ${n} bản ghi`, value: String(n) }))}
               onChange={(v) => void s._setMaxEntries(v)}
             />
+            <SwitchRow
+              label="Xoá lịch sử khi đăng xuất"
+              on={s._clearOnLogout}
+              onChange={(on) => void s._setClearOnLogout(on)}
+            />
+            <Text style={styles.dim}>{logoutText(s._clearOnLogout)}</Text>
           </View>
         }
         renderItem={(entry) => <EntryCard entry={entry} s={s} />}

@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { CATALOGUE_TAB, type TabKey } from '../lib/registry';
 import type { RootStackParamList, TabProps } from '../lib/routes';
 import { fetchMe, logOut } from '../services/account';
-import { noteAccount } from '../services/history';
+import { forgetHistoryAtLogout, noteAccount } from '../services/history';
 import { session } from '../services/session';
 import { Text } from '../ui/paper';
 import { FAB } from '../ui/paper_later';
@@ -72,6 +72,8 @@ export class _HomeScreenState extends ScreenState<Props> {
   }
 
   _logout = async (): Promise<void> => {
+    // The account's history goes first, where it asked for that: the account is still known.
+    await forgetHistoryAtLogout().catch(() => undefined);
     await logOut();
     session.signedIn = false;
     if (!this.mounted) return;

@@ -9,6 +9,7 @@ import { fetchMe } from './account';
 import { ApiClient } from './api_client';
 import {
   accountKey,
+  forgetHistoryAtLogout,
   currentHistory,
   dropUnnamedHistory,
   entryTitle,
@@ -173,6 +174,24 @@ describe('the history of whoever is signed in', () => {
     ApiClient.token = 'td';
     expect(await textsOf()).toEqual([]);
     expect(server.received.filter((r) => r.url === '/v1/auth/me')).toHaveLength(2);
+  });
+
+  test.each<[string, boolean]>([
+    ['kept for its next sign-in', false],
+    ['removed from the device, by its own choice', true],
+  ])('at logout the history is %s; another account on the phone keeps its own', async (_name, clear) => {
+    answers = { 'Bearer ta': { user: { id: 'la' } }, 'Bearer tb': { user: { id: 'lb' } } };
+    expect(await signInAndKeep('tb', 'Của B')).toBe('kept');
+    expect(await signInAndKeep('ta', 'Của A')).toBe('kept');
+    await (await currentHistory()).setClearOnLogout(clear);
+    const folders = () => fs.readdirSync(path.join(deviceRoot, 'document', 'history')).length;
+    expect(folders()).toBe(2);
+    await forgetHistoryAtLogout();
+    expect(folders()).toBe(clear ? 1 : 2);
+    ApiClient.token = 'ta';
+    expect(await textsOf()).toEqual(clear ? [] : ['Của A']);
+    ApiClient.token = 'tb';
+    expect(await textsOf()).toEqual(['Của B']);
   });
 
   test('what an earlier version kept under no account is removed; named accounts stay', async () => {

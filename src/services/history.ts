@@ -47,6 +47,8 @@ interface Index {
   version: 1;
   limits: HistoryLimits;
   entries: HistoryEntry[];
+  /** The account's choice: logout removes its history from the device. */
+  clearOnLogout?: boolean;
 }
 
 const INDEX = 'index.json';
@@ -77,6 +79,7 @@ export class HistoryStore {
         version: 1,
         limits: { ...DEFAULT_LIMITS, ...(parsed.limits ?? {}) },
         entries: Array.isArray(parsed.entries) ? parsed.entries : [],
+        clearOnLogout: parsed.clearOnLogout === true,
       };
     } catch {
       // An index that cannot be read holds nothing that can be shown.
@@ -105,9 +108,16 @@ export class HistoryStore {
     for (const e of entries) await this.files.remove(this.account, audioName(e.id)).catch(() => undefined);
   }
 
-  async list(): Promise<{ entries: HistoryEntry[]; limits: HistoryLimits }> {
-    const { entries, limits } = await this.index();
-    return { entries, limits };
+  async list(): Promise<{ entries: HistoryEntry[]; limits: HistoryLimits; clearOnLogout: boolean }> {
+    const { entries, limits, clearOnLogout = false } = await this.index();
+    return { entries, limits, clearOnLogout };
+  }
+
+  /** Whether logout removes this account's history from the device. */
+  async setClearOnLogout(on: boolean): Promise<void> {
+    const index = await this.index();
+    index.clearOnLogout = on;
+    await this.save(index);
   }
 
   /**
@@ -241,6 +251,25 @@ function currentKey(): Promise<string | null> {
   }
   return known.key;
 }
+
+/**
+ * At logout, before the token goes: the account's history leaves the device when the account
+ * chose so on its history page; otherwise it stays for its next sign-in. Asks nothing of the
+ * service (the account is the one noted while signed in); a failure leaves it as it was.
+ */
+export async function forgetHistoryAtLogout(files: HistoryFiles = historyFiles()): Promise<void> {
+  const noted = known;
+  known = null;
+  const key = noted === null ? null : await noted.key.catch(() => null);
+  if (key === null) return;
+  if ((await new HistoryStore(files, key).list()).clearOnLogout) await files.removeAccount(key);
+}
+
+/** What logout does with the history, as the history page says it. */
+export const logoutText = (clearOnLogout: boolean): string =>
+  clearOnLogout
+    ? 'Khi đăng xuất, lịch sử của tài khoản này (chữ và bản ghi) bị xoá khỏi máy.'
+    : 'Đăng xuất giữ lịch sử trên máy này; đăng nhập lại tài khoản này sẽ thấy lại.';
 
 /** The history of whoever is signed in now; fails with the reason when the service names no account. */
 export async function currentHistory(): Promise<HistoryStore> {
