@@ -180,6 +180,27 @@ describe('the keyboard and the screen reader', () => {
       states.every((v) => v === 'true' || v === 'false'),
       JSON.stringify(states),
     );
+    // Space chooses a tab, as Enter does.
+    const other = page.getByRole('tablist').last().getByRole('tab', { selected: false }).first();
+    const otherName = await other.getAttribute('aria-label');
+    await other.focus();
+    await page.keyboard.press(' ');
+    await page.getByRole('tab', { name: otherName!, selected: true }).waitFor();
+    // And turns a switch.
+    await page.goto(`${app.origin}/history`);
+    const toggle = page.getByRole('switch', { name: 'Xoá lịch sử khi đăng xuất' });
+    await toggle.focus();
+    const was = await toggle.getAttribute('aria-checked');
+    await page.keyboard.press(' ');
+    await page.waitForFunction(
+      (before) => document.activeElement?.getAttribute('aria-checked') !== before,
+      was,
+    );
+    await page.keyboard.press(' ');
+    await page.waitForFunction(
+      (before) => document.activeElement?.getAttribute('aria-checked') === before,
+      was,
+    );
     await page.goto(`${app.origin}/playground`);
     const chosen = page.getByRole('button', { pressed: true });
     await chosen.first().waitFor();

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from './paper';
+import { spacePresses } from './space_key';
 import { COLORS, white } from './theme';
 
 /** A setting that is on or off: its label, and a switch at the end that the whole row turns. */
@@ -20,6 +21,7 @@ export function SwitchRow({
       accessibilityState={{ checked: on }}
       aria-checked={on}
       onPress={() => onChange(!on)}
+      {...spacePresses(() => onChange(!on))}
       style={styles.row}
     >
       <Text style={styles.label}>{label}</Text>
