@@ -45,6 +45,29 @@ describe('decodeAudio', () => {
       assert.ok(ratio > 0.7 && ratio < 1.3, `${name}: loudness ratio ${ratio}`);
     });
 
+  test('a 3GP file with AAC inside, as older Android recorders write, is read like an M4A', async () => {
+    const threeGp = Buffer.from(fixture('speech.m4a'));
+    threeGp.write('3gp4', 8, 'latin1');
+    const audio = await decodeAudio(threeGp);
+    assert.ok(Math.abs(durationOf(audio) - durationOf(source)) <= 0.05);
+  });
+
+  for (const [what, file, name] of [
+    [
+      'an AMR file',
+      Buffer.concat([Buffer.from('#!AMR\n'), Buffer.alloc(64, 0x3c)]),
+      /^định dạng AMR chưa đọc được — hãy chuyển sang MP3, M4A hoặc WAV$/,
+    ],
+    ['a CAF file', Buffer.concat([Buffer.from('caff'), Buffer.alloc(64)]), /^định dạng CAF chưa đọc được/],
+    [
+      'bytes of nothing known',
+      Buffer.from('plain words, no audio here'),
+      /^không nhận ra định dạng tệp — hãy chuyển sang MP3, M4A hoặc WAV$/,
+    ],
+  ] as const)
+    test(`${what} is refused by name, with what to do`, () =>
+      assert.rejects(decodeAudio(file), (e) => e instanceof AudioFormatError && name.test(e.message)));
+
   const BROKEN: [string, Buffer][] = [
     ['empty', Buffer.alloc(0)],
     ['text', Buffer.from('hello, this is not audio at all')],

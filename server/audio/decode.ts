@@ -18,10 +18,6 @@ const CONVERT = 'hãy chuyển sang MP3, M4A hoặc WAV';
 /** Formats recognised by their first bytes that no decoder here reads, by name. */
 const KNOWN_UNREAD: [string, (buf: Buffer) => boolean][] = [
   ['AMR', (b) => b.toString('latin1', 0, 5) === '#!AMR'],
-  [
-    '3GPP/AMR',
-    (b) => b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp' && b.toString('latin1', 8, 11) === '3gp',
-  ],
   ['WMA/ASF', (b) => b.length >= 4 && b.readUInt32BE(0) === 0x3026b275],
   ['CAF', (b) => b.toString('latin1', 0, 4) === 'caff'],
   ['Speex', (b) => b.length >= 36 && b.toString('latin1', 28, 36) === 'Speex   '],
@@ -73,7 +69,8 @@ export function audioKindOf(buf: Buffer): AudioKind | null {
   if (buf.length >= 12 && ascii(buf, 0, 4) === 'RIFF' && ascii(buf, 8, 4) === 'WAVE') return 'wav';
   if (isAiff(buf)) return 'aiff';
   if (isAu(buf)) return 'au';
-  if (buf.length >= 12 && ascii(buf, 4, 4) === 'ftyp' && ascii(buf, 8, 3) !== '3gp') return 'm4a';
+  // MP4 and its kin (M4A, 3GP from older Android recorders): the track inside says the codec.
+  if (buf.length >= 12 && ascii(buf, 4, 4) === 'ftyp') return 'm4a';
   if (buf.length >= 4 && buf.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
   if (buf.length >= 36 && ascii(buf, 0, 4) === 'OggS') {
     // The first page holds the codec's identification header.
