@@ -3,6 +3,7 @@
 // fifth of them: taken from here, the login page is usable about 15 ms sooner. The app takes the
 // toolkit only from here and from ./paper_later (eslint.config.js), so no second copy of it is
 // ever loaded. Everything here is evaluated with the first page.
+export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
 export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
 export { default as Surface } from 'react-native-paper/lib/module/components/Surface';
@@ -14,6 +15,5 @@ export { useTheme } from 'react-native-paper/lib/module/core/theming';
 export { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 export type { MD3Theme } from 'react-native-paper/lib/module/types';
 
-// The icon button is the toolkit's, at a fingertip's size; the spinner, named.
+// The icon button is the toolkit's, at a fingertip's size.
 export { IconButton } from './icon_button';
-export { ActivityIndicator } from './spinner';
