@@ -152,6 +152,8 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     const text = await result.innerText();
     assert.match(text, /giọng 🎤 Nam trẻ - Khỏe khoắn/);
     created.push({ id: /job: ([0-9a-f]{16})/.exec(text)![1], kind: 'TTS' });
+    // The way to follow it: the Jobs page, one press away.
+    await page.getByRole('button', { name: '📋 Mở trang Jobs' }).waitFor();
     await shots(app, 'longform-done');
   });
 

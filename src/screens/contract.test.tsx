@@ -3,7 +3,13 @@ import type { ComponentType } from 'react';
 
 import { setClipboard } from '../platform/clipboard';
 import { setServiceAddress } from '../services/account';
-import { contractDoubleForFile, FORMS, type Endpoint, type FormOf } from '../testing/contract_double';
+import {
+  contractDoubleForFile,
+  FORMS,
+  REPORTED_ENDPOINT,
+  type Endpoint,
+  type FormOf,
+} from '../testing/contract_double';
 import { renderListScreen } from '../testing/list_screens';
 import { useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests } from '../ui/toast';
@@ -60,18 +66,22 @@ describe('pages that only read, each with what the contract promises', () => {
     ['customers', CustomersScreen, ['Nguyễn Văn An', '📞 0912000111', '📞 2 cuộc gọi', 'cuối: 2026-12-29']],
     ['voice ID', VoiceIdScreen, ['Giọng của Lan', '2026-12-03']],
     ['jobs', JobsScreen, ['TTS', '✅ Hoàn tất', /^#job-7 · 2026-12-30T08:15/, '1200 ký tự']],
-    ['activity', ActivityScreen, ['🎙️ TTS', '✅ Hoàn tất', '500000đ', /^• \/v1\/audio\/speech — 9 lượt/]],
+    [
+      'activity',
+      ActivityScreen,
+      ['🎙️ TTS', '✅ Hoàn tất', '500000đ', new RegExp(`^• ${REPORTED_ENDPOINT} — 9 lượt`)],
+    ],
     [
       'dashboard',
       DashboardScreen,
-      ['1500000', '420', '98765', '12-30', '17 lượt', '4321 ký tự', '/v1/audio/speech'],
+      ['1500000', '420', '98765', '12-30', '17 lượt', '4321 ký tự', REPORTED_ENDPOINT],
     ],
     [
       'revenue',
       RevenueScreen,
       ['1,500,000đ', '3 hóa đơn thành công', '250,000', '3,600', '17 req · 4321 chữ'],
     ],
-    ['usage', UsageScreen, ['250000', '3600', '/v1/audio/speech', '15 lượt', '4321 ký tự']],
+    ['usage', UsageScreen, ['250000', '3600', REPORTED_ENDPOINT, '15 lượt', '4321 ký tự']],
     ['my data', MyDataScreen, ['tts', /^completed · 2026-12-30/]],
     ['voices', VoicesScreen, ['Nữ trẻ miền Bắc', 'Nam trẻ miền Nam']],
     ['sound library', LibraryScreen, ['Thư viện Nữ trẻ']],

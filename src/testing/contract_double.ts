@@ -7,6 +7,9 @@ import { json, startLoopback, type Loopback, type Received, type Reply } from '.
 // promised finds it missing here, and its test fails, where our own service would hide it.
 
 /** A recording as speech answers bring it: a short 16-bit mono WAV. */
+/** The one feature the report answers name (data the pages show as it is, not a request of theirs). */
+export const REPORTED_ENDPOINT = 'the speech feature';
+
 export const SPEECH = pcmWav(Array.from({ length: 4410 }, (_, i) => Math.round(8000 * Math.sin(i / 8))));
 
 const wav = (): Reply => ({ status: 200, headers: { 'Content-Type': 'audio/wav' }, body: SPEECH });
@@ -165,7 +168,7 @@ function answer(r: Received, form: (e: Endpoint) => unknown): Reply {
     case 'GET /v1/analytics':
       return json(200, {
         daily: [{ requests: 12, tts_chars: 3400 }],
-        top_endpoints: [{ endpoint: '/v1/audio/speech', requests: 9 }],
+        top_endpoints: [{ endpoint: REPORTED_ENDPOINT, requests: 9 }],
       });
     case 'GET /v1/revenue/report':
       return json(200, {
@@ -177,12 +180,12 @@ function answer(r: Received, form: (e: Endpoint) => unknown): Reply {
         },
         usage: { total_requests: 420, total_chars: 98765 },
         daily: [{ date: '2026-12-30', requests: 17, chars: 4321 }],
-        features: [{ endpoint: '/v1/audio/speech', requests: 15 }],
+        features: [{ endpoint: REPORTED_ENDPOINT, requests: 15 }],
       });
     case 'GET /v1/usage':
       return json(200, {
         balance: { tts_chars: 250000, asr_seconds: 3600 },
-        usage: [{ endpoint: '/v1/audio/speech', requests: 15, tts_chars: 4321, asr_seconds: 0 }],
+        usage: [{ endpoint: REPORTED_ENDPOINT, requests: 15, tts_chars: 4321, asr_seconds: 0 }],
       });
     case 'GET /v1/content/history':
       return json(200, {
