@@ -260,6 +260,102 @@ describe('the keyboard and the screen reader', () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
   });
 
+  test('arrows move the choice along a tab bar and a radio group, and the focus with it', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 360, height: 780 });
+    /** The focused control's name and whether it is the chosen one. */
+    const at = () =>
+      page.evaluate(() => {
+        const e = document.activeElement as HTMLElement;
+        return `${e.getAttribute('aria-label')}:${e.getAttribute('aria-selected') ?? e.getAttribute('aria-checked')}`;
+      });
+    await page.goto(`${app.origin}/voices`);
+    const bar = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: /^Kho giọng/ }) });
+    await bar.waitFor();
+    const names = await bar.getByRole('tab').evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')));
+    assert.ok(names.length >= 2, JSON.stringify(names));
+    await bar.getByRole('tab', { selected: true }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction((n) => document.activeElement?.getAttribute('aria-label') === n, names[1]);
+    assert.equal(await at(), `${names[1]}:true`);
+    await page.keyboard.press('End');
+    assert.equal(await at(), `${names[names.length - 1]}:true`);
+    await page.keyboard.press('ArrowRight'); // round to the first
+    assert.equal(await at(), `${names[0]}:true`);
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await at(), `${names[names.length - 1]}:true`);
+
+    // The main tab bar: an arrow opens the next tab.
+    await page.goto(`${app.origin}/`);
+    const home = page.getByRole('tab', { selected: true }).first();
+    await home.waitFor();
+    await home.focus();
+    const first = await home.getAttribute('aria-label');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      (was) => {
+        const e = document.activeElement;
+        return e?.getAttribute('role') === 'tab' && e.getAttribute('aria-label') !== was && e.getAttribute('aria-selected') === 'true';
+      },
+      first,
+    );
+
+    // A radio group: the amounts on the top-up page.
+    await page.goto(`${app.origin}/billing`);
+    const group = page.getByRole('radiogroup').first();
+    await group.waitFor();
+    const radios = await group.getByRole('radio').evaluateAll((all) => all.map((r) => r.getAttribute('aria-label')));
+    assert.ok(radios.length >= 2, JSON.stringify(radios));
+    await group.getByRole('radio', { checked: true }).focus();
+    const before = await at();
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction((was) => {
+      const e = document.activeElement as HTMLElement;
+      return `${e.getAttribute('aria-label')}:${e.getAttribute('aria-checked')}` !== was;
+    }, before);
+    assert.match(await at(), /:true$/);
+    assert.equal(await group.getByRole('radio', { checked: true }).count(), 1);
+  });
+
+  test('a pressed button keeps the focus while busy; a job\'s player takes it from "Nghe kết quả"', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.goto(`${app.origin}/billing`);
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    let posts = 0;
+    await page.route('**/v1/billing/**', async (route) => {
+      if (route.request().method() === 'POST') {
+        posts++;
+        await held;
+      }
+      await route.fallback();
+    });
+    const create = page.getByRole('button', { name: 'Tạo mã QR' });
+    await create.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Đang tạo...' }).waitFor();
+    const busyHas = await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label') ?? (document.activeElement as HTMLElement).innerText);
+    // Enter again while busy starts nothing more.
+    await page.keyboard.press('Enter');
+    letGo();
+    await create.waitFor();
+    await page.unroute('**/v1/billing/**');
+    assert.match(busyHas ?? '', /Đang tạo/);
+    assert.equal(posts, 1);
+    assert.match(await page.evaluate(() => (document.activeElement as HTMLElement).innerText), /Tạo mã QR$/);
+    // The busy button's spinner is not a second, nameless thing for a screen reader.
+    assert.equal(await page.locator('[role="button"] [role="progressbar"]:not([aria-hidden="true"] *):not([aria-hidden="true"])').count(), 0);
+
+    await page.goto(`${app.origin}/jobs`);
+    const listen = page.getByRole('button', { name: 'Nghe kết quả' }).first();
+    await listen.waitFor();
+    await listen.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nghe');
+    await app.shot('jobs-player-focused');
+  });
+
   test('what an action brings is in a live region that was on the page before it came', async () => {
     const { page } = app;
     await page.goto(`${app.origin}/`);

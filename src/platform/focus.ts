@@ -14,3 +14,6 @@ export function trapFocus(_layerId: string, _preferred?: string): () => void {
 
 /** A phone draws its own focus highlight. */
 export function showFocusRing(): void {}
+
+/** A phone's screen reader finds its own way when a control is replaced. */
+export function takeLostFocus(_node: unknown): void {}

@@ -119,3 +119,13 @@ function clipsRing(el: HTMLElement): boolean {
   }
   return false;
 }
+
+/**
+ * Gives `node` the keyboard's focus if nothing has it: the control the user pressed has just
+ * been replaced (a job's "Nghe kết quả" by its player), and the focus fell to the page.
+ */
+export function takeLostFocus(node: unknown): void {
+  if (typeof document === 'undefined' || !(node instanceof HTMLElement)) return;
+  const now = document.activeElement;
+  if (now === null || now === document.body) node.focus({ preventScroll: true });
+}

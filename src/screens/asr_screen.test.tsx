@@ -93,7 +93,7 @@ test('cancelling the picker changes nothing and sends nothing', async () => {
   expect(server.received).toHaveLength(0);
 });
 
-test('a second pick hides the first transcript at once and disables the button while it runs', async () => {
+test('a second pick hides the first transcript at once and a press while it runs picks nothing', async () => {
   picks = [pickedFile('a.wav', 'A'), pickedFile('b.wav', 'B')];
   renderScreen(AsrScreen);
   press();
@@ -104,10 +104,11 @@ test('a second pick hides the first transcript at once and disables the button w
   await waitFor(() => expect(release).toBeDefined());
   expect(screen.queryByText('xin chào các bạn')).toBeNull();
   expect(screen.getByText('b.wav')).toBeTruthy();
-  const busy = screen.getByRole('button', { name: 'Đang nhận dạng...' });
-  expect(busy.props.accessibilityState?.disabled ?? busy.props['aria-disabled']).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Đang nhận dạng...' }));
   release!();
   await waitFor(() => expect(screen.getByText('lần hai')).toBeTruthy());
+  // The press while busy asked for no third file.
+  expect(server.received).toHaveLength(2);
 });
 
 test('no answer within 90 seconds ends in the time-out error line', async () => {

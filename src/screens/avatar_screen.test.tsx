@@ -78,12 +78,12 @@ describe('avatar video', () => {
     reply = json(422, { detail: 'text: không được để trống' });
     start();
     expect(screen.queryByText(/^job: /)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Đang tạo video...' }).props.accessibilityState?.disabled).toBe(
-      true,
-    );
+    fireEvent.press(screen.getByRole('button', { name: 'Đang tạo video...' }));
     release();
     await waitFor(() => expect(currentToast()).toBe('Lỗi: text: không được để trống'));
     expect(screen.queryByText(/^job: /)).toBeNull();
     expect(screen.getByRole('button', { name: 'Tạo video avatar' })).toBeTruthy();
+    // The press while busy sent nothing: the first request and the failed one only.
+    expect(server.received).toHaveLength(2);
   });
 });

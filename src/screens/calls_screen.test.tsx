@@ -48,17 +48,19 @@ describe('calls tab', () => {
     expect(screen.queryByText(/^⏳|^✅|^❌/)).toBeNull();
   });
 
-  test('while the call starts: the progress text in light red and a disabled "Đang gọi..."; then the two-line success in light green', async () => {
+  test('while the call starts: the progress text in light red and a busy "Đang gọi..." that a press does not repeat; then the two-line success in light green', async () => {
     await show();
     call();
     expect(screen.getByText(DEMO_PROGRESS)).toBeTruthy();
     expect(colourOf(DEMO_PROGRESS)).toBe(LIGHT_RED);
-    expect(screen.getByRole('button', { name: 'Đang gọi...' }).props.accessibilityState?.disabled).toBe(true);
+    // Busy, it keeps the focus but a press starts no second call.
+    fireEvent.press(screen.getByRole('button', { name: 'Đang gọi...' }));
     release();
     const success = `✅ Cuộc gọi demo #01234567 đã tạo.\n${SECOND_LINE}`;
     expect(await screen.findByText(success)).toBeTruthy();
     expect(colourOf(success)).toBe(LIGHT_GREEN);
     expect(screen.getByRole('button', { name: '📞 Gọi demo (verify_order)' })).toBeTruthy();
+    expect(server.received).toHaveLength(1);
   });
 
   test.each<[string, unknown, string]>([

@@ -228,14 +228,13 @@ describe('the request', () => {
     expect(posts()).toHaveLength(0);
   });
 
-  test('while the request runs the button is busy and disabled; a slot changed meanwhile does not change it', async () => {
+  test('while the request runs the button is busy and a press sends nothing; a slot changed meanwhile does not change it', async () => {
     let answer!: (r: Reply) => void;
     dialogue = () => new Promise<Reply>((r) => (answer = r));
     await open();
     fireEvent.press(screen.getByRole('button', { name: '🎬 TẠO HỘI THOẠI' }));
     await until(() => posts().length === 1);
     const busy = screen.getByRole('button', { name: 'Đang dựng hội thoại...' });
-    expect(busy.props.accessibilityState.disabled).toBe(true);
     fireEvent.press(busy);
     await choose('NV 3', '🗣️ ASMR thì thầm');
     await settle();

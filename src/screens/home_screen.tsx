@@ -16,6 +16,7 @@ import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { setToastFloor, useToastRoom } from '../ui/toast';
 import { scaleCap } from '../ui/text_scale';
+import { choiceKeys } from '../ui/space_key';
 
 /** A tab of the shell: its registry entry and the screen it shows. */
 export interface HomeTab {
@@ -161,6 +162,7 @@ function TabBar({
               accessibilityLabel={tab.label}
               aria-selected={selected}
               onPress={() => onSelect(i)}
+              {...choiceKeys(i, tabs.length, onSelect)}
               style={styles.item}
             >
               <View style={styles.iconRow}>

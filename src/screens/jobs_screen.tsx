@@ -1,5 +1,5 @@
 import { reloadWhenBackOnline } from '../ui/back_online';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
@@ -22,6 +22,7 @@ import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
 import { IconButton, Text } from '../ui/paper';
+import { buttonSpinner } from '../ui/busy_button';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
@@ -179,23 +180,15 @@ function JobCard({ job, s }: { job: Job; s: _JobsScreenState }) {
         {isJobCompleted(job.status) && (
           <View style={styles.buttons}>
             {mayBeAudio(job) && fetched === undefined && (
-              <View style={styles.button}>
-                {fetching ? (
-                  <ActivityIndicator
-                    color={COLORS.accent}
-                    style={styles.spinner}
-                    accessibilityLabel="Đang tải"
-                  />
-                ) : (
-                  <IconButton
-                    icon="play-circle"
-                    iconColor={COLORS.accent}
-                    accessibilityLabel="Nghe kết quả"
-                    onPress={() => void s._play(job)}
-                    style={styles.button}
-                  />
-                )}
-              </View>
+              // While the result comes the button stays, a spinner in it, so the keyboard's focus
+              // stays where the user left it; the player then takes it.
+              <IconButton
+                icon={fetching ? buttonSpinner : 'play-circle'}
+                iconColor={COLORS.accent}
+                accessibilityLabel={fetching ? 'Đang tải kết quả' : 'Nghe kết quả'}
+                onPress={fetching ? undefined : () => void s._play(job)}
+                style={styles.button}
+              />
             )}
             {/* Once its player shows, the player's own "Chia sẻ" shares it. */}
             {fetched === undefined && (
@@ -225,6 +218,7 @@ function JobCard({ job, s }: { job: Job; s: _JobsScreenState }) {
           onStart={() => s._play(job)}
           shareName={() => jobShareName(job, job.resultType)}
           title={`${(job.type ?? '').toUpperCase()} #${job.id}`}
+          takesFocus
         />
       )}
     </View>
@@ -261,5 +255,4 @@ const styles = StyleSheet.create({
   dim: { fontSize: 11, color: white(0.54) },
   buttons: { flexDirection: 'row', marginRight: -8 },
   button: { margin: 0 },
-  spinner: { width: 48, height: 48 },
 });

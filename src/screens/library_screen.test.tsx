@@ -68,12 +68,13 @@ describe('the list', () => {
     renderScreen(LibraryScreen);
     await until(() => gets().length === 1);
     expect(gets()[0].url).toBe('/v1/audio/library');
-    expect(screen.getByRole('button', { name: BUSY }).props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: BUSY }));
     expect(field().props.accessibilityLabel).toBe('📋 Chọn giọng (0)');
     answer(json(200, { data: ['Ông già', '🎤 Nữ trẻ - Nhẹ nhàng', 'Nữ trẻ 2'] }));
     await until(idle);
     expect(field().props.accessibilityLabel).toBe('📋 Chọn giọng (3)');
     expect(chosen()).toBe('🎤 Nữ trẻ - Nhẹ nhàng');
+    expect(gets()).toHaveLength(1);
   });
 
   test.each<[string, unknown, string[], string]>([

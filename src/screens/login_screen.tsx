@@ -13,6 +13,7 @@ import type { IconName } from '../ui/icons';
 import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { choiceKeys } from '../ui/space_key';
 import { COLORS, DIM_TEXT, readableOn, white } from '../ui/theme';
 
 const PHONE_PATTERN = /^[0-9+\s]{9,15}$/;
@@ -41,6 +42,9 @@ export class _LoginScreenState extends ScreenState<Props> {
   _busy = false;
   _showPassword = false;
   _error = '';
+
+  /** Sign-up by e-mail (0) or by phone (1). */
+  _chooseSignUpMode = (mode: number): void => this.setState({ _phoneMode: mode === 1 });
 
   _submit = async (): Promise<void> => {
     this.props.onSigningIn?.();
@@ -164,14 +168,16 @@ function Field({
   );
 }
 
-function _regTab(label: string, selected: boolean, onTap: () => void) {
+function _regTab(label: string, selected: boolean, index: number, choose: (index: number) => void) {
   return (
     <Pressable
       key={label}
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      onPress={onTap}
+      aria-selected={selected}
+      onPress={() => choose(index)}
+      {...choiceKeys(index, 2, choose)}
       style={[styles.regTab, selected ? styles.regTabOn : styles.regTabOff]}
     >
       <Text style={selected ? styles.regTabTextOn : styles.regTabTextOff}>{label}</Text>
@@ -225,8 +231,8 @@ export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) 
           <Text style={styles.subtitle}>{s._register ? 'Tạo tài khoản miễn phí' : 'Chào mừng trở lại!'}</Text>
           {s._register && (
             <View style={styles.regSwitch} accessibilityRole="tablist">
-              {_regTab('✉️ Email', !s._phoneMode, () => s.setState({ _phoneMode: false }))}
-              {_regTab('📱 SĐT', s._phoneMode, () => s.setState({ _phoneMode: true }))}
+              {_regTab('✉️ Email', !s._phoneMode, 0, s._chooseSignUpMode)}
+              {_regTab('📱 SĐT', s._phoneMode, 1, s._chooseSignUpMode)}
             </View>
           )}
           {s._register && (

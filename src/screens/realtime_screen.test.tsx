@@ -66,16 +66,17 @@ describe('realtime offer', () => {
     expect(await screen.findByText(`✅ Offer tạo xong.\nSDP: ${shown}…`)).toBeTruthy();
   });
 
-  test('while waiting: "Đang tạo offer..." and a disabled "Đang tạo..."; a failure shows "❌ " in the box and the button again', async () => {
+  test('while waiting: "Đang tạo offer..." and a busy "Đang tạo..." that a press does not repeat; a failure shows "❌ " in the box and the button again', async () => {
     let release!: () => void;
     gate = new Promise((r) => (release = r));
     reply = json(500, { detail: 'Máy chủ media lỗi' });
     await show();
     create();
     expect(screen.getByText('Đang tạo offer...')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Đang tạo...' }).props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Đang tạo...' }));
     release();
     expect(await screen.findByText('❌ Máy chủ media lỗi')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Tạo phiên realtime' })).toBeTruthy());
+    expect(server.received).toHaveLength(1);
   });
 });

@@ -18,7 +18,7 @@ import { MONO } from '../ui/fonts';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { ActivityIndicator, Text } from '../ui/paper';
-import { spacePresses } from '../ui/space_key';
+import { choiceKeys } from '../ui/space_key';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -105,7 +105,7 @@ export function VoicesScreen() {
               // The browser's name for it: a screen reader there says which tab is chosen.
               aria-selected={selected}
               onPress={() => s._selectTab(i)}
-              {...spacePresses(() => s._selectTab(i))}
+              {...choiceKeys(i, tabs.length, s._selectTab)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
               <Text style={[styles.tabText, { color: selected ? PALETTE.cyan : white(0.6) }]}>{label}</Text>

@@ -1,12 +1,23 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { IconName } from './icons';
-import { Button } from './paper';
+import { ActivityIndicator, Button } from './paper';
 import { readableOn } from './theme';
+
+/**
+ * The spinner a busy button shows in place of its icon. The button's own name already says
+ * what is going on ("Đang tạo..."), so a screen reader is not also told of a nameless progress
+ * bar inside it.
+ */
+export function buttonSpinner({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} aria-hidden importantForAccessibility="no-hide-descendants" />;
+}
+
+function ignore(): void {}
 
 interface Props {
   label: string;
-  /** What the button reads while its action runs; it is disabled then. */
+  /** What the button reads while its action runs; presses do nothing then. */
   busyLabel: string;
   busy: boolean;
   icon: IconName;
@@ -39,17 +50,16 @@ export function BusyButton({
       mode="contained"
       buttonColor={color}
       textColor={textColor}
-      icon={busy && spinner ? undefined : icon}
-      loading={busy && spinner}
-      disabled={busy}
+      icon={busy && spinner ? buttonSpinner : icon}
+      // Not disabled while busy, only deaf: a disabled button drops the keyboard's focus to the
+      // page, and the user who pressed it would have to find their place again.
       compact={compact}
-      onPress={onPress}
+      onPress={busy ? ignore : onPress}
+      aria-busy={busy}
       style={[{ borderRadius: 12 }, style]}
       contentStyle={{ height: 48 }}
       // Two compact buttons share a phone's row: tighter label margins keep their texts inside.
       labelStyle={compact ? { marginHorizontal: 6 } : undefined}
-      // While busy it keeps its colour, so the page does not flash grey.
-      theme={{ colors: { surfaceDisabled: color, onSurfaceDisabled: textColor } }}
     >
       {busy ? busyLabel : label}
     </Button>

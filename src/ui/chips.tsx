@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from './paper';
+import { choiceKeys } from './space_key';
 import { COLORS, readableOn, white } from './theme';
 
 export interface ChipItem<T> {
@@ -28,7 +29,7 @@ export function Chips<T>({
 }) {
   return (
     <View style={[styles.row, style]} accessibilityRole="radiogroup">
-      {items.map((item) => {
+      {items.map((item, i) => {
         const on = item.value === selected;
         return (
           <Pressable
@@ -37,6 +38,7 @@ export function Chips<T>({
             accessibilityLabel={item.label}
             aria-checked={on}
             onPress={() => onSelect(item.value)}
+            {...choiceKeys(i, items.length, (at) => onSelect(items[at].value))}
             style={[styles.chip, { backgroundColor: on ? color : white(0.08) }]}
           >
             <Text style={[styles.label, { color: on ? readableOn(color) : white(0.7) }]}>{item.label}</Text>

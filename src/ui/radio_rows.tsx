@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { spacePresses } from './space_key';
+import { choiceKeys } from './space_key';
 import { Icon } from './icons';
 import { Text } from './paper';
 import { COLORS, white } from './theme';
@@ -39,7 +39,7 @@ export function RadioRows({
             accessibilityHint={row.subtitle}
             aria-checked={on}
             onPress={() => onSelect(row.key)}
-            {...spacePresses(() => onSelect(row.key))}
+            {...choiceKeys(i, rows.length, (at) => onSelect(rows[at].key))}
             style={styles.row}
           >
             <Icon

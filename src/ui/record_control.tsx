@@ -4,6 +4,7 @@ import { PALETTE } from '../lib/palette';
 import type { PickedFile } from '../platform/file_picker';
 import { askMicrophone, recorder, type LiveRecording, type Recording } from '../platform/recorder';
 import { errorText } from '../services/api_client';
+import { buttonSpinner } from './busy_button';
 import { Button, Text } from './paper';
 import { ProgressBar } from './progress_bar';
 import { ScreenState, useScreenState } from './screen_state';
@@ -214,11 +215,11 @@ export function RecordControl(props: Props) {
     <View style={styles.idle}>
       <Button
         mode="outlined"
-        icon="microphone"
         accessibilityLabel={RECORD_LABEL}
         textColor={props.textColor ?? color}
-        loading={s._phase === 'asking'}
-        disabled={props.disabled || s._phase === 'asking'}
+        // While the permission is asked the button keeps its focus; a press then does nothing.
+        icon={s._phase === 'asking' ? buttonSpinner : 'microphone'}
+        disabled={props.disabled}
         onPress={() => void s._start()}
         style={[styles.button, { borderColor: props.disabled ? white(0.12) : withOpacity(color, 0.7) }]}
         contentStyle={styles.buttonContent}

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import type { AudioPlayer } from '../platform/audio_player';
+import { takeLostFocus } from '../platform/focus';
 import { shareFile } from '../platform/share';
 import { errorText } from '../services/api_client';
 import { readWav, wavPeaks } from '../services/wav';
@@ -49,6 +50,8 @@ interface Props {
   shareName: () => string;
   /** What the lock screen and the notifications call it while it plays: its text, shortened. */
   title?: string;
+  /** Takes the keyboard's focus when it shows, if the control that brought it up had it. */
+  takesFocus?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -68,8 +71,14 @@ export function firstWords(text: string, max = 48): string {
  * The player of one result: play and pause, a scrubber over the recording's waveform with its
  * position and length, the speed, and "Chia sẻ".
  */
-export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, style }: Props) {
+export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, takesFocus, style }: Props) {
   useSyncExternalStore(player.subscribe, player.getVersion, player.getVersion);
+  const playButton = useRef<View>(null);
+  useEffect(() => {
+    if (takesFocus === true) takeLostFocus(playButton.current);
+    // Only as it first shows: later the user's focus is theirs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(() => {
     if (title !== undefined && title.trim() !== '') player.describe(playKey, firstWords(title));
   }, [player, playKey, title]);
@@ -141,6 +150,7 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, 
   return (
     <View style={[styles.box, style]}>
       <Pressable
+        ref={playButton}
         accessibilityRole="button"
         accessibilityLabel={playing ? 'Tạm ngưng' : mine ? 'Nghe tiếp' : 'Nghe'}
         onPress={() => void toggle()}
