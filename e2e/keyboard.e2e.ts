@@ -272,7 +272,9 @@ describe('the keyboard and the screen reader', () => {
     await page.goto(`${app.origin}/voices`);
     const bar = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: /^Kho giọng/ }) });
     await bar.waitFor();
-    const names = await bar.getByRole('tab').evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')));
+    const names = await bar
+      .getByRole('tab')
+      .evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')));
     assert.ok(names.length >= 2, JSON.stringify(names));
     await bar.getByRole('tab', { selected: true }).focus();
     await page.keyboard.press('ArrowRight');
@@ -292,19 +294,22 @@ describe('the keyboard and the screen reader', () => {
     await home.focus();
     const first = await home.getAttribute('aria-label');
     await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(
-      (was) => {
-        const e = document.activeElement;
-        return e?.getAttribute('role') === 'tab' && e.getAttribute('aria-label') !== was && e.getAttribute('aria-selected') === 'true';
-      },
-      first,
-    );
+    await page.waitForFunction((was) => {
+      const e = document.activeElement;
+      return (
+        e?.getAttribute('role') === 'tab' &&
+        e.getAttribute('aria-label') !== was &&
+        e.getAttribute('aria-selected') === 'true'
+      );
+    }, first);
 
     // A radio group: the amounts on the top-up page.
     await page.goto(`${app.origin}/billing`);
     const group = page.getByRole('radiogroup').first();
     await group.waitFor();
-    const radios = await group.getByRole('radio').evaluateAll((all) => all.map((r) => r.getAttribute('aria-label')));
+    const radios = await group
+      .getByRole('radio')
+      .evaluateAll((all) => all.map((r) => r.getAttribute('aria-label')));
     assert.ok(radios.length >= 2, JSON.stringify(radios));
     await group.getByRole('radio', { checked: true }).focus();
     const before = await at();
@@ -335,7 +340,11 @@ describe('the keyboard and the screen reader', () => {
     await create.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Đang tạo...' }).waitFor();
-    const busyHas = await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label') ?? (document.activeElement as HTMLElement).innerText);
+    const busyHas = await page.evaluate(
+      () =>
+        (document.activeElement as HTMLElement).getAttribute('aria-label') ??
+        (document.activeElement as HTMLElement).innerText,
+    );
     // Enter again while busy starts nothing more.
     await page.keyboard.press('Enter');
     letGo();
@@ -345,7 +354,12 @@ describe('the keyboard and the screen reader', () => {
     assert.equal(posts, 1);
     assert.match(await page.evaluate(() => (document.activeElement as HTMLElement).innerText), /Tạo mã QR$/);
     // The busy button's spinner is not a second, nameless thing for a screen reader.
-    assert.equal(await page.locator('[role="button"] [role="progressbar"]:not([aria-hidden="true"] *):not([aria-hidden="true"])').count(), 0);
+    assert.equal(
+      await page
+        .locator('[role="button"] [role="progressbar"]:not([aria-hidden="true"] *):not([aria-hidden="true"])')
+        .count(),
+      0,
+    );
 
     await page.goto(`${app.origin}/jobs`);
     const listen = page.getByRole('button', { name: 'Nghe kết quả' }).first();

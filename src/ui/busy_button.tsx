@@ -10,7 +10,14 @@ import { readableOn } from './theme';
  * bar inside it.
  */
 export function buttonSpinner({ size, color }: { size: number; color: string }) {
-  return <ActivityIndicator size={size} color={color} aria-hidden importantForAccessibility="no-hide-descendants" />;
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 function ignore(): void {}

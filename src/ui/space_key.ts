@@ -41,7 +41,9 @@ const ITEM = '[role="tab"], [role="radio"]';
 function itemOf(from: unknown, index: number): HTMLElement | null {
   const group = (from as HTMLElement | null)?.closest?.(GROUP);
   if (!group) return null;
-  const own = Array.from(group.querySelectorAll<HTMLElement>(ITEM)).filter((el) => el.closest(GROUP) === group);
+  const own = Array.from(group.querySelectorAll<HTMLElement>(ITEM)).filter(
+    (el) => el.closest(GROUP) === group,
+  );
   return own[index] ?? null;
 }
 
