@@ -180,7 +180,8 @@ describe('account: assistant, profile, password, API keys', () => {
     assert.equal(withKey.status, 200);
     assert.equal(((await withKey.json()) as { email: string }).email, DEMO.email);
 
-    await page.getByRole('button', { name: 'Xoá', exact: true }).first().click();
+    // The card's button names its key.
+    await page.getByRole('button', { name: 'Xoá Khoá thử E2E', exact: true }).click();
     await page.getByText('Key "Khoá thử E2E" sẽ bị vô hiệu ngay.').waitFor();
     await page.getByRole('button', { name: 'Xoá', exact: true }).last().click();
     await page.getByText('🗑 Đã xoá key').waitFor();

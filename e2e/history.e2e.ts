@@ -175,7 +175,7 @@ describe('the history', () => {
 
   test('one is deleted after its question; "Xoá tất cả" asks first, then empties it', async () => {
     const { page } = app;
-    await page.getByRole('button', { name: 'Xoá', exact: true }).first().click();
+    await page.getByRole('button', { name: /^Xoá Lịch sử 5\./ }).click();
     const question = page.getByRole('dialog', { name: 'Xoá bản ghi?' });
     await question.getByText(/"Lịch sử 5\." sẽ bị xoá khỏi máy\./).waitFor();
     await question.getByRole('button', { name: 'Xoá', exact: true }).click();

@@ -69,6 +69,26 @@ const textsOutOfWindow = (page: Page) =>
     return out;
   });
 
+/**
+ * Texts that spill out of the card or tile that holds them (`boxes`: CSS selector), where they
+ * would be drawn over the next one.
+ */
+const textsSpilled = (page: Page, boxes: string) =>
+  page.evaluate((selector) => {
+    const out: string[] = [];
+    document.querySelectorAll<HTMLElement>(selector).forEach((box) => {
+      const outer = box.getBoundingClientRect();
+      if (outer.height === 0 || box.closest('[aria-hidden="true"]')) return;
+      box.querySelectorAll<HTMLElement>('div[dir="auto"]').forEach((t) => {
+        const r = t.getBoundingClientRect();
+        const text = (t.innerText ?? '').trim();
+        if (text === '' || r.height === 0) return;
+        if (r.bottom > outer.bottom + 1 || r.top < outer.top - 1) out.push(`${text.slice(0, 40)} (spills)`);
+      });
+    });
+    return out;
+  }, boxes);
+
 const places = ['tabs', 'pages'] as const;
 
 for (const { width, scale } of [
@@ -104,6 +124,10 @@ for (const { width, scale } of [
             .catch(() => undefined);
           await app.shot(`large-${tag}-${name.replace(/[^\p{L}\p{N}]+/gu, '_')}`);
           out.push(...(await textsOutOfWindow(page)).map((t) => `${name}: ${t}`));
+          // A list's cards, and the catalogue's tiles, hold their texts however large.
+          const boxes =
+            name === 'features' ? '[role="listitem"], [role="button"]' : '[role="listitem"] > div';
+          out.push(...(await textsSpilled(page, boxes)).map((t) => `${name}: ${t}`));
         };
         if (place === 'tabs') {
           for (const tab of TAB_LABELS) {

@@ -34,7 +34,7 @@ async function shots(app: App, name: string) {
 const cardWith = (page: Page, text: string): Locator =>
   page
     .getByText(text, { exact: true })
-    .locator('xpath=ancestor::div[.//*[@aria-label="Xoá" and @role="button"]][1]');
+    .locator('xpath=ancestor::div[.//*[starts-with(@aria-label, "Xoá") and @role="button"]][1]');
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
 

@@ -120,7 +120,7 @@ describe('phone widths: every screen at 360 and 412', () => {
       await page.getByLabel('Tên key (vd: App mobile)', { exact: true }).fill(`Khoá ${size.width}`);
       await page.getByRole('button', { name: 'Tạo', exact: true }).click();
       await page.getByRole('button', { name: 'OK', exact: true }).click();
-      await page.getByRole('button', { name: 'Xoá', exact: true }).first().click();
+      await page.getByRole('button', { name: `Xoá Khoá ${size.width}`, exact: true }).click();
       await page.getByRole('button', { name: 'Xoá', exact: true }).last().click();
       const revoked = page.getByText('🗑 Đã xoá key');
       await revoked.waitFor();

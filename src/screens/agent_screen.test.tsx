@@ -132,7 +132,7 @@ describe('creating and editing', () => {
     'editing %s: the form holds its values; "Lưu" sends PUT and "✅ Đã lưu"',
     async (_n, index, url, name, body) => {
       await load();
-      fireEvent.press(screen.getAllByLabelText('Sửa')[index]);
+      fireEvent.press(screen.getAllByLabelText(/^Sửa( |$)/)[index]);
       expect(screen.getByText('✏️ Sửa kịch bản')).toBeTruthy();
       const record = SCENARIOS[index];
       expect(nameField().props.value).toBe(record.name ?? '');
@@ -150,7 +150,7 @@ describe('creating and editing', () => {
 
   test.each([
     ['creating', () => screen.getByLabelText('Kịch bản mới'), 'Tạo'],
-    ['editing', () => screen.getAllByLabelText('Sửa')[0], 'Lưu'],
+    ['editing', () => screen.getAllByLabelText(/^Sửa( |$)/)[0], 'Lưu'],
   ])('%s with a name of only spaces: "Tên kịch bản trống", nothing sent', async (_n, button, yes) => {
     await load();
     fireEvent.press(button());
@@ -181,7 +181,7 @@ describe('creating and editing', () => {
 
   test('cancelling sends nothing', async () => {
     await load();
-    fireEvent.press(screen.getAllByLabelText('Sửa')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Sửa( |$)/)[0]);
     fireEvent.changeText(nameField(), 'Khác');
     fireEvent.press(screen.getByText('Huỷ'));
     await act(async () => {});
@@ -246,7 +246,7 @@ describe('deleting', () => {
     ],
   ])('%s deletes nothing', async (_n, dismiss) => {
     await load();
-    fireEvent.press(screen.getAllByLabelText('Xoá')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[0]);
     expect(screen.getByText('Xoá kịch bản?')).toBeTruthy();
     expect(screen.getByText('Xoá "Xác nhận đơn"?')).toBeTruthy();
     dismiss();
@@ -256,7 +256,7 @@ describe('deleting', () => {
 
   test('yes deletes by the encoded id, "🗑 Đã xoá", then a reload; a record without a name is asked about as ""', async () => {
     await load();
-    fireEvent.press(screen.getAllByLabelText('Xoá')[1]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[1]);
     expect(screen.getByText('Xoá ""?')).toBeTruthy();
     fireEvent.press(screen.getByText('Xoá'));
     await waitFor(() => expect(gets()).toHaveLength(2));
@@ -268,7 +268,7 @@ describe('deleting', () => {
   test('a refused deletion shows "Lỗi: " and keeps the list, without a reload', async () => {
     onDelete = () => json(404, { detail: 'Không tìm thấy' });
     await load();
-    fireEvent.press(screen.getAllByLabelText('Xoá')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[0]);
     fireEvent.press(screen.getByText('Xoá'));
     await toastShown('Lỗi: Không tìm thấy');
     expect(gets()).toHaveLength(1);

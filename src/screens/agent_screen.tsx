@@ -12,6 +12,7 @@ import { Button, IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, DIM_TEXT, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { itemLabel } from '../ui/item_label';
 
 /** The name on a card: `name`, or "Kịch bản" when it has none. */
 export const _cardName = (record: AgentScenario): string => record.name ?? 'Kịch bản';
@@ -117,11 +118,16 @@ function ScenarioCard({
     <View style={[cardStyle, styles.card]}>
       <View style={styles.row}>
         <Text style={styles.name}>{_cardName(item)}</Text>
-        <IconButton icon="pencil-outline" accessibilityLabel="Sửa" onPress={onEdit} style={styles.icon} />
+        <IconButton
+          icon="pencil-outline"
+          accessibilityLabel={itemLabel('Sửa', _cardName(item))}
+          onPress={onEdit}
+          style={styles.icon}
+        />
         <IconButton
           icon="delete-outline"
           iconColor={PALETTE.red}
-          accessibilityLabel="Xoá"
+          accessibilityLabel={itemLabel('Xoá', _cardName(item))}
           onPress={onDelete}
           style={styles.icon}
         />

@@ -12,6 +12,7 @@ import { Text } from '../ui/paper';
 import { RecordControl, STOP_RECORDING_LABEL } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, DIM_TEXT, white } from '../ui/theme';
+import { SECTION_HEADING } from '../ui/section_heading';
 
 const AUTO_LANGUAGE = '🌐 Tự động phát hiện';
 const EXTENSIONS = ['mp3', 'wav', 'm4a', 'ogg', 'aac', 'flac', 'opus'];
@@ -66,7 +67,9 @@ export function AsrScreen() {
         <LiveRegion>
           {s._result !== '' && (
             <>
-              <Text style={styles.heading}>📝 Kết quả</Text>
+              <Text style={styles.heading} {...SECTION_HEADING}>
+                📝 Kết quả
+              </Text>
               <View style={styles.resultBox}>
                 <Text selectable style={styles.result}>
                   {s._result}

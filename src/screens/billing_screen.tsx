@@ -15,6 +15,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useShowNewResult } from '../ui/show_result';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { SECTION_HEADING } from '../ui/section_heading';
 
 /** The page's accent, the colour of its catalogue tile. */
 export const ROSE = PALETTE.rose;
@@ -90,11 +91,15 @@ export function BillingScreen() {
         </View>
       ) : (
         <ScrollView ref={scroll} contentContainerStyle={styles.column}>
-          <Text style={styles.heading}>Số tiền nạp</Text>
+          <Text style={styles.heading} {...SECTION_HEADING}>
+            Số tiền nạp
+          </Text>
           <Chips items={AMOUNT_CHIPS} selected={s._amount} onSelect={s._pickAmount} color={ROSE} />
           {s._banks.length > 0 && (
             <>
-              <Text style={[styles.heading, styles.gapAbove]}>Ngân hàng</Text>
+              <Text style={[styles.heading, styles.gapAbove]} {...SECTION_HEADING}>
+                Ngân hàng
+              </Text>
               <RadioRows
                 rows={s._banks.map((bank) => ({
                   key: bank.bin,

@@ -346,7 +346,7 @@ describe('adding and editing', () => {
 
   test('editing opens with the record, tags joined with ", ", and PUTs by id; an empty tags field is an empty list', async () => {
     await renderListScreen(CustomersScreen);
-    fireEvent.press(screen.getAllByLabelText('Sửa')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Sửa( |$)/)[0]);
     expect(screen.getByText('✏️ Sửa khách hàng')).toBeTruthy();
     expect(field('Số điện thoại *').props.value).toBe('0912345678');
     expect(field('Tên khách').props.value).toBe('nguyễn Văn An');
@@ -366,7 +366,7 @@ describe('adding and editing', () => {
 
   test('a record without name, notes or tags opens with empty fields', async () => {
     await renderListScreen(CustomersScreen);
-    fireEvent.press(screen.getAllByLabelText('Sửa')[2]);
+    fireEvent.press(screen.getAllByLabelText(/^Sửa( |$)/)[2]);
     for (const label of [
       'Số điện thoại *',
       'Tên khách',
@@ -390,7 +390,7 @@ describe('adding and editing', () => {
   test('a refused save shows "Lỗi: " and the dialog comes back with what was typed, without a reload', async () => {
     onWrite = () => json(409, { detail: 'Số điện thoại này đã có trong danh sách khách hàng' });
     await renderListScreen(CustomersScreen);
-    fireEvent.press(screen.getAllByLabelText('Sửa')[1]);
+    fireEvent.press(screen.getAllByLabelText(/^Sửa( |$)/)[1]);
     fill({ 'Số điện thoại *': '0912345678', 'Ghi chú (AI đọc khi gọi)': 'trùng' });
     await confirmWith('Lưu');
     await toastShown('Lỗi: Số điện thoại này đã có trong danh sách khách hàng');
@@ -417,7 +417,7 @@ describe('deleting', () => {
     ['an empty name part', 1, 'Xoá  (0987654321) và toàn bộ lịch sử.'],
   ])('the question shows %s; "Huỷ" deletes nothing', async (_name, row, text) => {
     await renderListScreen(CustomersScreen);
-    fireEvent.press(screen.getAllByLabelText('Xoá')[row]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[row]);
     expect(screen.getByText('Xoá khách hàng?')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Huỷ')));
@@ -426,7 +426,7 @@ describe('deleting', () => {
 
   test('yes deletes by the encoded id, shows "🗑 Đã xoá" and reloads; a refusal shows "Lỗi: "', async () => {
     await renderListScreen(CustomersScreen);
-    fireEvent.press(screen.getAllByLabelText('Xoá')[2]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[2]);
     await act(async () => fireEvent.press(screen.getByText('Xoá')));
     await toastShown('🗑 Đã xoá');
     await waitFor(() => expect(gets()).toHaveLength(2));
@@ -435,7 +435,7 @@ describe('deleting', () => {
 
     act(() => _resetToastsForTests());
     onDelete = () => json(404, { detail: 'Không tìm thấy khách hàng' });
-    fireEvent.press(screen.getAllByLabelText('Xoá')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[0]);
     await act(async () => fireEvent.press(screen.getByText('Xoá')));
     await toastShown('Lỗi: Không tìm thấy khách hàng');
     expect(gets()).toHaveLength(2);

@@ -24,9 +24,14 @@ import { IconButton, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, DIM_TEXT, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { itemLabel } from '../ui/item_label';
 
-/** Every card has the same height, so the list can place any row without measuring it. */
-export const CARD_HEIGHT = 108;
+/**
+ * A card's height with the phone's usual text size. It grows with larger text and longer names:
+ * the list measures its rows rather than assuming this (a fixed height let large text spill
+ * into the next card).
+ */
+const CARD_HEIGHT = 108;
 const CARD_GAP = 8;
 
 /** The list's path: the trimmed search text as `search`, or no parameter when it is blank. */
@@ -223,7 +228,8 @@ const CustomerCard = memo(function CustomerCard({
           <View style={styles.callsRow}>
             <Text style={styles.calls} numberOfLines={1}>{`📞 ${customer.calls} cuộc gọi`}</Text>
             {last !== null && (
-              <Text style={[styles.calls, styles.shrink]} numberOfLines={1}>{`cuối: ${last}`}</Text>
+              // On a narrow phone the last call's date takes a line of its own rather than being cut.
+              <Text style={styles.calls}>{`cuối: ${last}`}</Text>
             )}
           </View>
         </View>
@@ -234,7 +240,7 @@ const CustomerCard = memo(function CustomerCard({
           icon="pencil-outline"
           iconColor={white(0.7)}
           size={20}
-          accessibilityLabel="Sửa"
+          accessibilityLabel={itemLabel('Sửa', name)}
           onPress={() => onEdit(customer)}
           style={styles.action}
         />
@@ -242,7 +248,7 @@ const CustomerCard = memo(function CustomerCard({
           icon="delete-outline"
           iconColor={RED_ACCENT}
           size={20}
-          accessibilityLabel="Xoá"
+          accessibilityLabel={itemLabel('Xoá', name)}
           onPress={() => onDelete(customer)}
           style={styles.action}
         />
@@ -310,11 +316,6 @@ function InteractionBox({ interaction: i }: { interaction: Interaction }) {
   );
 }
 
-const getItemLayout = (_: unknown, index: number) => ({
-  length: CARD_HEIGHT + CARD_GAP,
-  offset: (CARD_HEIGHT + CARD_GAP) * index,
-  index,
-});
 // The row's place with its id: unique whatever the service's ids are (repeated, "1" beside 1, none).
 const keyOf = (c: Customer, index: number) => `${index}:${c.id}`;
 
@@ -357,7 +358,6 @@ export function CustomersScreen() {
         renderItem={renderItem}
         listProps={{
           keyExtractor: keyOf,
-          getItemLayout,
           initialNumToRender: 10,
           maxToRenderPerBatch: 10,
           windowSize: 7,
@@ -379,17 +379,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    height: CARD_HEIGHT,
-    paddingVertical: 0,
+    minHeight: CARD_HEIGHT,
+    paddingVertical: 4,
     paddingRight: 4,
   },
   opener: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, alignSelf: 'stretch' },
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold', color: COLORS.white, lineHeight: 19 },
   phone: { color: white(0.54), lineHeight: 19 },
-  callsRow: { flexDirection: 'row', gap: 8 },
+  callsRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   calls: { fontSize: 12, color: DIM_TEXT },
-  shrink: { flexShrink: 1 },
   action: { margin: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   headerIcon: { fontSize: 36 },

@@ -11,6 +11,7 @@ import { PeriodDropDown } from '../ui/period_drop_down';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TabColumn, TabHeader } from '../ui/tab_header';
 import { COLORS, white } from '../ui/theme';
+import { SECTION_HEADING } from '../ui/section_heading';
 
 /** A day's date without its year ("2024-05-01" → "05-01"); a text too short for that as it is. */
 export function _dayOf(date: string | null): string {
@@ -69,7 +70,9 @@ export function DashboardScreen() {
             <FigureCard title="⚡ Lượt API" value={usage.requests.sent} color={COLORS.accent} />
             <FigureCard title="📝 Ký tự TTS" value={usage.chars.sent} color={PALETTE.lightViolet} />
           </FigureRow>
-          <Text style={styles.heading}>📈 Sử dụng theo ngày</Text>
+          <Text style={styles.heading} {...SECTION_HEADING}>
+            📈 Sử dụng theo ngày
+          </Text>
           <View style={styles.card}>
             {daily.length === 0 ? (
               <Text style={styles.dim}>Chưa có dữ liệu</Text>
@@ -83,7 +86,9 @@ export function DashboardScreen() {
               ))
             )}
           </View>
-          <Text style={styles.heading}>⚙️ Tính năng đã dùng</Text>
+          <Text style={styles.heading} {...SECTION_HEADING}>
+            ⚙️ Tính năng đã dùng
+          </Text>
           {features.map((feature, i) => (
             <View key={i} style={[styles.card, styles.featureRow]}>
               <Text style={styles.endpoint} numberOfLines={1}>

@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { FEATURES_TITLE, PAGES, type CatalogueRoute } from '../lib/registry';
 import { Icon, type IconName } from '../ui/icons';
@@ -38,24 +38,30 @@ function rgba(argb: number, opacity = 1): string {
   return `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${opacity})`;
 }
 
-function Tile({ feature, onPress }: { feature: _Feature; onPress: () => void }) {
+function Tile({
+  feature,
+  onPress,
+  minHeight,
+}: {
+  feature: _Feature;
+  onPress: () => void;
+  minHeight: number;
+}) {
   const color = _hex(feature.color);
   return (
     <Pressable
       accessibilityRole="button"
       // Named by what it shows, as it reads: the title, then what the page does.
       onPress={onPress}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, { minHeight }, pressed && styles.pressed]}
     >
       <View style={[styles.iconBox, { backgroundColor: rgba(color, 0.18) }]}>
         <Icon name={feature.icon} size={24} color={rgba(color)} />
       </View>
       <View>
         <Text style={styles.title}>{feature.title}</Text>
-        {/* Two lines: a narrow phone's tile holds the longer subtitles whole. */}
-        <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
-          {feature.subtitle}
-        </Text>
+        {/* Whole, however many lines: with large text the tile grows, and its row with it. */}
+        <Text style={styles.subtitle}>{feature.subtitle}</Text>
       </View>
     </Pressable>
   );
@@ -66,6 +72,9 @@ const CELLS: (_Feature | null)[] = FEATURES.length % 2 === 0 ? FEATURES : [...FE
 
 export function FeaturesScreen() {
   const navigation = useRootNavigation();
+  // A tile is at least a little wider than tall; larger text makes it taller, never cut.
+  const tileWidth = (useWindowDimensions().width - 2 * GRID_PADDING - GRID_GAP) / 2;
+  const minHeight = Math.round(tileWidth / 1.35);
   return (
     <Page title={FEATURES_TITLE}>
       <FlatList
@@ -77,7 +86,9 @@ export function FeaturesScreen() {
         columnWrapperStyle={styles.row}
         renderItem={({ item }) => (
           <View style={styles.cell}>
-            {item !== null && <Tile feature={item} onPress={() => navigation.push(item.screen)} />}
+            {item !== null && (
+              <Tile feature={item} minHeight={minHeight} onPress={() => navigation.push(item.screen)} />
+            )}
           </View>
         )}
       />
@@ -85,12 +96,16 @@ export function FeaturesScreen() {
   );
 }
 
+const GRID_PADDING = 16;
+const GRID_GAP = 12;
+
 const styles = StyleSheet.create({
-  grid: { padding: 16, gap: 12 },
-  row: { gap: 12 },
+  grid: { padding: GRID_PADDING, gap: GRID_GAP },
+  row: { gap: GRID_GAP },
   cell: { flex: 1 },
   tile: {
-    aspectRatio: 1.35,
+    flexGrow: 1,
+    gap: 8,
     borderRadius: 16,
     backgroundColor: white(0.05),
     borderWidth: 1,

@@ -29,6 +29,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { SwitchRow } from '../ui/switch_row';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { itemLabel } from '../ui/item_label';
 
 /** An entry opened in its player: its recording's file and bytes. */
 interface Opened {
@@ -273,7 +274,7 @@ function EntryCard({ entry, s }: { entry: HistoryEntry; s: _HistoryScreenState }
         <IconButton
           icon="delete-outline"
           iconColor={PALETTE.red}
-          accessibilityLabel="Xoá"
+          accessibilityLabel={itemLabel('Xoá', title)}
           onPress={() => void s._remove(entry)}
         />
       </View>

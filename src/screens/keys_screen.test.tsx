@@ -187,7 +187,7 @@ describe('creating a key', () => {
 describe('revoking a key', () => {
   test('cancelling the question sends no request', async () => {
     await renderScreen();
-    fireEvent.press(screen.getAllByLabelText('Xoá')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[0]);
     expect(screen.getByText('Key "App mobile" sẽ bị vô hiệu ngay.')).toBeTruthy();
     fireEvent.press(screen.getByText('Huỷ'));
     await act(async () => {});
@@ -196,12 +196,12 @@ describe('revoking a key', () => {
 
   test('yes deletes by id, shows "🗑 Đã xoá key" and reloads; an id is one path segment', async () => {
     await renderScreen();
-    fireEvent.press(screen.getAllByLabelText('Xoá')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[0]);
     fireEvent.press(screen.getByText('Xoá'));
     await toast('🗑 Đã xoá key');
     await waitFor(() => expect(calls('GET')).toHaveLength(2));
     // The reloaded list shows once its answer is applied (a spinner stands in for it until then).
-    fireEvent.press((await screen.findAllByLabelText('Xoá'))[3]);
+    fireEvent.press((await screen.findAllByLabelText(/^Xoá( |$)/))[3]);
     fireEvent.press(screen.getByText('Xoá'));
     await waitFor(() => expect(calls('DELETE')).toHaveLength(2));
     expect(calls('DELETE').map((r) => r.url)).toEqual(['/v1/keys/7', '/v1/keys/a%2Fb']);
@@ -210,7 +210,7 @@ describe('revoking a key', () => {
   test('a refused deletion shows "Lỗi: " and keeps the list', async () => {
     onDelete = () => json(404, { detail: 'Key không tồn tại' });
     await renderScreen();
-    fireEvent.press(screen.getAllByLabelText('Xoá')[1]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[1]);
     expect(screen.getByText('Key "" sẽ bị vô hiệu ngay.')).toBeTruthy();
     fireEvent.press(screen.getByText('Xoá'));
     await toast('Lỗi: Key không tồn tại');

@@ -13,6 +13,7 @@ import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, DIM_TEXT, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { itemLabel } from '../ui/item_label';
 
 /** The fixed marker the service puts in front of every key; `key_prefix` follows it. */
 export const KEY_MARKER = 'vv_';
@@ -67,7 +68,12 @@ function KeyRow({ item, onDelete }: { item: ApiKey; onDelete: () => void }) {
         <Text style={styles.prefix}>{`${KEY_MARKER}${item.prefix}…`}</Text>
         <Text style={styles.date}>{`Tạo: ${created}`}</Text>
       </View>
-      <IconButton icon="delete-outline" iconColor={RED_ACCENT} accessibilityLabel="Xoá" onPress={onDelete} />
+      <IconButton
+        icon="delete-outline"
+        iconColor={RED_ACCENT}
+        accessibilityLabel={itemLabel('Xoá', _keyTitle(item))}
+        onPress={onDelete}
+      />
     </View>
   );
 }

@@ -127,7 +127,7 @@ describe('deleting a document', () => {
     ['an empty pair of quotes without a title', 1, 'Xoá "" khỏi bộ nhớ AI?'],
   ])('the question names %s; "Huỷ" deletes nothing', async (_name, row, question) => {
     await renderListScreen(KnowledgeScreen);
-    fireEvent.press(screen.getAllByLabelText('Xoá')[row]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[row]);
     expect(screen.getByText('Xoá tài liệu?')).toBeTruthy();
     expect(screen.getByText(question)).toBeTruthy();
     fireEvent.press(screen.getByText('Huỷ'));
@@ -137,7 +137,7 @@ describe('deleting a document', () => {
 
   test('yes deletes by the encoded id, shows "🗑 Đã xoá" and reloads', async () => {
     await renderListScreen(KnowledgeScreen);
-    fireEvent.press(screen.getAllByLabelText('Xoá')[4]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[4]);
     fireEvent.press(screen.getByText('Xoá'));
     await toastShown('🗑 Đã xoá');
     await waitFor(() => expect(gets()).toHaveLength(2));
@@ -147,7 +147,7 @@ describe('deleting a document', () => {
   test('a refused deletion shows "Lỗi: " and keeps the list without a reload', async () => {
     onDelete = () => json(404, { detail: 'Không tìm thấy tài liệu' });
     await renderListScreen(KnowledgeScreen);
-    fireEvent.press(screen.getAllByLabelText('Xoá')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[0]);
     fireEvent.press(screen.getByText('Xoá'));
     await toastShown('Lỗi: Không tìm thấy tài liệu');
     await settled();

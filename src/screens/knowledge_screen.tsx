@@ -13,6 +13,7 @@ import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { itemLabel } from '../ui/item_label';
 
 /** A card's title: `title` as text; "Tài liệu" only when it is absent or null (an empty one stays empty). */
 export const _docTitle = (doc: KnowledgeDoc): string => doc.title ?? 'Tài liệu';
@@ -81,7 +82,7 @@ function DocCard({ doc, onDelete }: { doc: KnowledgeDoc; onDelete: () => void })
       <IconButton
         icon="delete-outline"
         iconColor={RED_ACCENT}
-        accessibilityLabel="Xoá"
+        accessibilityLabel={itemLabel('Xoá', _docTitle(doc))}
         onPress={onDelete}
         style={styles.delete}
       />

@@ -12,6 +12,7 @@ import { ActivityIndicator, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { SECTION_HEADING } from '../ui/section_heading';
 
 /** The kinds of stored content, in the order shown, two to a row. */
 const KINDS: { title: string; key: string; caption: string; color: string }[] = [
@@ -97,7 +98,7 @@ function Body({ s }: { s: _MyDataScreenState }) {
           ))}
         </FigureRow>
       ))}
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...SECTION_HEADING}>
         📋 Jobs gần đây
       </Text>
       {recent.length === 0 ? (

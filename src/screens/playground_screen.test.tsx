@@ -39,7 +39,7 @@ afterEach(() => {
 
 const Tab = () => <PlaygroundScreen email="" isAdmin={false} onLogout={() => undefined} />;
 const speechRequests = () => server.received.filter((r) => r.url === '/v1/audio/speech');
-const button = (name: string) => screen.getByRole('button', { name });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const tile = (name: string) =>
   screen.getByTestId(`voice:${VOICES.find((v) => (v.name ?? v.voice_id) === name)!.voice_id}`);
 
@@ -60,8 +60,8 @@ describe('voices', () => {
     expect(button('🎤 Nữ trẻ - Nhẹ nhàng').props.accessibilityState).toMatchObject({ selected: true });
     expect(button('🎤 Nam trẻ - Khỏe khoắn').props.accessibilityState).toMatchObject({ selected: false });
     // A voice without a name shows its voice_id, and without a sample it has no speaker.
-    expect(within(tile('vx')).queryByRole('button', { name: 'Phát' })).toBeNull();
-    expect(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: 'Phát' })).toBeTruthy();
+    expect(within(tile('vx')).queryByRole('button', { name: /^Phát( |$)/ })).toBeNull();
+    expect(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: /^Phát( |$)/ })).toBeTruthy();
   });
 
   test.each<[string, Reply, string]>([
@@ -191,16 +191,18 @@ describe('playback', () => {
     const speaker = (voice: string) => within(tile(voice)).getByRole('button', { name: /Phát|Dừng/ });
     fireEvent.press(speaker('🎤 Nữ trẻ - Nhẹ nhàng'));
     await waitFor(() =>
-      expect(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: 'Dừng' })).toBeTruthy(),
+      expect(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: /^Dừng( |$)/ })).toBeTruthy(),
     );
     expect(devices.player().current).toBe(`${server.url}/samples/vf1.wav`);
 
     // Another voice's speaker switches the sample.
     fireEvent.press(speaker('🎤 Nam trẻ - Khỏe khoắn'));
     await waitFor(() =>
-      expect(within(tile('🎤 Nam trẻ - Khỏe khoắn')).getByRole('button', { name: 'Dừng' })).toBeTruthy(),
+      expect(
+        within(tile('🎤 Nam trẻ - Khỏe khoắn')).getByRole('button', { name: /^Dừng( |$)/ }),
+      ).toBeTruthy(),
     );
-    expect(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: 'Phát' })).toBeTruthy();
+    expect(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: /^Phát( |$)/ })).toBeTruthy();
     expect(devices.player().current).toBe(`${server.url}/abs/vm1.wav`);
     expect(server.received.map((r) => r.url)).toEqual(
       expect.arrayContaining(['/samples/vf1.wav', '/abs/vm1.wav']),
@@ -209,7 +211,9 @@ describe('playback', () => {
     // Its stop icon stops it.
     fireEvent.press(speaker('🎤 Nam trẻ - Khỏe khoắn'));
     await waitFor(() =>
-      expect(within(tile('🎤 Nam trẻ - Khỏe khoắn')).getByRole('button', { name: 'Phát' })).toBeTruthy(),
+      expect(
+        within(tile('🎤 Nam trẻ - Khỏe khoắn')).getByRole('button', { name: /^Phát( |$)/ }),
+      ).toBeTruthy(),
     );
     expect(devices.player().playing).toBe(false);
     expect(devices.players).toHaveLength(1);
@@ -223,7 +227,7 @@ describe('playback', () => {
     server.script((req) =>
       req.url.startsWith('/samples/') ? { status: 404 } : { status: 200, body: audioBytes(3000) },
     );
-    fireEvent.press(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: 'Phát' }));
+    fireEvent.press(within(tile('🎤 Nữ trẻ - Nhẹ nhàng')).getByRole('button', { name: /^Phát( |$)/ }));
     expect(await screen.findByText('Không phát được mẫu: Error: Source error: HTTP 404')).toBeTruthy();
     expect(button('▶️ Nghe audio vừa tạo')).toBeTruthy();
     expect(devices.player().playing).toBe(false);
@@ -238,9 +242,9 @@ describe('playback', () => {
     renderScreen(Tab);
     await screen.findByText('✅ 1 giọng sẵn sàng');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    fireEvent.press(button('Phát'));
+    fireEvent.press(button(/^Phát( |$)/));
     expect(await screen.findByText('Không phát được mẫu: Error: Source error: HTTP 404')).toBeTruthy();
-    expect(button('Phát')).toBeTruthy();
+    expect(button(/^Phát( |$)/)).toBeTruthy();
     act(() => jest.advanceTimersByTime(1900));
     expect(screen.getByText('Không phát được mẫu: Error: Source error: HTTP 404')).toBeTruthy();
     act(() => jest.advanceTimersByTime(200));
@@ -262,7 +266,7 @@ describe('closing', () => {
     const view = renderScreen(Tab);
     await screen.findByText('✅ 1 giọng sẵn sàng');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    fireEvent.press(button('Phát'));
+    fireEvent.press(button(/^Phát( |$)/));
     await screen.findByText(/Không phát được mẫu/);
     fireEvent.press(button('🚀 TẠO GIỌNG NÓI'));
     await waitFor(() => expect(speechRequests()).toHaveLength(1));

@@ -28,6 +28,7 @@ import { COLORS, white, withOpacity } from '../ui/theme';
 import { LiveRegion } from '../ui/live_region';
 import { scaleCap } from '../ui/text_scale';
 import { useHistoryAction } from '../ui/nav';
+import { itemLabel } from '../ui/item_label';
 
 export const MAX_CHARS = 100;
 const GENERATED = 'generated';
@@ -327,7 +328,7 @@ function VoiceTile({ s, voice }: { s: _PlaygroundScreenState; voice: VoiceRecord
       {sampleUrl(voice) !== '' && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={playing ? 'Dừng' : 'Phát'}
+          accessibilityLabel={itemLabel(playing ? 'Dừng' : 'Phát', name)}
           hitSlop={6}
           onPress={() => s._playSample(voice)}
           style={styles.tileIcon}

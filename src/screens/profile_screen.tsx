@@ -20,6 +20,7 @@ import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, DIM_TEXT, readableOn, white, withOpacity } from '../ui/theme';
 import { MessageBar } from '../ui/toast';
+import { SECTION_HEADING } from '../ui/section_heading';
 
 const VERSION_LINE = 'Vantrel Voice Mobile · v1.4.0';
 const MIN_PASSWORD = 6;
@@ -189,7 +190,7 @@ function _field(
 
 function _section(heading: string) {
   return (
-    <Text style={styles.section} accessibilityRole="header">
+    <Text style={styles.section} {...SECTION_HEADING}>
       {heading}
     </Text>
   );

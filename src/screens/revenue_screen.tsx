@@ -17,6 +17,7 @@ import { PeriodDropDown } from '../ui/period_drop_down';
 import { ProgressBar } from '../ui/progress_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
+import { SECTION_HEADING } from '../ui/section_heading';
 
 /** Requests in a day that fill its bar. */
 const FULL_DAY_REQUESTS = 50;
@@ -113,7 +114,9 @@ function Report({ s }: { s: _RevenueScreenState }) {
           color={PALETTE.pink}
         />
       </FigureRow>
-      <Text style={styles.heading}>📈 Usage theo ngày</Text>
+      <Text style={styles.heading} {...SECTION_HEADING}>
+        📈 Usage theo ngày
+      </Text>
       {daily.length === 0 ? (
         <Text style={styles.small}>Chưa có dữ liệu trong khoảng này.</Text>
       ) : (

@@ -13,6 +13,7 @@ import { PeriodDropDown } from '../ui/period_drop_down';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { SECTION_HEADING } from '../ui/section_heading';
 
 export class _UsageScreenState extends ScreenState {
   _data: Usage = readUsage({});
@@ -84,7 +85,7 @@ function Body({ s }: { s: _UsageScreenState }) {
         <FigureCard title="📝 Ký tự TTS" value={balance.chars.sent} color={COLORS.accent} outlined />
         <FigureCard title="🎙 Giây ASR" value={balance.seconds.sent} color={PALETTE.lightBlue} outlined />
       </FigureRow>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...SECTION_HEADING}>
         Chi tiết theo endpoint
       </Text>
       {usage.length === 0 ? (

@@ -84,7 +84,7 @@ describe('the list', () => {
     expect(screen.getByText('Anh Nam')).toBeTruthy();
     expect(screen.getByText('2025-05-01T10:00:00Z')).toBeTruthy();
     expect(screen.getByText('Chị Lan')).toBeTruthy();
-    expect(screen.getAllByLabelText('Xoá')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Xoá( |$)/)).toHaveLength(2);
   });
 
   test.each([
@@ -260,7 +260,7 @@ describe('verification', () => {
 describe('deletion', () => {
   test('asks first; "Hủy" deletes nothing', async () => {
     await open();
-    fireEvent.press(screen.getAllByLabelText('Xoá')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[0]);
     await waitFor(() => expect(screen.getByText('Xóa giọng?')).toBeTruthy());
     expect(screen.getByText('Xóa "Anh Nam" khỏi danh sách giọng đã đăng ký?')).toBeTruthy();
     fireEvent.press(screen.getByText('Hủy'));
@@ -270,7 +270,7 @@ describe('deletion', () => {
 
   test('"Xóa" deletes the record by its id as one path segment, reloads, then says so', async () => {
     await open();
-    fireEvent.press(screen.getAllByLabelText('Xoá')[1]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[1]);
     await waitFor(() =>
       expect(screen.getByText('Xóa "Chị Lan" khỏi danh sách giọng đã đăng ký?')).toBeTruthy(),
     );
@@ -285,7 +285,7 @@ describe('deletion', () => {
   test('a failed deletion is a message and the list is not reloaded', async () => {
     onDelete = () => json(404, { detail: 'Không tìm thấy' });
     await open();
-    fireEvent.press(screen.getAllByLabelText('Xoá')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[0]);
     await waitFor(() => expect(screen.getByText('Xóa giọng?')).toBeTruthy());
     fireEvent.press(screen.getByText('Xóa'));
     await toast('Lỗi: Không tìm thấy');

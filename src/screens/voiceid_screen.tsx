@@ -22,6 +22,8 @@ import { RecordControl } from '../ui/record_control';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, DIM_TEXT, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { SECTION_HEADING } from '../ui/section_heading';
+import { itemLabel } from '../ui/item_label';
 
 const DEFAULT_NAME = 'Giọng của tôi';
 const EXTENSIONS = ['wav', 'mp3', 'm4a', 'ogg', 'flac', 'opus', 'aac'];
@@ -129,7 +131,12 @@ function VoiceprintRow({ item, onDelete }: { item: Voiceprint; onDelete: () => v
         <Text style={styles.name}>{item.name}</Text>
         <Text style={styles.date}>{item.createdAt}</Text>
       </View>
-      <IconButton icon="delete-outline" iconColor={PALETTE.red} accessibilityLabel="Xoá" onPress={onDelete} />
+      <IconButton
+        icon="delete-outline"
+        iconColor={PALETTE.red}
+        accessibilityLabel={itemLabel('Xoá', item.name)}
+        onPress={onDelete}
+      />
     </View>
   );
 }
@@ -192,7 +199,9 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
         )}
       </LiveRegion>
       <View style={styles.heading}>
-        <Text style={styles.headingText}>🎤 Giọng đã đăng ký</Text>
+        <Text style={styles.headingText} {...SECTION_HEADING}>
+          🎤 Giọng đã đăng ký
+        </Text>
         <IconButton
           icon="refresh"
           size={20}

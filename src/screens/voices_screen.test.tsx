@@ -106,25 +106,25 @@ describe('samples', () => {
   test('a path plays from the base URL, an address unchanged; a second tap stops; another voice switches', async () => {
     await open();
     fireEvent.press(playButton('vf1'));
-    await waitFor(() => expect(within(card('vf1')).getByRole('button', { name: 'Dừng' })).toBeTruthy());
+    await waitFor(() => expect(within(card('vf1')).getByRole('button', { name: /^Dừng( |$)/ })).toBeTruthy());
     expect(devices.player().current).toBe(`${server.url}/s/vf1.wav`);
 
     fireEvent.press(playButton('vf2'));
-    await waitFor(() => expect(within(card('vf2')).getByRole('button', { name: 'Dừng' })).toBeTruthy());
-    expect(within(card('vf1')).getByRole('button', { name: 'Phát' })).toBeTruthy();
+    await waitFor(() => expect(within(card('vf2')).getByRole('button', { name: /^Dừng( |$)/ })).toBeTruthy());
+    expect(within(card('vf1')).getByRole('button', { name: /^Phát( |$)/ })).toBeTruthy();
     expect(devices.player().current).toBe(`${server.url}/abs/vf2.wav`);
 
     fireEvent.press(playButton('vf2'));
-    await waitFor(() => expect(within(card('vf2')).getByRole('button', { name: 'Phát' })).toBeTruthy());
+    await waitFor(() => expect(within(card('vf2')).getByRole('button', { name: /^Phát( |$)/ })).toBeTruthy());
     expect(devices.player().playing).toBe(false);
   });
 
   test('the end of a sample turns its button back to play', async () => {
     await open();
     fireEvent.press(playButton('vf1'));
-    await waitFor(() => expect(within(card('vf1')).getByRole('button', { name: 'Dừng' })).toBeTruthy());
+    await waitFor(() => expect(within(card('vf1')).getByRole('button', { name: /^Dừng( |$)/ })).toBeTruthy());
     act(() => devices.player().finish());
-    expect(within(card('vf1')).getByRole('button', { name: 'Phát' })).toBeTruthy();
+    expect(within(card('vf1')).getByRole('button', { name: /^Phát( |$)/ })).toBeTruthy();
   });
 
   test.each([
@@ -153,7 +153,7 @@ test('closing during the load changes nothing afterwards and releases the player
 test('closing while a sample plays releases the player; its end changes nothing afterwards', async () => {
   const view = await open();
   fireEvent.press(playButton('vf1'));
-  await waitFor(() => expect(within(card('vf1')).getByRole('button', { name: 'Dừng' })).toBeTruthy());
+  await waitFor(() => expect(within(card('vf1')).getByRole('button', { name: /^Dừng( |$)/ })).toBeTruthy());
   view.unmount();
   expect(devices.player().removed).toBe(true);
   expect(() => devices.player().finish()).not.toThrow();

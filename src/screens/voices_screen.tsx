@@ -22,6 +22,7 @@ import { choiceKeys } from '../ui/space_key';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white, withOpacity } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { itemLabel } from '../ui/item_label';
 
 export class _VoicesScreenState extends ScreenState {
   _voices: VoiceRecord[] = [];
@@ -178,7 +179,7 @@ function VoiceCard({ s, voice }: { s: _VoicesScreenState; voice: VoiceRecord }) 
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={playing ? 'Dừng' : 'Phát'}
+        accessibilityLabel={itemLabel(playing ? 'Dừng' : 'Phát', voiceName(voice))}
         hitSlop={6}
         onPress={() => s._play(voice)}
       >

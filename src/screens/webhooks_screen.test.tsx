@@ -165,7 +165,7 @@ describe('adding a webhook', () => {
 describe('deleting a webhook', () => {
   test('the delete button removes it at once, without a question, then reloads', async () => {
     await renderListScreen(WebhooksScreen);
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Xoá')[4]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[4]));
     await toastShown('🗑 Đã xoá');
     await waitFor(() => expect(gets()).toHaveLength(2));
     expect(deletes().map((r) => r.url)).toEqual(['/v1/webhooks/a%2Fb']);
@@ -174,7 +174,7 @@ describe('deleting a webhook', () => {
   test('a refused deletion shows "Lỗi: " without a reload', async () => {
     onDelete = () => json(404, { detail: 'Không tìm thấy webhook' });
     await renderListScreen(WebhooksScreen);
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Xoá')[0]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText(/^Xoá( |$)/)[0]));
     await toastShown('Lỗi: Không tìm thấy webhook');
     await settled();
     expect(gets()).toHaveLength(1);

@@ -13,6 +13,7 @@ import { IconButton, Text } from '../ui/paper';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { itemLabel } from '../ui/item_label';
 
 /** The event a new subscription follows unless another is typed. */
 export const DEFAULT_EVENT = 'tts.completed';
@@ -90,7 +91,7 @@ function HookCard({ hook, onDelete }: { hook: Webhook; onDelete: () => void }) {
       <IconButton
         icon="delete-outline"
         iconColor={RED_ACCENT}
-        accessibilityLabel="Xoá"
+        accessibilityLabel={itemLabel('Xoá', hook.url)}
         onPress={onDelete}
         style={styles.delete}
       />

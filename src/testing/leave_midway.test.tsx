@@ -243,7 +243,7 @@ const inProgress: [string, Case][] = [
       start: async () => {
         await screen.findAllByText(/Nữ trẻ miền Bắc/);
         press('🚀 TẠO GIỌNG NÓI');
-        const play = await screen.findByLabelText('Phát');
+        const play = (await screen.findAllByLabelText(/^Phát( |$)/))[0];
         fireEvent.press(play);
         await reached('the recording plays', () => devices.players.some((p) => p.playing));
       },

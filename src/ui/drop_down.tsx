@@ -167,7 +167,9 @@ export function DropDown({ label, value, options, onChange, hideLabel, style, te
                     // One entry of the menu is the field's value: said so, and where the menu opens.
                     aria-current={item.value === value ? 'true' : undefined}
                     // TalkBack says "selected"; on the web, aria-selected is not a menu item's.
-                    accessibilityState={Platform.OS === 'web' ? undefined : { selected: item.value === value }}
+                    accessibilityState={
+                      Platform.OS === 'web' ? undefined : { selected: item.value === value }
+                    }
                     accessibilityLabel={item.label}
                     onPress={() => {
                       close();

@@ -104,10 +104,13 @@ export function ListScaffold<T>({
     body = state;
   } else {
     body = (
+      // A list and its items, as a screen reader counts them ("3 of 20"). The list with its
+      // header inside is left plain: the header's controls are not items.
       <FlatList
+        role="list"
         data={items as T[]}
         keyExtractor={(_, i) => String(i)}
-        renderItem={({ item, index }) => renderItem(item, index)}
+        renderItem={({ item, index }) => <View role="listitem">{renderItem(item, index)}</View>}
         contentContainerStyle={[styles.list, fab && styles.listWithFab]}
         ItemSeparatorComponent={Separator}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor={COLORS.accent} />}
