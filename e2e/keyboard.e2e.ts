@@ -370,6 +370,32 @@ describe('the keyboard and the screen reader', () => {
     await app.shot('jobs-player-focused');
   });
 
+  test('with motion reduced, a dialog is whole in the first frame it appears', async () => {
+    const { page } = app;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await page.goto(`${app.origin}/keys`);
+      await page.getByRole('button', { name: 'Tạo key' }).click();
+      // Read in the first frame the dialog is there: a fade would still be on its way.
+      const opacity = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const look = () => {
+              const backdrop = document.querySelector('[data-testid="modal-layer-backdrop"]');
+              if (backdrop?.parentElement) resolve(getComputedStyle(backdrop.parentElement).opacity);
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+      );
+      assert.equal(opacity, '1');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
+  });
+
   test('what an action brings is in a live region that was on the page before it came', async () => {
     const { page } = app;
     await page.goto(`${app.origin}/`);

@@ -101,12 +101,14 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
       });
       api.addHook('onResponse', async (req, reply) => {
         if (!req.user || !req.routeOptions.url) return;
+        const endpoint = req.routeOptions.url.replace(/^\/voice/, '');
+        if (isBookkeeping(req.method, endpoint)) return;
         db.prepare(
           'INSERT INTO request_log (user_id, method, endpoint, status, chars, cost_vnd, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ).run(
           req.user.id,
           req.method,
-          req.routeOptions.url.replace(/^\/voice/, ''),
+          endpoint,
           reply.statusCode,
           req.usage?.chars ?? 0,
           req.usage?.costVnd ?? 0,
@@ -145,4 +147,16 @@ function isStorageFull(err: unknown): boolean {
 
 function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+}
+
+/**
+ * Reads the app makes on its own to show the account (who is signed in, its reports, its
+ * invoices and history): not calls of the service's features, so not counted in the reports'
+ * calls. A new account's reports otherwise showed scores of calls it never made, its own
+ * sign-in check the top feature.
+ */
+const BOOKKEEPING = /^\/v1\/(auth\/|usage$|analytics$|revenue\/|content\/history$|billing\/(banks|invoices)$)/;
+
+export function isBookkeeping(method: string, endpoint: string): boolean {
+  return method === 'GET' && BOOKKEEPING.test(endpoint);
 }

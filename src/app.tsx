@@ -12,6 +12,7 @@ import { DialogHost, dismissDialogs } from './ui/dialogs';
 import { OfflineBanner } from './ui/offline_banner';
 import { Icon, type IconName } from './ui/icons';
 import { PaperProvider } from './ui/paper';
+import { useMotionReduced } from './ui/reduced_motion';
 import { COLORS, theme } from './ui/theme';
 import { ToastHost } from './ui/toast';
 
@@ -35,10 +36,14 @@ function pageChanged(): void {
 }
 
 /** The application: dark theme, shared hosts, and the root gate as the first page. */
+/** The toolkit's animations (messages, buttons, menus) at no length at all. */
+const stillTheme = { ...theme, animation: { ...theme.animation, scale: 0 } };
+
 export function VantrelVoiceApp() {
+  const still = useMotionReduced();
   return (
     <SafeAreaProvider style={styles.outer} initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+      <PaperProvider theme={still ? stillTheme : theme} settings={{ icon: PaperIcon }}>
         {/* In a wide browser window the app keeps a phone-width column, centred. */}
         <View style={styles.column}>
           {/* Every page has an address: the browser's Back and Forward and Android's deep links. */}

@@ -53,7 +53,7 @@ describe('API keys', () => {
     assert.ok(used.body.data.find((k: { id: number }) => k.id === key.id).last_used_at);
   });
 
-  test('revoking stops the key at once and keeps it listed as inactive', async () => {
+  test('revoking stops the key at once and keeps it listed as inactive; deleting it then removes it', async () => {
     const { body } = await svc.call('POST', '/v1/keys', { token, body: { name: 'Tạm' } });
     const secret = body.key.api_key;
     assert.equal((await svc.call('GET', '/v1/voices', { token: secret })).status, 200);
@@ -62,8 +62,12 @@ describe('API keys', () => {
     assert.equal((await svc.call('GET', '/v1/voices', { token: secret })).status, 401);
     const list = await svc.call('GET', '/v1/keys', { token });
     assert.equal(list.body.data.find((k: { id: number }) => k.id === body.key.id).is_active, false);
-    // Revoking again changes nothing and still succeeds.
+    // Deleting the revoked key removes it from the list; a third time it is not found.
     assert.equal((await svc.call('DELETE', `/v1/keys/${body.key.id}`, { token })).status, 200);
+    const after = await svc.call('GET', '/v1/keys', { token });
+    assert.equal(after.body.data.some((k: { id: number }) => k.id === body.key.id), false);
+    assert.equal((await svc.call('DELETE', `/v1/keys/${body.key.id}`, { token })).status, 404);
+    assert.equal((await svc.call('GET', '/v1/voices', { token: secret })).status, 401);
   });
 
   test('a blank name gets a numbered name from the service; secrets are all different', async () => {

@@ -73,6 +73,12 @@ export const keysArea: Area = {
       const userId = sessionUserOf(req).id;
       const row = ownKey(db, userId, req.params.id);
       if (!row) notFound('Không tìm thấy key');
+      // The first delete revokes, and the key stays listed as inactive; deleting a key that is
+      // already inactive removes it from the list, so the second press does what it says.
+      if (row!.is_active === 0) {
+        db.prepare('DELETE FROM api_keys WHERE id = ? AND user_id = ?').run(row!.id, userId);
+        return { ok: true, removed: true };
+      }
       db.prepare('UPDATE api_keys SET is_active = 0 WHERE id = ? AND user_id = ?').run(row!.id, userId);
       return { ok: true, key: keyRecord({ ...row!, is_active: 0 }) };
     });

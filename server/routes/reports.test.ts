@@ -142,6 +142,35 @@ describe('usage and analytics', () => {
   });
 });
 
+describe("the app's own reads", () => {
+  test('are not counted as calls: a new account that only looked at itself has made none', async () => {
+    const fresh = await svc.register('reports-fresh@example.vn');
+    for (const path of [
+      '/v1/auth/me',
+      '/v1/usage?days=7',
+      '/v1/analytics?days=7',
+      '/v1/revenue/report?days=7',
+      '/v1/content/history',
+      '/v1/billing/invoices',
+      '/v1/billing/banks',
+    ])
+      assert.equal((await svc.call('GET', path, { token: fresh })).status, 200, path);
+    const before = (await svc.call('GET', '/v1/analytics?days=7', { token: fresh })).body;
+    assert.equal(
+      before.daily.reduce((n: number, d: { requests: number }) => n + d.requests, 0),
+      0,
+    );
+    assert.deepEqual(before.top_endpoints, []);
+    // A call of a feature is counted.
+    assert.equal((await svc.call('GET', '/v1/customers', { token: fresh })).status, 200);
+    const afterwards = (await svc.call('GET', '/v1/analytics?days=7', { token: fresh })).body;
+    assert.deepEqual(
+      afterwards.top_endpoints.map((e: { endpoint: string; requests: number }) => [e.endpoint, e.requests]),
+      [['/v1/customers', 1]],
+    );
+  });
+});
+
 describe('content history', () => {
   test('without the jobs and voiceprints tables it answers empty lists', async () => {
     const r = await get('/v1/content/history');

@@ -11,6 +11,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { session } from '../services/session';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { COLORS } from '../ui/theme';
+import { useMotionReduced } from '../ui/reduced_motion';
 import { CATALOGUE_SCREENS, lazyPage, preloadPages } from './catalogue_screens';
 import { TABS } from './tab_screens';
 import { _Root } from './main_root';
@@ -68,10 +69,16 @@ const HistoryPage = bounded(
 const LoginPage = () => <LoginScreen onSigningIn={preloadPages} />;
 
 export function RootNavigator() {
+  // With animations removed on the phone, a page comes in without sliding.
+  const still = useMotionReduced();
   return (
     <Stack.Navigator
       initialRouteName="Root"
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: COLORS.background } }}
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: COLORS.background },
+        ...(still && { animation: 'none' as const }),
+      }}
       screenLayout={({ route, navigation, children }) =>
         OPEN_TO_ALL.has(route.name) ? (
           children

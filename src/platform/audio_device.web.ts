@@ -103,7 +103,7 @@ export function deviceBackend(): PlayerBackend {
     el.onerror = () => {
       loaded = false;
       playing = false;
-      const error = el.error ? `Playback error (code ${el.error.code})` : 'Unknown playback error';
+      const error = MEDIA_ERRORS[el.error?.code ?? 0] ?? 'không phát được âm thanh';
       emit({ ...statusOf(el), isLoaded: false, playing: false, error });
     };
     media = el;
@@ -162,3 +162,11 @@ export function deviceBackend(): PlayerBackend {
     },
   };
 }
+
+/** What the user is told of a media element's failure, by its code (the page shows it). */
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'việc tải âm thanh đã bị dừng',
+  2: 'lỗi mạng khi tải âm thanh',
+  3: 'âm thanh bị hỏng, không giải mã được',
+  4: 'dữ liệu nhận được không phải âm thanh phát được',
+};

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { columnWidth, dialogRole, ModalLayer } from './modal_layer';
 import { Button, Text } from './paper';
+import { motionReduced } from './reduced_motion';
 import { COLORS, white } from './theme';
 
 /** The share of the screen's height a draggable sheet opens at. */
@@ -161,6 +162,11 @@ class SheetDrag {
 
   private settle(to: number): void {
     this.now = to;
+    if (motionReduced()) {
+      this.height.setValue(to);
+      if (to === 0) this.onClosed();
+      return;
+    }
     Animated.spring(this.height, { toValue: to, useNativeDriver: false, bounciness: 0 }).start(
       ({ finished }) => finished && to === 0 && this.onClosed(),
     );

@@ -17,6 +17,7 @@ import { IconButton } from './icon_button';
 import { Icon, type IconName } from './icons';
 import { Text } from './paper';
 import { COLORS, DIM_TEXT, theme, white } from './theme';
+import { motionMs } from './reduced_motion';
 import { scaleCap } from './text_scale';
 
 // The app's text fields, one family. FilledField: the toolkit's filled field with a floating
@@ -97,7 +98,7 @@ export function FilledField({
   useEffect(() => {
     const motion = Animated.timing(lift, {
       toValue: raised ? 1 : 0,
-      duration: raised ? FOCUS_MS : BLUR_MS,
+      duration: motionMs(raised ? FOCUS_MS : BLUR_MS),
       useNativeDriver: Platform.OS !== 'web',
     });
     motion.start();

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onBackPress } from '../platform/back_press';
 import { rememberFocus, trapFocus } from '../platform/focus';
 import { Portal } from './paper';
+import { motionMs } from './reduced_motion';
 
 /**
  * The layer under the app's own dialogs and sheets: a dimmed backdrop that dismisses on a tap,
@@ -43,7 +44,7 @@ export function ModalLayer({
   useEffect(() => {
     Animated.timing(enter, {
       toValue: 1,
-      duration: 200,
+      duration: motionMs(200),
       useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [enter]);
