@@ -396,6 +396,37 @@ describe('the keyboard and the screen reader', () => {
     }
   });
 
+  test('My data scrolls from the keyboard at 360 wide, though nothing in it takes the focus', async () => {
+    const { page } = app;
+    // A short window, so the page is taller than it whatever the account holds.
+    await page.setViewportSize({ width: 360, height: 420 });
+    await page.goto(`${app.origin}/my-data`);
+    const region = page.getByRole('region', { name: 'Dữ liệu của tôi' });
+    await region.waitFor();
+    // Tab reaches it after the title bar's buttons.
+    let reached = false;
+    for (let i = 0; i < 6 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await region.evaluate(
+        (r) => r.contains(document.activeElement) || r === document.activeElement,
+      );
+    }
+    assert.ok(reached, 'Tab never reached the page');
+    const scroller = () =>
+      region.evaluate((r) => {
+        for (let n: HTMLElement | null = r as HTMLElement; n !== null; n = n.parentElement)
+          if (n.scrollHeight > n.clientHeight && /(auto|scroll)/.test(getComputedStyle(n).overflowY))
+            return n.scrollTop;
+        return -1;
+      });
+    assert.equal(await scroller(), 0);
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[role="region"]')).some((r) => r.scrollTop > 0),
+    );
+    await page.setViewportSize({ width: 412, height: 860 });
+  });
+
   test('what an action brings is in a live region that was on the page before it came', async () => {
     const { page } = app;
     await page.goto(`${app.origin}/`);

@@ -66,4 +66,28 @@ describe('offline', () => {
     await page.context().setOffline(false);
     await failure.first().waitFor({ state: 'detached' });
   });
+
+  test("the Playground's failure offline at 360 stays above the tab bar, whole", async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.goto(`${app.origin}/`);
+    await page.getByRole('tab', { name: 'Playground' }).click();
+    await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).waitFor();
+    await page.context().setOffline(true);
+    try {
+      await page.getByRole('button', { name: '🚀 TẠO GIỌNG NÓI' }).click();
+      const failure = page.getByText(/^❌/).filter({ visible: true }).first();
+      await failure.waitFor();
+      await failure.scrollIntoViewIfNeeded();
+      const bar = (await page
+        .getByRole('tablist')
+        .filter({ has: page.getByRole('tab', { name: 'Playground' }) })
+        .boundingBox())!;
+      const box = (await failure.boundingBox())!;
+      await app.shot('offline-playground-360');
+      assert.ok(box.y + box.height <= bar.y + 1, `failure ${JSON.stringify(box)}, tab bar at ${bar.y}`);
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
 });

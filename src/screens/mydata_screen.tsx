@@ -80,7 +80,9 @@ function Body({ s }: { s: _MyDataScreenState }) {
   const rows = [KINDS.slice(0, 2), KINDS.slice(2, 4), KINDS.slice(4, 6)];
   const recent = s._history?.recentJobs(RECENT_JOBS) ?? [];
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    // Nothing in it takes the focus, so the scroller itself does: the arrow keys and Page Down
+    // then reach the recent jobs below a phone's first screen.
+    <ScrollView contentContainerStyle={styles.column} tabIndex={0} role="region" aria-label="Dữ liệu của tôi">
       <Text style={styles.intro}>
         Toàn bộ nội dung bạn đã tạo/tải lên — đúng chuẩn GDPR (bạn có quyền xem & xóa).
       </Text>
