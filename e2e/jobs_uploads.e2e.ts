@@ -135,6 +135,29 @@ describe('jobs and uploads in the browser', () => {
     await app.shot('jobs-downloaded');
   });
 
+  test('jobs: a job shown running is followed by itself, and its end is said', async () => {
+    const { page } = app;
+    // The first reading of the list shows its newest job still on its way, as a phone opening
+    // the page just after making it would see it; later readings are the service's own.
+    let first = true;
+    await page.route('**/v1/jobs?limit=30', async (route) => {
+      if (!first) return route.fallback();
+      first = false;
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: { status: string }[] };
+      body.data[0].status = 'processing';
+      await route.fulfill({ response: answer, json: body });
+    });
+    try {
+      await page.goto(`${app.origin}/jobs`);
+      await page.getByText(/^✅ [A-Z_]+ #\S+ đã xong$/).waitFor();
+      const reads = app.requests.filter((r) => r === 'GET /v1/jobs?limit=30').length;
+      assert.ok(reads >= 2, `${reads} readings`);
+    } finally {
+      await page.unroute('**/v1/jobs?limit=30');
+    }
+  });
+
   test('speech recognition: the recording comes back as its words, selectable', async () => {
     const { page } = app;
     await openCatalogueTile(app, '🎙 ASR');

@@ -18,6 +18,7 @@ import {
 } from '../services/jobs';
 import { decodeBody } from '../services/text_decoding';
 import { jobState } from '../ui/job_state';
+import { finishedBetween, watchRunningJobs } from '../ui/job_watch';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
@@ -69,9 +70,12 @@ export class _JobsScreenState extends ScreenState {
   _player!: AudioPlayer;
 
   private _stopWatching: (() => void) | null = null;
+  private _running: ReturnType<typeof watchRunningJobs> | null = null;
 
   override initState(): void {
     this._player = createAudioPlayer();
+    // While jobs run the list follows them by itself, and says when one has finished.
+    this._running = watchRunningJobs(() => this._jobs, this._follow);
     void this._load();
     // A list that failed offline loads again once the network is back.
     this._stopWatching = reloadWhenBackOnline(
@@ -81,6 +85,7 @@ export class _JobsScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this._running?.stop();
     this._stopWatching?.();
     this._player?.dispose();
   }
@@ -120,6 +125,17 @@ export class _JobsScreenState extends ScreenState {
     } catch (e) {
       if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
     }
+    if (this.mounted) this._running?.check();
+  };
+
+  /** Reads the list again without a spinner while jobs run; a failure keeps the list shown. */
+  _follow = async (): Promise<readonly Job[]> => {
+    const jobs = await listJobs(30);
+    if (!this.mounted || this._loading) return jobs;
+    const said = finishedBetween(this._jobs, jobs);
+    this.setState({ _jobs: jobs, _error: null });
+    for (const line of said) showToast(line);
+    return jobs;
   };
 
   /** Fetches a completed job's result only to confirm it can be had, and its size. */

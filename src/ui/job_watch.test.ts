@@ -1,0 +1,95 @@
+import { readJob, type Job } from '../services/jobs';
+import { finishedBetween, JOB_WATCH_MS, watchRunningJobs } from './job_watch';
+
+const job = (id: string, status: string, type = 'tts'): Job => readJob({ id, status, job_type: type });
+
+/** A scheduler the test runs by hand: what is waiting, and for how long. */
+function manualClock() {
+  const waiting: { run: () => void; ms: number; cancelled: boolean }[] = [];
+  return {
+    schedule: (run: () => void, ms: number) => {
+      const entry = { run, ms, cancelled: false };
+      waiting.push(entry);
+      return () => (entry.cancelled = true);
+    },
+    pending: () => waiting.filter((w) => !w.cancelled).map((w) => w.ms),
+    /** Runs the one pending wait and lets its reload settle. */
+    async fire() {
+      const next = waiting.filter((w) => !w.cancelled);
+      expect(next).toHaveLength(1);
+      next[0].cancelled = true;
+      next[0].run();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    },
+  };
+}
+
+describe('following running jobs', () => {
+  test('nothing is read again while no job runs', () => {
+    const clock = manualClock();
+    const watch = watchRunningJobs(
+      () => [job('1', 'completed'), job('2', 'failed')],
+      jest.fn(),
+      clock.schedule,
+    );
+    watch.check();
+    expect(clock.pending()).toEqual([]);
+    watch.stop();
+  });
+
+  test('waits longer while nothing changes, soon again after a change, and stops when all are done', async () => {
+    const clock = manualClock();
+    let shown = [job('1', 'queued')];
+    const answers = [
+      [job('1', 'queued')],
+      [job('1', 'queued')],
+      [job('1', 'processing')],
+      [job('1', 'completed')],
+    ];
+    const reload = jest.fn(async () => (shown = answers.shift()!));
+    const watch = watchRunningJobs(() => shown, reload, clock.schedule);
+    watch.check();
+    expect(clock.pending()).toEqual([JOB_WATCH_MS[0]]);
+    await clock.fire();
+    expect(clock.pending()).toEqual([JOB_WATCH_MS[1]]);
+    await clock.fire();
+    expect(clock.pending()).toEqual([JOB_WATCH_MS[2]]);
+    await clock.fire(); // queued → processing: a change
+    expect(clock.pending()).toEqual([JOB_WATCH_MS[0]]);
+    await clock.fire(); // all done
+    expect(clock.pending()).toEqual([]);
+    expect(reload).toHaveBeenCalledTimes(4);
+    watch.stop();
+  });
+
+  test('a failed reading waits longer, up to the last wait; stopping cancels what waits', async () => {
+    const clock = manualClock();
+    const watch = watchRunningJobs(
+      () => [job('1', 'processing')],
+      async () => {
+        throw new Error('offline');
+      },
+      clock.schedule,
+    );
+    watch.check();
+    for (let i = 0; i < JOB_WATCH_MS.length + 2; i++) await clock.fire();
+    expect(clock.pending()).toEqual([JOB_WATCH_MS[JOB_WATCH_MS.length - 1]]);
+    watch.stop();
+    expect(clock.pending()).toEqual([]);
+  });
+});
+
+test.each<[string, Job[], Job[], string[]]>([
+  [
+    'a running job that completed',
+    [job('7', 'queued', 'dubbing')],
+    [job('7', 'completed', 'dubbing')],
+    ['✅ DUBBING #7 đã xong'],
+  ],
+  ['a running job that failed', [job('8', 'processing')], [job('8', 'failed')], ['❌ TTS #8 thất bại']],
+  ['one still running', [job('9', 'queued')], [job('9', 'processing')], []],
+  ['one finished before', [job('1', 'completed')], [job('1', 'completed')], []],
+  ['a job first seen finished', [], [job('2', 'completed')], []],
+])('what is said of %s', (_name, before, after, said) => {
+  expect(finishedBetween(before, after)).toEqual(said);
+});
