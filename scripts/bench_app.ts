@@ -6,7 +6,10 @@
 //  - start-up: a timestamp taken inside the page when the login button is first usable
 //    (in the page, enabled, laid out), against navigation start;
 //  - the same start-up with the network throttled to a 100 ms round trip and 10 Mbit/s;
-//  - which screens' modules had been evaluated by then (the catalogue's pages must not be).
+//  - the same on a low-end phone's profile: the CPU slowed 4×, 150 ms, 1.6 Mbit/s down and
+//    0.75 Mbit/s up;
+//  - which screens' modules had been evaluated by then (none of the signed-in app's pages,
+//    as src/navigation/pages.ts lists them, may be).
 // Loads alternate between the two apps, so machine noise falls on both alike.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,6 +31,8 @@ const ROOT = path.resolve(__dirname, '..');
 /** Loads of each app in each condition; at least 10. */
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
 const THROTTLE = { latencyMs: 100, bitsPerSecond: 10_000_000 };
+const LOW_END = { cpuSlowdown: 4, latencyMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 };
+type Condition = 'fast' | 'slow' | 'lowEnd';
 const QUIET_MS = 1000;
 
 interface App {
@@ -119,7 +124,7 @@ interface Load {
 }
 
 /** One cold load in a fresh context: timings from inside the page, bytes from the network log. */
-async function load(browser: Browser, app: App, throttled: boolean): Promise<Load> {
+async function load(browser: Browser, app: App, condition: Condition): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -128,13 +133,21 @@ async function load(browser: Browser, app: App, throttled: boolean): Promise<Loa
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (throttled) {
+    if (condition === 'slow') {
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: THROTTLE.latencyMs,
         downloadThroughput: THROTTLE.bitsPerSecond / 8,
         uploadThroughput: THROTTLE.bitsPerSecond / 8,
       });
+    } else if (condition === 'lowEnd') {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LOW_END.latencyMs,
+        downloadThroughput: LOW_END.downBitsPerSecond / 8,
+        uploadThroughput: LOW_END.upBitsPerSecond / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: LOW_END.cpuSlowdown });
     }
     const sentAt = new Map<string, number>();
     const bytes = new Map<string, number>();
@@ -209,10 +222,18 @@ async function screensEvaluated(
   }
 }
 
-/** The component names the catalogue opens (`require('../screens/x').XScreen`). */
-function catalogueScreens(): string[] {
-  const source = fs.readFileSync(path.join(ROOT, 'src', 'navigation', 'catalogue_screens.tsx'), 'utf8');
-  return [...new Set([...source.matchAll(/require\('[^']+'\)\.([A-Z]\w*Screen)\b/g)].map((m) => m[1]))];
+/**
+ * The component names of the signed-in app's pages (`require('../screens/x').XScreen` in the
+ * module that holds them all). An empty list is a fault of this benchmark, not a pass.
+ */
+function signedInScreens(): string[] {
+  const source = fs.readFileSync(path.join(ROOT, 'src', 'navigation', 'pages.ts'), 'utf8');
+  const names = [
+    ...new Set([...source.matchAll(/require\('[^']+'\)\.([A-Z]\w*Screen)\b/g)].map((m) => m[1])),
+  ];
+  if (names.length < 20)
+    throw new Error(`src/navigation/pages.ts names only ${names.length} pages: read it again`);
+  return names;
 }
 
 const median = (xs: number[]) => {
@@ -264,16 +285,16 @@ async function main() {
   });
   try {
     // One unmeasured load each: the browser's own first-run work falls on neither.
-    for (const app of apps) await load(browser, app, false);
-    const results = new Map<string, { fast: Load[]; slow: Load[] }>(
-      apps.map((a) => [a.name, { fast: [], slow: [] }]),
+    for (const app of apps) await load(browser, app, 'fast');
+    const results = new Map<string, Record<Condition, Load[]>>(
+      apps.map((a) => [a.name, { fast: [], slow: [], lowEnd: [] }]),
     );
-    for (const throttled of [false, true]) {
+    for (const condition of ['fast', 'slow', 'lowEnd'] as const) {
       for (let i = 0; i < RUNS; i++) {
         // Alternate which goes first as well.
         for (const app of i % 2 ? [...apps].reverse() : apps) {
-          const r = await load(browser, app, throttled);
-          results.get(app.name)![throttled ? 'slow' : 'fast'].push(r);
+          const r = await load(browser, app, condition);
+          results.get(app.name)![condition].push(r);
         }
       }
     }
@@ -323,15 +344,21 @@ async function main() {
       b.slow.map((r) => r.usableMs),
       ms,
     );
+    const lowEndRatio = row(
+      `low-end (CPU ${LOW_END.cpuSlowdown}×, ${LOW_END.latencyMs} ms, ${LOW_END.downBitsPerSecond / 1e6}/${LOW_END.upBitsPerSecond / 1e6} Mbit/s)`,
+      a.lowEnd.map((r) => r.usableMs),
+      b.lowEnd.map((r) => r.usableMs),
+      ms,
+    );
     const slow = median(a.slow.map((r) => r.usableMs));
-    const catalogue = catalogueScreens();
+    const catalogue = signedInScreens();
     const early = screens.evaluated.filter((s) => catalogue.includes(s));
     console.log('');
     console.log(
       `screens evaluated before the login page is usable: ${screens.evaluated.join(', ') || 'none'}`,
     );
     console.log(
-      `catalogue pages among them: ${early.length ? early.join(', ') : 'none'} (${catalogue.filter((c) => screens.bundled.includes(c)).length} of the ${catalogue.length} catalogue pages loaded with the login page at all)`,
+      `signed-in pages among them: ${early.length ? early.join(', ') : 'none'} (${catalogue.filter((c) => screens.bundled.includes(c)).length} of the ${catalogue.length} signed-in pages loaded with the login page at all)`,
     );
     console.log('');
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -340,7 +367,10 @@ async function main() {
     );
     console.log(`target: start-up ≤ 1.1× blank: ${verdict(startRatio <= 1.1)} (${startRatio.toFixed(2)}×)`);
     console.log(`target: throttled login usable within 1.0 s: ${verdict(slow <= 1000)} (${ms(slow)})`);
-    console.log(`target: no catalogue page evaluated before the login page: ${verdict(early.length === 0)}`);
+    console.log(
+      `target: low-end login usable ≤ 1.1× blank: ${verdict(lowEndRatio <= 1.1)} (${lowEndRatio.toFixed(2)}×)`,
+    );
+    console.log(`target: no signed-in page evaluated before the login page: ${verdict(early.length === 0)}`);
   } finally {
     await browser.close();
     await blankServer.close();
