@@ -76,7 +76,7 @@ describe('the history', () => {
     // The history is a button away on each of those pages.
     await page.getByRole('button', { name: 'Lịch sử' }).click();
     await page.getByRole('heading', { name: HEADING }).waitFor();
-    await page.waitForFunction(() => document.body.innerText.includes('⚡ Stream'));
+    await page.waitForFunction(() => document.body.innerText.includes('⚡ Stream · '));
     const kinds = await page.getByText(/^(🎧 Playground|🎤 Thư viện|⚡ Stream) · /).allInnerTexts();
     assert.deepEqual(
       kinds.map((k) => k.split(' · ')[0]),
@@ -84,6 +84,29 @@ describe('the history', () => {
     );
     await shown(page).getByText('Lịch sử một: xin chào.').waitFor();
     await shots(app, 'history-list');
+  });
+
+  test('found by its words without tone marks, and by its kind; a search without matches says so', async () => {
+    const { page } = app;
+    const page_ = shown(page);
+    const search = page_.getByLabel('Tìm trong lịch sử');
+    await search.fill('lich su mot');
+    await page_.getByText('Lịch sử một: xin chào.').waitFor();
+    assert.equal(await cards(page).count(), 1);
+    await search.fill('khong co dau');
+    await page_.getByText('Không có bản ghi nào khớp.').waitFor();
+    await shots(app, 'history-no-match');
+    await page_.getByRole('button', { name: 'Xoá tìm kiếm' }).click();
+    await page_.getByRole('radio', { name: '⚡ Stream' }).click();
+    await page.waitForFunction(() => !document.body.innerText.includes('🎧 Playground · '));
+    const kinds = await page_.getByText(/^(🎧 Playground|🎤 Thư viện|⚡ Stream) · /).allInnerTexts();
+    assert.deepEqual(
+      kinds.map((k) => k.split(' · ')[0]),
+      ['⚡ Stream'],
+    );
+    await page_.getByRole('radio', { name: 'Tất cả' }).click();
+    await page.waitForFunction(() => document.body.innerText.includes('🎧 Playground · '));
+    assert.equal(await cards(page).count(), 3);
   });
 
   test('after a reload each entry is still there and plays in the full player; renamed, it keeps the name', async () => {

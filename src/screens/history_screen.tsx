@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
+import { matchesSearch } from '../lib/search_text';
 import { HISTORY_TITLE } from '../lib/registry';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { shareFile } from '../platform/share';
@@ -15,11 +16,14 @@ import {
   KIND_LABELS,
   logoutText,
   type HistoryEntry,
+  type HistoryKind,
   type HistoryLimits,
   type HistoryStore,
 } from '../services/history';
+import { Chips } from '../ui/chips';
 import { confirm } from '../ui/dialogs';
 import { DropDown } from '../ui/drop_down';
+import { SearchField } from '../ui/filled_field';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
@@ -51,8 +55,23 @@ function when(iso: string): string {
 export const boundText = (limits: HistoryLimits) =>
   `Lưu trên máy này, tối đa ${limits.maxEntries} bản ghi và ${limits.maxMb} MB: khi đầy, bản cũ nhất bị xoá trước.`;
 
+/** The kind filter's choices: all, then each kind by its label. */
+const KIND_FILTER: { label: string; value: HistoryKind | 'all' }[] = [
+  { label: 'Tất cả', value: 'all' },
+  ...(Object.keys(KIND_LABELS) as HistoryKind[]).map((kind) => ({ label: KIND_LABELS[kind], value: kind })),
+];
+
+/** Whether an entry is among those asked for: of the kind, with every word of the search. */
+export function entryShown(entry: HistoryEntry, kind: HistoryKind | 'all', query: string): boolean {
+  if (kind !== 'all' && entry.kind !== kind) return false;
+  return matchesSearch([entry.name ?? '', entry.text, entry.voice].join(' '), query);
+}
+
 export class _HistoryScreenState extends ScreenState {
   _entries: HistoryEntry[] = [];
+  /** What the search field holds, and the kind chosen. */
+  _query = '';
+  _kind: HistoryKind | 'all' = 'all';
   _limits: HistoryLimits = DEFAULT_LIMITS;
   /** The account's choice: logout removes its history from the device. */
   _clearOnLogout = false;
@@ -284,6 +303,8 @@ function EntryCard({ entry, s }: { entry: HistoryEntry; s: _HistoryScreenState }
 
 export function HistoryScreen() {
   const s = useScreenState(() => new _HistoryScreenState({}), {});
+  const filtering = s._query.trim() !== '' || s._kind !== 'all';
+  const shown = filtering ? s._entries.filter((e) => entryShown(e, s._kind, s._query)) : s._entries;
   return (
     <Page
       title={HISTORY_TITLE}
@@ -299,8 +320,12 @@ export function HistoryScreen() {
       <ListScaffold
         loading={s._loading}
         error={s._error}
-        items={s._entries}
-        empty={['Chưa có gì trong lịch sử.', 'Kết quả bạn tạo sẽ được lưu ở đây, trên máy này.']}
+        items={shown}
+        empty={
+          filtering && s._entries.length > 0
+            ? ['Không có bản ghi nào khớp.', 'Thử từ khác hoặc chọn "Tất cả".']
+            : ['Chưa có gì trong lịch sử.', 'Kết quả bạn tạo sẽ được lưu ở đây, trên máy này.']
+        }
         onRefresh={s._load}
         headerScrolls
         header={
@@ -318,6 +343,17 @@ export function HistoryScreen() {
               onChange={(on) => void s._setClearOnLogout(on)}
             />
             <Text style={styles.dim}>{logoutText(s._clearOnLogout)}</Text>
+            {/* Found by its words, its name or its voice, with or without tone marks. */}
+            <SearchField
+              label="Tìm trong lịch sử"
+              placeholder="🔍 Tìm theo nội dung, tên, giọng..."
+              initial={s._query}
+              onChange={(q) => s.setState({ _query: q })}
+              onSubmit={() => undefined}
+              onClear={() => s.setState({ _query: '' })}
+              style={styles.search}
+            />
+            <Chips items={KIND_FILTER} selected={s._kind} onSelect={(kind) => s.setState({ _kind: kind })} />
           </View>
         }
         renderItem={(entry) => <EntryCard entry={entry} s={s} />}
@@ -329,6 +365,7 @@ export function HistoryScreen() {
 
 const styles = StyleSheet.create({
   header: { gap: 8, marginBottom: 10, paddingHorizontal: 16 },
+  search: { marginHorizontal: 0 },
   card: { gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   texts: { flex: 1, gap: 2 },

@@ -386,6 +386,7 @@ export function SearchField({
   onChange,
   onSubmit,
   onClear,
+  style,
 }: {
   label: string;
   placeholder: string;
@@ -393,12 +394,14 @@ export function SearchField({
   onChange: (text: string) => void;
   onSubmit: () => void;
   onClear: () => void;
+  /** The box's margins where the page's own differ (inside a padded header). */
+  style?: StyleProp<ViewStyle>;
 }) {
   const [text, setText] = useState(initial);
   const [focused, setFocused] = useState(false);
   return (
     // The box has no border line; with the cursor in it, it takes the accent's ring instead.
-    <View style={[boxedStyles.search, focused && boxedStyles.searchFocused]}>
+    <View style={[boxedStyles.search, focused && boxedStyles.searchFocused, style]}>
       <Icon name="magnify" size={20} color={white(0.54)} />
       <FieldInput
         value={text}
@@ -466,6 +469,8 @@ const boxedStyles = StyleSheet.create({
   searchFocused: { borderColor: COLORS.accent },
   searchInput: {
     flex: 1,
+    // A browser's input keeps a width of its own; without this the clear button is pushed out.
+    minWidth: 0,
     color: COLORS.white,
     fontSize: 15,
     paddingVertical: 12,
