@@ -174,6 +174,22 @@ describe('jobs and uploads in the browser', () => {
     assert.equal(await transcript.evaluate((el) => getComputedStyle(el).userSelect), 'text');
     await page.getByText('giong_nam.wav').waitFor();
     await app.shot('asr-result');
+
+    // The transcript is kept in the history, and leaves it as subtitles with its length.
+    await page.goto(`${app.origin}/history`);
+    await page.getByText(/^📝 Nhận dạng · /).waitFor();
+    await page.getByText('giong_nam.wav', { exact: false }).filter({ visible: true }).first().waitFor();
+    await app.shot('history-transcript');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page
+        .getByRole('button', { name: /^Xuất phụ đề / })
+        .first()
+        .click(),
+    ]);
+    assert.match(download.suggestedFilename(), /\.srt$/);
+    const srt = fs.readFileSync(await download.path(), 'utf8');
+    assert.match(srt, /^1\r\n00:00:00,000 --> 00:00:\d\d,\d{3}\r\n.*hôm nay trời đẹp/s);
   });
 
   test('voice ID: enrol, verify the same voice and another one, delete after confirming', async () => {

@@ -76,7 +76,11 @@ export function usedIconNames(): Map<string, string[]> {
     if (!files.includes(path.normalize(file.fileName))) continue;
     const visit = (node: ts.Node) => {
       if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
-        const parent = node.parent;
+        // Through a choice (`icon={busy ? spinner : 'play'}`) to the place the value goes.
+        let parent = node.parent;
+        while (ts.isConditionalExpression(parent) || ts.isParenthesizedExpression(parent))
+          parent = parent.parent;
+        if (ts.isJsxExpression(parent)) parent = parent.parent;
         const named =
           // <Button icon="upload">, { icon: 'plus' }: the toolkit's icon props take any source.
           (ts.isJsxAttribute(parent) && parent.name.getText() === 'icon') ||

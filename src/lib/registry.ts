@@ -1,3 +1,4 @@
+import type { IconName } from '../ui/icons';
 import { PALETTE } from './palette';
 
 // The one list of what the app has: the shell's tabs, in order, and the catalogue's pages with
@@ -37,17 +38,18 @@ export interface PageEntry {
   readonly title: string;
   readonly subtitle: string;
   readonly color: string;
-  readonly icon: string;
+  readonly icon: IconName;
 }
 
-const page = <R extends string, I extends string>(
+// The icon is typed as the icon set's name, so the icon font's generator finds it here.
+const page = <R extends string>(
   route: R,
   path: string,
   title: string,
   subtitle: string,
   color: string,
-  icon: I,
-): PageEntry & { route: R; icon: I } => ({ route, path, title, subtitle, color, icon });
+  icon: IconName,
+): PageEntry & { route: R } => ({ route, path, title, subtitle, color, icon });
 
 /** The catalogue's pages, in the order of its tiles. */
 export const PAGES = [

@@ -6,6 +6,7 @@ import { errorText } from '../services/api_client';
 import { transcribe } from '../services/recognition';
 import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
+import { keepTranscript } from '../ui/keep_result';
 import { LiveRegion } from '../ui/live_region';
 import { Page } from '../ui/page';
 import { Text } from '../ui/paper';
@@ -30,8 +31,10 @@ export class _AsrScreenState extends ScreenState {
       if (file === null || !this.mounted) return;
       // The previous transcript goes at once, before the upload starts.
       this.setState({ _fileName: file.name, _busy: true, _result: '' });
-      const text = await transcribe(file, AUTO_LANGUAGE);
-      if (this.mounted) this.setState({ _result: text, _busy: false });
+      const made = await transcribe(file, AUTO_LANGUAGE);
+      // Kept as soon as it came, shown or not: the service has billed it.
+      keepTranscript({ ...made, source: file.name });
+      if (this.mounted) this.setState({ _result: made.text, _busy: false });
     } catch (e) {
       if (this.mounted) this.setState({ _result: `Lỗi: ${errorText(e)}`, _busy: false });
     }

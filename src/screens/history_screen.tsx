@@ -4,15 +4,18 @@ import { PALETTE } from '../lib/palette';
 import { matchesSearch } from '../lib/search_text';
 import { HISTORY_TITLE } from '../lib/registry';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { clipboard } from '../platform/clipboard';
 import { shareFile } from '../platform/share';
 import { shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
 import { errorText } from '../services/api_client';
+import { cuesOf, toSrt } from '../services/subtitles';
 import {
   currentHistory,
   DEFAULT_LIMITS,
   ENTRY_LIMITS,
   entryTitle,
+  isTranscript,
   KIND_LABELS,
   logoutText,
   type HistoryEntry,
@@ -147,6 +150,37 @@ export class _HistoryScreenState extends ScreenState {
     }
   };
 
+  /** A transcript's words on the clipboard. */
+  _copy = async (entry: HistoryEntry): Promise<void> => {
+    try {
+      await clipboard.setText(entry.text);
+      showToast('📋 Đã sao chép');
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
+  /** A transcript shared as a text file, or as subtitles with its times. */
+  _shareText = async (entry: HistoryEntry, as: 'words' | 'srt'): Promise<void> => {
+    const subtitles = as === 'srt';
+    const body = subtitles ? toSrt(cuesOf(entry.text, entry.seconds, entry.segments)) : entry.text;
+    const name = shareFileName(
+      'history',
+      new Date(entry.createdAt),
+      [entry.kind, entry.source ?? ''],
+      subtitles ? 'srt' : 'txt',
+    );
+    try {
+      await shareFile(
+        new TextEncoder().encode(body),
+        name,
+        subtitles ? 'application/x-subrip' : 'text/plain',
+      );
+    } catch (e) {
+      showToast(`Lỗi: ${errorText(e)}`);
+    }
+  };
+
   shareName(entry: HistoryEntry): string {
     return shareFileName('history', new Date(entry.createdAt), [entry.kind, entry.voice]);
   }
@@ -236,7 +270,61 @@ export class _HistoryScreenState extends ScreenState {
   };
 }
 
+/** A transcript's card: its words, its file and length, and what can be done with words. */
+function TranscriptCard({ entry, s }: { entry: HistoryEntry; s: _HistoryScreenState }) {
+  const title = entryTitle(entry);
+  return (
+    <View style={[cardStyle, styles.card]}>
+      <View style={styles.texts}>
+        <Text style={styles.kind}>{`${KIND_LABELS.transcript} · ${when(entry.createdAt)}`}</Text>
+        {entry.name !== null && <Text style={styles.title}>{entry.name}</Text>}
+        <Text style={styles.words} numberOfLines={8} selectable>
+          {entry.text}
+        </Text>
+        <Text style={styles.dim}>
+          {[entry.source ?? '', entry.seconds > 0 ? `${entry.seconds.toFixed(1)}s` : '']
+            .filter((t) => t !== '')
+            .join(' · ')}
+        </Text>
+      </View>
+      <View style={styles.actions}>
+        <IconButton
+          icon="content-copy"
+          iconColor={white(0.7)}
+          accessibilityLabel={itemLabel('Sao chép', title)}
+          onPress={() => void s._copy(entry)}
+        />
+        <IconButton
+          icon="share-variant"
+          iconColor={white(0.7)}
+          accessibilityLabel={itemLabel('Chia sẻ', title)}
+          onPress={() => void s._shareText(entry, 'words')}
+        />
+        <IconButton
+          icon="subtitles-outline"
+          iconColor={white(0.7)}
+          accessibilityLabel={itemLabel('Xuất phụ đề', title)}
+          onPress={() => void s._shareText(entry, 'srt')}
+        />
+        <IconButton
+          icon="pencil-outline"
+          iconColor={white(0.7)}
+          accessibilityLabel="Đổi tên"
+          onPress={() => void s._rename(entry)}
+        />
+        <IconButton
+          icon="delete-outline"
+          iconColor={PALETTE.red}
+          accessibilityLabel={itemLabel('Xoá', title)}
+          onPress={() => void s._remove(entry)}
+        />
+      </View>
+    </View>
+  );
+}
+
 function EntryCard({ entry, s }: { entry: HistoryEntry; s: _HistoryScreenState }) {
+  if (isTranscript(entry)) return <TranscriptCard entry={entry} s={s} />;
   const opened = s._opened[entry.id];
   const title = entryTitle(entry);
   return (
@@ -346,7 +434,7 @@ export function HistoryScreen() {
             {/* Found by its words, its name or its voice, with or without tone marks. */}
             <SearchField
               label="Tìm trong lịch sử"
-              placeholder="🔍 Tìm theo nội dung, tên, giọng..."
+              placeholder="Tìm theo nội dung, tên, giọng..."
               initial={s._query}
               onChange={(q) => s.setState({ _query: q })}
               onSubmit={() => undefined}
@@ -371,6 +459,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   kind: { fontSize: 12, fontWeight: 'bold', color: COLORS.accent },
   title: { fontSize: 14, color: COLORS.white },
+  words: { fontSize: 14, lineHeight: 21, color: COLORS.white },
   dim: { fontSize: 12, color: white(0.54) },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -8 },
   spinner: { width: 48, height: 48 },

@@ -84,6 +84,32 @@ describe('the history on the device', () => {
     expect(await store().audio(dropped[0].id)).toBeNull();
   });
 
+  test('a transcript is kept as words with its file, length and segments, no recording; it counts in the bound', async () => {
+    await store().setLimits({ maxEntries: 2, maxMb: 100 });
+    await store().add(made('Một', second, 1));
+    const segments = [{ start: 0, end: 1.5, text: 'Xin chào' }];
+    const { entry } = await store().addTranscript({
+      text: 'Xin chào',
+      source: 'ghi âm.m4a',
+      seconds: 1.54,
+      segments,
+      now: new Date(Date.UTC(2026, 11, 21, 8, 0, 2)),
+    });
+    expect(entry).toMatchObject({
+      kind: 'transcript',
+      source: 'ghi âm.m4a',
+      seconds: 1.5,
+      size: 9,
+      segments,
+    });
+    expect(await store().audio(entry.id)).toBeNull();
+    // Only the index and the one recording are on the device.
+    expect(fs.readdirSync(path.join(deviceRoot, 'document', 'history', A))).toHaveLength(2);
+    const { dropped } = await store().add(made('Ba', second, 3));
+    expect(dropped.map((e) => e.text)).toEqual(['Một']);
+    expect((await store().list()).entries.map((e) => e.kind)).toEqual(['playground', 'transcript']);
+  });
+
   test('a smaller bound set later drops the oldest at once', async () => {
     for (const [i, t] of ['Một', 'Hai', 'Ba'].entries()) await store().add(made(t, second, i));
     const dropped = await store().setLimits({ maxEntries: 1, maxMb: 100 });

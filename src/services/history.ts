@@ -1,13 +1,14 @@
 import { historyFiles, type HistoryFiles } from '../platform/history_files';
 import { ApiClient } from './api_client';
 import { fetchMe, type Me } from './account';
+import type { Segment } from './subtitles';
 import { readWav } from './wav';
 
 // What the user made, kept on the device so it can be found and played again without paying
 // to make it again: each result's recording and what it was made from, newest first, per
 // account, within a bound the user sets (the oldest go first).
 
-export type HistoryKind = 'playground' | 'stream' | 'dialogue' | 'library' | 'voice_changer';
+export type HistoryKind = 'playground' | 'stream' | 'dialogue' | 'library' | 'voice_changer' | 'transcript';
 
 /** How each kind is named on the history page. */
 export const KIND_LABELS: Record<HistoryKind, string> = {
@@ -16,7 +17,11 @@ export const KIND_LABELS: Record<HistoryKind, string> = {
   dialogue: '🎭 Hội thoại',
   library: '🎤 Thư viện',
   voice_changer: '🎛️ Voice Changer',
+  transcript: '📝 Nhận dạng',
 };
+
+/** Kinds whose entries are words, with no recording kept. */
+export const isTranscript = (entry: HistoryEntry): boolean => entry.kind === 'transcript';
 
 export interface HistoryEntry {
   id: string;
@@ -30,8 +35,12 @@ export interface HistoryEntry {
   createdAt: string;
   /** Its length in seconds. */
   seconds: number;
-  /** Its recording's size in bytes. */
+  /** Its recording's size in bytes (a transcript's: its text's). */
   size: number;
+  /** A transcript's file: the name of the recording it was made from. */
+  source?: string;
+  /** A transcript's segments with their times, where the service gave them. */
+  segments?: Segment[];
 }
 
 export interface HistoryLimits {
@@ -153,6 +162,38 @@ export class HistoryStore {
       await this.files.remove(this.account, audioName(id)).catch(() => undefined);
       throw e;
     }
+    await this.removeAudio(dropped);
+    return { entry, dropped };
+  }
+
+  /**
+   * Keeps a recognition's transcript, newest first, within the same bound: its words, the
+   * recording's name and length, and the segments' times when the service gave them.
+   */
+  async addTranscript(made: {
+    text: string;
+    source: string;
+    seconds: number;
+    segments?: Segment[];
+    now?: Date;
+  }): Promise<{ entry: HistoryEntry; dropped: HistoryEntry[] }> {
+    const index = await this.index();
+    const now = made.now ?? new Date();
+    const entry: HistoryEntry = {
+      id: `${now.getTime().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+      kind: 'transcript',
+      text: made.text,
+      name: null,
+      voice: '',
+      createdAt: now.toISOString(),
+      seconds: Math.round(made.seconds * 10) / 10,
+      size: encoder.encode(made.text).length,
+      source: made.source,
+      ...(made.segments !== undefined && { segments: made.segments }),
+    };
+    index.entries.unshift(entry);
+    const dropped = HistoryStore.bound(index);
+    await this.save(index);
     await this.removeAudio(dropped);
     return { entry, dropped };
   }
@@ -300,6 +341,24 @@ export async function keepInHistory(made: {
     const account = await known.key;
     if (account === null) return 'no-account';
     await new HistoryStore(historyFiles(), account).add(made);
+    return 'kept';
+  } catch {
+    return 'not-kept';
+  }
+}
+
+/** Keeps a transcript in the signed-in account's history, as `keepInHistory` keeps a result. */
+export async function keepTranscriptInHistory(made: {
+  text: string;
+  source: string;
+  seconds: number;
+  segments?: Segment[];
+}): Promise<KeepOutcome> {
+  if (known === null || known.token !== ApiClient.token) return 'not-kept';
+  try {
+    const account = await known.key;
+    if (account === null) return 'no-account';
+    await new HistoryStore(historyFiles(), account).addTranscript(made);
     return 'kept';
   } catch {
     return 'not-kept';

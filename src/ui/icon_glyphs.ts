@@ -24,6 +24,7 @@ export const ICON_GLYPHS = {
   close: 983382,
   'close-circle': 983385,
   'cloud-off-outline': 983396,
+  'content-copy': 983439,
   'content-save': 983443,
   'delete-outline': 985575,
   download: 983514,

@@ -1,5 +1,12 @@
 import { sessionToken } from '../services/account';
-import { keepInHistory, NO_ACCOUNT, type HistoryKind } from '../services/history';
+import {
+  keepInHistory,
+  keepTranscriptInHistory,
+  NO_ACCOUNT,
+  type HistoryKind,
+  type KeepOutcome,
+} from '../services/history';
+import type { Transcription } from '../services/recognition';
 import { showToast } from './toast';
 
 /** The session the missing account was last said for: once is enough. */
@@ -16,10 +23,17 @@ export function keepResult(made: {
   voice: string;
   bytes: Uint8Array;
 }): void {
-  void keepInHistory(made).then((outcome) => {
-    const token = sessionToken();
-    if (outcome !== 'no-account' || saidFor === token) return;
-    saidFor = token;
-    showToast(NO_ACCOUNT);
-  });
+  void keepInHistory(made).then(sayIfNoAccount);
+}
+
+/** Keeps a recognition's transcript in the history, with the name of the file it came from. */
+export function keepTranscript(made: Transcription & { source: string }): void {
+  void keepTranscriptInHistory(made).then(sayIfNoAccount);
+}
+
+function sayIfNoAccount(outcome: KeepOutcome): void {
+  const token = sessionToken();
+  if (outcome !== 'no-account' || saidFor === token) return;
+  saidFor = token;
+  showToast(NO_ACCOUNT);
 }
