@@ -1,5 +1,10 @@
-import type { IconName } from '../ui/icons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
 import { PALETTE } from './palette';
+
+/** A name of the icon set (as src/ui/icons.tsx has it; this layer cannot import from there). */
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // The one list of what the app has: the shell's tabs, in order, and the catalogue's pages with
 // their addresses and tiles. Navigation, linking, the catalogue, the browser tests and the
