@@ -89,7 +89,7 @@ describe('agent memory: customers, knowledge base, webhooks', () => {
   test('customers: add, search by phone and by a Vietnamese name, open, edit and delete', async () => {
     const { page } = app;
     await openTile(app, '👥 Khách hàng', '👥 Khách hàng');
-    await page.getByRole('button', { name: 'Nguyễn Văn An' }).waitFor();
+    await page.getByRole('button', { name: /^Nguyễn Văn An/ }).waitFor();
     await shots(app, 'memory-customers');
 
     await page.getByRole('button', { name: 'Thêm khách' }).click();
@@ -103,7 +103,7 @@ describe('agent memory: customers, knowledge base, webhooks', () => {
     await shots(app, 'memory-customer-add');
     await add.getByRole('button', { name: 'Thêm' }).click();
     await toast(page, '✅ Đã thêm khách');
-    const dung = page.getByRole('button', { name: 'Phạm Thị Dung' });
+    const dung = page.getByRole('button', { name: /^Phạm Thị Dung 📞/ });
     await dung.waitFor();
     assert.ok(app.requests.includes('POST /v1/customers'));
 
@@ -146,7 +146,7 @@ describe('agent memory: customers, knowledge base, webhooks', () => {
     assert.equal(await search.inputValue(), '');
 
     // The detail sheet of a customer with notes, tags and calls.
-    await page.getByRole('button', { name: 'Nguyễn Văn An' }).click();
+    await page.getByRole('button', { name: /^Nguyễn Văn An/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Nguyễn Văn An' });
     await sheet.getByText('📜 Lịch sử tương tác').waitFor();
     await sheet.getByText('#vip', { exact: true }).waitFor();
@@ -159,7 +159,7 @@ describe('agent memory: customers, knowledge base, webhooks', () => {
     await sheet.waitFor({ state: 'hidden' });
 
     // A customer without notes, tags or calls.
-    await page.getByRole('button', { name: 'Khách 0933444555' }).click();
+    await page.getByRole('button', { name: /^Khách 0933444555/ }).click();
     const bare = page.getByRole('dialog', { name: 'Khách 0933444555' });
     await bare.getByText('Chưa có cuộc gọi nào.').waitFor();
     await bare.getByRole('button', { name: 'Đóng' }).click();
@@ -177,7 +177,7 @@ describe('agent memory: customers, knowledge base, webhooks', () => {
     await shots(app, 'memory-customer-edit');
     await edit.getByRole('button', { name: 'Lưu' }).click();
     await toast(page, '✅ Đã cập nhật');
-    const edited = page.getByRole('button', { name: 'Phạm Thị Dung (chị)' });
+    const edited = page.getByRole('button', { name: /^Phạm Thị Dung \(chị\)/ });
     await edited.waitFor();
 
     await cardWith(page, 'Phạm Thị Dung (chị)').getByRole('button', { name: 'Xoá' }).click();

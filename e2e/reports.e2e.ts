@@ -155,7 +155,7 @@ describe('reports: usage, activity, my data', () => {
       .waitFor();
     await page.getByText('• /v1/webhooks — 30 lượt', { exact: true }).waitFor();
 
-    // The week's requests as the service counts them; its own answer was logged after it was sent.
+    // The week's requests as the service counts them; reading the reports is not one of them.
     const analytics = await call('GET', '/v1/analytics?days=7');
     const shownRequests = await page
       .getByText('Lượt gọi', { exact: true })
@@ -163,7 +163,7 @@ describe('reports: usage, activity, my data', () => {
       .locator(':scope > *')
       .first()
       .textContent();
-    assert.equal(Number(shownRequests), (analytics.total_requests as number) - 1);
+    assert.equal(Number(shownRequests), analytics.total_requests as number);
     await shots(app, 'reports-activity');
     await page.getByText('123000đ', { exact: true }).scrollIntoViewIfNeeded();
     await app.shot('reports-activity-invoices');

@@ -40,11 +40,23 @@ export async function signedIn(
 }
 
 /** Tables these areas write; a refused request must leave every one of them as it was. */
-export const SPEECH_TABLES = ['api_keys', 'cloned_voices', 'jobs', 'job_files', 'voiceprints'] as const;
+export const SPEECH_TABLES = [
+  'api_keys',
+  'cloned_voices',
+  'jobs',
+  'job_files',
+  'job_result_parts',
+  'voiceprints',
+] as const;
 
 export function snapshot(db: Db): string {
   // Files by size only: enough to see a write, without comparing megabytes.
-  const columns = (t: string) => (t === 'job_files' ? 'job_id, role, length(body) AS bytes' : '*');
+  const columns = (t: string) =>
+    t === 'job_files'
+      ? 'job_id, role, length(body) AS bytes'
+      : t === 'job_result_parts'
+        ? 'job_id, part, length(body) AS bytes'
+        : '*';
   return JSON.stringify(
     SPEECH_TABLES.map((t) => db.prepare(`SELECT ${columns(t)} FROM ${t} ORDER BY rowid`).all()),
   );

@@ -353,6 +353,14 @@ export function join16(parts: Pcm16[], rate: number, gapS = 0): Pcm16 {
 
 /** 16-bit mono PCM WAV with the INFO labels, around the samples as they are. */
 export function encodeWav16(pcm: Pcm16, labels: WavLabels = {}): Buffer {
+  return Buffer.concat(wav16Pieces(pcm, labels));
+}
+
+/**
+ * The same file as consecutive pieces, the samples not copied (on a little-endian machine): a
+ * long result is stored piece by piece without first being joined.
+ */
+export function wav16Pieces(pcm: Pcm16, labels: WavLabels = {}): Buffer[] {
   const bytes = pcm.samples.length * 2;
   const head = Buffer.alloc(12 + 8 + 16);
   head.write('RIFF', 0, 'latin1');
@@ -371,7 +379,7 @@ export function encodeWav16(pcm: Pcm16, labels: WavLabels = {}): Buffer {
   dataHead.writeUInt32LE(bytes, 4);
   head.writeUInt32LE(4 + 24 + list.length + 8 + bytes, 4);
   const samples = Buffer.from(pcm.samples.buffer, pcm.samples.byteOffset, bytes);
-  return Buffer.concat([head, list, dataHead, BIG_ENDIAN ? Buffer.from(samples).swap16() : samples]);
+  return [head, list, dataHead, BIG_ENDIAN ? Buffer.from(samples).swap16() : samples];
 }
 
 export const durationOf16 = (pcm: Pcm16): number => pcm.samples.length / pcm.rate;

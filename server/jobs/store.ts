@@ -41,7 +41,74 @@ CREATE TABLE IF NOT EXISTS job_files (
   body BLOB NOT NULL,
   PRIMARY KEY (job_id, role)
 );
+-- A result in pieces of a megabyte, each written and read in a moment of its own: a long
+-- job's result (tens of megabytes) written or sent in one piece held the event loop for every
+-- other request. Results stored whole by an earlier version stay in job_files.
+CREATE TABLE IF NOT EXISTS job_result_parts (
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  part INTEGER NOT NULL,
+  body BLOB NOT NULL,
+  PRIMARY KEY (job_id, part)
+);
 `;
+
+/** The size of a stored result's pieces. */
+export const RESULT_PART_BYTES = 1 << 20;
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Stores a finished job's result (given whole or as consecutive pieces) in pieces of
+ * RESULT_PART_BYTES, one statement each with a turn of the event loop between them. A job
+ * deleted meanwhile takes its pieces with it and the next write fails (its row is gone).
+ */
+export async function storeResult(db: Db, id: string, body: Buffer | readonly Buffer[]): Promise<void> {
+  const chunks = Buffer.isBuffer(body) ? [body] : body;
+  db.prepare('DELETE FROM job_result_parts WHERE job_id = ?').run(id);
+  db.prepare("DELETE FROM job_files WHERE job_id = ? AND role = 'result'").run(id);
+  const insert = db.prepare('INSERT INTO job_result_parts (job_id, part, body) VALUES (?, ?, ?)');
+  let part = 0;
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    insert.run(id, part++, pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingBytes));
+    pending = [];
+    pendingBytes = 0;
+    await turn();
+  };
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length;) {
+      const take = Math.min(chunk.length - at, RESULT_PART_BYTES - pendingBytes);
+      pending.push(chunk.subarray(at, at + take));
+      pendingBytes += take;
+      at += take;
+      if (pendingBytes === RESULT_PART_BYTES) await flush();
+    }
+  }
+  await flush();
+}
+
+/** A result's size in bytes and its number of pieces (0 pieces: stored whole, or none). */
+export function resultParts(db: Db, id: string): { parts: number; size: number } {
+  const r = db
+    .prepare(
+      'SELECT count(*) AS parts, coalesce(sum(length(body)), 0) AS size FROM job_result_parts WHERE job_id = ?',
+    )
+    .get(id) as { parts: number; size: number };
+  return r;
+}
+
+/** The result's pieces in order, one read per piece with a turn of the event loop between. */
+export async function* resultPieces(db: Db, id: string, parts: number): AsyncGenerator<Buffer> {
+  const read = db.prepare('SELECT body FROM job_result_parts WHERE job_id = ? AND part = ?');
+  for (let part = 0; part < parts; part++) {
+    const row = read.get(id, part) as { body: Buffer } | undefined;
+    if (row === undefined) throw new Error('Kết quả của job không còn');
+    yield row.body;
+    await turn();
+  }
+}
 
 export type JobKind = 'tts_long' | 'dubbing' | 'voice_changer' | 'avatar';
 
@@ -146,8 +213,12 @@ export const jobsInFlight = (db: Db, userId: number): number =>
 export function pruneResults(db: Db, userId: number, maxBytes: number): number {
   const results = db
     .prepare(
-      `SELECT f.job_id AS id, length(f.body) AS size FROM job_files f JOIN jobs j ON j.id = f.job_id
-       WHERE j.user_id = ? AND f.role = 'result'
+      `SELECT r.id, r.size FROM (
+         SELECT job_id AS id, length(body) AS size FROM job_files WHERE role = 'result'
+         UNION ALL
+         SELECT job_id AS id, sum(length(body)) AS size FROM job_result_parts GROUP BY job_id
+       ) r JOIN jobs j ON j.id = r.id
+       WHERE j.user_id = ?
        ORDER BY j.finished_at IS NULL DESC, j.finished_at DESC, j.created_at DESC`,
     )
     .all(userId) as { id: string; size: number }[];
@@ -158,7 +229,11 @@ export function pruneResults(db: Db, userId: number, maxBytes: number): number {
     if (kept > maxBytes) gone.push(r.id);
   }
   const remove = db.prepare("DELETE FROM job_files WHERE job_id = ? AND role = 'result'");
-  for (const id of gone) remove.run(id);
+  const removeParts = db.prepare('DELETE FROM job_result_parts WHERE job_id = ?');
+  for (const id of gone) {
+    remove.run(id);
+    removeParts.run(id);
+  }
   return gone.length;
 }
 
@@ -168,8 +243,18 @@ export const jobRow = (db: Db, id: string): JobRow | undefined =>
 export const ownJob = (db: Db, userId: number, id: string): JobRow | undefined =>
   db.prepare('SELECT * FROM jobs WHERE id = ? AND user_id = ?').get(id, userId) as JobRow | undefined;
 
-export const jobFile = (db: Db, id: string, role: 'input' | 'result'): Buffer | null =>
-  (
-    db.prepare('SELECT body FROM job_files WHERE job_id = ? AND role = ?').get(id, role) as
-      { body: Buffer } | undefined
-  )?.body ?? null;
+/** A job's input, or its result read whole (a download streams its pieces instead). */
+export function jobFile(db: Db, id: string, role: 'input' | 'result'): Buffer | null {
+  if (role === 'result') {
+    const rows = db.prepare('SELECT body FROM job_result_parts WHERE job_id = ? ORDER BY part').all(id) as {
+      body: Buffer;
+    }[];
+    if (rows.length > 0) return Buffer.concat(rows.map((r) => r.body));
+  }
+  return (
+    (
+      db.prepare('SELECT body FROM job_files WHERE job_id = ? AND role = ?').get(id, role) as
+        { body: Buffer } | undefined
+    )?.body ?? null
+  );
+}

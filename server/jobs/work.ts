@@ -3,7 +3,7 @@ import { resample } from '../audio/dsp';
 import { ENGINE_RATE } from '../audio/engine';
 import { tempoOf, type Speaker } from '../audio/speech';
 import { findVoice, type Voice } from '../audio/voices';
-import { decodeWav, durationOf, durationOf16, encodeWav, encodeWav16, wordsOf } from '../audio/wav';
+import { decodeWav, durationOf, durationOf16, encodeWav, wav16Pieces, wordsOf } from '../audio/wav';
 import { avatarVideo } from './avatar_video';
 import { jobFile, type JobRow } from './store';
 
@@ -11,7 +11,8 @@ import { jobFile, type JobRow } from './store';
 // job record should say about it.
 
 export interface WorkResult {
-  body: Buffer;
+  /** The file, whole or as consecutive pieces. */
+  body: Buffer | Buffer[];
   type: 'audio/wav' | 'video/x-msvideo';
   durationS: number;
   method: string;
@@ -51,7 +52,7 @@ async function speakJob(db: Db, speaker: Speaker, job: JobRow): Promise<WorkResu
     urgency: 'background',
   });
   return {
-    body: encodeWav16(pcm, { words: job.input_text, voice: voice.name }),
+    body: wav16Pieces(pcm, { words: job.input_text, voice: voice.name }),
     type: 'audio/wav',
     durationS: durationOf16(pcm),
     method: 'tts',

@@ -2,7 +2,7 @@ import type { AreaContext } from '../area';
 import { AbortedError } from '../audio/engine';
 import type { Speaker } from '../audio/speech';
 import { nowIso } from '../db';
-import { jobRecord, jobRow, pruneResults, type JobRow } from './store';
+import { jobRecord, jobRow, pruneResults, storeResult, type JobRow } from './store';
 import { JobFailure, runJob } from './work';
 
 // The in-process worker: every step it takes queued jobs (oldest first, a few at a time),
@@ -79,11 +79,11 @@ export class JobWorker {
       try {
         const result = await work;
         await sleep(started + this.stepMs - Date.now());
+        if (this.stopped || !db.open) return;
+        // Stored a piece at a time before the job is marked done: a long result written in one
+        // statement held every other request for a tenth of a second.
+        await storeResult(db, row.id, result.body);
         this.finish(row.id, () => {
-          db.prepare("INSERT OR REPLACE INTO job_files (job_id, role, body) VALUES (?, 'result', ?)").run(
-            row.id,
-            result.body,
-          );
           db.prepare("DELETE FROM job_files WHERE job_id = ? AND role = 'input'").run(row.id);
           this.schedulePrune(row.user_id);
           return {

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { analyse } from '../audio/features';
 import { speakerOf } from '../audio/speech';
 import { decodeWav, durationOf, encodeWav, wordsOf, type Pcm } from '../audio/wav';
+import { jobFile, RESULT_PART_BYTES } from '../jobs/store';
 import { JobWorker } from '../jobs/worker';
 import { get, speak, startSpeechService, upload, waitForJob } from '../speech_testing';
 import { speechSettingsFromEnv } from '../speech_settings';
@@ -251,3 +252,52 @@ function readAvi(buf: Buffer) {
   walk(12, buf.length);
   return out;
 }
+
+describe('a long result', () => {
+  test('is stored in pieces of a megabyte and downloads whole, as long as it says; deleting the job takes them', async () => {
+    // About a minute of speech: a WAV of some 2.6 MB, three pieces.
+    const sentence = 'Hôm nay trời đẹp, chúng ta cùng nhau đi dạo trong công viên gần nhà. ';
+    const { job } = await finishedJob('/v1/tts/long', { input: sentence.repeat(12) });
+    assert.equal(job.status, 'completed');
+    const parts = svc.db
+      .prepare('SELECT part, length(body) AS bytes FROM job_result_parts WHERE job_id = ? ORDER BY part')
+      .all(job.id) as { part: number; bytes: number }[];
+    assert.ok(parts.length >= 2, `${parts.length} pieces`);
+    assert.deepEqual(
+      parts.map((p) => p.part),
+      parts.map((_, i) => i),
+    );
+    assert.ok(parts.slice(0, -1).every((p) => p.bytes === RESULT_PART_BYTES));
+    const res = await fetch(`${svc.base}/v1/jobs/${job.id}/download`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    assert.equal(Number(res.headers.get('content-length')), bytes.length);
+    assert.equal(
+      bytes.length,
+      parts.reduce((n, p) => n + p.bytes, 0),
+    );
+    // The pieces join into the one WAV the job made: its header names this length and its words.
+    assert.equal(bytes.readUInt32LE(4), bytes.length - 8);
+    assert.equal(wordsOf(decodeWav(bytes)), sentence.repeat(12).trim());
+    assert.equal((await svc.call('DELETE', `/v1/jobs/${job.id}`, { token })).status, 200);
+    assert.equal(
+      (
+        svc.db.prepare('SELECT count(*) AS n FROM job_result_parts WHERE job_id = ?').get(job.id) as {
+          n: number;
+        }
+      ).n,
+      0,
+    );
+  });
+
+  test('one stored whole by an earlier version still downloads', async () => {
+    const { job } = await finishedJob('/v1/tts/long', { input: 'Một câu ngắn.' });
+    const whole = jobFile(svc.db, job.id, 'result')!;
+    svc.db.prepare('DELETE FROM job_result_parts WHERE job_id = ?').run(job.id);
+    svc.db.prepare("INSERT INTO job_files (job_id, role, body) VALUES (?, 'result', ?)").run(job.id, whole);
+    const r = await get(svc, token, `/v1/jobs/${job.id}/download`);
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.bytes, whole);
+  });
+});

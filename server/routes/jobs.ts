@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { asWavFile } from '../audio/decode';
@@ -14,6 +16,8 @@ import {
   jobRecord,
   JOBS_SCHEMA,
   ownJob,
+  resultParts,
+  resultPieces,
   type JobKind,
   type JobRow,
   type NewJob,
@@ -172,15 +176,18 @@ export function createJobsArea(settings: SpeechSettings = speechSettingsFromEnv(
         if (row.status === 'failed') fail(409, `Job thất bại, không có kết quả: ${row.error ?? ''}`.trim());
         if (row.status !== 'completed')
           fail(409, `Job chưa xong (trạng thái: ${row.status}), chưa có kết quả để tải`);
-        const body = jobFile(db, row.id, 'result');
-        if (!body || !row.result_type) notFound('Kết quả của job không còn');
-        return reply
+        const { parts, size } = resultParts(db, row.id);
+        // Sent a piece at a time, each read in a moment of its own; an earlier version's whole one as it is.
+        const body = parts > 0 ? null : jobFile(db, row.id, 'result');
+        if ((parts === 0 && !body) || !row.result_type) notFound('Kết quả của job không còn');
+        reply
           .header('Content-Type', row.result_type!)
           .header(
             'Content-Disposition',
             `attachment; filename="job_${row.id}.${EXTENSION[row.result_type!] ?? 'bin'}"`,
-          )
-          .send(body);
+          );
+        if (body) return reply.send(body);
+        return reply.header('Content-Length', size).send(Readable.from(resultPieces(db, row.id, parts)));
       });
 
       app.delete<{ Params: { id: string } }>('/v1/jobs/:id', async (req) => {

@@ -1,3 +1,4 @@
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { FEATURES_TITLE, PAGES, type CatalogueRoute } from '../lib/registry';
@@ -42,10 +43,13 @@ function Tile({
   feature,
   onPress,
   minHeight,
+  onTexts,
 }: {
   feature: _Feature;
   onPress: () => void;
   minHeight: number;
+  /** Reports the height its texts take, so every tile can be as tall as the tallest. */
+  onTexts: (height: number) => void;
 }) {
   const color = _hex(feature.color);
   return (
@@ -58,10 +62,12 @@ function Tile({
       <View style={[styles.iconBox, { backgroundColor: rgba(color, 0.18) }]}>
         <Icon name={feature.icon} size={24} color={rgba(color)} />
       </View>
-      <View>
+      <View onLayout={(e) => onTexts(e.nativeEvent.layout.height)}>
         <Text style={styles.title}>{feature.title}</Text>
-        {/* Whole, however many lines: with large text the tile grows, and its row with it. */}
-        <Text style={styles.subtitle}>{feature.subtitle}</Text>
+        {/* Two lines, so the tiles stay alike; with large text the tile grows rather than spill. */}
+        <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
+          {feature.subtitle}
+        </Text>
       </View>
     </Pressable>
   );
@@ -72,9 +78,15 @@ const CELLS: (_Feature | null)[] = FEATURES.length % 2 === 0 ? FEATURES : [...FE
 
 export function FeaturesScreen() {
   const navigation = useRootNavigation();
-  // A tile is at least a little wider than tall; larger text makes it taller, never cut.
+  // A tile is at least a little wider than tall; every tile is as tall as the one whose texts
+  // need most (a two-line title, large text), so they stay alike and none is cut.
   const tileWidth = (useWindowDimensions().width - 2 * GRID_PADDING - GRID_GAP) / 2;
-  const minHeight = Math.round(tileWidth / 1.35);
+  const [texts, setTexts] = useState(0);
+  const onTexts = useCallback((h: number) => setTexts((was) => (h > was ? h : was)), []);
+  const minHeight = Math.max(
+    Math.round(tileWidth / 1.35),
+    Math.ceil(texts) + ICON_BOX + TILE_GAP + 2 * TILE_PADDING + 2,
+  );
   return (
     <Page title={FEATURES_TITLE}>
       <FlatList
@@ -87,7 +99,12 @@ export function FeaturesScreen() {
         renderItem={({ item }) => (
           <View style={styles.cell}>
             {item !== null && (
-              <Tile feature={item} minHeight={minHeight} onPress={() => navigation.push(item.screen)} />
+              <Tile
+                feature={item}
+                minHeight={minHeight}
+                onTexts={onTexts}
+                onPress={() => navigation.push(item.screen)}
+              />
             )}
           </View>
         )}
@@ -98,6 +115,9 @@ export function FeaturesScreen() {
 
 const GRID_PADDING = 16;
 const GRID_GAP = 12;
+const TILE_PADDING = 12;
+const TILE_GAP = 8;
+const ICON_BOX = 42;
 
 const styles = StyleSheet.create({
   grid: { padding: GRID_PADDING, gap: GRID_GAP },
@@ -105,16 +125,22 @@ const styles = StyleSheet.create({
   cell: { flex: 1 },
   tile: {
     flexGrow: 1,
-    gap: 8,
+    gap: TILE_GAP,
     borderRadius: 16,
     backgroundColor: white(0.05),
     borderWidth: 1,
     borderColor: white(0.08),
-    padding: 12,
+    padding: TILE_PADDING,
     justifyContent: 'space-between',
   },
   pressed: { opacity: 0.7 },
-  iconBox: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  iconBox: {
+    width: ICON_BOX,
+    height: ICON_BOX,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { fontWeight: 'bold', fontSize: 14 },
   subtitle: { color: white(0.54), fontSize: 12 },
 });
