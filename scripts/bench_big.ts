@@ -1,20 +1,27 @@
 // `npm run bench:big`: the local service with a big account beside a small one, in one run:
-//  - the big account seeded as a real one grows: 100,000 jobs, 20,000 customers (notes up to
-//    400 characters, 0-6 calls each), 5,000 knowledge documents of 3,000 characters and 100,000
-//    request-log rows; the small account holds a handful of each;
+//  - the big account seeded as a real one grows, with varied text (scripts/bench_text.ts: a
+//    vocabulary of thousands of words in sentences of many shapes) and job ids as the service
+//    makes them: 100,000 jobs, 20,000 customers (notes up to 400 characters, 0-6 calls each),
+//    5,000 knowledge documents of 1,500-4,500 characters and 100,000 request-log rows; the small
+//    account holds a handful of each;
 //  - each list and report endpoint's time and bytes on the wire, for both accounts;
-//  - an assistant question over the big library, the first (which builds its index) and the next;
+//  - the assistant over the big library: the first question (which builds its index), then
+//    8 different questions of each kind: a few words of a document, the most common words, and
+//    60 words;
 //  - the small account's cheap requests (GET /v1/jobs, POST /v1/keys), sent open-loop at a fixed
 //    rate from a process of its own and timed from when each was due, while the big account reads
 //    its lists and reports, asks 4 questions and makes 16 speech requests at once, over and over;
-//  - the service's RSS idle (after its idle speech workers have stopped) and at its peak.
+//  - the service's RSS idle (after its idle speech workers have stopped), at its peak, just
+//    after the work with every worker up, and idle again.
 // The service runs as `npm start` runs it, in a process of its own with its database file and 8
 // speech workers, so no client of the benchmark shares its event loop or its memory figure.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { IDLE_MS } from '../server/audio/engine';
 import { openDb, type Db } from '../server/db';
@@ -22,12 +29,14 @@ import { EMPTY_REGISTRATION } from '../server/testing';
 
 import { pageFigures, type PageFigure } from './bench_big_browser';
 import { seedCustomers } from './bench_seed';
+import { passage, seeded, sentence, vocabulary } from './bench_text';
 import { startServiceProcess, type ServiceProcess } from './service_process';
 
 const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 10_000);
 const TARGET = {
   cheapP99Ms: 50,
-  questionMs: 50,
+  questionMs: 20,
+  longQuestionMs: 50,
   reportMs: 20,
   idleRssMb: 400,
   firstContentMs: 1500,
@@ -43,8 +52,13 @@ const q = (xs: number[], p: number) =>
 const BIG = { jobs: 100_000, docs: 5_000, customers: 20_000, logRows: 100_000 };
 const SMALL = { jobs: 20, docs: 5, customers: 20, logRows: 200 };
 
-function seedAccount(db: Db, userId: number, size: typeof BIG): void {
+/** The text the accounts are seeded with: varied, as real accounts' text is (scripts/bench_text.ts). */
+const VOCABULARY = vocabulary();
+
+function seedAccount(db: Db, userId: number, size: typeof BIG, seed: number): { docs: string[] } {
   const now = Date.now();
+  const r = seeded(seed);
+  const docs: string[] = [];
   const job = db.prepare(
     `INSERT INTO jobs (id, user_id, kind, status, chars, cost_vnd, voice_name, input_text, created_at, updated_at)
      VALUES (?, ?, ?, 'completed', ?, ?, 'Nữ trẻ - Nhẹ nhàng', ?, ?, ?)`,
@@ -55,7 +69,6 @@ function seedAccount(db: Db, userId: number, size: typeof BIG): void {
   const log = db.prepare(
     'INSERT INTO request_log (user_id, method, endpoint, status, chars, cost_vnd, created_at) VALUES (?, ?, ?, 200, ?, ?, ?)',
   );
-  const TOPICS = ['đổi trả', 'bảo hành', 'giao hàng', 'thanh toán', 'khuyến mãi', 'tài khoản', 'hoá đơn'];
   const ENDPOINTS = [
     '/v1/audio/speech',
     '/v1/audio/stream',
@@ -67,9 +80,10 @@ function seedAccount(db: Db, userId: number, size: typeof BIG): void {
   db.transaction(() => {
     for (let i = 0; i < size.jobs; i++) {
       const at = new Date(now - i * 60_000).toISOString();
-      const text = `Bản tin số ${i}: hôm nay trời nắng nhẹ, nhiệt độ từ hai mươi lăm đến ba mươi độ.`;
+      const text = passage(VOCABULARY, r, 40 + Math.floor(r() * 360));
       job.run(
-        `${userId}-${i}`,
+        // As the service makes them: 16 random hex digits.
+        crypto.randomBytes(8).toString('hex'),
         userId,
         i % 5 === 0 ? 'dubbing' : 'tts_long',
         text.length,
@@ -80,11 +94,9 @@ function seedAccount(db: Db, userId: number, size: typeof BIG): void {
       );
     }
     for (let i = 0; i < size.docs; i++) {
-      const topic = TOPICS[i % TOPICS.length];
-      let content = '';
-      for (let k = 0; content.length < 3000; k++)
-        content += `Chính sách ${topic} mục ${i}.${k}: khách hàng được hỗ trợ trong ${(k % 30) + 1} ngày kể từ khi nhận hàng. `;
-      doc.run(userId, `Hướng dẫn ${topic} ${i}`, content.slice(0, 3000), '2026-01-01', '2026-01-01');
+      const content = passage(VOCABULARY, r, 1500 + Math.floor(r() * 3000));
+      docs.push(content);
+      doc.run(userId, sentence(VOCABULARY, r).slice(0, 80), content, '2026-01-01', '2026-01-01');
     }
     for (let i = 0; i < size.logRows; i++) {
       const chars = i % 3 === 0 ? 0 : 100 + (i % 400);
@@ -99,6 +111,7 @@ function seedAccount(db: Db, userId: number, size: typeof BIG): void {
     }
   })();
   seedCustomers(db, userId, size.customers);
+  return { docs };
 }
 
 /** One GET, its time and the bytes that travelled (compressed as the browser accepts). */
@@ -191,8 +204,12 @@ async function main() {
     const idOf = (email: string) =>
       (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
     const seedStart = performance.now();
-    seedAccount(db, idOf('big@example.vn'), BIG);
-    seedAccount(db, idOf('small@example.vn'), SMALL);
+    const { docs } = seedAccount(db, idOf('big@example.vn'), BIG, 1);
+    seedAccount(db, idOf('small@example.vn'), SMALL, 2);
+    const sample = docs.slice(0, 50).join(' ');
+    console.log(
+      `seeded text: ${VOCABULARY.words.length} words in its vocabulary; a sample compresses ${(Buffer.byteLength(sample) / gzipSync(sample).length).toFixed(1)}× with gzip`,
+    );
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
     console.log(`seeded both accounts in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
@@ -210,19 +227,43 @@ async function main() {
         `${p.padEnd(32)}${`${b.ms.toFixed(1)} ms, ${(b.bytes / 1024).toFixed(0)} KiB`.padEnd(25)}${s.ms.toFixed(1)} ms, ${(s.bytes / 1024).toFixed(1)} KiB`,
       );
     }
-    const ask = async () => {
+    // Questions of three kinds, each different: a few words of a document's sentence, the
+    // library's most common words, and 60 words.
+    const qr = seeded(99);
+    const words = (text: string) => text.replace(/[,.?!]/g, '').split(' ');
+    const QUESTIONS = {
+      short: () => {
+        const w = words(docs[Math.floor(qr() * docs.length)]);
+        const at = Math.floor(qr() * Math.max(1, w.length - 6));
+        return `${w.slice(at, at + 5).join(' ')}?`;
+      },
+      common: () => `${VOCABULARY.words.slice(0, 3 + Math.floor(qr() * 3)).join(' ')} là gì?`,
+      long: () => {
+        const w = words(docs[Math.floor(qr() * docs.length)]);
+        const at = Math.floor(qr() * Math.max(1, w.length - 61));
+        return `${w.slice(at, at + 60).join(' ')}?`;
+      },
+    };
+    const askThis = async (question: string) => {
       const t = performance.now();
-      const status = await post(svc, big, '/v1/assistant/ask', {
-        question: 'Chính sách đổi trả trong bao nhiêu ngày?',
-      });
+      const status = await post(svc, big, '/v1/assistant/ask', { question });
       if (status !== 200) throw new Error(`question: ${status}`);
       return performance.now() - t;
     };
+    const ask = () => askThis(QUESTIONS.short());
     const firstQuestion = await ask();
-    const questions: number[] = [];
-    for (let k = 0; k < 5; k++) questions.push(await ask());
+    const byKind: Record<string, number[]> = {};
+    for (const [kind, make] of Object.entries(QUESTIONS)) {
+      byKind[kind] = [];
+      for (let k = 0; k < 8; k++) byKind[kind].push(await askThis(make()));
+    }
+    const questions = byKind.short;
     console.log(
-      `\nassistant question over 5,000 documents: first (builds the index) ${firstQuestion.toFixed(0)} ms, then median ${q(questions, 0.5).toFixed(1)} ms`,
+      `\nassistant over 5,000 varied documents: first question (builds the index) ${firstQuestion.toFixed(0)} ms; then, 8 different questions each: ${Object.entries(
+        byKind,
+      )
+        .map(([kind, ms]) => `${kind} median ${q(ms, 0.5).toFixed(1)} ms (max ${Math.max(...ms).toFixed(1)})`)
+        .join(', ')}`,
     );
 
     console.log(
@@ -269,6 +310,8 @@ async function main() {
       ),
     ]);
     clearInterval(watch);
+    // Right after the work, every speech worker it started is still up.
+    const busyMemory = svc.memory();
     const all = Object.values(cheap).flat();
     console.log(
       `\nwhile the big account works (${LOAD_MS / 1000} s: its lists and reports, 4 questions, 16 speech requests at once, over and over):`,
@@ -278,8 +321,10 @@ async function main() {
         `  small account ${name.padEnd(14)} p50 ${q(xs, 0.5).toFixed(1)} ms, p99 ${q(xs, 0.99).toFixed(1)} ms over ${xs.length}`,
       );
     console.log(
-      `service RSS: idle ${mb(idle)} (${mb(idleMemory.anon)} its own, ${mb(idleMemory.file)} mapped files, ${mb(idleMemory.shmem)} shared), peak ${mb(peak)}`,
+      `service RSS: idle ${mb(idle)} (${mb(idleMemory.anon)} its own, ${mb(idleMemory.file)} mapped files, ${mb(idleMemory.shmem)} shared), peak ${mb(peak)}, just after the work with its workers up ${mb(busyMemory.rss)}`,
     );
+    await new Promise((r) => setTimeout(r, (IDLE_MS * 4) / 3 + 5_000));
+    console.log(`service RSS once its idle workers have stopped again: ${mb(svc.memory().rss)}`);
 
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     const p99 = q(all, 0.99);
@@ -290,17 +335,25 @@ async function main() {
       `target: small account's cheap requests p99 < ${TARGET.cheapP99Ms} ms: ${verdict(p99 < TARGET.cheapP99Ms)} (${p99.toFixed(1)} ms)`,
     );
     console.log(
-      `target: a question over 5,000 documents < ${TARGET.questionMs} ms: ${verdict(question < TARGET.questionMs)} (${question.toFixed(1)} ms)`,
+      `target: a short question over 5,000 documents < ${TARGET.questionMs} ms: ${verdict(question < TARGET.questionMs)} (${question.toFixed(1)} ms)`,
+    );
+    const long = q(byKind.long, 0.5);
+    console.log(
+      `target: a 60-word question < ${TARGET.longQuestionMs} ms: ${verdict(long < TARGET.longQuestionMs)} (${long.toFixed(1)} ms)`,
     );
     console.log(
       `target: each report at 100,000 log rows < ${TARGET.reportMs} ms: ${verdict(report < TARGET.reportMs)} (slowest ${report.toFixed(1)} ms)`,
     );
-    console.log(
-      `target: every page's first content within ${TARGET.firstContentMs} ms for the big account: ${verdict(slowest <= TARGET.firstContentMs)} (slowest ${slowest.toFixed(0)} ms)`,
-    );
-    console.log(
-      `target: every page's heap < ${TARGET.heapMb} MB for the big account: ${verdict(biggest < TARGET.heapMb)} (largest ${biggest.toFixed(1)} MB)`,
-    );
+    if (pages.size === 0)
+      console.log('targets of the pages in the browser: not measured (BENCH_BIG_BROWSER=0)');
+    else {
+      console.log(
+        `target: every page's first content within ${TARGET.firstContentMs} ms for the big account: ${verdict(slowest <= TARGET.firstContentMs)} (slowest ${slowest.toFixed(0)} ms)`,
+      );
+      console.log(
+        `target: every page's heap < ${TARGET.heapMb} MB for the big account: ${verdict(biggest < TARGET.heapMb)} (largest ${biggest.toFixed(1)} MB)`,
+      );
+    }
     console.log(
       `target: idle RSS < ${TARGET.idleRssMb} MB: ${verdict(idle < TARGET.idleRssMb * 1048576)} (${mb(idle)})`,
     );

@@ -88,6 +88,8 @@ export class _DialogueScreenState extends ScreenState {
   _failures = 0;
   /** That recording's bytes, for its waveform and for sharing. */
   _audioBytes: Uint8Array | null = null;
+  /** The script the shown dialogue was made from, for its name on the lock screen. */
+  _audioScript = '';
   /** "dialogue" while the recording plays, for the play control. */
   _playingKey: string | null = null;
 
@@ -183,7 +185,7 @@ export class _DialogueScreenState extends ScreenState {
       this.setState({ _audioPath: null, _audioBytes: null, _playingKey: null });
       await this._player.loadFile(path);
       if (!this.mounted) return;
-      this.setState({ _audioPath: path, _audioBytes: bytes });
+      this.setState({ _audioPath: path, _audioBytes: bytes, _audioScript: script });
       showToast('✅ Xong — bấm play để nghe!');
     } catch (e) {
       if (this.mounted) {
@@ -312,7 +314,7 @@ export function DialogueScreen() {
             wav={s._audioBytes}
             onStart={s._togglePlay}
             shareName={() => shareFileName('dialogue', new Date())}
-            title={s._script}
+            title={s._audioScript}
           />
         )}
       </ScrollView>

@@ -30,7 +30,7 @@ export class _LibraryScreenState extends ScreenState {
   _text = DEFAULT_TEST_TEXT;
   _player!: AudioPlayer;
   /** The last test played: its file, its bytes and the voice it was made with. */
-  _lastTest: { path: string; bytes: Uint8Array; voice: string } | null = null;
+  _lastTest: { path: string; bytes: Uint8Array; voice: string; text: string } | null = null;
 
   override initState(): void {
     // The player lives exactly as long as the shown screen.
@@ -75,7 +75,7 @@ export class _LibraryScreenState extends ScreenState {
       // The new source replaces whatever still plays.
       await this._player.playFile(file.path, TEST_KEY);
       if (!this.mounted) return;
-      this.setState({ _lastTest: { path: file.path, bytes, voice } });
+      this.setState({ _lastTest: { path: file.path, bytes, voice, text } });
       showToast('✅ Đang phát...');
     } catch (e) {
       if (this.mounted) showToast(`❌ ${errorText(e)}`);
@@ -128,7 +128,7 @@ export function LibraryScreen() {
             wav={s._lastTest.bytes}
             onStart={s._replayTest}
             shareName={() => shareFileName('library', new Date(), [s._lastTest?.voice ?? ''])}
-            title={s._text.trim() || 'Xin chào'}
+            title={s._lastTest.text}
           />
         )}
         <Button

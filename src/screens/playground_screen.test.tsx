@@ -167,6 +167,20 @@ describe('the text field', () => {
 });
 
 describe('playback', () => {
+  test("the lock screen names the result by the text it was made from, not the field's new text", async () => {
+    await open();
+    const field = screen.getByLabelText('Nhập văn bản tiếng Việt...');
+    fireEvent.changeText(field, 'Lời chào buổi sáng');
+    await generate();
+    fireEvent.changeText(field, 'Một câu khác hẳn');
+    fireEvent.press(await screen.findByRole('button', { name: 'Nghe' }));
+    await waitFor(() =>
+      expect(devices.player().lockScreen.filter((e) => e !== null).length).toBeGreaterThan(0),
+    );
+    const shown = devices.player().lockScreen.filter((e) => e !== null);
+    expect(shown[shown.length - 1]?.title).toBe('Lời chào buổi sáng');
+  });
+
   test('the result plays, stops, and its end turns the button back', async () => {
     await open();
     await generate();

@@ -60,6 +60,8 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
   _playingKey: string | null = null;
   /** The bytes of the file at `_audioPath`, for its waveform and for sharing. */
   _audioBytes: Uint8Array | null = null;
+  /** The text the shown result was made from: its name on the lock screen, whatever the field holds now. */
+  _audioText = '';
   /** The screen's own floating message, or none. */
   _toast: string | null = null;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -121,6 +123,7 @@ export class _PlaygroundScreenState extends ScreenState<TabProps> {
         this.setState({
           _audioPath: path,
           _audioBytes: path === null ? null : bytes,
+          _audioText: input,
           // A file that could not be written is said plainly, not announced as ready to play.
           _status:
             path === null
@@ -251,7 +254,7 @@ export function PlaygroundScreen(props: TabProps) {
             wav={s._audioBytes}
             onStart={s._playGenerated}
             shareName={() => shareFileName('playground', new Date())}
-            title={s._text}
+            title={s._audioText}
           />
         )}
 

@@ -52,7 +52,8 @@ export class _StreamScreenState extends ScreenState {
   _voices: string[] = [];
   _voice: string | null = null;
   /** What the stream under way was started with: its joined recording is kept under them. */
-  private _streamedText = '';
+  /** What the last stream spoke: the joined result's name, whatever the field holds now. */
+  _streamedText = '';
   private _streamedVoice = '';
   _text =
     'Xin chào! Đây là bản phát âm thanh trực tiếp. Mỗi câu sẽ được phát ngay khi hệ thống đọc xong, không cần chờ toàn bộ.';
@@ -316,7 +317,7 @@ export function StreamScreen() {
             wav={s._joined}
             onStart={s._playJoined}
             shareName={() => shareFileName('stream', new Date())}
-            title={s._text}
+            title={s._streamedText}
           />
         )}
       </ScrollView>
