@@ -157,6 +157,19 @@ describe('dialogue, sound library, long-form and dubbing in the browser', () => 
     await shots(app, 'longform-done');
   });
 
+  test("long-form: the job's end is said on whatever page the user has gone to", async () => {
+    const { page } = app;
+    await openCatalogueTile(app, '📜 Longform');
+    await page.getByLabel('Nội dung dài (hỗ trợ 10k+ ký tự)').fill('Một câu ngắn để thử.');
+    await page.getByRole('button', { name: 'Tạo TTS dài' }).click();
+    const result = page.getByText(/^✅ Đã tạo job: [0-9a-f]{16}\n/);
+    await result.waitFor({ timeout: 20_000 });
+    const id = /job: ([0-9a-f]{16})/.exec(await result.innerText())![1];
+    await page.getByRole('button', { name: 'Quay lại' }).last().click();
+    await page.getByRole('heading', { name: '✨ Tất cả tính năng' }).waitFor();
+    await page.getByText(new RegExp(`^✅ [A-Z_]+ #${id} đã xong$`)).waitFor({ timeout: 30_000 });
+  });
+
   test('dubbing: a job is created and its message shown', async () => {
     const { page } = app;
     await openCatalogueTile(app, '🎬 Dubbing');

@@ -7,6 +7,7 @@ import { BusyButton } from '../ui/busy_button';
 import { Page } from '../ui/page';
 import { FilledTextField } from '../ui/filled_field';
 import { Text } from '../ui/paper';
+import { followJob } from '../ui/job_watch';
 import { JobsLink } from '../ui/jobs_link';
 import { ResultBox } from '../ui/result_box';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -22,6 +23,7 @@ export class _AvatarScreenState extends ScreenState {
     this.setState({ _busy: true, _result: null });
     try {
       const jobId = await startAvatarJob(this._text.trim());
+      followJob(jobId);
       if (!this.mounted) return;
       this.setState({
         _busy: false,

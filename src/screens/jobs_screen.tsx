@@ -18,7 +18,7 @@ import {
 } from '../services/jobs';
 import { decodeBody } from '../services/text_decoding';
 import { jobState } from '../ui/job_state';
-import { finishedBetween, watchRunningJobs } from '../ui/job_watch';
+import { finishedBetween, sayJobEnded, watchRunningJobs } from '../ui/job_watch';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';
@@ -134,7 +134,7 @@ export class _JobsScreenState extends ScreenState {
     if (!this.mounted || this._loading) return jobs;
     const said = finishedBetween(this._jobs, jobs);
     this.setState({ _jobs: jobs, _error: null });
-    for (const line of said) showToast(line);
+    for (const { id, text } of said) sayJobEnded(id, text);
     return jobs;
   };
 

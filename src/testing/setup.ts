@@ -56,3 +56,9 @@ configure({ asyncUtilTimeout: 20_000 });
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 });
+
+// Jobs made in a test are followed by a timer of the app's own: it goes with its test.
+afterEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('../ui/job_watch') as typeof import('../ui/job_watch'))._resetJobFollowingForTests();
+});

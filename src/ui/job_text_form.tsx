@@ -13,6 +13,7 @@ import { ResultBox } from './result_box';
 import { ScreenState } from './screen_state';
 import { white } from './theme';
 import { showToast } from './toast';
+import { followJob } from './job_watch';
 
 /**
  * The state the two job pages share: a voice chosen by `voice_id`, a text, one submission at a
@@ -59,6 +60,8 @@ export abstract class JobTextFormState extends ScreenState {
     this.setState({ _busy: true, _result: '', _created: false });
     try {
       const created = await create(text, this._selectedVoice);
+      // Its end is said wherever the user has gone by then.
+      followJob(created.jobId);
       if (this.mounted) this.setState({ _busy: false, _result: success(created), _created: true });
     } catch (e) {
       if (this.mounted) this.setState({ _busy: false, _result: `❌ ${errorText(e)}`, _created: false });

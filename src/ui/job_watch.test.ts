@@ -1,5 +1,6 @@
 import { readJob, type Job } from '../services/jobs';
-import { finishedBetween, JOB_WATCH_MS, watchRunningJobs } from './job_watch';
+import { finishedBetween, followJob, JOB_WATCH_MS, sayJobEnded, watchRunningJobs } from './job_watch';
+import { _resetToastsForTests, currentToast } from './toast';
 
 const job = (id: string, status: string, type = 'tts'): Job => readJob({ id, status, job_type: type });
 
@@ -91,5 +92,46 @@ test.each<[string, Job[], Job[], string[]]>([
   ['one finished before', [job('1', 'completed')], [job('1', 'completed')], []],
   ['a job first seen finished', [], [job('2', 'completed')], []],
 ])('what is said of %s', (_name, before, after, said) => {
-  expect(finishedBetween(before, after)).toEqual(said);
+  expect(finishedBetween(before, after).map((e) => e.text)).toEqual(said);
+});
+
+describe('a job the user made, followed wherever they go', () => {
+  beforeEach(() => {
+    _resetToastsForTests();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets the timer's reading and its answer settle. */
+  const tick = async (ms: number) => {
+    jest.advanceTimersByTime(ms);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  test('its end is said once, less often read while it runs; a page that saw it first is not repeated', async () => {
+    const states = ['queued', 'processing', 'completed'];
+    const read = jest.fn(async (id: string) => job(id, states.shift() ?? 'completed', 'tts_long'));
+    followJob('j1', read, 'tok');
+    await tick(JOB_WATCH_MS[0]);
+    expect(read).toHaveBeenCalledTimes(1);
+    await tick(JOB_WATCH_MS[1]);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(currentToast()).toBeUndefined();
+    await tick(JOB_WATCH_MS[2]);
+    expect(currentToast()).toBe('✅ TTS_LONG #j1 đã xong');
+    // Nothing more is read, and the jobs page seeing the same end says nothing again.
+    await tick(JOB_WATCH_MS[JOB_WATCH_MS.length - 1]);
+    expect(read).toHaveBeenCalledTimes(3);
+    _resetToastsForTests();
+    sayJobEnded('j1', '✅ TTS_LONG #j1 đã xong');
+    expect(currentToast()).toBeUndefined();
+  });
+
+  test('another account signed in drops what the last one followed', async () => {
+    const read = jest.fn(async (id: string) => job(id, 'completed'));
+    followJob('mine', read, 'tok-a');
+    followJob('theirs', read, 'tok-b');
+    await tick(JOB_WATCH_MS[0]);
+    expect(read.mock.calls.map((c) => c[0])).toEqual(['theirs']);
+  });
 });

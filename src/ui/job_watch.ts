@@ -1,6 +1,8 @@
 import { AppState } from 'react-native';
 
-import { isJobCompleted, isJobFailed, type Job } from '../services/jobs';
+import { sessionToken } from '../services/account';
+import { fetchJob, isJobCompleted, isJobFailed, type Job } from '../services/jobs';
+import { showToast } from './toast';
 
 /** A job still on its way: neither finished nor failed. */
 export const isJobRunning = (job: Job): boolean => !isJobCompleted(job.status) && !isJobFailed(job.status);
@@ -71,15 +73,100 @@ export function watchRunningJobs(
   };
 }
 
-/** What to say of the jobs that finished between two readings of the list. */
-export function finishedBetween(before: readonly Job[], after: readonly Job[]): string[] {
+/** What is said of a job that has ended. */
+export function jobEndText(job: Job): string {
+  const name = `${(job.type ?? 'job').toUpperCase()} #${job.id}`;
+  return isJobCompleted(job.status) ? `✅ ${name} đã xong` : `❌ ${name} thất bại`;
+}
+
+/** The jobs that ended between two readings of the list, with what to say of each. */
+export function finishedBetween(
+  before: readonly Job[],
+  after: readonly Job[],
+): { id: string; text: string }[] {
   const was = new Map(before.map((j) => [j.id, j]));
-  const said: string[] = [];
+  const ended: { id: string; text: string }[] = [];
   for (const job of after) {
     const old = was.get(job.id);
     if (old === undefined || !isJobRunning(old) || isJobRunning(job)) continue;
-    const name = `${(job.type ?? 'job').toUpperCase()} #${job.id}`;
-    said.push(isJobCompleted(job.status) ? `✅ ${name} đã xong` : `❌ ${name} thất bại`);
+    ended.push({ id: job.id, text: jobEndText(job) });
   }
-  return said;
+  return ended;
 }
+
+/** Jobs whose end has been said: once, whichever page or follower saw it first. */
+const said = new Set<string>();
+
+export function sayJobEnded(id: string, text: string): void {
+  if (said.has(id)) return;
+  said.add(id);
+  showToast(text);
+}
+
+/** The jobs made in this session that are followed until they end, wherever the user goes. */
+const followed = new Set<string>();
+let step = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let followedFor: string | null = null;
+
+/**
+ * Follows a job the user has just made: its state is read now and then (2 s, then less often,
+ * up to 30 s) while the app is in the foreground, and its end is said on whatever page is
+ * shown. A change of who is signed in drops what was followed.
+ */
+export function followJob(
+  id: string,
+  read: (id: string) => Promise<Job> = fetchJob,
+  token: string | null = sessionToken(),
+): void {
+  if (id === '') return;
+  if (followedFor !== token) {
+    followed.clear();
+    followedFor = token;
+  }
+  followed.add(id);
+  step = 0;
+  schedule(read, token);
+}
+
+function schedule(read: (id: string) => Promise<Job>, token: string | null): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  if (followed.size === 0) return;
+  timer = setTimeout(() => {
+    timer = null;
+    void look(read, token);
+  }, JOB_WATCH_MS[step]);
+}
+
+async function look(read: (id: string) => Promise<Job>, token: string | null): Promise<void> {
+  if (followedFor !== token) return;
+  if (AppState.currentState === 'background') {
+    schedule(read, token);
+    return;
+  }
+  let changed = false;
+  for (const id of [...followed]) {
+    try {
+      const job = await read(id);
+      if (followedFor !== token) return;
+      if (isJobRunning(job)) continue;
+      followed.delete(id);
+      changed = true;
+      sayJobEnded(id, jobEndText(job));
+    } catch {
+      // A failed reading is tried again later; a job that is gone is not followed for long.
+    }
+  }
+  step = changed ? 0 : Math.min(step + 1, JOB_WATCH_MS.length - 1);
+  schedule(read, token);
+}
+
+export const _resetJobFollowingForTests = () => {
+  followed.clear();
+  said.clear();
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  step = 0;
+  followedFor = null;
+};
