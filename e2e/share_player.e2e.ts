@@ -205,6 +205,7 @@ describe('sharing and playing results in the browser', () => {
         return {
           title: m.metadata?.title ?? null,
           artist: m.metadata?.artist ?? null,
+          artwork: m.metadata?.artwork.map((a) => a.src) ?? [],
           state: m.playbackState,
           actions: Object.entries(w.__actions)
             .filter(([, h]) => h !== null)
@@ -231,7 +232,12 @@ describe('sharing and playing results in the browser', () => {
     assert.equal(playing.artist, 'Vantrel Voice');
     assert.match(playing.title ?? '', /^Xin chào, đây là giọng nói/);
     assert.ok((playing.title ?? '').length <= 49, playing.title ?? '');
-    assert.deepEqual(playing.actions, ['pause', 'play', 'seekbackward', 'seekforward', 'seekto']);
+    assert.deepEqual(playing.actions, ['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
+    // The app's icon beside it, served by the app itself.
+    assert.equal(playing.artwork.length, 1);
+    const icon = await page.request.get(new URL(playing.artwork[0], page.url()).href);
+    assert.equal(icon.status(), 200);
+    assert.match(icon.headers()['content-type'] ?? '', /^image\/png/);
     // Its pause button pauses the result, as the page's own does; play goes on; seekto moves it.
     await act('pause');
     await waitMedia(page, (m) => m.paused, 'paused from the media controls');
@@ -241,8 +247,10 @@ describe('sharing and playing results in the browser', () => {
     await waitMedia(page, (m) => !m.paused, 'playing from the media controls');
     await act('seekto', { seekTime: 0.2 });
     await waitMedia(page, (m) => m.currentTime < 1, 'back near the start');
-    // Stopped: nothing is left in the media controls.
-    await page.getByRole('button', { name: '⏹ Dừng phát' }).click();
+    // Stopped from the media controls: the page's button turns back, nothing is left there.
+    await act('stop');
+    await page.getByRole('button', { name: 'Nghe', exact: true }).waitFor();
+    await waitMedia(page, (m) => m.paused, 'stopped from the media controls');
     const cleared = await until(session, (s) => s.title === null, 'the media session was not cleared');
     assert.deepEqual(cleared.actions, []);
     assert.equal(cleared.state, 'none');

@@ -41,4 +41,6 @@ export interface RemoteControls {
   play(): void;
   pause(): void;
   seek(seconds: number): void;
+  /** Ends the playback, and the lock screen's entry with it. */
+  stop(): void;
 }

@@ -1,3 +1,5 @@
+import { Asset } from 'expo-asset';
+
 import type { LockScreenEntry, PlayerBackend, PlayerStatus, RemoteControls } from './audio_backend';
 
 // The browser's player: one HTML media element per source, reporting as expo-audio's web
@@ -8,7 +10,13 @@ const seconds = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
 
 /** How far the media controls' skip buttons move, in seconds. */
 const SKIP_S = 10;
-const ACTIONS = ['play', 'pause', 'seekto', 'seekbackward', 'seekforward'] as const;
+const ACTIONS = ['play', 'pause', 'stop', 'seekto', 'seekbackward', 'seekforward'] as const;
+
+/** The app's icon, as the media controls show it beside the title. */
+const ARTWORK: MediaImage[] = [
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { src: Asset.fromModule(require('../../assets/icon.png')).uri, sizes: '1024x1024', type: 'image/png' },
+];
 
 /**
  * The browser's media controls (its notification, a headset's buttons, the phone's lock screen
@@ -27,9 +35,10 @@ function mediaSessionShow(
     for (const action of ACTIONS) session.setActionHandler(action, null);
     return;
   }
-  session.metadata = new MediaMetadata({ title: entry.title, artist: entry.artist });
+  session.metadata = new MediaMetadata({ title: entry.title, artist: entry.artist, artwork: ARTWORK });
   session.setActionHandler('play', () => remote.play());
   session.setActionHandler('pause', () => remote.pause());
+  session.setActionHandler('stop', () => remote.stop());
   session.setActionHandler('seekto', (d) => d.seekTime !== undefined && remote.seek(d.seekTime));
   session.setActionHandler('seekbackward', (d) =>
     remote.seek(Math.max(0, position().at - (d.seekOffset ?? SKIP_S))),

@@ -166,4 +166,16 @@ describe('the lock screen', () => {
     player.dispose();
     expect(backend.lockScreen.at(-1)).toBeNull();
   });
+
+  test('its stop ends the playback as an end the screen hears, and clears the lock screen', async () => {
+    const ended: (string | undefined)[] = [];
+    player.onCompleted((key) => ended.push(key));
+    player.describe('result', ENTRY.title);
+    await player.play(`${server.url}/a.wav`, 'result');
+    backend.remote!.stop();
+    expect(player.isPlaying).toBe(false);
+    expect(player.currentKey).toBeUndefined();
+    expect(ended).toEqual(['result']);
+    expect(backend.lockScreen.at(-1)).toBeNull();
+  });
 });

@@ -269,6 +269,13 @@ export class AudioPlayer {
       play: () => this.phase === 'paused' && this.resume(),
       pause: () => this.phase === 'playing' && this.pause(),
       seek: (seconds) => void this.seek(seconds),
+      // Stopped from the lock screen: the page's own buttons hear it as the playback's end.
+      stop: () => {
+        if (this.released) return;
+        const key = this.key;
+        this.cutOff();
+        this.listeners.forEach((l) => l(key));
+      },
     });
   }
 

@@ -93,7 +93,7 @@ describe("the device player: expo-audio's", () => {
   test('on the lock screen: played on in the background, not mixed, with skip buttons; taken away again', () => {
     const backend = deviceBackend();
     const [native] = fakeAudio.players;
-    const remote = { play: jest.fn(), pause: jest.fn(), seek: jest.fn() };
+    const remote = { play: jest.fn(), pause: jest.fn(), seek: jest.fn(), stop: jest.fn() };
     backend.showOnLockScreen?.({ title: 'Xin chào', artist: 'Vantrel Voice' }, remote);
     expect(fakeAudio.modes).toEqual([{ shouldPlayInBackground: true, interruptionMode: 'doNotMix' }]);
     expect(native.calls).toEqual([
