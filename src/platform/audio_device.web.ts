@@ -14,7 +14,6 @@ const ACTIONS = ['play', 'pause', 'stop', 'seekto', 'seekbackward', 'seekforward
 
 /** The app's icon, as the media controls show it beside the title. */
 const ARTWORK: MediaImage[] = [
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   { src: Asset.fromModule(require('../../assets/icon.png')).uri, sizes: '1024x1024', type: 'image/png' },
 ];
 
