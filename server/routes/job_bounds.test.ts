@@ -51,15 +51,18 @@ describe('space for results', () => {
       assert.equal(job.status, 'completed', job.error);
       ids.push(job.id);
     }
+    // Results are kept in pieces (and whole, by an earlier version): both count.
+    const these = ids.map(() => '?').join(', ');
     const stored = () =>
       (
         svc.db
           .prepare(
-            `SELECT SUM(length(f.body)) AS n FROM job_files f JOIN jobs j ON j.id = f.job_id
-             WHERE f.role = 'result' AND j.id IN (${ids.map(() => '?').join(', ')})`,
+            `SELECT coalesce((SELECT SUM(length(body)) FROM job_files WHERE role = 'result' AND job_id IN (${these})), 0)
+                  + coalesce((SELECT SUM(length(body)) FROM job_result_parts WHERE job_id IN (${these})), 0) AS n`,
           )
-          .get(...ids) as { n: number }
+          .get(...ids, ...ids) as { n: number }
       ).n;
+    assert.ok(stored() > 0);
     // The results are brought within their space soon after they are stored.
     const deadline = Date.now() + 20_000;
     while (stored() > 150_000 && Date.now() < deadline) await new Promise((r) => setImmediate(r));

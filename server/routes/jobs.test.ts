@@ -175,9 +175,11 @@ describe('jobs', () => {
     assert.equal((await svc.call('DELETE', `/v1/jobs/${job.id}`, { token })).status, 200);
     assert.equal((await svc.call('GET', `/v1/jobs/${job.id}`, { token })).status, 404);
     assert.equal((await get(svc, token, `/v1/jobs/${job.id}/download`)).status, 404);
-    const files = svc.db.prepare('SELECT COUNT(*) AS n FROM job_files WHERE job_id = ?').get(job.id) as {
-      n: number;
-    };
+    const files = svc.db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM job_files WHERE job_id = ?) + (SELECT COUNT(*) FROM job_result_parts WHERE job_id = ?) AS n',
+      )
+      .get(job.id, job.id) as { n: number };
     assert.equal(files.n, 0);
   });
 
