@@ -5,7 +5,7 @@ import { json, loopbackForFile, type Reply } from '../testing/loopback';
 import { pcmWav } from '../testing/pcm_wav';
 import { renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
-import { JobsScreen, NOT_AUDIO } from './jobs_screen';
+import { JobsScreen, NOT_AUDIO, VIDEO_ELSEWHERE } from './jobs_screen';
 
 // The state colours as the jobs list gives them: light white, amber, green and red.
 const LIGHT_WHITE = 'rgba(255, 255, 255, 0.7)';
@@ -107,6 +107,18 @@ describe('the list', () => {
     list = () => json(200, { data: [{ id: 1, job_type: 'dubbing', status, error }] });
     await open();
     expect(error !== undefined && screen.queryByText(error) !== null).toBe(shown);
+  });
+
+  test.each<[string, string | undefined, boolean]>([
+    ['a video', 'video/x-msvideo', true],
+    ['a recording', 'audio/wav', false],
+    ['a result of no stated type', undefined, false],
+  ])('a completed job with %s: whether it says another app opens it', async (_n, result_type, said) => {
+    list = () => json(200, { data: [{ id: 1, job_type: 'avatar', status: 'completed', result_type }] });
+    await open();
+    expect(screen.queryByText(VIDEO_ELSEWHERE) !== null).toBe(said);
+    // A video is never offered for playing in the app's audio player.
+    expect(screen.queryByRole('button', { name: 'Nghe kết quả' }) !== null).toBe(!said);
   });
 
   test.each([

@@ -37,6 +37,9 @@ import { showToast } from '../ui/toast';
 const mayBeAudio = (job: Job) =>
   isJobCompleted(job.status) && (job.resultType === null || job.resultType.startsWith('audio/'));
 
+/** Under a video result: the app has no video player, another app opens it. */
+export const VIDEO_ELSEWHERE = '🎬 Video — mở bằng ứng dụng khác qua "Chia sẻ"';
+
 /** Said when a result offered for playing turns out not to be a recording. */
 export const NOT_AUDIO = 'Kết quả này không phải âm thanh — dùng "Chia sẻ" để lưu';
 
@@ -186,6 +189,10 @@ function JobCard({ job, s }: { job: Job; s: _JobsScreenState }) {
           <Text style={styles.dim}>{`#${job.id} · ${created}`}</Text>
           {chars !== null && <Text style={styles.dim}>{`${chars} ký tự`}</Text>}
           {seconds !== null && <Text style={styles.dim}>{`${seconds}s audio`}</Text>}
+          {/* A video the app cannot show (the avatar's AVI): said, with the way to open it. */}
+          {isJobCompleted(job.status) && job.resultType?.startsWith('video/') === true && (
+            <Text style={styles.dim}>{VIDEO_ELSEWHERE}</Text>
+          )}
           {/* A failed job says why, when the service gives its reason. */}
           {isJobFailed(job.status) && job.error !== '' && (
             <Text style={styles.reason} numberOfLines={3}>
