@@ -186,6 +186,12 @@ describe('the protocol', () => {
     await act(async () => devices.player().finish());
     await waitFor(() => expect(devices.player().commands).toHaveLength(4));
     expect(devices.player().commands.slice(2)).toEqual([`replace file://${chunkPath(2)}`, 'play']);
+    // The lock screen shows the stream while it plays, sentence by sentence.
+    const titles = devices
+      .player()
+      .lockScreen.filter((e) => e !== null)
+      .map((e) => e!.title);
+    expect(titles.slice(-2).map((t) => t.replace(/^.* · /, ''))).toEqual(['câu 1', 'câu 2']);
   });
 
   test('frames that arrive faster than they are written keep their arrival numbers', async () => {

@@ -15,7 +15,7 @@ import { FilledTextField } from '../ui/filled_field';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { ActivityIndicator, Text } from '../ui/paper';
-import { ResultPlayer } from '../ui/result_player';
+import { firstWords, ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, readableOn, white } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -80,7 +80,12 @@ export class _StreamScreenState extends ScreenState {
 
   override initState(): void {
     this._player = createAudioPlayer();
-    this._queue = new PlaybackQueue(this._player, () => this.mounted);
+    // While it plays, the lock screen shows the stream: its text's first words and the sentence.
+    this._queue = new PlaybackQueue(
+      this._player,
+      () => this.mounted,
+      (n) => `${firstWords(this._streamedText, 36)} · câu ${n}`,
+    );
     void this._loadVoices();
   }
 

@@ -21,6 +21,8 @@ export class PlaybackQueue {
   constructor(
     private readonly player: AudioPlayer,
     private readonly alive: () => boolean,
+    /** What the lock screen calls recording `n` while it plays; none: it is not shown there. */
+    private readonly title?: (n: number) => string,
   ) {
     player.onCompleted((key) => {
       if (key === undefined || key !== this.playingKey) return;
@@ -51,6 +53,7 @@ export class PlaybackQueue {
       if (!file) continue;
       const key = `${this.generation}:${n}`;
       this.playingKey = key;
+      if (this.title !== undefined) this.player.describe(key, this.title(n));
       const starting = this.player.play(file.uri, key);
       const settled = starting.then(
         () => undefined,
