@@ -24,13 +24,15 @@ const root = path.resolve(__dirname, '..');
 export async function startServiceProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  /** Another checkout's service (a before beside an after); this one's by default. */
+  serviceRoot: string = root,
 ): Promise<ServiceProcess> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
+    ['--import', 'tsx', path.join(serviceRoot, 'server', 'main.ts')],
     {
-      cwd: root,
+      cwd: serviceRoot,
       env: {
         ...serviceEnv(),
         VANTREL_DATA_DIR: dataDir,
