@@ -1,5 +1,12 @@
 import { readJob, type Job } from '../services/jobs';
-import { finishedBetween, followJob, JOB_WATCH_MS, sayJobEnded, watchRunningJobs } from './job_watch';
+import {
+  finishedBetween,
+  followJob,
+  JOB_WATCH_FAILURES,
+  JOB_WATCH_MS,
+  sayJobEnded,
+  watchRunningJobs,
+} from './job_watch';
 import { _resetToastsForTests, currentToast } from './toast';
 
 const job = (id: string, status: string, type = 'tts'): Job => readJob({ id, status, job_type: type });
@@ -63,7 +70,7 @@ describe('following running jobs', () => {
     watch.stop();
   });
 
-  test('a failed reading waits longer, up to the last wait; stopping cancels what waits', async () => {
+  test('a failed reading waits longer; a few in a row stop it until the page loads again; stop cancels', async () => {
     const clock = manualClock();
     const watch = watchRunningJobs(
       () => [job('1', 'processing')],
@@ -73,8 +80,16 @@ describe('following running jobs', () => {
       clock.schedule,
     );
     watch.check();
-    for (let i = 0; i < JOB_WATCH_MS.length + 2; i++) await clock.fire();
-    expect(clock.pending()).toEqual([JOB_WATCH_MS[JOB_WATCH_MS.length - 1]]);
+    const waits: number[] = [];
+    for (let i = 0; i < JOB_WATCH_FAILURES; i++) {
+      waits.push(...clock.pending());
+      await clock.fire();
+    }
+    expect(waits).toEqual(JOB_WATCH_MS.slice(0, JOB_WATCH_FAILURES));
+    // Given up: nothing waits, and nothing keeps a phone (or a test run) awake.
+    expect(clock.pending()).toEqual([]);
+    watch.check();
+    expect(clock.pending()).toHaveLength(1);
     watch.stop();
     expect(clock.pending()).toEqual([]);
   });
@@ -111,7 +126,7 @@ describe('a job the user made, followed wherever they go', () => {
   test('its end is said once, less often read while it runs; a page that saw it first is not repeated', async () => {
     const states = ['queued', 'processing', 'completed'];
     const read = jest.fn(async (id: string) => job(id, states.shift() ?? 'completed', 'tts_long'));
-    followJob('j1', read, 'tok');
+    followJob('j1', read, () => 'tok');
     await tick(JOB_WATCH_MS[0]);
     expect(read).toHaveBeenCalledTimes(1);
     await tick(JOB_WATCH_MS[1]);
@@ -127,11 +142,33 @@ describe('a job the user made, followed wherever they go', () => {
     expect(currentToast()).toBeUndefined();
   });
 
+  test('a job that cannot be read a few times in a row is no longer followed', async () => {
+    const read = jest.fn(async () => {
+      throw new Error('Lỗi 404');
+    });
+    followJob('gone', read, () => 'tok');
+    for (let i = 0; i < JOB_WATCH_FAILURES + 2; i++) await tick(JOB_WATCH_MS[JOB_WATCH_MS.length - 1]);
+    expect(read).toHaveBeenCalledTimes(JOB_WATCH_FAILURES);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('another account signed in drops what the last one followed', async () => {
     const read = jest.fn(async (id: string) => job(id, 'completed'));
-    followJob('mine', read, 'tok-a');
-    followJob('theirs', read, 'tok-b');
+    followJob('mine', read, () => 'tok-a');
+    followJob('theirs', read, () => 'tok-b');
     await tick(JOB_WATCH_MS[0]);
     expect(read.mock.calls.map((c) => c[0])).toEqual(['theirs']);
+  });
+
+  test('a logout ends the following: nothing more is read, no timer is left', async () => {
+    let who: string | null = 'tok';
+    const read = jest.fn(async (id: string) => job(id, 'processing'));
+    followJob('j2', read, () => who);
+    await tick(JOB_WATCH_MS[0]);
+    expect(read).toHaveBeenCalledTimes(1);
+    who = null;
+    await tick(JOB_WATCH_MS[1]);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

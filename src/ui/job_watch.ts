@@ -10,6 +10,9 @@ export const isJobRunning = (job: Job): boolean => !isJobCompleted(job.status) &
 /** The first wait before the list is read again, doubled each time nothing changed, up to the last. */
 export const JOB_WATCH_MS = [2_000, 4_000, 8_000, 15_000, 30_000] as const;
 
+/** Readings that fail one after another before following stops (the service gone, the network off). */
+export const JOB_WATCH_FAILURES = 5;
+
 /**
  * While some of the shown jobs are running, reads the list again by itself: soon at first,
  * then less often while nothing changes, at once again after a change; never while the app is
@@ -25,6 +28,7 @@ export function watchRunningJobs(
   },
 ): { check: () => void; stop: () => void } {
   let step = 0;
+  let failures = 0;
   let cancel: (() => void) | null = null;
   let stopped = false;
   let active = AppState.currentState !== 'background';
@@ -34,16 +38,20 @@ export function watchRunningJobs(
   const check = () => {
     cancel?.();
     cancel = null;
-    if (stopped || !active || !jobs().some(isJobRunning)) return;
+    if (stopped || !active || failures >= JOB_WATCH_FAILURES || !jobs().some(isJobRunning)) return;
     const before = signature(jobs());
     cancel = schedule(() => {
       cancel = null;
       void reload().then(
         (list) => {
+          failures = 0;
           step = signature(list) === before ? Math.min(step + 1, JOB_WATCH_MS.length - 1) : 0;
           check();
         },
         () => {
+          // Past a few failures in a row it stops; a load of the page (refresh, back online)
+          // starts it again.
+          failures++;
           step = Math.min(step + 1, JOB_WATCH_MS.length - 1);
           check();
         },
@@ -64,7 +72,10 @@ export function watchRunningJobs(
   });
 
   return {
-    check,
+    check: () => {
+      failures = 0;
+      check();
+    },
     stop: () => {
       stopped = true;
       cancel?.();
@@ -103,8 +114,8 @@ export function sayJobEnded(id: string, text: string): void {
   showToast(text);
 }
 
-/** The jobs made in this session that are followed until they end, wherever the user goes. */
-const followed = new Set<string>();
+/** The jobs made in this session that are followed until they end, with their failed readings in a row. */
+const followed = new Map<string, number>();
 let step = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let followedFor: string | null = null;
@@ -117,19 +128,20 @@ let followedFor: string | null = null;
 export function followJob(
   id: string,
   read: (id: string) => Promise<Job> = fetchJob,
-  token: string | null = sessionToken(),
+  /** Who is signed in now; a different answer (a logout, another account) ends the following. */
+  token: () => string | null = sessionToken,
 ): void {
   if (id === '') return;
-  if (followedFor !== token) {
+  if (followedFor !== token()) {
     followed.clear();
-    followedFor = token;
+    followedFor = token();
   }
-  followed.add(id);
+  followed.set(id, 0);
   step = 0;
   schedule(read, token);
 }
 
-function schedule(read: (id: string) => Promise<Job>, token: string | null): void {
+function schedule(read: (id: string) => Promise<Job>, token: () => string | null): void {
   if (timer !== null) clearTimeout(timer);
   timer = null;
   if (followed.size === 0) return;
@@ -139,23 +151,31 @@ function schedule(read: (id: string) => Promise<Job>, token: string | null): voi
   }, JOB_WATCH_MS[step]);
 }
 
-async function look(read: (id: string) => Promise<Job>, token: string | null): Promise<void> {
-  if (followedFor !== token) return;
+async function look(read: (id: string) => Promise<Job>, token: () => string | null): Promise<void> {
+  // Signed out, or someone else signed in: their jobs are not followed any more.
+  if (followedFor !== token()) {
+    followed.clear();
+    return;
+  }
   if (AppState.currentState === 'background') {
     schedule(read, token);
     return;
   }
   let changed = false;
-  for (const id of [...followed]) {
+  for (const [id, failed] of [...followed]) {
     try {
       const job = await read(id);
-      if (followedFor !== token) return;
+      if (followedFor !== token()) return;
+      followed.set(id, 0);
       if (isJobRunning(job)) continue;
       followed.delete(id);
       changed = true;
       sayJobEnded(id, jobEndText(job));
     } catch {
-      // A failed reading is tried again later; a job that is gone is not followed for long.
+      // Tried again later; a job that cannot be read a few times in a row (deleted, the
+      // service gone) is no longer followed.
+      if (failed + 1 >= JOB_WATCH_FAILURES) followed.delete(id);
+      else followed.set(id, failed + 1);
     }
   }
   step = changed ? 0 : Math.min(step + 1, JOB_WATCH_MS.length - 1);
