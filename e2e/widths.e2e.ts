@@ -145,8 +145,14 @@ describe('phone widths: every screen at 360 and 412', () => {
       assert.ok(!overlaps(await boxOf(message), tabs), 'the message covers the tab bar');
       await message.waitFor({ state: 'detached', timeout: 10_000 });
 
-      // A dialogue the service fails: its message stands clear of both buttons.
+      // A dialogue the service fails: its message stands clear of both buttons. Pressed once
+      // its speakers have their voices (on a busy machine they come after the page).
       await page.goto(`${app.origin}/dialogue`);
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[aria-label^="NV 1, "]')).some((e) =>
+          e.textContent?.includes('Nữ'),
+        ),
+      );
       await page.route('**/v1/dialogue', (route) =>
         route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Máy chủ bận"}' }),
       );
