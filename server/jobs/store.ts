@@ -91,12 +91,11 @@ export async function storeResult(db: Db, id: string, body: Buffer | readonly Bu
 
 /** A result's size in bytes and its number of pieces (0 pieces: stored whole, or none). */
 export function resultParts(db: Db, id: string): { parts: number; size: number } {
-  const r = db
+  return db
     .prepare(
       'SELECT count(*) AS parts, coalesce(sum(length(body)), 0) AS size FROM job_result_parts WHERE job_id = ?',
     )
     .get(id) as { parts: number; size: number };
-  return r;
 }
 
 /** The result's pieces in order, one read per piece with a turn of the event loop between. */

@@ -437,7 +437,6 @@ export function HistoryScreen() {
               placeholder="Tìm theo nội dung, tên, giọng..."
               initial={s._query}
               onChange={(q) => s.setState({ _query: q })}
-              onSubmit={() => undefined}
               onClear={() => s.setState({ _query: '' })}
               style={styles.search}
             />

@@ -392,7 +392,8 @@ export function SearchField({
   placeholder: string;
   initial: string;
   onChange: (text: string) => void;
-  onSubmit: () => void;
+  /** Enter in the field; a search that filters as it is typed needs none. */
+  onSubmit?: () => void;
   onClear: () => void;
   /** The box's margins where the page's own differ (inside a padded header). */
   style?: StyleProp<ViewStyle>;
