@@ -266,6 +266,44 @@ describe('navigation: addresses, Back and Forward, reload, sign-in and logout', 
     }
   });
 
+  test('Back pressed the moment a tap has closed a layer leaves the page, on a slow phone too', async () => {
+    const { page } = app;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    try {
+      for (let round = 0; round < 4; round++) {
+        await page.goto(`${app.origin}/features`);
+        await tileButton(page, '📊 Usage').click();
+        await at(page, '/usage');
+        await page.getByRole('button', { name: /Khoảng thời gian$/ }).click();
+        await page.getByRole('menu').waitFor();
+        // No wait for the menu to go: the user's Back follows the tap at once.
+        await page
+          .getByRole('menuitem')
+          .nth(round % 2)
+          .click();
+        await page.goBack();
+        await at(page, '/features');
+        await showing(page, '✨ Tất cả tính năng');
+        assert.equal(await page.getByRole('menu').count(), 0);
+      }
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+    // However often layers open and close on one page, one Back leaves it.
+    await page.goForward();
+    await at(page, '/usage');
+    for (let round = 0; round < 3; round++) {
+      await page.getByRole('button', { name: /Khoảng thời gian$/ }).click();
+      await page.getByRole('menu').waitFor();
+      await page.getByRole('menuitem').first().click();
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+    }
+    await page.goBack();
+    await at(page, '/features');
+  });
+
   test('after a layer closed, one Back still leaves its page, and Forward comes back to it', async () => {
     const { page } = app;
     await page.goto(`${app.origin}/dashboard`);

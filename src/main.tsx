@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { Boot } from './app';
 import { loadSession } from './navigation/start_up';
+import { watchBackMoves } from './platform/back_press';
 import { showFocusRing } from './platform/focus';
 import { animateWithoutNativeDriver } from './platform/js_animations';
 
@@ -15,6 +16,7 @@ import { animateWithoutNativeDriver } from './platform/js_animations';
 export function main(): void {
   void loadSession();
   showFocusRing();
+  watchBackMoves();
   animateWithoutNativeDriver();
   registerRootComponent(Boot);
 }

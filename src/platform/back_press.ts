@@ -8,3 +8,6 @@ export function onBackPress(handler: () => boolean): () => void {
   const sub = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => sub.remove();
 }
+
+/** Android's back reaches the app through one place: nothing to start. */
+export function watchBackMoves(): void {}

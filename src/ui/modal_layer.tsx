@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useEffectEvent, useId, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useId,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -57,8 +65,9 @@ export function ModalLayer({
   const layer = useId();
   useEffect(() => trapFocus(layer), [layer]);
 
-  // Android's back, or Escape in a browser.
-  useEffect(
+  // Android's back, or Escape in a browser; taken off in the commit that closes the layer, so a
+  // Back the moment after is the page's.
+  useLayoutEffect(
     () =>
       onBackPress(() => {
         back();
