@@ -92,10 +92,11 @@ describe('spine: sign-in, shell, catalogue, logout', () => {
       await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
       [],
     );
-    // The browser's back leaves the app (its history starts before it) or stays on the login;
-    // either way the shell does not come back.
+    // The browser's back leaves the app (its history starts before it): the profile page under
+    // the login went with the logout, and the shell does not come back. Forward opens the login.
     await page.goBack().catch(() => undefined);
-    if (!page.url().startsWith(app.origin)) await page.goForward();
+    await page.waitForURL((u) => !u.href.startsWith(app.origin));
+    await page.goForward();
     await page.getByText('Chào mừng trở lại!').waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Cá nhân' }).count(), 0);
   });

@@ -11,6 +11,14 @@ const HOP = 160; // 10 ms
 const FFT = 512;
 const MELS = 40;
 const CEPS = 30;
+// The telephone band, with a margin inside its edges: a phone or a call centre keeps about
+// 300-3400 Hz, and a recording made at 8 kHz nothing above 4 kHz.
+const BAND_LO = 350;
+const BAND_HI = 3300;
+const BAND_MELS = 24;
+const BAND_CEPS = 20;
+/** Above this (Hz) a wide-band recording has energy a phone-band one has not. */
+const HIGH_BAND = 4300;
 const MIN_F0 = 60;
 const MAX_F0 = 500;
 // Pitch is measured at 8 kHz on 40 ms frames (over two periods of the lowest pitch).
@@ -23,8 +31,15 @@ export interface Analysis {
   duration: number;
   /** Seconds of frames loud enough to count as speech. */
   activeSeconds: number;
-  /** Means and spreads of the cepstra c1..c20 over the active frames. */
+  /** Means and spreads of the cepstra c1..c30 over the active frames. */
   cepstra: number[];
+  /**
+   * The same over the telephone band alone (c1..c20), so that a phone-band copy of a voice
+   * compares with a wide-band one. Absent from features kept before it was measured.
+   */
+  bandCepstra?: number[];
+  /** Share of the active frames' energy above 4.3 kHz: near 0 for phone-band audio. */
+  highBandShare?: number;
   /** Median pitch of voiced frames in Hz, 0 when too few are voiced. */
   pitchHz: number;
   /** Interquartile range of the pitch over its median. */
@@ -40,13 +55,13 @@ const hann = Float64Array.from({ length: FRAME }, (_, i) => 0.5 - 0.5 * Math.cos
 const melOf = (hz: number) => 2595 * Math.log10(1 + hz / 700);
 const hzOf = (mel: number) => 700 * (10 ** (mel / 2595) - 1);
 
-/** Triangular filters from 60 Hz to 7.6 kHz over the FFT bins. */
-const FILTERS: Float64Array[] = (() => {
-  const lo = melOf(60);
-  const hi = melOf(7600);
-  const edges = Array.from({ length: MELS + 2 }, (_, i) => hzOf(lo + ((hi - lo) * i) / (MELS + 1)));
+/** `count` triangular filters from `loHz` to `hiHz` over the FFT bins. */
+function melFilters(loHz: number, hiHz: number, count: number): Float64Array[] {
+  const lo = melOf(loHz);
+  const hi = melOf(hiHz);
+  const edges = Array.from({ length: count + 2 }, (_, i) => hzOf(lo + ((hi - lo) * i) / (count + 1)));
   const bins = edges.map((hz) => (hz * FFT) / RATE);
-  return Array.from({ length: MELS }, (_, m) => {
+  return Array.from({ length: count }, (_, m) => {
     const f = new Float64Array(FFT / 2 + 1);
     for (let k = 0; k <= FFT / 2; k++) {
       const up = (k - bins[m]) / (bins[m + 1] - bins[m]);
@@ -55,11 +70,36 @@ const FILTERS: Float64Array[] = (() => {
     }
     return f;
   });
-})();
+}
 
-const DCT: Float64Array[] = Array.from({ length: CEPS }, (_, c) =>
-  Float64Array.from({ length: MELS }, (_, m) => Math.cos((Math.PI * (c + 1) * (m + 0.5)) / MELS)),
-);
+const dct = (ceps: number, mels: number): Float64Array[] =>
+  Array.from({ length: ceps }, (_, c) =>
+    Float64Array.from({ length: mels }, (_, m) => Math.cos((Math.PI * (c + 1) * (m + 0.5)) / mels)),
+  );
+
+const FILTERS = melFilters(60, 7600, MELS);
+const DCT = dct(CEPS, MELS);
+const BAND_FILTERS = melFilters(BAND_LO, BAND_HI, BAND_MELS);
+const BAND_DCT = dct(BAND_CEPS, BAND_MELS);
+const HIGH_BIN = Math.round((HIGH_BAND * FFT) / RATE);
+const TOP_BIN = Math.round((7600 * FFT) / RATE);
+
+/** Cepstra of one frame's power spectrum through a filter bank. */
+function cepstraOf(power: Float64Array, filters: Float64Array[], table: Float64Array[], mel: Float64Array) {
+  for (let m = 0; m < filters.length; m++) {
+    let sum = 0;
+    const filt = filters[m];
+    for (let k = 0; k < power.length; k++) if (filt[k] > 0) sum += filt[k] * power[k];
+    mel[m] = Math.log(sum + 1e-8);
+  }
+  const c = new Float64Array(table.length);
+  for (let j = 0; j < table.length; j++) {
+    let v = 0;
+    for (let m = 0; m < filters.length; m++) v += table[j][m] * mel[m];
+    c[j] = v;
+  }
+  return c;
+}
 
 /** In-place radix-2 FFT of (re, im). */
 function fft(re: Float64Array, im: Float64Array): void {
@@ -133,13 +173,43 @@ interface Frames {
   energies: number[];
   /** Cepstra (c1..) of each active frame. */
   ceps: Float64Array[];
+  /** Telephone-band cepstra of each active frame. */
+  bandCeps: Float64Array[];
+  /** Energy of the active frames above `HIGH_BAND`, and in all. */
+  high: number;
+  total: number;
   /** Pitch of each active frame: 0 when unvoiced, -1 when not measured. */
   f0: number[];
 }
 
+/**
+ * Raises the rate by band-limited (windowed-sinc) interpolation: the quick linear resampler
+ * would dull the top of a phone recording's band and mirror it above, where a wide-band
+ * recording has its own energy.
+ */
+function upsample(pcm: Pcm, rate: number): Pcm {
+  const zeros = 12;
+  const ratio = rate / pcm.rate;
+  const x = pcm.samples;
+  const out = new Float32Array(Math.floor(x.length * ratio));
+  for (let i = 0; i < out.length; i++) {
+    const at = i / ratio;
+    const j = Math.floor(at);
+    let v = 0;
+    for (let k = j - zeros + 1; k <= j + zeros; k++) {
+      if (k < 0 || k >= x.length) continue;
+      const t = at - k;
+      const w = 0.5 + 0.5 * Math.cos((Math.PI * t) / zeros);
+      v += x[k] * (t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t)) * w;
+    }
+    out[i] = v;
+  }
+  return { rate, samples: out };
+}
+
 /** The active (speech) frames of a recording with their cepstra, loudness and pitch. */
 function frames(pcm: Pcm, maxSeconds = 30): Frames {
-  const x16 = resample(pcm, RATE).samples;
+  const x16 = (pcm.rate < RATE ? upsample(pcm, RATE) : resample(pcm, RATE)).samples;
   const x = x16.length > maxSeconds * RATE ? x16.subarray(0, maxSeconds * RATE) : x16;
   const x8 = resample({ rate: RATE, samples: x }, PITCH_RATE).samples;
   const count = Math.max(0, Math.floor((x.length - FRAME) / HOP) + 1);
@@ -155,8 +225,17 @@ function frames(pcm: Pcm, maxSeconds = 30): Frames {
   const im = new Float64Array(FFT);
   const pre = new Float64Array(PITCH_FFT);
   const pim = new Float64Array(PITCH_FFT);
-  const out: Frames = { duration: x.length / RATE, energies: [], ceps: [], f0: [] };
+  const out: Frames = {
+    duration: x.length / RATE,
+    energies: [],
+    ceps: [],
+    bandCeps: [],
+    f0: [],
+    high: 0,
+    total: 0,
+  };
   const mel = new Float64Array(MELS);
+  const power = new Float64Array(FFT / 2 + 1);
   for (let f = 0; f < count; f++) {
     // Speech frames: within 35 dB of the loudest and above a floor that rules out hiss.
     if (!(energies[f] > peak - 35 && energies[f] > -60)) continue;
@@ -164,41 +243,40 @@ function frames(pcm: Pcm, maxSeconds = 30): Frames {
     im.fill(0);
     for (let i = 0; i < FRAME; i++) re[i] = x[f * HOP + i] * hann[i];
     fft(re, im);
-    for (let m = 0; m < MELS; m++) {
-      let sum = 0;
-      const filt = FILTERS[m];
-      for (let k = 0; k <= FFT / 2; k++) if (filt[k] > 0) sum += filt[k] * (re[k] * re[k] + im[k] * im[k]);
-      mel[m] = Math.log(sum + 1e-8);
-    }
-    const c = new Float64Array(CEPS);
-    for (let j = 0; j < CEPS; j++) {
-      let v = 0;
-      for (let m = 0; m < MELS; m++) v += DCT[j][m] * mel[m];
-      c[j] = v;
+    for (let k = 0; k <= FFT / 2; k++) power[k] = re[k] * re[k] + im[k] * im[k];
+    for (let k = 2; k <= TOP_BIN; k++) {
+      out.total += power[k];
+      if (k >= HIGH_BIN) out.high += power[k];
     }
     out.energies.push(energies[f]);
-    out.ceps.push(c);
+    out.ceps.push(cepstraOf(power, FILTERS, DCT, mel));
+    out.bandCeps.push(cepstraOf(power, BAND_FILTERS, BAND_DCT, mel));
     // Every other frame is enough for the pitch statistics and halves their cost; -1: not measured.
     out.f0.push(out.ceps.length % 2 ? framePitch(x8, (f * HOP) / 2, pre, pim) : -1);
   }
   return out;
 }
 
-export function analyse(pcm: Pcm, maxSeconds = 30): Analysis {
-  const fr = frames(pcm, maxSeconds);
-  const n = fr.ceps.length;
-  const mean = new Array<number>(CEPS).fill(0);
-  const sq = new Array<number>(CEPS).fill(0);
-  for (const c of fr.ceps) {
-    for (let j = 0; j < CEPS; j++) {
+/** The mean of each coefficient over the frames, then the spread of each. */
+function meansAndSpreads(frames: Float64Array[], count: number): number[] {
+  const n = Math.max(1, frames.length);
+  const mean = new Array<number>(count).fill(0);
+  const sq = new Array<number>(count).fill(0);
+  for (const c of frames) {
+    for (let j = 0; j < count; j++) {
       mean[j] += c[j];
       sq[j] += c[j] * c[j];
     }
   }
-  const cepstra: number[] = [];
-  for (let j = 0; j < CEPS; j++) cepstra.push(mean[j] / Math.max(1, n));
-  for (let j = 0; j < CEPS; j++)
-    cepstra.push(Math.sqrt(Math.max(0, sq[j] / Math.max(1, n) - cepstra[j] ** 2)));
+  const out = mean.map((m) => m / n);
+  for (let j = 0; j < count; j++) out.push(Math.sqrt(Math.max(0, sq[j] / n - out[j] ** 2)));
+  return out;
+}
+
+export function analyse(pcm: Pcm, maxSeconds = 30): Analysis {
+  const fr = frames(pcm, maxSeconds);
+  const n = fr.ceps.length;
+  const cepstra = meansAndSpreads(fr.ceps, CEPS);
   const measured = fr.f0.filter((p) => p >= 0).length;
   const pitches = fr.f0.filter((p) => p > 0).sort((a, b) => a - b);
   const at = (q: number) => pitches[Math.min(pitches.length - 1, Math.floor(q * pitches.length))];
@@ -208,6 +286,8 @@ export function analyse(pcm: Pcm, maxSeconds = 30): Analysis {
     duration: fr.duration,
     activeSeconds: (n * HOP) / RATE,
     cepstra,
+    bandCepstra: meansAndSpreads(fr.bandCeps, BAND_CEPS),
+    highBandShare: fr.total > 0 ? fr.high / fr.total : 0,
     pitchHz,
     pitchSpread: enough ? (at(0.75) - at(0.25)) / pitchHz : 0,
     energyDb: n ? fr.energies.reduce((s, e) => s + e, 0) / n + 3 : -100,
@@ -241,12 +321,55 @@ const UNVOICED_PITCH = 100;
 
 export const MATCH_THRESHOLD = 0.72;
 
+// The telephone band's own calibration (scripts/calibrate_voiceprints.ts), over the ten everyday
+// voices as 16 kHz, 8 kHz and telephone recordings: the means of c1..c20 (their spreads and the
+// pitch move with the line's noise and its missing low band, and are left out). Across copies of
+// one recording a voice scores 0.94-0.96 against itself and at most 0.85 against another. Other
+// sentences over the band alone do not separate these voices: across bands, a voice is
+// recognised from the recording it was enrolled on, or one as long and alike.
+const BAND_MEAN = [
+  23.568, 17.18, -0.168, 4.25, 1.676, -0.685, 2.577, -1.254, 0.714, 0.181, -0.015, 0.637, 0.012, 0.217,
+  -0.343, -0.032, -0.373, -0.112, -0.25, 0.027,
+];
+const BAND_STD = [
+  6.457, 5.124, 5.347, 3.722, 5.28, 3.159, 3.36, 2.824, 1.726, 2.418, 1.756, 1.571, 1.233, 0.949, 1.388,
+  1.418, 1.654, 1.109, 0.53, 0.579,
+];
+export const BAND_MATCH_THRESHOLD = 0.9;
+/** Below this share of energy above 4.3 kHz a recording is phone-band. */
+const PHONE_BAND_SHARE = 1e-4;
+
 /** The speaker embedding: standardised cepstral statistics, voicing share and log pitch. */
 export function speakerEmbedding(a: Analysis): number[] {
   const v = a.cepstra.map((x, i) => (x - CEP_MEAN[i]) / CEP_STD[i]);
   v.push((VOICED.weight * (a.voicedShare - VOICED.mean)) / VOICED.std);
   v.push((LOG_PITCH.weight * (Math.log(a.pitchHz || UNVOICED_PITCH) - LOG_PITCH.mean)) / LOG_PITCH.std);
   return v;
+}
+
+/** The embedding over the telephone band alone: its standardised cepstral means and voicing. */
+function bandEmbedding(a: Analysis): number[] {
+  const v = BAND_MEAN.map((m, i) => (a.bandCepstra![i] - m) / BAND_STD[i]);
+  v.push((VOICED.weight * (a.voicedShare - VOICED.mean)) / VOICED.std);
+  return v;
+}
+
+const isPhoneBand = (a: Analysis) => a.highBandShare !== undefined && a.highBandShare < PHONE_BAND_SHARE;
+
+export interface Similarity {
+  score: number;
+  /** The score from which the two are the same voice. */
+  threshold: number;
+}
+
+/**
+ * How alike an enrolled voice and a recording are. Both wide-band, every feature counts; when
+ * either is phone-band, only the telephone band does, since the other has nothing above it.
+ */
+export function similarity(print: Analysis, probe: Analysis): Similarity {
+  if (print.bandCepstra && probe.bandCepstra && (isPhoneBand(print) || isPhoneBand(probe)))
+    return { score: cosine(bandEmbedding(print), bandEmbedding(probe)), threshold: BAND_MATCH_THRESHOLD };
+  return { score: cosine(speakerEmbedding(print), speakerEmbedding(probe)), threshold: MATCH_THRESHOLD };
 }
 
 export function cosine(a: readonly number[], b: readonly number[]): number {

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { CATALOGUE } from '../audio/catalogue';
-import { decodeWav, encodeWav } from '../audio/wav';
+import { analyse, MATCH_THRESHOLD, similarity } from '../audio/features';
+import { atRate, telephoneLine } from '../audio/phone_band_testing';
+import { decodeWav, encodeWav, type Pcm } from '../audio/wav';
 import { signedIn, speak, upload } from '../speech_testing';
 import type { TestService } from '../testing';
 
@@ -56,6 +58,51 @@ describe('voiceprints', () => {
       assert.equal(r.matched_name, null);
       assert.ok(r.score < r.threshold);
     }
+  });
+
+  // Copies of one recording as phones, call centres and studios write it.
+  const COPIES: [string, (p: Pcm) => Pcm][] = [
+    ['8 kHz', (p) => atRate(p, 8000)],
+    ['16 kHz', (p) => atRate(p, 16000)],
+    ['48 kHz', (p) => atRate(p, 48000)],
+    ['a telephone line', telephoneLine],
+  ];
+
+  test('a copy of the enrolled recording at 8, 16 or 48 kHz or over a telephone line is that voice', async () => {
+    const user = await svc.register('voiceprints-copies@example.com');
+    const recorded = await Promise.all(
+      VOICES.map(async (v) => decodeWav(await speak(svc, user, ENROL, v.id))),
+    );
+    for (const [i, v] of VOICES.entries())
+      assert.equal((await enrol(user, v.name, encodeWav(recorded[i]))).status, 201);
+    for (const [copy, make] of COPIES) {
+      const results = await Promise.all(recorded.map((p) => verify(user, encodeWav(make(p)))));
+      results.forEach((r, i) => {
+        assert.equal(r.matched_name, VOICES[i].name, `${VOICES[i].name} as ${copy}: score ${r.score}`);
+        assert.ok(r.score >= r.threshold);
+      });
+    }
+  });
+
+  test('enrolled from a phone, a voice refuses every other voice, in either band', async () => {
+    const user = await svc.register('voiceprints-phone@example.com');
+    const [own, ...others] = await Promise.all(
+      VOICES.map(async (v) => decodeWav(await speak(svc, user, ENROL, v.id))),
+    );
+    await enrol(user, 'Giọng qua điện thoại', encodeWav(atRate(own, 8000)));
+    for (const [copy, make] of [['as recorded', (p: Pcm) => p] as const, ...COPIES]) {
+      const results = await Promise.all(others.map((p) => verify(user, encodeWav(make(p)))));
+      results.forEach((r, i) => assert.equal(r.match, false, `${VOICES[i + 1].name} ${copy}: ${r.score}`));
+    }
+    assert.equal((await verify(user, encodeWav(own))).match, true);
+  });
+
+  test('a voiceprint kept before the telephone band was measured is still compared over the whole band', async () => {
+    const speech = decodeWav(await speak(svc, token, ENROL));
+    const { bandCepstra: _band, highBandShare: _share, ...kept } = analyse(speech);
+    const s = similarity(kept, analyse(atRate(speech, 16000)));
+    assert.equal(s.threshold, MATCH_THRESHOLD);
+    assert.ok(s.score >= s.threshold, `score ${s.score}`);
   });
 
   test('the emotion reads loudness and pitch: ordinary speech is calm, faint flat speech is sad', async () => {

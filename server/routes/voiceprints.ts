@@ -1,6 +1,6 @@
 import type { Area } from '../area';
 import { userOf } from '../auth';
-import { cosine, emotionOf, MATCH_THRESHOLD, speakerEmbedding, type Analysis } from '../audio/features';
+import { emotionOf, MATCH_THRESHOLD, similarity, type Analysis, type Similarity } from '../audio/features';
 import { requireSpeech, speakerOf } from '../audio/speech';
 import { formText, readUpload, uploadedAudio, uploadRoutes } from '../audio/uploads';
 import type { DecodedWav } from '../audio/wav';
@@ -103,22 +103,23 @@ export function createVoiceprintsArea(settings: SpeechSettings = speechSettingsF
           const userId = userOf(req).id;
           const upload = await readUpload(req, settings.uploadMaxBytes);
           const a = await analysed(await uploadedAudio(upload, { firstSeconds: ANALYSED_SECONDS }));
-          const probe = speakerEmbedding(a);
           const rows = db
             .prepare('SELECT * FROM voiceprints WHERE user_id = ? ORDER BY id')
             .all(userId) as VoiceprintRow[];
-          let best: { row: VoiceprintRow; score: number } | null = null;
+          // A phone-band recording is compared over the telephone band, against its own
+          // threshold: the best is the one furthest above (or least below) the threshold it meets.
+          let best: (Similarity & { row: VoiceprintRow }) | null = null;
           for (const row of rows) {
-            const score = cosine(probe, speakerEmbedding(JSON.parse(row.features) as Analysis));
-            if (!best || score > best.score) best = { row, score };
+            const s = similarity(JSON.parse(row.features) as Analysis, a);
+            if (!best || s.score - s.threshold > best.score - best.threshold) best = { ...s, row };
           }
-          const match = best !== null && best.score >= MATCH_THRESHOLD;
+          const match = best !== null && best.score >= best.threshold;
           return {
             match,
             matched_name: match ? best!.row.name : null,
             matched_id: match ? best!.row.id : null,
             score: best ? Math.round(best.score * 1000) / 1000 : 0,
-            threshold: MATCH_THRESHOLD,
+            threshold: best?.threshold ?? MATCH_THRESHOLD,
             emotion: emotionOf(a, match ? best!.row.pitch_hz : 0),
           };
         });
