@@ -130,7 +130,13 @@ describe('jobs and uploads in the browser', () => {
     await page.getByText('✅ Hoàn tất').filter({ visible: true }).first().waitFor();
     assert.ok(app.requests.includes('GET /v1/jobs?limit=30'));
     await app.shot('jobs-list');
-    await page.getByRole('button', { name: 'Tải xuống' }).first().click();
+    // "Tải xuống" saves the file under the job's name, and says its size.
+    const [saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Tải xuống' }).first().click(),
+    ]);
+    assert.match(saved.suggestedFilename(), /^vantrel-job-.+\.wav$/);
+    assert.equal(fs.readFileSync(await saved.path()).subarray(0, 4).toString(), 'RIFF');
     await page.getByText(/^📥 Kết quả \d+KB — lưu qua đường dẫn job$/).waitFor();
     await app.shot('jobs-downloaded');
   });

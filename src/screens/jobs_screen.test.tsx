@@ -6,6 +6,17 @@ import { pcmWav } from '../testing/pcm_wav';
 import { renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { JobsScreen, NOT_AUDIO, VIDEO_ELSEWHERE } from './jobs_screen';
+import {
+  answerFolderChooser,
+  deviceRoot,
+  FakeDirectory,
+  folderChooserShown,
+  sharedFolder,
+  wipeDevice,
+  withdrawFolderGrant,
+} from '../testing/fake_file_system';
+
+jest.mock('expo-file-system', () => jest.requireActual('../testing/fake_file_system').fakeFileSystemModule);
 
 // The state colours as the jobs list gives them: light white, amber, green and red.
 const LIGHT_WHITE = 'rgba(255, 255, 255, 0.7)';
@@ -164,7 +175,47 @@ describe('the list', () => {
 
 describe('downloading a result', () => {
   beforeEach(() => {
+    wipeDevice();
     list = () => json(200, { data: [{ id: 'x/9', job_type: 'tts', status: 'completed' }] });
+  });
+
+  test("the file goes to the folder chosen once, under the job's name; a second copy is numbered", async () => {
+    await open();
+    fireEvent.press(screen.getByLabelText('Tải xuống'));
+    await toast('📥 Kết quả 1KB — lưu qua đường dẫn job');
+    _resetToastsForTests();
+    // The folder is kept: the chooser is not shown again (Back in it would save nothing).
+    answerFolderChooser(null);
+    fireEvent.press(screen.getByLabelText('Tải xuống'));
+    await toast('📥 Kết quả 1KB — lưu qua đường dẫn job');
+    const names = Object.keys(sharedFolder('Download'));
+    const first = names.find((n) => !n.includes('('))!;
+    expect(first).toMatch(/^vantrel-job-x-9-tts-.*\.wav$/);
+    expect(names.sort()).toEqual([first.replace(/\.wav$/, ' (1).wav'), first].sort());
+    expect(folderChooserShown()).toBe(1);
+  });
+
+  test('Back in the folder chooser saves nothing and says nothing; a withdrawn folder is chosen again', async () => {
+    answerFolderChooser(null);
+    await open();
+    fireEvent.press(screen.getByLabelText('Tải xuống'));
+    await waitFor(() => expect(folderChooserShown()).toBe(1));
+    await act(async () => {});
+    expect(currentToast()).toBeUndefined();
+    expect(sharedFolder('Download')).toEqual({});
+
+    answerFolderChooser('Music');
+    fireEvent.press(screen.getByLabelText('Tải xuống'));
+    await toast('📥 Kết quả 1KB — lưu qua đường dẫn job');
+    expect(Object.keys(sharedFolder('Music'))).toHaveLength(1);
+    _resetToastsForTests();
+    // The user took the app's access to that folder away: it asks for one again.
+    withdrawFolderGrant(new FakeDirectory(`file://${encodeURI(deviceRoot)}/shared/Music`).uri);
+    answerFolderChooser('Download');
+    fireEvent.press(screen.getByLabelText('Tải xuống'));
+    await toast('📥 Kết quả 1KB — lưu qua đường dẫn job');
+    expect(Object.keys(sharedFolder('Download'))).toHaveLength(1);
+    expect(Object.keys(sharedFolder('Music'))).toHaveLength(1);
   });
 
   test.each([
@@ -175,6 +226,7 @@ describe('downloading a result', () => {
     await open();
     fireEvent.press(screen.getByLabelText('Tải xuống'));
     await toast(message);
+    expect(Object.values(sharedFolder('Download'))).toEqual([Buffer.alloc(n, 0xff)]);
     const req = server.received[1];
     // The id is written as one path segment, whatever it holds.
     expect(req.url).toBe('/v1/jobs/x%2F9/download');

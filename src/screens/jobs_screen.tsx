@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { saveFile } from '../platform/save_file';
 import { shareFile } from '../platform/share';
 import { extensionFor, shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
@@ -142,12 +143,20 @@ export class _JobsScreenState extends ScreenState {
   };
 
   /** Fetches a completed job's result only to confirm it can be had, and its size. */
+  /** Saves a completed job's result as a file where the user keeps files, and says its size. */
   _download = async (job: Job): Promise<void> => {
     try {
       const raw = await fetchJobResult(job.id);
-      // The body is only measured, as text: one character per byte unless a charset is named.
-      const kb = Math.floor(decodeBody(raw.bytes, raw.headers.get('content-type')).length / 1024);
-      showToast(`📥 Kết quả ${kb}KB — lưu qua đường dẫn job`);
+      const type = raw.headers.get('content-type');
+      // Measured as text: one character per byte unless a charset is named.
+      const kb = Math.floor(decodeBody(raw.bytes, type).length / 1024);
+      const saved = await saveFile(
+        raw.bytes,
+        jobShareName(job, type),
+        type?.split(';')[0].trim() || 'application/octet-stream',
+      );
+      // No folder chosen: nothing was saved, and nothing is said.
+      if (saved) showToast(`📥 Kết quả ${kb}KB — lưu qua đường dẫn job`);
     } catch (e) {
       showToast(`Lỗi: ${errorText(e)}`);
     }

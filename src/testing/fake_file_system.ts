@@ -35,10 +35,50 @@ function joined(parts: (string | FakeFile | FakeDirectory)[]): string {
   return path.join(base, ...rest.map((p) => (typeof p === 'string' ? p : pathOf(p.uri))));
 }
 
+/** What the system's folder chooser answers next: a folder's name under the shared storage, or null for Back. */
+let chooserAnswer: string | null = 'Download';
+/** Folders whose grant the user has withdrawn in the system's settings. */
+const withdrawn = new Set<string>();
+
+let chooserShown = 0;
+
+export function answerFolderChooser(folder: string | null): void {
+  chooserAnswer = folder;
+}
+
+/** How often the folder chooser has been shown since the device was wiped. */
+export const folderChooserShown = (): number => chooserShown;
+
+export function withdrawFolderGrant(uri: string): void {
+  withdrawn.add(uri);
+}
+
+/** Files the app has saved into a shared folder, with their bytes. */
+export function sharedFolder(folder: string): Record<string, Buffer> {
+  const dir = path.join(root, 'shared', folder);
+  if (!fs.existsSync(dir)) return {};
+  return Object.fromEntries(fs.readdirSync(dir).map((n) => [n, fs.readFileSync(path.join(dir, n))]));
+}
+
 export class FakeDirectory {
+  /** The system's folder chooser: the folder the user picks, its grant kept; Back rejects. */
+  static async pickDirectoryAsync(_initialUri?: string): Promise<FakeDirectory> {
+    chooserShown++;
+    await laterTurn();
+    if (chooserAnswer === null)
+      throw Object.assign(new Error('The file picker was cancelled by the user'), {
+        code: 'ERR_PICKER_CANCELLED',
+      });
+    const d = new FakeDirectory(SCHEME + encodeURI(path.join(root, 'shared', chooserAnswer)));
+    d.create({ intermediates: true, idempotent: true });
+    withdrawn.delete(d.uri);
+    return d;
+  }
+
   readonly uri: string;
   constructor(...uris: (string | FakeFile | FakeDirectory)[]) {
-    this.uri = SCHEME + encodeURI(joined(uris)) + '/';
+    // One closing slash, however the address came (a kept one already has it).
+    this.uri = SCHEME + encodeURI(joined(uris).replace(/\/+$/, '')) + '/';
   }
   get exists(): boolean {
     return fs.existsSync(pathOf(this.uri)) && fs.statSync(pathOf(this.uri)).isDirectory();
@@ -60,6 +100,19 @@ export class FakeDirectory {
   }
   delete(): void {
     fs.rmSync(pathOf(this.uri), { recursive: true });
+  }
+  /** As a folder's provider does: a name already there gets a number, " (1)", before its extension. */
+  createFile(name: string, _mimeType: string | null): FakeFile {
+    if (withdrawn.has(this.uri) || !this.exists)
+      throw new Error("Missing 'WRITE' permission for accessing the file.");
+    if (name.includes('/')) throw new Error(`Invalid child name: ${name}`);
+    const ext = path.extname(name);
+    const stem = name.slice(0, name.length - ext.length);
+    let candidate = name;
+    for (let n = 1; fs.existsSync(path.join(pathOf(this.uri), candidate)); n++)
+      candidate = `${stem} (${n})${ext}`;
+    fs.writeFileSync(path.join(pathOf(this.uri), candidate), '');
+    return new FakeFile(this, candidate);
   }
 }
 
@@ -114,4 +167,7 @@ export const fakeFileSystemModule = { File: FakeFile, Directory: FakeDirectory, 
 export function wipeDevice(): void {
   fs.rmSync(root, { recursive: true, force: true });
   fs.mkdirSync(root, { recursive: true });
+  chooserAnswer = 'Download';
+  chooserShown = 0;
+  withdrawn.clear();
 }
