@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page, Response } from 'playwright-core';
 
 import { readWav } from '../src/services/wav';
-import { type App, demoToken, pageTimePassed, settled, signIn, startApp, until } from './support';
+import { type App, demoToken, jobEnded, pageTimePassed, settled, signIn, startApp, until } from './support';
 
 // The players are not in the DOM: keep every audio element the page makes, the last one is
 // the one playing.
@@ -385,6 +385,47 @@ describe('sharing and playing results in the browser', () => {
     await page.getByRole('button', { name: 'Nghe tiếp' }).filter({ visible: true }).click();
     await waitMedia(page, (m) => !m.paused, 'playing again');
     assert.equal(fetched(), before + 1);
+    await page.getByRole('button', { name: 'Tạm ngưng' }).filter({ visible: true }).click();
+    await back(page);
+  });
+
+  test('jobs: a long result paused midway offers its place on the next play, after a reload too', async () => {
+    const { page } = app;
+    const sentences = [
+      'Hôm nay chúng tôi giới thiệu tập mới của chương trình đọc truyện buổi tối.',
+      'Người kể chuyện sẽ đưa bạn qua những con phố nhỏ của Hà Nội mùa thu.',
+      'Mỗi câu chuyện kéo dài vài phút, hãy pha một ấm trà và lắng nghe nhé.',
+    ];
+    const input = Array.from({ length: 36 }, (_, i) => sentences[i % 3]).join(' ');
+    const made = await fetch(`${app.origin}/voice/v1/tts/long`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await demoToken(app.origin)}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ input }),
+    });
+    assert.equal(made.status, 202);
+    assert.equal(await jobEnded(app, ((await made.json()) as { job_id: string }).job_id), 'completed');
+
+    await openCatalogueTile(page, '📋 Jobs');
+    const listen = page.getByRole('button', { name: 'Nghe kết quả' }).filter({ visible: true });
+    await listen.first().click();
+    const playing = await waitMedia(page, (m) => !m.paused && m.duration > 120, 'a long recording playing');
+    assert.ok(playing.duration > 120, `${playing.duration}s`);
+    await page.evaluate(() => {
+      (window as unknown as { __media: HTMLAudioElement[] }).__media.at(-1)!.currentTime = 75;
+    });
+    await waitMedia(page, (m) => m.currentTime >= 75, 'the place');
+    await page.getByRole('button', { name: 'Tạm ngưng' }).filter({ visible: true }).click();
+    await waitMedia(page, (m) => m.paused, 'paused');
+
+    await page.reload();
+    await page.getByRole('heading', { name: '📋 Jobs' }).waitFor();
+    await listen.first().click();
+    const offer = page.getByRole('button', { name: /^⏯ Nghe tiếp từ 1:1[56]$/ }).filter({ visible: true });
+    await offer.waitFor();
+    await shootBoth(app, 'jobs-resume-offer', offer);
+    await offer.click();
+    const resumed = await waitMedia(page, (m) => m.currentTime >= 75 && !m.paused, 'playing from its place');
+    assert.ok(resumed.currentTime < 90, `${resumed.currentTime}s`);
     await page.getByRole('button', { name: 'Tạm ngưng' }).filter({ visible: true }).click();
     await back(page);
   });

@@ -7,6 +7,12 @@ import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile } from '../testing/loopback';
 import { pcmWav } from '../testing/pcm_wav';
 import { renderScreen, useTestDevices, type Devices } from '../testing/speech_screens';
+import {
+  _resetResumePositionsForTests,
+  keepPosition,
+  RESUME_KEPT,
+  resumePositionOf,
+} from './resume_positions';
 import { COLORS } from './theme';
 import { currentToast } from './toast';
 
@@ -16,8 +22,11 @@ const server = loopbackForFile();
 let devices: Devices;
 let shared: { bytes: Buffer; name: string; type: string }[];
 let shareFailure: Error | null;
+/** What job 7's result is. */
+let jobSeven: Buffer;
 
 beforeEach(() => {
+  jobSeven = WAV;
   devices = useTestDevices();
   shared = [];
   shareFailure = null;
@@ -41,7 +50,7 @@ beforeEach(() => {
         ],
       });
     if (req.url === '/v1/jobs/7/download')
-      return { status: 200, body: WAV, headers: { 'content-type': 'audio/wav' } };
+      return { status: 200, body: jobSeven, headers: { 'content-type': 'audio/wav' } };
     if (req.url === '/v1/jobs/8/download')
       return { status: 200, body: Buffer.from('AVI!'), headers: { 'content-type': 'video/x-msvideo' } };
     return { status: 404 };
@@ -164,6 +173,81 @@ describe('the result player beside the play button', () => {
     fireEvent.press(await screen.findByRole('button', { name: '▶️ Nghe audio vừa tạo' }));
     await screen.findByRole('button', { name: '⏹ Dừng phát' });
     expect(devices.player().rate).toBe(1.25);
+  });
+});
+
+describe("a long result's place", () => {
+  /** Two and a half minutes at 1 kHz: long enough to keep its place. */
+  const LONG = pcmWav(new Array<number>(150_000).fill(0), 1000);
+  beforeEach(async () => {
+    jobSeven = LONG;
+    _resetResumePositionsForTests();
+    await (await import('../platform/preferences')).preferences.removeItem('resumePositions');
+  });
+
+  async function playJobSeven() {
+    const view = renderScreen(JobsScreen);
+    await screen.findByText('#7 · 2026-12-20T08:15');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Nghe kết quả' })[0]);
+    await screen.findByRole('button', { name: 'Tạm ngưng' });
+    return view;
+  }
+
+  test('kept when it pauses or the page closes, offered on the next play, and forgotten at its end', async () => {
+    const first = await playJobSeven();
+    devices.player().currentTime = 75;
+    fireEvent.press(button('Tạm ngưng'));
+    await waitFor(async () => expect(await resumePositionOf('job:7')).toBe(75));
+    fireEvent.press(button('Nghe tiếp'));
+    devices.player().currentTime = 92;
+    first.unmount();
+    // Written to the store (what a restart reads back), not only noted.
+    const { preferences } = await import('../platform/preferences');
+    await waitFor(async () =>
+      expect(JSON.parse((await preferences.getItem('resumePositions')) ?? '[]')).toEqual([['job:7', 92]]),
+    );
+
+    // Opened again, the result plays from its start and offers its place for the first seconds.
+    _resetResumePositionsForTests(); // as after a restart: read back from the store
+    await playJobSeven();
+    fireEvent.press(await screen.findByRole('button', { name: '⏯ Nghe tiếp từ 1:32' }));
+    await waitFor(() => expect(devices.players.at(-1)!.commands.at(-1)).toBe('seek 92'));
+    act(() => devices.players.at(-1)!.finish());
+    await waitFor(async () => expect(await resumePositionOf('job:7')).toBeNull());
+    expect(screen.queryByRole('button', { name: /^⏯ Nghe tiếp từ/ })).toBeNull();
+  });
+
+  test('a short result keeps no place', async () => {
+    jobSeven = WAV;
+    await playJobSeven();
+    devices.player().currentTime = 1.5;
+    fireEvent.press(button('Tạm ngưng'));
+    await act(async () => {});
+    expect(await resumePositionOf('job:7')).toBeNull();
+  });
+
+  test.each([
+    ['in the middle', 60, 60],
+    ['in the first seconds', 4, null],
+    ['in the last seconds', 145, null],
+    ['of a result under two minutes', 60, null, 119],
+  ])('a place %s: %p kept as %p', async (_, at, kept, length = 150) => {
+    await keepPosition('k', at, length);
+    expect(await resumePositionOf('k')).toBe(kept);
+  });
+
+  test('the newest places are kept, the oldest go; an unreadable store holds none', async () => {
+    for (let i = 0; i <= RESUME_KEPT; i++) void keepPosition(`k${i}`, 30 + i, 300);
+    await keepPosition('last', 40, 300);
+    _resetResumePositionsForTests();
+    expect(await resumePositionOf('k0')).toBeNull();
+    expect(await resumePositionOf('k1')).toBeNull();
+    expect(await resumePositionOf(`k${RESUME_KEPT}`)).toBe(30 + RESUME_KEPT);
+    expect(await resumePositionOf('last')).toBe(40);
+    const { preferences } = await import('../platform/preferences');
+    await preferences.setItem('resumePositions', '{"k2": 31}');
+    _resetResumePositionsForTests();
+    expect(await resumePositionOf('k2')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   Pressable,
@@ -17,6 +17,7 @@ import { errorText } from '../services/api_client';
 import { readWav, wavPeaks } from '../services/wav';
 import { Icon } from './icons';
 import { Text } from './paper';
+import { keepPosition, placeToKeep, RESUME_MIN_LENGTH_S, resumePositionOf } from './resume_positions';
 import { COLORS, white } from './theme';
 import { showToast } from './toast';
 
@@ -27,6 +28,10 @@ const BARS = 48;
 const TICK_MS = 200;
 /** How far the screen reader's "increase" and "decrease" move, in seconds. */
 const STEP_S = 5;
+/** How often a long result's place is noted while it plays. */
+const KEEP_EVERY_MS = 5000;
+/** A result started from its beginning offers its kept place for this long (seconds). */
+const RESUME_OFFER_S = 10;
 
 /** A speed as Vietnamese writes it: "0,75×", "1×". */
 export const speedLabel = (rate: number) => `${String(rate).replace('.', ',')}×`;
@@ -90,6 +95,8 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, 
   const position = usePosition(player, mine, playing);
   const [dragAt, setDragAt] = useState<number | null>(null);
   const width = useRef(0);
+
+  const resumeAt = useResumePlace(player, playKey, duration, mine, playing);
 
   const shown = dragAt ?? (mine ? position : 0);
   const fraction = duration > 0 ? Math.min(1, shown / duration) : 0;
@@ -196,6 +203,15 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, 
             />
           ))}
         </View>
+        {resumeAt !== null && (!mine || shown < Math.min(RESUME_OFFER_S, resumeAt)) && (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void seek(resumeAt)}
+            style={({ pressed }) => [styles.resume, pressed && styles.pressed]}
+          >
+            <Text style={styles.resumeText}>{`⏯ Nghe tiếp từ ${clock(resumeAt)}`}</Text>
+          </Pressable>
+        )}
         <View style={styles.footer}>
           <Text style={styles.time}>{`${clock(shown)} / ${clock(duration)}`}</Text>
           <View style={styles.actions}>
@@ -222,6 +238,59 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, 
       </View>
     </View>
   );
+}
+
+/**
+ * A long result's place: noted while it plays, when it pauses and when another takes the
+ * player or the page closes, forgotten at its end; offered (the seconds) while it is not playing.
+ */
+function useResumePlace(
+  player: AudioPlayer,
+  playKey: string,
+  duration: number,
+  mine: boolean,
+  playing: boolean,
+): number | null {
+  const long = duration >= RESUME_MIN_LENGTH_S;
+  const [kept, setKept] = useState<number | null>(null);
+  const last = useRef<number | null>(null);
+  useEffect(() => {
+    if (!long) return;
+    let live = true;
+    void resumePositionOf(playKey).then((at) => live && setKept(at));
+    return () => {
+      live = false;
+    };
+  }, [long, playKey]);
+  // Taken down in the commit that closes the page, before the page's player is let go.
+  useLayoutEffect(() => {
+    if (!long || !mine) return;
+    // A place near the start is not noted: playing a result from its beginning again keeps the
+    // place it had reached until the user goes past the first seconds.
+    const note = () => {
+      if (player.currentKey !== playKey) return;
+      const at = player.position();
+      if (placeToKeep(at, duration) === null) return;
+      last.current = at;
+      void keepPosition(playKey, at, duration);
+    };
+    const id = playing ? setInterval(note, KEEP_EVERY_MS) : undefined;
+    if (!playing) note(); // paused
+    const ended = player.onCompleted((key) => {
+      if (key !== playKey) return;
+      last.current = null;
+      setKept(null);
+      void keepPosition(playKey, duration, duration);
+    });
+    return () => {
+      clearInterval(id);
+      ended();
+      // Another result took the player, or the page closed: the place it had reached.
+      note();
+      if (last.current !== null) setKept(last.current);
+    };
+  }, [long, mine, playing, player, playKey, duration]);
+  return kept;
 }
 
 /** The position of the recording; while it plays the widget redraws as it moves on. */
@@ -282,4 +351,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   speedText: { color: white(0.8), fontSize: 12, fontWeight: 'bold' },
+  resume: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  resumeText: { color: COLORS.accent, fontSize: 13, fontWeight: 'bold' },
 });
