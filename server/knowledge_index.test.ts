@@ -91,6 +91,14 @@ test('answers as a reading of every sentence would, after documents are added, c
   // Words the assistant drops are chosen by the route; here nothing is a small word.
   const questions = library(3, 40).map((d) => d.content.split('.')[0]);
   questions.push('doi tra', 'phieu hoan tien', 'giờ mở cửa ngày 7', 'chưa từng có');
+  // Long questions, up to 60 words: every word of the vocabulary, in both its forms.
+  for (const n of [20, 40, 60])
+    questions.push(
+      library(n, 12)
+        .flatMap((d) => words(d.content))
+        .slice(0, n)
+        .join(' '),
+    );
   let answered = 0;
   for (const question of questions) {
     const got = (await retrieve(question, index)).map((p) => ({

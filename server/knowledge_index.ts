@@ -74,6 +74,8 @@ export type DocSource = (docId: number) => IndexedDoc | undefined;
  * text kept (a quoted sentence is read again from its document); a word points at the
  * documents that hold it, so a question reads only those documents' sentences.
  */
+const NONE: ReadonlySet<number> = new Set();
+
 export class KnowledgeIndex {
   private readonly docs = new Map<number, DocWords>();
   private readonly numbers = new Map<string, number>();
@@ -187,6 +189,11 @@ export class KnowledgeIndex {
     for (const t of terms) for (const id of this.exactDocs.get(this.wordNumber(t)) ?? []) docs.add(id);
     for (const t of terms) for (const id of this.looseDocs.get(this.wordNumber(plain(t))) ?? []) docs.add(id);
     return [...docs].sort((a, b) => b - a);
+  }
+
+  /** The documents holding a word as written (by its number), and those holding its toneless form. */
+  docsWith(exact: number, loose: number): { exact: ReadonlySet<number>; loose: ReadonlySet<number> } {
+    return { exact: this.exactDocs.get(exact) ?? NONE, loose: this.looseDocs.get(loose) ?? NONE };
   }
 
   /** How a document holds a word: 2 as written, 1 only without tone marks, 0 not at all. */

@@ -33,6 +33,9 @@ interface Found {
  */
 const MIN_COVERAGE = 0.5;
 
+/** Room for sums of the same weights added in another order. */
+const SLACK = 1e-9;
+
 /** Documents read between two turns of the event loop: a question over a big library is read in pieces. */
 const DOCS_PER_STEP = 100;
 
@@ -62,19 +65,65 @@ export async function retrieve(question: string, index: KnowledgeIndex, limit = 
   const exact = terms.map((t) => index.wordNumber(t));
   const looseNumbers = loose.map((t) => index.wordNumber(t));
   const plainOf = index.plainNumbers;
-  /** How each term is held in `held`: 2 as written, 1 without tone marks, 0 not at all. */
-  const hold = (held: Uint8Array, words: Uint32Array, from: number, to: number) => {
+  // Which terms each word number stands for, as written and without tone marks: a word is
+  // looked up once, however long the question (two terms may share a toneless form).
+  const exactTerm = new Map<number, number>();
+  const looseTerms = new Map<number, number[]>();
+  exact.forEach((n, i) => n >= 0 && exactTerm.set(n, i));
+  looseNumbers.forEach((n, i) => {
+    if (n < 0) return;
+    const list = looseTerms.get(n);
+    if (list) list.push(i);
+    else looseTerms.set(n, [i]);
+  });
+  const isRare = new Uint8Array(terms.length);
+  for (const i of rarest) isRare[i] = 1;
+  /** How each term is held (2 as written, 1 without tone marks, 0 not at all), and what that scores. */
+  const held = new Uint8Array(terms.length);
+  let score = 0;
+  let covered = 0;
+  let rareHeld = 0;
+  const hold = (words: Uint32Array, from: number, to: number) => {
     for (let k = from; k < to; k++) {
       const n = words[k];
-      const p = plainOf[n];
-      for (let i = 0; i < exact.length; i++) {
-        if (n === exact[i]) held[i] = 2;
-        else if (held[i] === 0 && p === looseNumbers[i]) held[i] = 1;
+      const i = exactTerm.get(n);
+      if (i !== undefined && held[i] !== 2) {
+        // Typed without tone marks it counts half: as written, the other half comes now.
+        if (held[i] === 0) {
+          covered += weights[i];
+          rareHeld += isRare[i];
+        }
+        score += held[i] === 1 ? weights[i] / 2 : weights[i];
+        held[i] = 2;
+      }
+      const loose = looseTerms.get(plainOf[n]);
+      if (loose === undefined) continue;
+      for (const j of loose) {
+        if (held[j] !== 0) continue;
+        held[j] = 1;
+        score += weights[j] / 2;
+        covered += weights[j];
+        rareHeld += isRare[j];
       }
     }
   };
-  const inTitle = new Uint8Array(terms.length);
-  const held = new Uint8Array(terms.length);
+  // What each document could reach if one sentence held every word it holds, summed from the
+  // words' lists of documents rather than asked document by document.
+  const bounds = new Map<number, number>();
+  const coverable = new Map<number, number>();
+  terms.forEach((_, i) => {
+    const of = index.docsWith(exact[i], looseNumbers[i]);
+    for (const id of of.exact) {
+      bounds.set(id, (bounds.get(id) ?? 0) + weights[i]);
+      coverable.set(id, (coverable.get(id) ?? 0) + weights[i]);
+    }
+    for (const id of of.loose) {
+      if (of.exact.has(id)) continue;
+      bounds.set(id, (bounds.get(id) ?? 0) + weights[i] / 2);
+      coverable.set(id, (coverable.get(id) ?? 0) + weights[i]);
+    }
+  });
+  const titleHeld = new Uint8Array(terms.length);
   // The best passages so far, best first; of two that score alike the one read first stays first.
   const best: Found[] = [];
   const docs = index.documentsHolding(rarest.map((i) => terms[i]));
@@ -83,33 +132,28 @@ export async function retrieve(question: string, index: KnowledgeIndex, limit = 
     for (const id of docs.slice(at, at + DOCS_PER_STEP)) {
       // A document read only if one of its sentences could cover enough of the question (if it
       // held every word the document holds) and, once passages are kept, score above them.
-      let bound = 0;
-      let coverable = 0;
-      for (let i = 0; i < terms.length; i++) {
-        const how = index.docHolds(id, exact[i], looseNumbers[i]);
-        bound += (how * weights[i]) / 2;
-        if (how > 0) coverable += weights[i];
-      }
-      if (coverable / asked < MIN_COVERAGE) continue;
-      if (best.length === limit && bound <= best[limit - 1].score) continue;
+      if ((coverable.get(id) ?? 0) / asked < MIN_COVERAGE) continue;
+      if (best.length === limit && (bounds.get(id) ?? 0) <= best[limit - 1].score) continue;
       const doc = index.document(id)!;
-      inTitle.fill(0);
-      hold(inTitle, doc.titleWords, 0, doc.titleWords.length);
+      held.fill(0);
+      score = covered = rareHeld = 0;
+      hold(doc.titleWords, 0, doc.titleWords.length);
+      titleHeld.set(held);
+      const title = { score, covered, rareHeld };
       for (let j = 0; j < doc.starts.length - 1; j++) {
-        held.set(inTitle);
-        hold(held, doc.words, doc.starts[j], doc.starts[j + 1]);
-        if (!rarest.some((i) => held[i] > 0)) continue;
-        let score = 0;
-        let covered = 0;
+        held.set(titleHeld);
+        ({ score, covered, rareHeld } = title);
+        hold(doc.words, doc.starts[j], doc.starts[j + 1]);
+        // The running sums pick the sentences worth scoring (a hair of slack for their order of
+        // addition); those are scored in the question's order, as every sentence would be.
+        if (rareHeld === 0 || covered / asked < MIN_COVERAGE - SLACK) continue;
+        if (best.length === limit && score < best[limit - 1].score - SLACK) continue;
+        score = 0;
+        covered = 0;
         for (let i = 0; i < terms.length; i++) {
-          if (held[i] === 2) {
-            score += weights[i];
-            covered += weights[i];
-          } else if (held[i] === 1) {
-            // Typed without tone marks: it covers the word, but ranks below an exact match.
-            score += weights[i] / 2;
-            covered += weights[i];
-          }
+          if (held[i] === 0) continue;
+          score += held[i] === 2 ? weights[i] : weights[i] / 2;
+          covered += weights[i];
         }
         if (score <= 0 || covered / asked < MIN_COVERAGE) continue;
         if (best.length === limit && score <= best[limit - 1].score) continue;
