@@ -110,6 +110,33 @@ test.each([
   expect(await player.play(`${server.url}/ok.wav`)).toBe(true);
 });
 
+test('asked while it still loads, a pause and a place are kept: it starts there, paused', async () => {
+  const pending = player.play(`${server.url}/a.wav`, 'long');
+  expect(player.isPlaying).toBe(true);
+  void player.seek(92);
+  player.pause();
+  // The page's button follows at once, before the device has the source.
+  expect(player.isPlaying).toBe(false);
+  expect(await pending).toBe(true);
+  expect(backend.commands).toEqual([expect.stringMatching(/^replace /), 'play', 'seek 92', 'pause']);
+  expect(player.isPlaying).toBe(false);
+  expect(player.currentKey).toBe('long');
+  expect(player.position()).toBe(92);
+  player.resume();
+  expect(backend.commands.at(-1)).toBe('play');
+
+  // Paused and then resumed while loading, it just plays; a new source forgets what was asked.
+  const next = player.play(`${server.url}/b.wav`, 'b');
+  player.pause();
+  player.resume();
+  void player.seek(30);
+  const third = player.play(`${server.url}/c.wav`, 'c');
+  expect(await next).toBe(false);
+  expect(await third).toBe(true);
+  expect(backend.commands.slice(-2)).toEqual([expect.stringMatching(/c\.wav$/), 'play']);
+  expect(player.isPlaying).toBe(true);
+});
+
 test('a failure during playback counts as its end', async () => {
   await player.play(`${server.url}/a.wav`);
   backend.fail('decoder failed');

@@ -39,6 +39,11 @@ export class AudioPlayer {
   private version = 0;
   /** The source `load` left in the device, ready to play, until another is given. */
   private held: string | null = null;
+  /** Asked for while the playback was still loading: applied the moment it starts. */
+  private pausedWhileLoading = false;
+  /** The load under way is a playback's (not `load`'s, which only readies a source). */
+  private starting = false;
+  private seekWhileLoading: number | null = null;
   /** What the lock screen says of each described playback, by key. */
   private readonly titles = new Map<string, string>();
   /** The title on the lock screen now, or null. */
@@ -64,6 +69,7 @@ export class AudioPlayer {
     const generation = this.cutOff();
     this.key = key;
     this.phase = 'loading';
+    this.starting = true;
     this.changed();
     const loaded = new Promise<string | null>((settle) => {
       this.waiter = { generation, settle };
@@ -87,7 +93,15 @@ export class AudioPlayer {
       this.cutOff();
       throw new Error(error);
     }
-    this.phase = 'playing';
+    // What the user asked of it while it loaded: a place to start from, a pause.
+    const at = this.seekWhileLoading;
+    this.seekWhileLoading = null;
+    if (at !== null) await this.device?.seekTo?.(at);
+    if (generation !== this.generation || this.released) return false;
+    if (this.pausedWhileLoading) this.device?.pause();
+    this.phase = this.pausedWhileLoading ? 'paused' : 'playing';
+    this.pausedWhileLoading = false;
+    this.starting = false;
     this.changed();
     return true;
   }
@@ -139,9 +153,17 @@ export class AudioPlayer {
     this.cutOff();
   }
 
-  /** Holds the playback where it is; `resume` goes on from there. Nothing happens unless it plays. */
+  /**
+   * Holds the playback where it is; `resume` goes on from there. One still loading starts
+   * paused. Nothing happens unless it plays or loads.
+   */
   pause(): void {
     this.ensureAlive();
+    if (this.phase === 'loading' && this.starting) {
+      this.pausedWhileLoading = true;
+      this.changed();
+      return;
+    }
     if (this.phase !== 'playing') return;
     this.device?.pause();
     this.phase = 'paused';
@@ -151,15 +173,24 @@ export class AudioPlayer {
   /** Goes on with a paused playback. */
   resume(): void {
     this.ensureAlive();
+    if (this.phase === 'loading' && this.pausedWhileLoading) {
+      this.pausedWhileLoading = false;
+      this.changed();
+      return;
+    }
     if (this.phase !== 'paused') return;
     this.backend.play();
     this.phase = 'playing';
     this.changed();
   }
 
-  /** Moves the current playback (playing or paused) to `seconds` from its start. */
+  /** Moves the current playback (playing or paused) to `seconds` from its start; one loading starts there. */
   async seek(seconds: number): Promise<void> {
     this.ensureAlive();
+    if (this.phase === 'loading' && this.starting) {
+      this.seekWhileLoading = Math.max(0, seconds);
+      return;
+    }
     if (this.phase !== 'playing' && this.phase !== 'paused') return;
     await this.device?.seekTo?.(Math.max(0, seconds));
     this.changed();
@@ -182,9 +213,9 @@ export class AudioPlayer {
     return this.phase === 'idle' ? undefined : this.key;
   }
 
-  /** True while the current playback loads or plays (not while it is paused). */
+  /** True while the current playback loads or plays (not while it is paused, or asked to be). */
   get isPlaying(): boolean {
-    return this.phase === 'loading' || this.phase === 'playing';
+    return (this.phase === 'loading' && !this.pausedWhileLoading) || this.phase === 'playing';
   }
 
   /** Seconds played of the current playback; 0 when there is none. */
@@ -242,6 +273,9 @@ export class AudioPlayer {
     this.generation++;
     this.waiter?.settle(null);
     this.waiter = null;
+    this.pausedWhileLoading = false;
+    this.seekWhileLoading = null;
+    this.starting = false;
     if (was !== 'idle') this.changed();
     return this.generation;
   }

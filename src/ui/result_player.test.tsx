@@ -197,8 +197,11 @@ describe("a long result's place", () => {
     const first = await playJobSeven();
     devices.player().currentTime = 75;
     fireEvent.press(button('Tạm ngưng'));
+    // Paused (the page says so), the place is kept.
+    const goOn = await screen.findByRole('button', { name: 'Nghe tiếp' });
     await waitFor(async () => expect(await resumePositionOf('job:7')).toBe(75));
-    fireEvent.press(button('Nghe tiếp'));
+    fireEvent.press(goOn);
+    await screen.findByRole('button', { name: 'Tạm ngưng' });
     devices.player().currentTime = 92;
     first.unmount();
     // Written to the store (what a restart reads back), not only noted.
@@ -211,7 +214,9 @@ describe("a long result's place", () => {
     _resetResumePositionsForTests(); // as after a restart: read back from the store
     await playJobSeven();
     fireEvent.press(await screen.findByRole('button', { name: '⏯ Nghe tiếp từ 1:32' }));
-    await waitFor(() => expect(devices.players.at(-1)!.commands.at(-1)).toBe('seek 92'));
+    // Pressed while the result still loads or once it plays: it plays from there.
+    await waitFor(() => expect(devices.players.at(-1)!.commands).toContain('seek 92'));
+    await waitFor(() => expect(devices.players.at(-1)!.currentTime).toBe(92));
     act(() => devices.players.at(-1)!.finish());
     await waitFor(async () => expect(await resumePositionOf('job:7')).toBeNull());
     expect(screen.queryByRole('button', { name: /^⏯ Nghe tiếp từ/ })).toBeNull();

@@ -77,7 +77,7 @@ export function firstWords(text: string, max = 48): string {
  * position and length, the speed, and "Chia sẻ".
  */
 export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, takesFocus, style }: Props) {
-  useSyncExternalStore(player.subscribe, player.getVersion, player.getVersion);
+  const version = useSyncExternalStore(player.subscribe, player.getVersion, player.getVersion);
   const playButton = useRef<View>(null);
   useEffect(() => {
     if (takesFocus === true) takeLostFocus(playButton.current);
@@ -96,7 +96,7 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, 
   const [dragAt, setDragAt] = useState<number | null>(null);
   const width = useRef(0);
 
-  const resumeAt = useResumePlace(player, playKey, duration, mine, playing);
+  const resumeAt = useResumePlace(player, playKey, duration, mine, playing, version);
 
   const shown = dragAt ?? (mine ? position : 0);
   const fraction = duration > 0 ? Math.min(1, shown / duration) : 0;
@@ -250,6 +250,8 @@ function useResumePlace(
   duration: number,
   mine: boolean,
   playing: boolean,
+  /** The player's state: a pause asked for while loading takes hold when it has loaded. */
+  version: number,
 ): number | null {
   const long = duration >= RESUME_MIN_LENGTH_S;
   const [kept, setKept] = useState<number | null>(null);
@@ -289,7 +291,7 @@ function useResumePlace(
       note();
       if (last.current !== null) setKept(last.current);
     };
-  }, [long, mine, playing, player, playKey, duration]);
+  }, [long, mine, playing, version, player, playKey, duration]);
   return kept;
 }
 
