@@ -6,14 +6,10 @@ const FOLDER_KEY = 'saveFolder';
 
 type FileSystem = typeof import('expo-file-system');
 type Folder = InstanceType<FileSystem['Directory']>;
+type SavedFile = InstanceType<FileSystem['File']>;
 
 const isCancel = (e: unknown) =>
   e instanceof Error && /cancel/i.test(`${(e as { code?: string }).code ?? ''} ${e.message}`);
-
-/** A file in the chosen folder; the folder's own provider gives a taken name a number. */
-function createIn(folder: Folder, name: string, mimeType: string) {
-  return folder.createFile(name, mimeType);
-}
 
 export const saveDevice: FileSaver = {
   save: async (bytes, name, mimeType) => {
@@ -21,10 +17,11 @@ export const saveDevice: FileSaver = {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const Fs = require('expo-file-system') as FileSystem;
     const kept = await preferences.getItem(FOLDER_KEY);
-    let file: ReturnType<typeof createIn> | null = null;
+    // The folder's own provider gives a name already there a number.
+    let file: SavedFile | null = null;
     if (kept !== null) {
       try {
-        file = createIn(new Fs.Directory(kept), name, mimeType);
+        file = new Fs.Directory(kept).createFile(name, mimeType);
       } catch {
         // The grant was withdrawn or the folder removed: the user chooses again.
         await preferences.removeItem(FOLDER_KEY);
@@ -38,7 +35,7 @@ export const saveDevice: FileSaver = {
         if (isCancel(e)) return false;
         throw e;
       }
-      file = createIn(folder, name, mimeType);
+      file = folder.createFile(name, mimeType);
       await preferences.setItem(FOLDER_KEY, folder.uri);
     }
     file.write(bytes);

@@ -68,8 +68,14 @@ const EXTENSIONS: Record<string, string> = {
   'application/json': 'json',
 };
 
+/** The media type of a content type as the service sends it ("audio/wav; charset=..." too), or "". */
+const bareType = (contentType: string | null) => (contentType ?? '').split(';')[0].trim().toLowerCase();
+
+/** The media type a file is handed over as: the answer's own, or plain bytes when it named none. */
+export const mediaTypeOf = (contentType: string | null): string =>
+  bareType(contentType) || 'application/octet-stream';
+
 /** The extension for a content type as the service sends it ("audio/wav; charset=..." too); "bin" when unknown. */
 export function extensionFor(contentType: string | null): string {
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  return EXTENSIONS[type] ?? 'bin';
+  return EXTENSIONS[bareType(contentType)] ?? 'bin';
 }

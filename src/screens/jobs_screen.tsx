@@ -5,7 +5,7 @@ import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { saveFile } from '../platform/save_file';
 import { shareFile } from '../platform/share';
-import { extensionFor, shareFileName } from '../platform/share_name';
+import { extensionFor, mediaTypeOf, shareFileName } from '../platform/share_name';
 import { saveTempAudio } from '../platform/temp_files';
 import { errorText } from '../services/api_client';
 import {
@@ -142,7 +142,6 @@ export class _JobsScreenState extends ScreenState {
     return jobs;
   };
 
-  /** Fetches a completed job's result only to confirm it can be had, and its size. */
   /** Saves a completed job's result as a file where the user keeps files, and says its size. */
   _download = async (job: Job): Promise<void> => {
     try {
@@ -150,11 +149,7 @@ export class _JobsScreenState extends ScreenState {
       const type = raw.headers.get('content-type');
       // Measured as text: one character per byte unless a charset is named.
       const kb = Math.floor(decodeBody(raw.bytes, type).length / 1024);
-      const saved = await saveFile(
-        raw.bytes,
-        jobShareName(job, type),
-        type?.split(';')[0].trim() || 'application/octet-stream',
-      );
+      const saved = await saveFile(raw.bytes, jobShareName(job, type), mediaTypeOf(type));
       // No folder chosen: nothing was saved, and nothing is said.
       if (saved) showToast(`📥 Kết quả ${kb}KB — lưu qua đường dẫn job`);
     } catch (e) {
@@ -167,11 +162,7 @@ export class _JobsScreenState extends ScreenState {
     try {
       const raw = await fetchJobResultExplained(job.id);
       const type = raw.headers.get('content-type');
-      await shareFile(
-        raw.bytes,
-        jobShareName(job, type),
-        type?.split(';')[0].trim() || 'application/octet-stream',
-      );
+      await shareFile(raw.bytes, jobShareName(job, type), mediaTypeOf(type));
     } catch (e) {
       showToast(`Lỗi: ${errorText(e)}`);
     }

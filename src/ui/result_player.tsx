@@ -353,6 +353,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   speedText: { color: white(0.8), fontSize: 12, fontWeight: 'bold' },
-  resume: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  resume: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
   resumeText: { color: COLORS.accent, fontSize: 13, fontWeight: 'bold' },
 });
