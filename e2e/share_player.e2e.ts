@@ -35,6 +35,8 @@ const RECORD_MEDIA_ACTIONS = () => {
 };
 
 interface Media {
+  /** The address the element plays, its path only. */
+  src: string;
   currentTime: number;
   duration: number;
   playbackRate: number;
@@ -47,6 +49,7 @@ const media = (page: Page): Promise<Media | null> =>
     const m = (window as unknown as { __media: HTMLAudioElement[] }).__media.at(-1);
     if (!m) return null;
     return {
+      src: new URL(m.currentSrc || m.src, location.href).pathname,
       currentTime: m.currentTime,
       duration: m.duration,
       playbackRate: m.playbackRate,
@@ -368,6 +371,8 @@ describe('sharing and playing results in the browser', () => {
     await listen.first().click();
     const playing = await waitMedia(page, (m) => !m.paused && m.currentTime > 0, 'playing');
     assert.ok(playing.duration > 0.5, `the job's recording lasts ${playing.duration}s`);
+    // Streamed through the app's worker, which fetched it once, signed.
+    assert.match(playing.src, /^\/__relay\/[0-9a-f]{32}$/);
     assert.equal(fetched(), before + 1);
     // The card now holds the player: pause, the scrubber, the speed.
     const pause = page.getByRole('button', { name: 'Tạm ngưng' }).filter({ visible: true });

@@ -166,7 +166,8 @@ export async function startApp(options: { browserArgs?: string[] } = {}): Promis
   context.setDefaultTimeout(60_000);
   const page = await context.newPage();
   const requests: string[] = [];
-  page.on('request', (r) => {
+  // The context's requests: the page's, and those its worker makes for it (a streamed result).
+  context.on('request', (r) => {
     const u = new URL(r.url());
     if (u.pathname.startsWith('/voice/v1/')) requests.push(`${r.method()} ${u.pathname.slice(6)}${u.search}`);
   });

@@ -198,6 +198,7 @@ describe('the web app page', () => {
   before(async () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>x</title><div id="root"></div>');
     fs.writeFileSync(path.join(webDir, 'app-0123456789abcdef0123.js'), 'void 0;');
+    fs.writeFileSync(path.join(webDir, 'app-worker.js'), 'void 0;');
     web = await buildService({
       ...configFromEnv({} as NodeJS.ProcessEnv),
       dbFile: ':memory:',
@@ -230,6 +231,18 @@ describe('the web app page', () => {
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
     });
   }
+
+  test("the app's worker may fetch from the service and nothing else, and is asked for anew each time", async () => {
+    const res = await fetch(`${origin}/app-worker.js`);
+    assert.equal(res.status, 200);
+    assert.equal(
+      res.headers.get('content-security-policy'),
+      "default-src 'none'; connect-src 'self' http: https:",
+    );
+    // A new export's worker must reach browsers on their next visit.
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+  });
 
   test('a script of the export gets nosniff too, and keeps its caching', async () => {
     const res = await fetch(`${origin}/app-0123456789abcdef0123.js`);

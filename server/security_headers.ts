@@ -30,10 +30,21 @@ export const APP_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The app's worker, which fetches a result for the page's audio element from the service the
+ * page talks to (its policy governs its own requests, as a page's does).
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self' http: https:";
+
+/** The address of the app's worker in the web export. */
+export const WORKER_PATH = '/app-worker.js';
+
 /** Adds what the reply does not set itself. */
 export function applySecurityHeaders(reply: FastifyReply): void {
   if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff');
   if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'no-referrer');
+  if (!reply.hasHeader('content-security-policy') && reply.request.url.split('?')[0] === WORKER_PATH)
+    reply.header('Content-Security-Policy', WORKER_POLICY);
   if (!reply.hasHeader('content-security-policy')) {
     const html = /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''));
     reply.header('Content-Security-Policy', html ? APP_POLICY : API_POLICY);

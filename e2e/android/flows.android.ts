@@ -114,6 +114,22 @@ describe('the Android build, from start-up to logout', () => {
     await app.see(new RegExp(id.slice(0, 8)));
   });
 
+  test("a job's result is streamed by the phone's player, signed, with nothing written first", async () => {
+    // The job above finishes while its page is shown: the list follows it by itself.
+    await app.see('✅ Hoàn tất', 60_000);
+    const cached = [...app.record.disk.keys()].filter((k) => k.includes('/cache/')).length;
+    await app.press('Nghe kết quả');
+    await app.until('the player fetched the result', () =>
+      app.record.streamed.some((s) => s.uri.endsWith('/download')),
+    );
+    const [streamed] = app.record.streamed.filter((s) => s.uri.endsWith('/download'));
+    assert.equal(streamed.authorization, `Bearer ${token()}`);
+    await app.until('the result played to its end', () =>
+      app.record.played.some((p) => p.event === 'finish' && p.uri === streamed.uri && p.bytes > 44),
+    );
+    assert.equal([...app.record.disk.keys()].filter((k) => k.includes('/cache/')).length, cached);
+  });
+
   test('the stream page plays each sentence as it arrives', async () => {
     app.back();
     await app.press(/^⚡ Stream TTS/);

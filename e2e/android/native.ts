@@ -68,6 +68,8 @@ export interface DeviceRecord {
   lockScreen: { title?: string; artist?: string }[];
   /** Files handed to the share sheet. */
   shared: string[];
+  /** Addresses the player fetched itself, with the Authorization header it sent. */
+  streamed: { uri: string; authorization: string | null }[];
   /** What the microphone records: the bytes of the m4a the recorder writes on stop. */
   microphone: Uint8Array;
   /** The files the picker will hand out, in order (written to the cache first). */
@@ -132,6 +134,7 @@ export function nativeSide(opts: {
     played: [],
     lockScreen: [],
     shared: [],
+    streamed: [],
     toPick: [],
   };
   const { disk } = record;
@@ -654,22 +657,56 @@ export function nativeSide(opts: {
         ...extra,
       });
     }
-    replace(source: { uri?: string } | null) {
+    replace(source: { uri?: string; headers?: Record<string, string> } | null) {
       this.stopClock();
       this.playing = false;
       this.currentTime = 0;
       this.uri = source?.uri ?? '';
+      if (this.uri.startsWith('http')) return this.stream(this.uri, source?.headers ?? {});
       const data = disk.get(pathOf(this.uri));
-      if (this.uri !== '' && data === undefined && !this.uri.startsWith('http'))
-        throw new Error(`The player cannot open ${this.uri}`);
+      if (this.uri !== '' && data === undefined) throw new Error(`The player cannot open ${this.uri}`);
       this.bytes = data?.length ?? 0;
       this.duration = data ? wavSeconds(data) : 0;
       this.isLoaded = this.uri !== '';
       record.played.push({ event: 'load', uri: this.uri, bytes: this.bytes });
       setImmediate(() => this.status());
     }
+    /**
+     * An address: the device fetches it itself with the source's headers, knows its length
+     * from the header that comes first, and fails as it would on a refusal or on what is no
+     * sound (the status then carries the error and no duration).
+     */
+    private stream(uri: string, headers: Record<string, string>) {
+      this.isLoaded = false;
+      this.duration = 0;
+      record.played.push({ event: 'load', uri, bytes: 0 });
+      record.streamed.push({ uri, authorization: headers.Authorization ?? headers.authorization ?? null });
+      void fetch(opts.route(uri), { headers })
+        .then(async (res) => {
+          const body = new Uint8Array(await res.arrayBuffer());
+          if (this.uri !== uri) return;
+          const seconds = res.ok ? wavSeconds(body) : 0;
+          if (!(seconds > 0)) {
+            this.status({
+              isLoaded: false,
+              error: `Source error: ${res.ok ? 'not audio' : `HTTP ${res.status}`}`,
+            });
+            return;
+          }
+          this.bytes = body.length;
+          this.duration = seconds;
+          this.isLoaded = true;
+          this.status();
+          if (this.playing) this.play();
+        })
+        .catch((e: unknown) => this.uri === uri && this.status({ isLoaded: false, error: String(e) }));
+    }
     play() {
-      if (!this.isLoaded) return;
+      // Asked to play while an address still loads: it starts once it can.
+      if (!this.isLoaded) {
+        this.playing = this.uri.startsWith('http');
+        return;
+      }
       this.playing = true;
       record.played.push({ event: 'play', uri: this.uri, bytes: this.bytes });
       this.status();

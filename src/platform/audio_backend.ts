@@ -12,7 +12,8 @@ export interface PlayerStatus {
 
 /** The device player's commands, as expo-audio's player has them. */
 export interface PlayerBackend {
-  replace(source: { uri: string }): void;
+  /** A file's source, or an address the player fetches itself, signed with `headers`. */
+  replace(source: { uri: string; headers?: Record<string, string> }): void;
   play(): void;
   pause(): void;
   remove(): void;
@@ -23,6 +24,8 @@ export interface PlayerBackend {
   setPlaybackRate?(rate: number, pitchCorrectionQuality?: 'low' | 'medium' | 'high'): void;
   /** Seconds played of the current source. */
   readonly currentTime?: number;
+  /** Seconds of the current source that have arrived, where the device tells (a streamed one). */
+  readonly bufferedTo?: number;
   /**
    * Shows what plays on the lock screen and in the notifications (the browser's media
    * controls), with play, pause and seek there driving `remote`; null takes it away.

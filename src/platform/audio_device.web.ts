@@ -161,6 +161,10 @@ export function deviceBackend(): PlayerBackend {
     get currentTime() {
       return media?.currentTime ?? 0;
     },
+    get bufferedTo() {
+      const ranges = media?.buffered;
+      return ranges === undefined || ranges.length === 0 ? 0 : ranges.end(ranges.length - 1);
+    },
     showOnLockScreen: (entry, remote) => {
       described = entry !== null;
       mediaSessionShow(entry, remote, () => ({

@@ -1,5 +1,6 @@
 import type { LockScreenEntry, PlayerBackend, PlayerStatus } from './audio_backend';
 import { deviceBackend } from './audio_device';
+import type { RemoteSource } from './remote_audio';
 import { tempFiles } from './temp_files';
 
 export type { PlayerBackend, PlayerStatus } from './audio_backend';
@@ -48,6 +49,8 @@ export class AudioPlayer {
   private readonly titles = new Map<string, string>();
   /** The title on the lock screen now, or null. */
   private shownTitle: string | null = null;
+  /** The current source's length as the device last told it. */
+  private length = 0;
 
   // The device player is made on first use: a screen that never plays holds none.
   private get backend(): PlayerBackend {
@@ -64,7 +67,7 @@ export class AudioPlayer {
    * `play`, `stop` or `dispose` came first; rejects when the source cannot be loaded.
    * `key` names the playback in its end report.
    */
-  async play(source: string, key?: string): Promise<boolean> {
+  async play(source: string | RemoteSource, key?: string): Promise<boolean> {
     this.ensureAlive();
     const generation = this.cutOff();
     this.key = key;
@@ -76,9 +79,10 @@ export class AudioPlayer {
     });
     const held = this.held === source;
     this.held = null;
+    this.length = 0;
     try {
       // A source loaded already (and not played since) is played as it is; any other is loaded first.
-      if (!held) this.backend.replace({ uri: source });
+      if (!held) this.backend.replace(typeof source === 'string' ? { uri: source } : source);
       // A new source starts at normal speed on some devices: the chosen speed goes with it.
       this.applyRate();
       // Asked to play at once, the device starts the moment it has loaded enough.
@@ -218,6 +222,20 @@ export class AudioPlayer {
     return (this.phase === 'loading' && !this.pausedWhileLoading) || this.phase === 'playing';
   }
 
+  /** The current playback's length in seconds, once the device knows it; 0 before. */
+  duration(): number {
+    return this.phase === 'idle' ? 0 : this.length;
+  }
+
+  /**
+   * Seconds of the current playback that have arrived, for a source the device fetches itself;
+   * null where the device does not tell (all of a file has).
+   */
+  arrived(): number | null {
+    if (this.phase === 'idle') return null;
+    return this.device?.bufferedTo ?? null;
+  }
+
   /** Seconds played of the current playback; 0 when there is none. */
   position(): number {
     if (this.phase === 'idle' || this.phase === 'loading') return 0;
@@ -319,6 +337,7 @@ export class AudioPlayer {
 
   private readonly onStatus = (status: PlayerStatus): void => {
     if (this.released) return;
+    if ((status.duration ?? 0) > 0) this.length = status.duration!;
     if (this.phase === 'loading' && this.waiter !== null) {
       // The browser's player calls itself loaded on every event; a known duration says it is.
       if (status.error) this.settle(status.error);

@@ -274,13 +274,15 @@ describe('playing a result on its card', () => {
     expect(downloads()).toHaveLength(0);
   });
 
-  test('played, it is fetched once, plays, and the card holds its player; played again, it is not fetched again', async () => {
+  test('a recording is streamed by the device, signed, nothing written first; the card holds its player', async () => {
     await open();
     fireEvent.press(screen.getByLabelText('Nghe kết quả'));
     await waitFor(() => expect(devices.player().commands).toContain('play'));
-    expect(downloads().map((r) => r.url)).toEqual(['/v1/jobs/a%2F1/download']);
-    const [file] = devices.files.names();
-    expect(devices.player().commands[0]).toBe(`replace file://${devices.files.root}/${file}`);
+    // The device fetches the address itself, with the sign-in: heard while it downloads.
+    expect(devices.player().commands[0]).toBe(`replace ${server.url}/v1/jobs/a%2F1/download`);
+    await waitFor(() => expect(downloads()).toHaveLength(1));
+    expect(downloads()[0].headers.authorization).toBe('Bearer tok');
+    expect(devices.files.names()).toEqual([]);
     // The card's player: pause, the scrubber with its time, the speed, its own "Chia sẻ".
     expect(await screen.findByLabelText('Tạm ngưng')).toBeTruthy();
     expect(screen.getByText(/^0:00/)).toBeTruthy();
@@ -288,13 +290,15 @@ describe('playing a result on its card', () => {
     expect(screen.queryByLabelText('Nghe kết quả')).toBeNull();
     expect(screen.getAllByLabelText('Chia sẻ')).toHaveLength(2);
     expect(screen.getAllByLabelText('Tải xuống')).toHaveLength(2);
-    // Started again from the card's player: the same file, no new request.
-    // Played through, once the device has it loaded.
+    // Played through, then started again from the card's player: the same address.
     await waitFor(() => expect(devices.player().loadedBytes).toEqual([WAV.length]));
     act(() => devices.player().finish());
     fireEvent.press(await screen.findByLabelText('Nghe'));
     await waitFor(() => expect(devices.player().commands.filter((c) => c === 'play')).toHaveLength(2));
-    expect(downloads()).toHaveLength(1);
+    expect(devices.player().commands.filter((c) => c.startsWith('replace '))).toEqual([
+      `replace ${server.url}/v1/jobs/a%2F1/download`,
+      `replace ${server.url}/v1/jobs/a%2F1/download`,
+    ]);
   });
 
   describe('a record that does not say what its result is', () => {
@@ -320,7 +324,9 @@ describe('playing a result on its card', () => {
       await open();
       fireEvent.press(screen.getByLabelText('Nghe kết quả'));
       await toast(NOT_AUDIO);
-      expect(devices.players.every((p) => !p.commands.includes('play'))).toBe(true);
+      // The device could not play it; nothing is left playing and no player stays on the card.
+      expect(devices.players.every((p) => !p.playing)).toBe(true);
+      expect(screen.queryByLabelText('Vị trí phát')).toBeNull();
       expect(screen.getByLabelText('Chia sẻ')).toBeTruthy();
     });
   });
@@ -330,7 +336,8 @@ describe('playing a result on its card', () => {
     await open();
     fireEvent.press(screen.getByLabelText('Nghe kết quả'));
     await toast('Lỗi: Kết quả của job không còn');
+    // The device's try failed; the whole fetch said why. No player is left on the card.
     expect(screen.getByLabelText('Nghe kết quả')).toBeTruthy();
-    expect(devices.players.every((p) => !p.commands.includes('play'))).toBe(true);
+    expect(screen.queryByLabelText('Vị trí phát')).toBeNull();
   });
 });

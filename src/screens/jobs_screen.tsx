@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { prepareRemoteAudio, type RemoteSource } from '../platform/remote_audio';
 import { saveFile } from '../platform/save_file';
 import { shareFile } from '../platform/share';
 import { extensionFor, mediaTypeOf, shareFileName } from '../platform/share_name';
@@ -12,6 +13,7 @@ import {
   fetchJobResult,
   fetchJobResultExplained,
   isAudioResult,
+  jobResultStream,
   isJobCompleted,
   isJobFailed,
   listJobs,
@@ -69,6 +71,8 @@ export class _JobsScreenState extends ScreenState {
   _error: string | null = null;
   /** Results played on their cards, by job id: fetched once, kept while the page is open. */
   _fetched: Record<string, Fetched> = {};
+  /** Results played while they download, by job id: the source the player streams. */
+  _streamed: Record<string, RemoteSource> = {};
   /** The job whose result is being fetched to be played. */
   _fetching: string | null = null;
   _player!: AudioPlayer;
@@ -78,6 +82,7 @@ export class _JobsScreenState extends ScreenState {
 
   override initState(): void {
     this._player = createAudioPlayer();
+    prepareRemoteAudio();
     // While jobs run the list follows them by itself, and says when one has finished.
     this._running = watchRunningJobs(() => this._jobs, this._follow);
     void this._load();
@@ -94,7 +99,11 @@ export class _JobsScreenState extends ScreenState {
     this._player?.dispose();
   }
 
-  /** Plays a job's result on its card from the start: fetched the first time. */
+  /**
+   * Plays a job's result on its card from the start. A recording is heard while it downloads
+   * where the device can stream it; otherwise (and when streaming fails, to learn why) it is
+   * fetched whole the first time.
+   */
   _play = async (job: Job): Promise<void> => {
     const id = job.id;
     const known = this._fetched[id];
@@ -102,9 +111,18 @@ export class _JobsScreenState extends ScreenState {
       await this._player.playFile(known.path, playKeyOf(job));
       return;
     }
+    const streamed = this._streamed[id];
+    if (streamed !== undefined) {
+      await this._player.play(streamed, playKeyOf(job));
+      return;
+    }
     if (this._fetching !== null) return;
     this.setState({ _fetching: id });
     try {
+      // The card offers only what may be a recording (see mayBeAudio); the device tries it.
+      const source = await jobResultStream(id);
+      if (source !== null && this.mounted && (await this._stream(job, source))) return;
+      if (!this.mounted) return;
       const raw = await fetchJobResultExplained(id);
       if (!isAudioResult(raw)) {
         if (this.mounted) showToast(NOT_AUDIO);
@@ -118,6 +136,24 @@ export class _JobsScreenState extends ScreenState {
       if (this.mounted) showToast(`Lỗi: ${errorText(e)}`);
     } finally {
       if (this.mounted) this.setState({ _fetching: null });
+    }
+  };
+
+  /**
+   * Starts a streamed result on its card; false when the device could not start it (a refusal,
+   * a removed result, not a recording), so that the whole fetch says why.
+   */
+  private _stream = async (job: Job, source: RemoteSource): Promise<boolean> => {
+    this.setState({ _streamed: { ...this._streamed, [job.id]: source } });
+    try {
+      await this._player.play(source, playKeyOf(job));
+      return true;
+    } catch {
+      if (this.mounted) {
+        const { [job.id]: _failed, ...rest } = this._streamed;
+        this.setState({ _streamed: rest });
+      }
+      return false;
     }
   };
 
@@ -176,6 +212,8 @@ function JobCard({ job, s }: { job: Job; s: _JobsScreenState }) {
   const chars = job.chars;
   const seconds = job.seconds;
   const fetched = s._fetched[job.id];
+  const streamed = s._streamed[job.id] !== undefined;
+  const shown = fetched !== undefined || streamed;
   const fetching = s._fetching === job.id;
   return (
     <View style={[cardStyle, styles.card]}>
@@ -202,7 +240,7 @@ function JobCard({ job, s }: { job: Job; s: _JobsScreenState }) {
         </View>
         {isJobCompleted(job.status) && (
           <View style={styles.buttons}>
-            {mayBeAudio(job) && fetched === undefined && (
+            {mayBeAudio(job) && !shown && (
               // While the result comes the button stays, a spinner in it, so the keyboard's focus
               // stays where the user left it; the player then takes it.
               <IconButton
@@ -214,7 +252,7 @@ function JobCard({ job, s }: { job: Job; s: _JobsScreenState }) {
               />
             )}
             {/* Once its player shows, the player's own "Chia sẻ" shares it. */}
-            {fetched === undefined && (
+            {!shown && (
               <IconButton
                 icon="share-variant"
                 iconColor={white(0.7)}
@@ -233,11 +271,12 @@ function JobCard({ job, s }: { job: Job; s: _JobsScreenState }) {
           </View>
         )}
       </View>
-      {fetched !== undefined && (
+      {shown && (
         <ResultPlayer
           player={s._player}
           playKey={playKeyOf(job)}
-          wav={fetched.bytes}
+          wav={fetched?.bytes ?? null}
+          onShare={() => s._share(job)}
           onStart={() => s._play(job)}
           shareName={() => jobShareName(job, job.resultType)}
           title={`${(job.type ?? '').toUpperCase()} #${job.id}`}
@@ -260,7 +299,7 @@ export function JobsScreen() {
         onRefresh={s._load}
         renderItem={(job) => <JobCard job={job} s={s} />}
         // A card changes when its result is fetched.
-        listProps={{ extraData: [s._fetched, s._fetching] }}
+        listProps={{ extraData: [s._fetched, s._streamed, s._fetching] }}
       />
     </Page>
   );

@@ -169,6 +169,14 @@ export class ApiClient {
     return headers;
   }
 
+  /**
+   * An address of the service and the headers that sign it, for a player that fetches it
+   * itself (a long result heard while it downloads).
+   */
+  static signedAddress(path: string): { uri: string; headers: Record<string, string> } {
+    return { uri: parseAddress(ApiClient.baseUrl + path), headers: ApiClient._headers() };
+  }
+
   static async get(path: string): Promise<Json> {
     return ApiClient._decode(await ApiClient._send('GET', path, false));
   }

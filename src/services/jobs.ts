@@ -1,5 +1,6 @@
 // The job record shared by the screens that start, follow and list service jobs.
 import { httpFetch } from '../platform/http';
+import { remoteSource, type RemoteSource } from '../platform/remote_audio';
 import { ApiClient, AppException, overNetwork, type RawResponse } from './api_client';
 import { sessionAuthorization } from './audio_upload';
 import { asText, dataList, isObject, member, type Json } from './json';
@@ -68,6 +69,15 @@ export const fetchJob = async (id: string): Promise<Job> => readJob(await ApiCli
 
 /** A completed job's result with the client's usual refusal (the status's text). */
 export const fetchJobResult = (id: string): Promise<RawResponse> => ApiClient.getRaw(jobDownloadPath(id));
+
+/**
+ * A completed job's result as a source the device's player streams (heard while it
+ * downloads), or null where it cannot; a refusal then shows only as the player's failure.
+ */
+export const jobResultStream = (id: string): Promise<RemoteSource | null> => {
+  const { uri, headers } = ApiClient.signedAddress(jobDownloadPath(id));
+  return remoteSource(uri, headers);
+};
 
 /** A job's result to play or share on its card: a refusal says the service's reason. */
 export const fetchJobResultExplained = (id: string): Promise<RawResponse> =>

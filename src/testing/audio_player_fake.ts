@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import type { LockScreenEntry, RemoteControls } from '../platform/audio_backend';
 import type { PlayerBackend, PlayerStatus } from '../platform/audio_player';
+import { readWav } from '../services/wav';
 
 /**
  * A device player for tests that does the loading for real: a file:// source is read from
@@ -24,28 +25,34 @@ export class FakePlayerBackend implements PlayerBackend {
   remote: RemoteControls | null = null;
   private source: string | null = null;
   private loaded = false;
+  /** The current source's length as a device reads it from a WAV's header; 1 s for anything else. */
+  private length = 1;
   private listeners = new Set<(s: PlayerStatus) => void>();
 
-  replace(source: { uri: string }): void {
+  /** The headers the current address was fetched with. */
+  headers: Record<string, string> = {};
+
+  replace(source: { uri: string; headers?: Record<string, string> }): void {
     this.check();
     this.commands.push(`replace ${source.uri}`);
     this.source = source.uri;
+    this.headers = source.headers ?? {};
     this.loaded = false;
     this.currentTime = 0;
-    void this.load(source.uri);
+    void this.load(source.uri, this.headers);
   }
 
   play(): void {
     this.check();
     this.commands.push('play');
     // Like the browser's player: "loaded" on every event, the duration tells the truth.
-    this.emit({ isLoaded: true, playing: true, duration: this.loaded ? 1 : 0 });
+    this.emit({ isLoaded: true, playing: true, duration: this.loaded ? this.length : 0 });
   }
 
   pause(): void {
     this.check();
     this.commands.push('pause');
-    this.emit({ isLoaded: true, playing: false, duration: this.loaded ? 1 : 0 });
+    this.emit({ isLoaded: true, playing: false, duration: this.loaded ? this.length : 0 });
   }
 
   seekTo(seconds: number): void {
@@ -88,8 +95,8 @@ export class FakePlayerBackend implements PlayerBackend {
 
   /** The current source plays to its end (the device may say so twice; the player must not). */
   finish(): void {
-    this.emit({ isLoaded: true, playing: false, didJustFinish: true, duration: 1 });
-    this.emit({ isLoaded: true, playing: false, didJustFinish: true, duration: 1 });
+    this.emit({ isLoaded: true, playing: false, didJustFinish: true, duration: this.length });
+    this.emit({ isLoaded: true, playing: false, didJustFinish: true, duration: this.length });
   }
 
   /** The device reports an error for the current source. */
@@ -97,12 +104,15 @@ export class FakePlayerBackend implements PlayerBackend {
     this.emit({ isLoaded: false, playing: false, error: message });
   }
 
-  private async load(uri: string): Promise<void> {
+  private async load(uri: string, headers: Record<string, string>): Promise<void> {
     let status: PlayerStatus;
     try {
-      const bytes = await readSource(uri);
-      if (this.source === uri) this.loadedBytes.push(bytes);
-      status = { isLoaded: true, playing: this.playing, duration: 1 };
+      const bytes = await readSource(uri, headers);
+      if (this.source === uri) {
+        this.loadedBytes.push(bytes.length);
+        this.length = readWav(bytes)?.duration || 1;
+      }
+      status = { isLoaded: true, playing: this.playing, duration: this.length };
     } catch (e) {
       status = { isLoaded: false, error: e instanceof Error ? e.message : String(e) };
     }
@@ -122,19 +132,25 @@ export class FakePlayerBackend implements PlayerBackend {
   }
 }
 
-/** A page of markup (what a proxy or a login wall answers) is no sound: a device cannot load it. */
-const isMarkup = (bytes: Uint8Array) => bytes[0] === 0x3c; // "<"
+/**
+ * A page of markup (what a proxy or a login wall answers) or a JSON answer is no sound: a
+ * device cannot load it.
+ */
+const isMarkup = (bytes: Uint8Array) => bytes[0] === 0x3c || bytes[0] === 0x7b; // "<", "{"
 
-async function readSource(uri: string): Promise<number> {
+async function readSource(uri: string, headers: Record<string, string>): Promise<Uint8Array> {
   if (uri.startsWith('file://')) {
     const bytes = await fs.promises.readFile(uri.slice('file://'.length));
     if (isMarkup(bytes)) throw new Error('Source error: not audio');
-    return bytes.length;
+    return new Uint8Array(bytes);
   }
   if (/^https?:\/\//.test(uri)) {
-    const res = await fetch(uri);
+    // The device's player sends the source's headers with every request, as Android's does.
+    const res = await fetch(uri, { headers });
     if (res.status >= 400) throw new Error(`Source error: HTTP ${res.status}`);
-    return (await res.arrayBuffer()).byteLength;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    if (isMarkup(bytes)) throw new Error('Source error: not audio');
+    return bytes;
   }
   throw new Error(`Unsupported source: ${uri}`);
 }

@@ -47,8 +47,14 @@ interface Props {
   player: AudioPlayer;
   /** The key the screen plays this recording under. */
   playKey: string;
-  /** The recording as received: its waveform, its length, and what is shared. */
-  wav: Uint8Array;
+  /**
+   * The recording as received: its waveform, its length, and what is shared. Null for one the
+   * player streams: its length is the player's, the part that has arrived shows on the
+   * scrubber, and `onShare` shares it.
+   */
+  wav: Uint8Array | null;
+  /** Shares a streamed recording (fetched whole for it). */
+  onShare?: () => Promise<void>;
   /** Starts the recording from its beginning the way the screen's own play button does. */
   onStart: () => Promise<unknown>;
   /** The file name the recording is shared under, asked for when the share button is pressed. */
@@ -76,7 +82,17 @@ export function firstWords(text: string, max = 48): string {
  * The player of one result: play and pause, a scrubber over the recording's waveform with its
  * position and length, the speed, and "Chia sẻ".
  */
-export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, takesFocus, style }: Props) {
+export function ResultPlayer({
+  player,
+  playKey,
+  wav,
+  onShare,
+  onStart,
+  shareName,
+  title,
+  takesFocus,
+  style,
+}: Props) {
   const version = useSyncExternalStore(player.subscribe, player.getVersion, player.getVersion);
   const playButton = useRef<View>(null);
   useEffect(() => {
@@ -87,12 +103,23 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, 
   useEffect(() => {
     if (title !== undefined && title.trim() !== '') player.describe(playKey, firstWords(title));
   }, [player, playKey, title]);
-  const info = useMemo(() => readWav(wav), [wav]);
-  const peaks = useMemo(() => wavPeaks(wav, BARS) ?? new Array<number>(BARS).fill(0), [wav]);
-  const duration = info?.duration ?? 0;
+  const info = useMemo(() => (wav === null ? null : readWav(wav)), [wav]);
+  // A streamed recording has no waveform yet: its bars stand level.
+  const peaks = useMemo(
+    () => (wav === null ? null : wavPeaks(wav, BARS)) ?? new Array<number>(BARS).fill(wav === null ? 0.3 : 0),
+    [wav],
+  );
   const mine = player.currentKey === playKey;
+  // A streamed recording's length is known once the player has it, and kept after it moves on.
+  const [told, setTold] = useState(0);
+  const nowTold = wav === null && mine ? player.duration() : 0;
+  if (nowTold > 0 && nowTold !== told) setTold(nowTold);
+  const duration = info?.duration ?? (nowTold || told);
   const playing = mine && player.isPlaying;
-  const position = usePosition(player, mine, playing);
+  const position = usePosition(player, mine, playing, wav === null);
+  // How much of a streamed recording has arrived, as a share of it; all of one received whole.
+  const arrivedAt = wav === null && mine ? player.arrived() : null;
+  const arrived = arrivedAt === null || duration <= 0 ? 1 : Math.min(1, arrivedAt / duration);
   const [dragAt, setDragAt] = useState<number | null>(null);
   const width = useRef(0);
 
@@ -143,7 +170,8 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, 
 
   const share = async () => {
     try {
-      await shareFile(wav, shareName(), 'audio/wav');
+      if (wav === null) await onShare?.();
+      else await shareFile(wav, shareName(), 'audio/wav');
     } catch (e) {
       showToast(`Không chia sẻ được: ${errorText(e)}`);
     }
@@ -198,7 +226,11 @@ export function ResultPlayer({ player, playKey, wav, onStart, shareName, title, 
               style={[
                 styles.bar,
                 { height: `${Math.max(8, Math.round(p * 100))}%` },
-                (i + 0.5) / BARS <= fraction ? styles.barPlayed : styles.barAhead,
+                (i + 0.5) / BARS <= fraction
+                  ? styles.barPlayed
+                  : (i + 0.5) / BARS <= arrived
+                    ? styles.barAhead
+                    : styles.barComing,
               ]}
             />
           ))}
@@ -295,21 +327,28 @@ function useResumePlace(
   return kept;
 }
 
-/** The position of the recording; while it plays the widget redraws as it moves on. */
-function usePosition(player: AudioPlayer, mine: boolean, playing: boolean): number {
+/**
+ * The position of the recording; while it plays the widget redraws as it moves on, and while a
+ * streamed one is still arriving, as more of it arrives.
+ */
+function usePosition(player: AudioPlayer, mine: boolean, playing: boolean, streamed: boolean): number {
   const [, redraw] = useState(0);
+  const arriving = streamed && mine;
   useEffect(() => {
-    if (!playing) return;
+    if (!playing && !arriving) return;
     let last = player.position();
+    let lastArrived = player.arrived();
     const id = setInterval(() => {
       const now = player.position();
+      const arrived = player.arrived();
       // Only a visible change redraws.
-      if (Math.abs(now - last) < 0.05) return;
+      if (Math.abs(now - last) < 0.05 && Math.abs((arrived ?? 0) - (lastArrived ?? 0)) < 0.5) return;
       last = now;
+      lastArrived = arrived;
       redraw((n) => n + 1);
     }, TICK_MS);
     return () => clearInterval(id);
-  }, [player, playing]);
+  }, [player, playing, arriving]);
   return mine ? player.position() : 0;
 }
 
@@ -338,6 +377,8 @@ const styles = StyleSheet.create({
   bar: { flex: 1, borderRadius: 1 },
   barPlayed: { backgroundColor: COLORS.accent },
   barAhead: { backgroundColor: white(0.28) },
+  // Not yet downloaded.
+  barComing: { backgroundColor: white(0.1) },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   time: { color: white(0.6), fontSize: 12, fontVariant: ['tabular-nums'] },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -1,0 +1,22 @@
+// A long result heard while it downloads: the device's player fetches the service's address
+// itself, signed with the request's headers, and starts once it has enough.
+
+/** A source for the device's player that it fetches itself. */
+export interface RemoteSource {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
+/**
+ * The source a player can stream `uri` from with `headers`, or null where it cannot (then the
+ * whole file is fetched first). Android's player sends the headers itself.
+ */
+export async function remoteSource(
+  uri: string,
+  headers: Record<string, string>,
+): Promise<RemoteSource | null> {
+  return { uri, headers };
+}
+
+/** Gets the streaming ready before its first use (the web's worker); nothing to do here. */
+export function prepareRemoteAudio(): void {}

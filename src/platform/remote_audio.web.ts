@@ -1,0 +1,80 @@
+import type { RemoteSource } from './remote_audio';
+
+export type { RemoteSource } from './remote_audio';
+
+// A browser's audio element cannot sign its requests, and reading the body into the page would
+// keep the whole result in its memory. The app's worker (public/app-worker.js) answers the
+// element's requests for /__relay/<ticket>: it asks this page which address and headers the
+// ticket stands for, fetches that, and hands the body on as it arrives. The sign-in never
+// leaves the page's memory except for that one fetch.
+
+const WORKER = '/app-worker.js';
+const RELAY = '/__relay/';
+
+/** What each ticket handed to an element stands for, while the page lives. */
+const tickets = new Map<string, RemoteSource>();
+let listening = false;
+let registering: Promise<unknown> | null = null;
+
+const workers = (): ServiceWorkerContainer | undefined =>
+  typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+
+function listen(container: ServiceWorkerContainer): void {
+  if (listening) return;
+  listening = true;
+  container.addEventListener('message', (e: MessageEvent) => {
+    const ask = e.data as { type?: unknown; ticket?: unknown } | null;
+    const port = e.ports[0];
+    if (ask?.type !== 'relay-ask' || typeof ask.ticket !== 'string' || port === undefined) return;
+    // Only the page's own worker is answered.
+    if (e.source !== container.controller) return port.postMessage(null);
+    port.postMessage(tickets.get(ask.ticket) ?? null);
+  });
+  // A listener added this way hears nothing until the queue is opened.
+  container.startMessages();
+}
+
+/** Registers the worker (once) so that it controls this page by the time a result is played. */
+export function prepareRemoteAudio(): void {
+  const container = workers();
+  if (container === undefined || registering !== null) return;
+  listen(container);
+  registering = container.register(WORKER, { scope: '/' }).catch(() => undefined);
+}
+
+/** How long a first play waits for a worker registered just now to take the page. */
+const TAKE_OVER_MS = 1500;
+
+function controlled(container: ServiceWorkerContainer): Promise<boolean> {
+  if (container.controller !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (v: boolean) => {
+      container.removeEventListener('controllerchange', taken);
+      clearTimeout(timer);
+      resolve(v);
+    };
+    const taken = () => done(container.controller !== null);
+    const timer = setTimeout(() => done(false), TAKE_OVER_MS);
+    container.addEventListener('controllerchange', taken);
+  });
+}
+
+const newTicket = (): string => {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+};
+
+/** The relay's address for the element, or null when no worker controls the page. */
+export async function remoteSource(
+  uri: string,
+  headers: Record<string, string>,
+): Promise<RemoteSource | null> {
+  const container = workers();
+  if (container === undefined || typeof ReadableStream === 'undefined') return null;
+  prepareRemoteAudio();
+  if (!(await controlled(container))) return null;
+  const ticket = newTicket();
+  tickets.set(ticket, { uri, headers });
+  return { uri: `${RELAY}${ticket}` };
+}
