@@ -4,15 +4,17 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // On the web an unset address means "this page's own origin" (decided at run time).
 const DEFAULT_ANDROID_BASE_URL = 'https://api.vantrel.vn/voice';
 
-/** Overlay, storage, background recording, notifications and vibration: no feature of the app uses them. */
+/** Overlay, storage, background recording, vibration, start at boot: no feature of the app uses them. */
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   // Playback goes on with the screen off (a media playback service); recording does not.
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
-  'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
+  // expo-notifications' manifest asks for it to put back notifications scheduled for later
+  // after a restart; the app shows its notifications at once and schedules none.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   // expo-network's own manifest asks for it (for the Wi-Fi address); the app reads only whether
   // the phone is connected, which ACCESS_NETWORK_STATE covers.
   'android.permission.ACCESS_WIFI_STATE',
@@ -93,8 +95,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The token lives in the Keystore-backed secure store; keep it out of cloud backups.
     allowBackup: false,
     // The microphone, for recording on the voice changer, recognition and voice ID pages.
-    // The network's state is read for the offline banner.
-    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.ACCESS_NETWORK_STATE'],
+    // The network's state is read for the offline banner. Notifications say that a job made on
+    // the phone has finished while the app was in the background (asked for with the first job).
+    permissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
     // Asked for by the project template or by libraries, used by no feature: removed from the
     // merged manifest too (scripts/check_android_permissions.mjs checks the generated one).
     blockedPermissions: BLOCKED_PERMISSIONS,
@@ -131,6 +138,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-asset',
     'expo-font',
+    // In the share sheet for audio files: a voice note from a messenger or a recorder app opens
+    // the app, which asks which page takes it.
+    ['expo-share-intent', { androidIntentFilters: ['audio/*'], disableIOS: true }],
+    // The status bar's icon of a notification is the mark alone, tinted by the system.
+    ['expo-notifications', { icon: './assets/monochrome-icon.png', color: '#FBBF24' }],
     [
       'expo-build-properties',
       {

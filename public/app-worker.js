@@ -1,20 +1,55 @@
-// The web app's worker. It does one thing: a long result plays while it downloads. The page's
-// audio element asks for /__relay/<ticket>; the worker asks the page what the ticket stands
-// for (an address of the service and the headers that sign it), fetches it and hands the
-// body on as it arrives. It keeps nothing: no cache, no sign-in of its own, and every other
-// request goes to the network untouched.
+// The web app's worker. It does two things, and leaves every other request to the network:
+// - A long result plays while it downloads. The page's audio element asks for
+//   /__relay/<ticket>; the worker asks the page what the ticket stands for (an address of the
+//   service and the headers that sign it), fetches it and hands the body on as it arrives. It
+//   keeps no sign-in of its own.
+// - A recording shared from another app (the manifest's share target) is posted here; it is
+//   kept in the cache, one at a time, and /share opens for the user to say which page takes it.
 
 const RELAY = '/__relay/';
 const ASK_MS = 5000;
+const SHARE_TARGET = '/share-target';
+const SHARED_CACHE = 'vantrel-shared';
+const SHARED_ENTRY = '/__shared/latest';
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(RELAY)) return;
+  if (url.origin !== self.location.origin) return;
+  if (event.request.method === 'POST' && url.pathname === SHARE_TARGET) {
+    event.respondWith(receive(event.request));
+    return;
+  }
+  if (!url.pathname.startsWith(RELAY)) return;
   event.respondWith(relay(event, url.pathname.slice(RELAY.length)));
 });
+
+/** Keeps the first audio file of a share and opens the page that asks where it goes. */
+async function receive(request) {
+  let file = null;
+  try {
+    const form = await request.formData();
+    file =
+      form.getAll('audio').find((f) => typeof f === 'object' && f !== null && 'arrayBuffer' in f) ?? null;
+  } catch {
+    // Not a form: nothing was shared.
+  }
+  const cache = await caches.open(SHARED_CACHE);
+  await cache.delete(SHARED_ENTRY);
+  if (file !== null && (file.type === '' || file.type.startsWith('audio/')))
+    await cache.put(
+      SHARED_ENTRY,
+      new Response(file, {
+        headers: {
+          'Content-Type': file.type || 'application/octet-stream',
+          'X-File-Name': encodeURIComponent(file.name || 'audio'),
+        },
+      }),
+    );
+  return Response.redirect('/share', 303);
+}
 
 /** Asks the page that made the request what `ticket` stands for. */
 async function ask(clientId, ticket) {

@@ -20,10 +20,11 @@ const KEPT = {
   [`${P}ACCESS_NETWORK_STATE`]: 'the banner that says the phone has no network',
   [`${P}FOREGROUND_SERVICE`]: 'playing a result on with the screen off (any foreground service asks for it)',
   [`${P}FOREGROUND_SERVICE_MEDIA_PLAYBACK`]: "the lock screen's controls of a result that plays on",
+  [`${P}POST_NOTIFICATIONS`]: 'saying that a job has finished while the app is in the background',
 };
-/** Never granted: overlay, storage, background recording (its foreground service), notifications. */
+/** Never granted: overlay, storage, background recording (its foreground service), start at boot. */
 const REFUSED =
-  /^android\.permission\.(SYSTEM_ALERT_WINDOW|READ_EXTERNAL_STORAGE|WRITE_EXTERNAL_STORAGE|FOREGROUND_SERVICE_(?!MEDIA_PLAYBACK$).*|POST_NOTIFICATIONS)$/;
+  /^android\.permission\.(SYSTEM_ALERT_WINDOW|READ_EXTERNAL_STORAGE|WRITE_EXTERNAL_STORAGE|FOREGROUND_SERVICE_(?!MEDIA_PLAYBACK$).*|RECEIVE_BOOT_COMPLETED)$/;
 /** expo-audio's background recording service: recording stops when the app leaves the screen. */
 const SERVICES = /expo\.modules\.audio\.service\.AudioRecordingService/;
 
@@ -96,7 +97,24 @@ export function variantProblemsOf(manifest, variant) {
     problems.push(`the ${variant} build allows cloud backups`);
   if (!/android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/.test(application))
     problems.push(`the ${variant} build does not exclude the secure store from device transfers`);
+  if (!receivesSharedAudio(manifest))
+    problems.push(`the ${variant} build's main activity takes no audio from the share sheet`);
   return problems;
+}
+
+/**
+ * True when the main activity is offered in the share sheet for audio files: an intent filter
+ * with the SEND action, the DEFAULT category and the audio/* type.
+ */
+export function receivesSharedAudio(manifest) {
+  const activity =
+    /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  return [...activity.matchAll(/<intent-filter\b[\s\S]*?<\/intent-filter>/g)].some(
+    ([filter]) =>
+      /<action android:name="android\.intent\.action\.SEND"\s*\/>/.test(filter) &&
+      /<category android:name="android\.intent\.category\.DEFAULT"\s*\/>/.test(filter) &&
+      /<data android:mimeType="audio\/\*"\s*\/>/.test(filter),
+  );
 }
 
 /**

@@ -26,12 +26,16 @@ interface Output {
 }
 
 const OUTPUTS: Output[] = [
-  { file: 'icon.png', size: 1024, scale: 0.62, background: BACKGROUND },
+  { file: 'assets/icon.png', size: 1024, scale: 0.62, background: BACKGROUND },
   // Android masks the adaptive foreground to a circle or squircle: keep the mark in the safe centre.
-  { file: 'adaptive-icon.png', size: 1024, scale: 0.46, background: null },
-  { file: 'monochrome-icon.png', size: 1024, scale: 0.46, background: null, monochrome: true },
-  { file: 'splash-icon.png', size: 1024, scale: 0.8, background: null },
-  { file: 'favicon.png', size: 48, scale: 0.72, background: BACKGROUND, radius: 0.22 },
+  { file: 'assets/adaptive-icon.png', size: 1024, scale: 0.46, background: null },
+  { file: 'assets/monochrome-icon.png', size: 1024, scale: 0.46, background: null, monochrome: true },
+  { file: 'assets/splash-icon.png', size: 1024, scale: 0.8, background: null },
+  { file: 'assets/favicon.png', size: 48, scale: 0.72, background: BACKGROUND, radius: 0.22 },
+  // The installed web app's icons (public/manifest.webmanifest); a launcher may mask them to a
+  // circle, so the mark keeps to the safe centre as the adaptive one does.
+  { file: 'public/icons/icon-192.png', size: 192, scale: 0.5, background: BACKGROUND },
+  { file: 'public/icons/icon-512.png', size: 512, scale: 0.5, background: BACKGROUND },
 ];
 
 async function main() {
@@ -50,10 +54,10 @@ async function main() {
       );
       await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
       await page.screenshot({
-        path: path.join(ROOT, 'assets', o.file),
+        path: path.join(ROOT, o.file),
         omitBackground: o.background === null || o.radius !== undefined,
       });
-      console.log(`assets/${o.file} ${o.size}x${o.size}`);
+      console.log(`${o.file} ${o.size}x${o.size}`);
     }
   } finally {
     await browser.close();

@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { Boot } from './app';
 import { loadSession } from './navigation/start_up';
 import { watchBackMoves } from './platform/back_press';
+import { prepareForShares } from './platform/shared_audio';
 import { showFocusRing } from './platform/focus';
 import { animateWithoutNativeDriver } from './platform/js_animations';
 
@@ -17,6 +18,7 @@ export function main(): void {
   void loadSession();
   showFocusRing();
   watchBackMoves();
+  prepareForShares();
   animateWithoutNativeDriver();
   registerRootComponent(Boot);
 }

@@ -202,6 +202,55 @@ describe('the Android build, from start-up to logout', () => {
     await app.see('🚀 TẠO GIỌNG NÓI');
   });
 
+  test("a voice note shared from another app asks which page takes it, and that page's pick uses it", async () => {
+    const wav = toneWav();
+    const before = sent('POST', '/v1/audio/transcriptions').length;
+    app.share({ name: 'tin nhắn thoại.wav', mimeType: 'audio/wav', bytes: wav });
+    await app.see('📥 Âm thanh được chia sẻ');
+    await app.see('tin nhắn thoại.wav');
+    await app.press(/Nhận dạng giọng nói/);
+    await app.see('📎 tin nhắn thoại.wav');
+    // The page's own button takes the shared file instead of opening the picker.
+    await app.press('Chọn & chuyển thành chữ');
+    await app.until(
+      'the shared file sent',
+      () => sent('POST', '/v1/audio/transcriptions').length === before + 1,
+    );
+    const upload = sent('POST', '/v1/audio/transcriptions').at(-1)!;
+    assert.ok(upload.bytes > wav.length, `the form carried the whole file (${upload.bytes} bytes)`);
+    await app.see('📝 Kết quả');
+    await app.until('the note gone once used', () => !app.texts().includes('📎 tin nhắn thoại.wav'));
+    // The chooser gave its place to the page: Back goes to where the app was.
+    app.back();
+    await app.see('🚀 TẠO GIỌNG NÓI');
+  });
+
+  test('a job that finishes while the app is in the background is told by a notification, asked for once', async () => {
+    await app.press('Dashboard');
+    await app.press('Tất cả tính năng');
+    await app.press(/^📜 Longform/);
+    await app.type('Nội dung dài (hỗ trợ 10k+ ký tự)', 'Chương hai. Chúng tôi về đến nhà khi trời đã tối.');
+    await app.press('Tạo TTS dài');
+    const made = await app.see(/^✅ Đã tạo job: /);
+    const id = /job: (\S+)/.exec(Fabric.textOf(made))![1];
+    // Asked the moment the first job was made, with the app in front.
+    await app.until('the permission asked', () => app.record.notificationAsks === 1);
+    app.setInFront(false);
+    await app.until('the notification shown', () =>
+      app.record.notifications.some((n) => n.body.includes(id) && n.body.includes('đã xong')),
+    );
+    app.setInFront(true);
+    // A second job asks no more.
+    await app.type('Nội dung dài (hỗ trợ 10k+ ký tự)', 'Chương ba. Sáng hôm sau trời mưa.');
+    await app.press('Tạo TTS dài');
+    await app.until('the second job made', () =>
+      app.texts().some((t) => t.startsWith('✅ Đã tạo job: ') && !t.includes(id)),
+    );
+    assert.equal(app.record.notificationAsks, 1);
+    app.back();
+    app.back();
+  });
+
   test('the offline banner comes when the network goes and leaves when it is back', async () => {
     app.setConnected(false);
     await app.see('Không có kết nối mạng');

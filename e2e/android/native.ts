@@ -70,6 +70,12 @@ export interface DeviceRecord {
   shared: string[];
   /** Addresses the player fetched itself, with the Authorization header it sent. */
   streamed: { uri: string; authorization: string | null }[];
+  /** Notifications the system showed: title and text. */
+  notifications: { title: string; body: string }[];
+  /** How many times the app asked for the notification permission. */
+  notificationAsks: number;
+  /** What the user answers when asked for the notification permission. */
+  notificationAnswer: 'granted' | 'denied';
   /** What the microphone records: the bytes of the m4a the recorder writes on stop. */
   microphone: Uint8Array;
   /** The files the picker will hand out, in order (written to the cache first). */
@@ -106,6 +112,12 @@ export interface NativeSide {
   emitDeviceEvent: (name: string, payload: unknown) => void;
   /** Turns the phone's connection off or on, as the system reports it. */
   setConnected(connected: boolean): void;
+  /**
+   * Another app shares a file through the share sheet (Android's SEND): its bytes are behind a
+   * content address the app may read; the share-intent module reports it when asked, or at
+   * once while the app runs (a new intent).
+   */
+  share(file: { name: string; mimeType: string; bytes: Uint8Array }): void;
   /** Closes what is still open (sockets, timers of the player). */
   close(): void;
 }
@@ -135,6 +147,9 @@ export function nativeSide(opts: {
     lockScreen: [],
     shared: [],
     streamed: [],
+    notifications: [],
+    notificationAsks: 0,
+    notificationAnswer: 'granted',
     toPick: [],
   };
   const { disk } = record;
@@ -417,11 +432,15 @@ export function nativeSide(opts: {
       super();
       this.uri = joinUris(uris);
     }
+    /** A content address (a document another app shares or the user picks): read through its provider. */
+    private get content() {
+      return this.uri.startsWith('content://');
+    }
     private get path() {
-      return addressOf(this.uri, 'File');
+      return this.content ? this.uri : addressOf(this.uri, 'File');
     }
     validatePath() {
-      if (!this.uri.startsWith('file:///')) throw new Error(`Invalid path: ${this.uri}`);
+      if (!this.uri.startsWith('file:///') && !this.content) throw new Error(`Invalid path: ${this.uri}`);
     }
     get exists() {
       return disk.has(this.path);
@@ -440,6 +459,8 @@ export function nativeSide(opts: {
       const [content] = args as [string | Uint8Array];
       if (typeof content !== 'string' && !ArrayBuffer.isView(content))
         throw new TypeError('File.write takes a string or a typed array');
+      // A shared document is lent for reading only.
+      if (this.content) throw new Error(`java.lang.SecurityException: no write access to ${this.uri}`);
       // Kotlin's create() without intermediates: java.io.File.createNewFile needs the folder.
       if (!this.exists && !dirs.has(parentOf(this.path)))
         throw new Error(`UnableToCreateException: file already exists or could not be created (${this.uri})`);
@@ -806,7 +827,79 @@ export function nativeSide(opts: {
       : { type: 'NONE', isConnected: false, isInternetReachable: false };
     network.emit('onNetworkStateChanged', connection);
   };
+  // Android's notification permission (13+): asked for, it is the user's answer; once refused,
+  // the system asks no more and shows nothing.
+  let notificationStatus: 'undetermined' | 'granted' | 'denied' = 'undetermined';
+  const permission = () => ({
+    status: notificationStatus,
+    granted: notificationStatus === 'granted',
+    canAskAgain: notificationStatus === 'undetermined',
+    expires: 'never',
+    android: { importance: 5 },
+  });
+  const channels = new Set<string>();
+  // A SEND intent's file, waiting for the share-intent module to be asked for it.
+  let pendingShare: { name: string; mimeType: string; bytes: Uint8Array } | null = null;
+  const shareIntent = module({
+    getShareIntent: async () => {
+      const file = pendingShare;
+      pendingShare = null;
+      if (file === null) return;
+      const uri = `content://com.android.providers.downloads.documents/document/${encodeURIComponent(file.name)}`;
+      disk.set(uri, file.bytes);
+      // As the module reports a single file: with its ("type", "file") pair in the same list.
+      shareIntent.emit('onChange', {
+        value: {
+          files: [
+            {
+              contentUri: uri,
+              filePath: null,
+              fileName: file.name,
+              fileSize: String(file.bytes.length),
+              mimeType: file.mimeType,
+            },
+            { first: 'type', second: 'file' },
+          ],
+        },
+      });
+    },
+    clearShareIntent: () => {
+      pendingShare = null;
+    },
+    hasShareIntent: () => pendingShare !== null,
+  });
   const modules: Record<string, object> = {
+    ExpoShareIntentModule: shareIntent,
+    ExpoNotificationPermissionsModule: module({
+      getPermissionsAsync: async () => permission(),
+      requestPermissionsAsync: async () => {
+        record.notificationAsks++;
+        if (notificationStatus === 'undetermined') notificationStatus = record.notificationAnswer;
+        return permission();
+      },
+    }),
+    ExpoNotificationChannelManager: module({
+      setNotificationChannelAsync: async (id: string, channel: object) => {
+        channels.add(id);
+        return { id, ...channel };
+      },
+    }),
+    ExpoNotificationScheduler: module({
+      scheduleNotificationAsync: async (
+        id: string,
+        content: { title?: string; body?: string },
+        trigger: { channelId?: string } | null,
+      ) => {
+        // Shown only with the permission, and (Android 8+) in a channel that exists.
+        if (
+          notificationStatus === 'granted' &&
+          trigger?.channelId !== undefined &&
+          channels.has(trigger.channelId)
+        )
+          record.notifications.push({ title: content.title ?? '', body: content.body ?? '' });
+        return id;
+      },
+    }),
     ExpoFetchModule: module({ NativeRequest, NativeResponse }),
     FileSystem: module({
       FileSystemFile,
@@ -918,6 +1011,11 @@ export function nativeSide(opts: {
     expo,
     emitDeviceEvent,
     setConnected,
+    share(file) {
+      pendingShare = file;
+      // The app runs: its activity gets the intent at once (onNewIntent), which the module reports.
+      if (shareIntent.listenerCount('onChange') > 0) void shareIntent.getShareIntent();
+    },
     close() {
       for (const s of sockets.values()) s.terminate();
       for (const t of timers) clearTimeout(t);

@@ -106,6 +106,10 @@ export interface AndroidApp {
   openLink(url: string): void;
   /** Turns the phone's network off or on. */
   setConnected(connected: boolean): void;
+  /** The app goes to the background (the home button) or comes back to the front. */
+  setInFront(front: boolean): void;
+  /** Another app shares a file with this one through the share sheet. */
+  share(file: { name: string; mimeType: string; bytes: Uint8Array }): void;
   /** Waits until `ok()` holds (a device record to fill, a request to be sent). */
   until(what: string, ok: () => boolean, timeoutMs?: number): Promise<void>;
   close(): void;
@@ -332,6 +336,9 @@ export async function startAndroidApp(
     back: () => native.emitDeviceEvent('hardwareBackPress', null),
     openLink: (url) => native.emitDeviceEvent('url', { url }),
     setConnected: (connected) => native.setConnected(connected),
+    setInFront: (front) =>
+      native.emitDeviceEvent('appStateDidChange', { app_state: front ? 'active' : 'background' }),
+    share: (file) => native.share(file),
     close() {
       process.off('unhandledRejection', onRejection);
       native.close();

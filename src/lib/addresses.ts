@@ -4,6 +4,7 @@ import {
   CATALOGUE_TAB,
   FEATURES_PAGE,
   HISTORY_PAGE,
+  SHARE_PAGE,
   LOGIN_PATH,
   PAGES,
   TAB_KEYS,
@@ -17,7 +18,7 @@ import {
 
 /** The address of each page, lower case and readable. */
 export const PAGE_PATHS = Object.fromEntries(
-  [FEATURES_PAGE, HISTORY_PAGE, ...PAGES].map((p) => [p.route, p.path]),
+  [FEATURES_PAGE, HISTORY_PAGE, SHARE_PAGE, ...PAGES].map((p) => [p.route, p.path]),
 ) as Record<PageRoute, string>;
 
 /** What an address names: a tab of the shell, the pages above it, or the login page. */
@@ -37,6 +38,7 @@ export function addressOf(path: string): Address {
   const page = (Object.keys(PAGE_PATHS) as PageRoute[]).find((p) => PAGE_PATHS[p] === segment);
   if (page === 'Features') return { tab: CATALOGUE_TAB, pages: ['Features'] };
   if (page === HISTORY_PAGE.route) return { tab: HISTORY_PAGE.tab, pages: [HISTORY_PAGE.route] };
+  if (page === SHARE_PAGE.route) return { tab: SHARE_PAGE.tab, pages: [SHARE_PAGE.route] };
   if (page !== undefined) return { tab: CATALOGUE_TAB, pages: ['Features', page] };
   return { pages: [] };
 }

@@ -116,7 +116,15 @@ export const FEATURES_PAGE = { route: 'Features', path: 'features' } as const;
 /** What the user made, kept on the device: a page above the Playground tab, with no tile. */
 export const HISTORY_PAGE = { route: 'History', path: 'history', tab: 'playground' } as const;
 
+/**
+ * A recording another app shared with this one (Android's share sheet, an installed web app's
+ * share target): it asks which page takes it. Above the dashboard, with no tile.
+ */
+export const SHARE_PAGE = { route: 'ShareIn', path: 'share', tab: 'dashboard' } as const;
+export const SHARE_TITLE = '📥 Âm thanh được chia sẻ';
+
 /** The pages that stand on top of the shell: the catalogue, what its tiles open, the history. */
-export type PageRoute = typeof FEATURES_PAGE.route | CatalogueRoute | typeof HISTORY_PAGE.route;
+export type PageRoute =
+  typeof FEATURES_PAGE.route | CatalogueRoute | typeof HISTORY_PAGE.route | typeof SHARE_PAGE.route;
 
 export const LOGIN_PATH = 'login';

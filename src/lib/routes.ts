@@ -9,6 +9,7 @@ export type RootStackParamList = {
   Home: { isAdmin: boolean; tab?: TabKey };
   Features: undefined;
   History: undefined;
+  ShareIn: undefined;
 } & { [K in CatalogueRoute]: undefined };
 
 /** What every tab of the home shell is given; only the profile tab uses it. */

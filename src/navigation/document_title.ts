@@ -1,6 +1,6 @@
 import type { Route } from '@react-navigation/native';
 
-import { FEATURES_TITLE, HISTORY_TITLE, PAGES, TABS } from '../lib/registry';
+import { FEATURES_TITLE, HISTORY_TITLE, PAGES, SHARE_TITLE, TABS } from '../lib/registry';
 import { session } from '../services/session';
 
 // The browser tab's title follows the page shown, as a screen reader announces it on arrival
@@ -16,6 +16,7 @@ const TITLES: Record<string, string> = {
   Login: 'Đăng nhập',
   Features: plainTitle(FEATURES_TITLE),
   History: plainTitle(HISTORY_TITLE),
+  ShareIn: plainTitle(SHARE_TITLE),
 };
 
 /** The document's title for the page shown (the stack's focused route). */

@@ -44,3 +44,4 @@ export const TAB_PAGES: Record<TabKey, () => ComponentType<TabProps>> = {
 
 export const featuresPage = (): ComponentType => require('../screens/features_screen').FeaturesScreen;
 export const historyPage = (): ComponentType => require('../screens/history_screen').HistoryScreen;
+export const sharePage = (): ComponentType => require('../screens/share_in_screen').ShareInScreen;

@@ -64,6 +64,10 @@ const HistoryPage = bounded(
   lazyPage((m) => m.historyPage()),
   'History',
 );
+const SharePage = bounded(
+  lazyPage((m) => m.sharePage()),
+  'ShareIn',
+);
 
 // The pages are fetched while a sign-in is on its way, so the shell does not wait for them after.
 const LoginPage = () => <LoginScreen onSigningIn={preloadPages} />;
@@ -103,6 +107,7 @@ export function RootNavigator() {
       </Stack.Screen>
       <Stack.Screen name="Features" component={FeaturesPage} />
       <Stack.Screen name="History" component={HistoryPage} />
+      <Stack.Screen name="ShareIn" component={SharePage} />
       {CATALOGUE_ROUTES.map((name) => (
         <Stack.Screen key={name} name={name} component={CATALOGUE_PAGES[name]} />
       ))}

@@ -36,8 +36,32 @@ async function pickWithDocumentPicker(filter: FileFilter): Promise<PickedFile | 
 
 let picker: FilePicker = pickWithDocumentPicker;
 
-/** Opens the picker for one file; null when the user cancels. */
-export const pickFile = (filter: FileFilter): Promise<PickedFile | null> => picker(filter);
+/** A file another app shared, handed to the next pick of the page chosen for it. */
+let handed: PickedFile | null = null;
+const handedWatchers = new Set<() => void>();
+
+/** Hands `file` to the next pick (null takes back one not used). */
+export function handOver(file: PickedFile | null): void {
+  handed = file;
+  handedWatchers.forEach((w) => w());
+}
+
+/** The file handed over and not yet picked, if any. */
+export const handedFile = (): PickedFile | null => handed;
+
+/** Calls `watcher` whenever a file is handed over, picked or taken back. */
+export function watchHandedFile(watcher: () => void): () => void {
+  handedWatchers.add(watcher);
+  return () => handedWatchers.delete(watcher);
+}
+
+/** Opens the picker for one file; null when the user cancels. A file handed over is picked at once. */
+export const pickFile = (filter: FileFilter): Promise<PickedFile | null> => {
+  const file = handed;
+  if (file === null) return picker(filter);
+  handOver(null);
+  return Promise.resolve(file);
+};
 
 /** Tests hand in a picker of their own; null restores the device's. */
 export function setFilePicker(p: FilePicker | null): void {

@@ -5,6 +5,7 @@ import { audioFilter, pickFile, type PickedFile } from '../platform/file_picker'
 import { errorText } from '../services/api_client';
 import { transcribe } from '../services/recognition';
 import { BusyButton } from '../ui/busy_button';
+import { HandedFileNote } from '../ui/handed_file_note';
 import { Icon } from '../ui/icons';
 import { keepTranscript } from '../ui/keep_result';
 import { LiveRegion } from '../ui/live_region';
@@ -46,6 +47,7 @@ export function AsrScreen() {
   return (
     <Page title="🎙 ASR — Tiếng → Chữ">
       <ScrollView contentContainerStyle={styles.content}>
+        <HandedFileNote />
         <View style={styles.pickBox}>
           <Icon name="microphone" size={48} color={PALETTE.teal} />
           <Text style={s._fileName === null ? styles.noFile : styles.fileName}>

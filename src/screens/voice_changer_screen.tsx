@@ -11,6 +11,7 @@ import { defaultVoiceName, fetchVoiceNames } from '../services/voices';
 import { keepResult } from '../ui/keep_result';
 import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
+import { HandedFileNote } from '../ui/handed_file_note';
 import { Page } from '../ui/page';
 import { IconButton, Text } from '../ui/paper';
 import { ResultPlayer } from '../ui/result_player';
@@ -186,6 +187,7 @@ export function VoiceChangerScreen() {
   return (
     <Page title="🎛️ Voice Changer — Đổi giọng AI" actions={[history]}>
       <ScrollView ref={scroll} contentContainerStyle={[styles.content, { paddingBottom: 16 + room }]}>
+        <HandedFileNote />
         <Text style={styles.dim}>
           Chọn file audio (giọng gốc) → hệ thống nhận dạng nội dung (ASR) → đọc lại bằng giọng bạn chọn, giữ
           nguyên nhịp điệu.

@@ -11,6 +11,7 @@ import {
   type Voiceprint,
 } from '../services/voiceprints';
 import { BusyButton } from '../ui/busy_button';
+import { HandedFileNote } from '../ui/handed_file_note';
 import { Icon } from '../ui/icons';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { removeRecord } from '../ui/list_screen_state';
@@ -145,6 +146,7 @@ function Controls({ s }: { s: _VoiceIdScreenState }) {
   const busyText = 'Đang xử lý...';
   return (
     <View style={styles.controls}>
+      <HandedFileNote />
       <Text style={styles.dim}>
         Đăng ký giọng nói (3-30s) → hệ thống học đặc trưng giọng của bạn (ECAPA-TDNN). Sau đó xác thực: gửi
         audio bất kỳ → nhận diện bạn là ai + cảm xúc.

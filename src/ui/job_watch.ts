@@ -1,5 +1,6 @@
 import { AppState } from 'react-native';
 
+import { mayNotify, notify, NOTIFIES_IN_BACKGROUND } from '../platform/notifications';
 import { sessionToken } from '../services/account';
 import { fetchJob, isJobCompleted, isJobFailed, type Job } from '../services/jobs';
 import { showToast } from './toast';
@@ -108,9 +109,17 @@ export function finishedBetween(
 /** Jobs whose end has been said: once, whichever page or follower saw it first. */
 const said = new Set<string>();
 
+/**
+ * Says a job's end: in the app, or, with the app in the background on the phone, as a
+ * notification (in the app after all when the system shows none).
+ */
 export function sayJobEnded(id: string, text: string): void {
   if (said.has(id)) return;
   said.add(id);
+  if (NOTIFIES_IN_BACKGROUND && AppState.currentState === 'background') {
+    void notify('Vantrel Voice', text).then((shown) => shown || showToast(text));
+    return;
+  }
   showToast(text);
 }
 
@@ -122,8 +131,9 @@ let followedFor: string | null = null;
 
 /**
  * Follows a job the user has just made: its state is read now and then (2 s, then less often,
- * up to 30 s) while the app is in the foreground, and its end is said on whatever page is
- * shown. A change of who is signed in drops what was followed.
+ * up to 30 s), and its end is said on whatever page is shown. In the background it is read
+ * only where a notification can say its end (the phone). A change of who is signed in drops
+ * what was followed.
  */
 export function followJob(
   id: string,
@@ -138,6 +148,8 @@ export function followJob(
   }
   followed.set(id, 0);
   step = 0;
+  // The first job is when a notification of its end is first needed: asked now, in front.
+  if (NOTIFIES_IN_BACKGROUND) void mayNotify();
   schedule(read, token);
 }
 
@@ -157,7 +169,7 @@ async function look(read: (id: string) => Promise<Job>, token: () => string | nu
     followed.clear();
     return;
   }
-  if (AppState.currentState === 'background') {
+  if (AppState.currentState === 'background' && !NOTIFIES_IN_BACKGROUND) {
     schedule(read, token);
     return;
   }
