@@ -116,19 +116,40 @@ export class FakeDirectory {
   }
 }
 
+/** Documents other apps' providers lend by content address (a shared voice note), for reading. */
+const provided = new Map<string, Uint8Array>();
+
+/** Another app's provider serves `bytes` at the content address `uri`. */
+export function provideContent(uri: string, bytes: Uint8Array): void {
+  provided.set(uri, bytes);
+}
+
 export class FakeFile {
   readonly uri: string;
   constructor(...uris: (string | FakeFile | FakeDirectory)[]) {
-    this.uri = SCHEME + encodeURI(joined(uris));
+    // A content address alone is read through its provider, as the module's ContentProviderFile.
+    const [only] = uris;
+    this.uri =
+      uris.length === 1 && typeof only === 'string' && only.startsWith('content://')
+        ? only
+        : SCHEME + encodeURI(joined(uris));
   }
   get exists(): boolean {
+    if (this.uri.startsWith('content://')) return provided.has(this.uri);
     return fs.existsSync(pathOf(this.uri));
   }
   async bytes(): Promise<Uint8Array> {
     await laterTurn();
+    if (this.uri.startsWith('content://')) {
+      const lent = provided.get(this.uri);
+      if (lent === undefined) throw new Error(`java.io.FileNotFoundException: ${this.uri}`);
+      return new Uint8Array(lent);
+    }
     return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
   }
   write(content: string | Uint8Array): void {
+    if (this.uri.startsWith('content://'))
+      throw new Error(`java.lang.SecurityException: ${this.uri} is read-only`);
     if (failing) throw new Error('No space left on device');
     fs.writeFileSync(pathOf(this.uri), content);
   }
@@ -170,4 +191,5 @@ export function wipeDevice(): void {
   chooserAnswer = 'Download';
   chooserShown = 0;
   withdrawn.clear();
+  provided.clear();
 }
