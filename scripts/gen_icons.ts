@@ -59,6 +59,14 @@ async function main() {
       });
       console.log(`${o.file} ${o.size}x${o.size}`);
     }
+    // The lock screen's artwork on the phone: its player opens the image by URL, and a bundled
+    // image is a resource, not a file, there; the app writes these bytes to a file first.
+    const png = fs.readFileSync(path.join(ROOT, 'public', 'icons', 'icon-192.png')).toString('base64');
+    fs.writeFileSync(
+      path.join(ROOT, 'src', 'platform', 'lock_screen_artwork.ts'),
+      `// Made by \`npm run gen:icons\` from public/icons/icon-192.png: the lock screen's artwork.\nexport const LOCK_SCREEN_ARTWORK_PNG =\n  '${png}';\n`,
+    );
+    console.log('src/platform/lock_screen_artwork.ts');
   } finally {
     await browser.close();
   }

@@ -91,6 +91,13 @@ describe('the Android build, from start-up to logout', () => {
     await app.press('Nghe');
     await app.until('the result played to its end', () => finishedFromCache().length >= 1);
     assert.equal(sent('POST', '/v1/audio/speech').length, 1, 'one speech request went to the service');
+    // The lock screen named it after the text it was made from, with the app's icon beside it.
+    await app.until('the artwork on the lock screen', () =>
+      app.record.lockScreen.some((e) => (e.artwork ?? 0) > 0),
+    );
+    const shown = app.record.lockScreen.find((e) => (e.artwork ?? 0) > 0)!;
+    assert.equal(shown.artist, 'Vantrel Voice');
+    assert.match(shown.title ?? '', /^Xin chào, đây là Vantrel/);
     // Kept in the document folder, moved into place whole, and listed on the history page.
     await app.until('the result kept in the history folder', () =>
       [...app.record.disk.keys()].some((k) => /\/files\/history\/[^/]+\/[^/]+\.wav$/.test(k)),

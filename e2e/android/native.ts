@@ -64,8 +64,8 @@ export interface DeviceRecord {
   requests: { method: string; url: string; bytes: number }[];
   /** What the player was given and told, in order. */
   played: { event: 'load' | 'play' | 'pause' | 'finish'; uri: string; bytes: number }[];
-  /** Shown on the lock screen (title, artist), newest last. */
-  lockScreen: { title?: string; artist?: string }[];
+  /** Shown on the lock screen (title, artist, the artwork's bytes where it could be read), newest last. */
+  lockScreen: { title?: string; artist?: string; artwork?: number }[];
   /** Files handed to the share sheet. */
   shared: string[];
   /** Addresses the player fetched itself, with the Authorization header it sent. */
@@ -81,6 +81,14 @@ export interface DeviceRecord {
   /** The files the picker will hand out, in order (written to the cache first). */
   toPick: { name: string; bytes: Uint8Array; mimeType: string }[];
 }
+
+/** The smallest PNG: what an image asset copied out of the app holds, here. */
+const PNG_1PX = new Uint8Array(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+    'base64',
+  ),
+);
 
 /** A background task's end: the next turn of the event loop, as a native promise settles. */
 const laterTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -153,6 +161,9 @@ export function nativeSide(opts: {
     toPick: [],
   };
   const { disk } = record;
+  /** What the lock screen shows as artwork: the bytes of a file it can open by URL, or nothing. */
+  const artworkOf = (m?: { artworkUrl?: string }) =>
+    m?.artworkUrl?.startsWith('file://') ? disk.get(pathOf(m.artworkUrl))?.length : undefined;
   const toApp = (b: Uint8Array) => {
     const out = new (opts.Bytes())(b.length);
     out.set(b);
@@ -456,7 +467,7 @@ export function nativeSide(opts: {
     }
     write(...args: unknown[]) {
       arity('File.write', args, 2);
-      const [content] = args as [string | Uint8Array];
+      const [content, options] = args as [string | Uint8Array, { encoding?: string } | undefined];
       if (typeof content !== 'string' && !ArrayBuffer.isView(content))
         throw new TypeError('File.write takes a string or a typed array');
       // A shared document is lent for reading only.
@@ -464,7 +475,12 @@ export function nativeSide(opts: {
       // Kotlin's create() without intermediates: java.io.File.createNewFile needs the folder.
       if (!this.exists && !dirs.has(parentOf(this.path)))
         throw new Error(`UnableToCreateException: file already exists or could not be created (${this.uri})`);
-      const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
+      const bytes =
+        typeof content !== 'string'
+          ? new Uint8Array(content)
+          : options?.encoding === 'base64'
+            ? new Uint8Array(Buffer.from(content, 'base64'))
+            : new TextEncoder().encode(content);
       disk.set(this.path, bytes);
     }
     private read(): Uint8Array {
@@ -756,11 +772,23 @@ export function nativeSide(opts: {
     setPlaybackRate(rate: number) {
       this.playbackRate = rate;
     }
-    setActiveForLockScreen(active: boolean, metadata?: { title?: string; artist?: string }) {
-      if (active) record.lockScreen.push({ title: metadata?.title, artist: metadata?.artist });
+    setActiveForLockScreen(
+      active: boolean,
+      metadata?: { title?: string; artist?: string; artworkUrl?: string },
+    ) {
+      if (active)
+        record.lockScreen.push({
+          title: metadata?.title,
+          artist: metadata?.artist,
+          artwork: artworkOf(metadata),
+        });
     }
-    updateLockScreenMetadata(metadata: { title?: string; artist?: string }) {
-      record.lockScreen.push({ title: metadata.title, artist: metadata.artist });
+    updateLockScreenMetadata(metadata: { title?: string; artist?: string; artworkUrl?: string }) {
+      record.lockScreen.push({
+        title: metadata.title,
+        artist: metadata.artist,
+        artwork: artworkOf(metadata),
+      });
     }
     clearLockScreenControls() {}
     remove() {
@@ -973,7 +1001,12 @@ export function nativeSide(opts: {
       loadAsync: async () => {},
     }),
     ExpoAsset: module({
-      downloadAsync: async (uri: string) => uri,
+      // The asset copied out of the app's resources into the cache, as a file others can open.
+      downloadAsync: async (uri: string, hash: string | null, type: string) => {
+        const local = `${CACHE}ExponentAsset-${hash ?? encodeURIComponent(uri)}.${type}`;
+        disk.set(pathOf(local), PNG_1PX);
+        return local;
+      },
     }),
     ExponentConstants: module({
       getConstants: () => ({}),
