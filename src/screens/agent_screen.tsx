@@ -158,6 +158,7 @@ export function AgentScreen() {
     <Page title="🤖 Agent Studio" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
       <ListScaffold
         loading={s._loading}
+        arriving={s._arriving}
         error={s._error}
         items={s._items}
         empty={['Chưa có kịch bản nào.', 'Tạo kịch bản để AI gọi điện theo kịch bản.']}

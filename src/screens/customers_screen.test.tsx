@@ -441,3 +441,56 @@ describe('deleting', () => {
     expect(gets()).toHaveLength(2);
   });
 });
+
+describe('a big list shows its first customers while the rest arrives', () => {
+  const many = Array.from({ length: 300 }, (_, i) => ({
+    id: i + 1,
+    phone: `09${String(i).padStart(8, '0')}`,
+    name: `Khách ${i + 1}`,
+  }));
+  const body = JSON.stringify({ data: many });
+  /** A gate the test opens to let the rest of the answer go. */
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  }
+
+  test('the first rows are drawn before the end; the end settles the same rows, and the spinner goes', async () => {
+    const rest = gate();
+    const cut = body.indexOf('{"id":40,');
+    list = () => ({
+      headers: { 'Content-Type': 'application/json' },
+      pieces: (async function* () {
+        yield body.slice(0, cut);
+        await rest.opened;
+        yield body.slice(cut);
+      })(),
+    });
+    const answered = server.answered;
+    await renderListScreen(CustomersScreen);
+    await screen.findByText('Khách 1');
+    // Shown while the answer is not done: the service has not finished writing it.
+    expect(server.answered).toBe(answered);
+    expect(screen.getByLabelText('Đang tải thêm')).toBeTruthy();
+    rest.open();
+    await waitFor(() => expect(screen.queryByLabelText('Đang tải thêm')).toBeNull());
+    expect(screen.getByText('Khách 1')).toBeTruthy();
+  });
+
+  test('an answer cut off midway is the list error, its early rows gone', async () => {
+    const cut = body.indexOf('{"id":40,');
+    list = () => ({
+      headers: { 'Content-Type': 'application/json' },
+      pieces: (async function* () {
+        yield body.slice(0, cut);
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('the network went');
+      })(),
+    });
+    await renderListScreen(CustomersScreen);
+    await screen.findByText(/^❌ /);
+    expect(screen.queryByText('Khách 1')).toBeNull();
+    expect(screen.queryByLabelText('Đang tải thêm')).toBeNull();
+  });
+});

@@ -87,6 +87,8 @@ interface Detail {
 export class _CustomersScreenState extends ScreenState {
   _items: Customer[] = [];
   _loading = true;
+  /** The first customers are shown and the rest of the list is still arriving. */
+  _arriving = false;
   _error: string | null = null;
   _query = '';
   /** The search the list shown answers ('' for the whole list). */
@@ -103,13 +105,19 @@ export class _CustomersScreenState extends ScreenState {
 
   _load = async (): Promise<void> => {
     const isLatest = this._latestLoad.begin();
-    this.setState({ _loading: true, _error: null });
+    this.setState({ _loading: true, _arriving: false, _error: null });
     try {
       const query = this._query.trim();
-      const items = await customers.list(customerSearchQuery(query));
-      if (this.mounted && isLatest()) this.setState({ _items: items, _loading: false, _shownQuery: query });
+      const items = await customers.listArriving(customerSearchQuery(query), (sofar) => {
+        if (this.mounted && isLatest())
+          this.setState({ _items: sofar, _loading: false, _arriving: true, _shownQuery: query });
+      });
+      if (this.mounted && isLatest())
+        this.setState({ _items: items, _loading: false, _arriving: false, _shownQuery: query });
     } catch (e) {
-      if (this.mounted && isLatest()) this.setState({ _error: errorText(e), _loading: false });
+      // A failure midway is the list's error, as one before the first record is.
+      if (this.mounted && isLatest())
+        this.setState({ _error: errorText(e), _loading: false, _arriving: false });
     }
   };
 
@@ -332,6 +340,7 @@ export function CustomersScreen() {
     <Page title="👥 Khách hàng" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
       <ListScaffold
         loading={s._loading}
+        arriving={s._arriving}
         error={s._error}
         items={s._items}
         // A search without matches says so; the empty list's own text is for having no customers.

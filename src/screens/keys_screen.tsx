@@ -84,6 +84,7 @@ export function KeysScreen() {
     <Page title="🔑 API Keys" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
       <ListScaffold
         loading={s._loading}
+        arriving={s._arriving}
         error={s._error}
         errorColor={RED_ACCENT}
         items={s._items}

@@ -96,6 +96,7 @@ export function KnowledgeScreen() {
     <Page title="🧠 Knowledge" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
       <ListScaffold
         loading={s._loading}
+        arriving={s._arriving}
         error={s._error}
         items={s._items}
         empty={['Chưa có tài liệu.', 'AI sẽ tra cứu bộ nhớ này khi trả lời.']}

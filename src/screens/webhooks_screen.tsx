@@ -105,6 +105,7 @@ export function WebhooksScreen() {
     <Page title="🔗 Webhooks" actions={[{ icon: 'refresh', label: 'Làm mới', onPress: s._load }]}>
       <ListScaffold
         loading={s._loading}
+        arriving={s._arriving}
         error={s._error}
         items={s._items}
         empty={['Chưa có webhook.', 'Nối Zapier, Make, Slack, Telegram...']}

@@ -3,7 +3,19 @@ import { defaultBaseUrl } from '../platform/default_base_url';
 import { httpFetch } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import { isObject, plainForm, writeJson, type Json, type JsonWritable } from './json';
-import { decodeBody, latin1 } from './text_decoding';
+import { DataRowsReader, wholeUtf8 } from './json_rows';
+import { charsetOf, decodeBody, latin1, utf8 } from './text_decoding';
+
+/** The pieces of a body, one after another. */
+function concat(pieces: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
 
 /** A request the service refused; its text is exactly `detail`. */
 export class ApiException extends Error {
@@ -179,6 +191,47 @@ export class ApiClient {
 
   static async get(path: string): Promise<Json> {
     return ApiClient._decode(await ApiClient._send('GET', path, false));
+  }
+
+  /**
+   * As `get`, for a list answer ({"data": [...]}): `onRows` hears the elements of its `data`
+   * in order, as they arrive, so the first can be shown before the end. What it answers (or
+   * throws) is decided by the whole answer, read as `get` reads it; the early rows only look
+   * ahead. An answer that fails, or whose text is not UTF-8, is only read whole.
+   */
+  static async getList(path: string, onRows: (rows: Json[]) => void): Promise<Json> {
+    const address = parseAddress(ApiClient.baseUrl + path);
+    const raw = await overNetwork(async () => {
+      const res = await httpFetch(address, { method: 'GET', headers: ApiClient._headers() });
+      const charset = charsetOf(res.headers.get('content-type'));
+      const body = res.body;
+      if (res.status >= 400 || body === null || (charset !== null && charset !== 'utf-8')) {
+        return toRaw(res.status, res.headers, new Uint8Array(await res.arrayBuffer()));
+      }
+      const pieces: Uint8Array[] = [];
+      const rows = new DataRowsReader();
+      let carry = new Uint8Array(0);
+      const stream = body.getReader();
+      for (;;) {
+        const { done, value } = await stream.read();
+        if (done) break;
+        pieces.push(value);
+        if (rows.stopped) continue;
+        const bytes = carry.length === 0 ? value : concat([carry, value]);
+        const whole = wholeUtf8(bytes);
+        carry = bytes.slice(whole);
+        let text: string;
+        try {
+          text = utf8(bytes.subarray(0, whole));
+        } catch {
+          continue; // Not UTF-8 after all: the whole reading says so.
+        }
+        const found = rows.feed(text);
+        if (found.length > 0) onRows(found);
+      }
+      return toRaw(res.status, res.headers, concat(pieces));
+    });
+    return ApiClient._decode(raw);
   }
 
   static async post(path: string, body: Record<string, JsonWritable>): Promise<Json> {

@@ -3,6 +3,9 @@ import { asText, dataList, member, type Json, type JsonWritable } from './json';
 
 type Body = Record<string, JsonWritable>;
 
+/** How often a list still arriving is handed on again after its first rows. */
+const EARLY_EVERY_MS = 300;
+
 /** What every stored record has: its id as text ("" when the service sent none). */
 export interface Stored {
   readonly id: string;
@@ -26,6 +29,11 @@ export interface RecordKind<T extends Stored = Stored> {
    * service promises lists in a `data` member of an object). `query` is already encoded.
    */
   list(query?: string): Promise<T[]>;
+  /**
+   * As `list`, with `early` hearing the records read so far each time more have arrived (all
+   * of them, in order, up to then), before the list itself is settled by the whole answer.
+   */
+  listArriving(query: string | undefined, early: (sofar: T[]) => void): Promise<T[]>;
   create(body: Body): Promise<Json>;
   update(record: Stored, body: Body): Promise<Json>;
   remove(record: Stored): Promise<Json>;
@@ -38,6 +46,18 @@ export function recordKind<T extends Stored>(path: string, read: (record: Json) 
     path,
     itemPath,
     list: async (query) => dataList(await ApiClient.get(query ? `${path}?${query}` : path)).map(read),
+    listArriving: async (query, early) => {
+      const sofar: T[] = [];
+      let told = 0;
+      const answer = await ApiClient.getList(query ? `${path}?${query}` : path, (rows) => {
+        for (const row of rows) sofar.push(read(row));
+        // The first rows at once; then now and then, so a page is not drawn anew for each piece.
+        if (told !== 0 && Date.now() - told < EARLY_EVERY_MS) return;
+        told = Date.now();
+        early(sofar.slice());
+      });
+      return dataList(answer).map(read);
+    },
     create: (body) => ApiClient.post(path, body),
     update: (record, body) => ApiClient.put(itemPath(record), body),
     remove: (record) => ApiClient.delete(itemPath(record)),

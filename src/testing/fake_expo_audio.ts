@@ -42,6 +42,9 @@ export class FakeNativePlayer {
   setActiveForLockScreen(active: boolean, metadata?: object, options?: object) {
     this.calls.push(`lockScreen ${active} ${JSON.stringify(metadata)} ${JSON.stringify(options)}`);
   }
+  updateLockScreenMetadata(metadata: object) {
+    this.calls.push(`lockScreenMetadata ${JSON.stringify(metadata)}`);
+  }
   clearLockScreenControls() {
     this.calls.push('clearLockScreen');
   }

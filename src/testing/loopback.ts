@@ -13,6 +13,11 @@ export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer | Uint8Array;
+  /**
+   * The body written piece by piece, each as the test lets it go (instead of `body`); a throw
+   * cuts the connection there, as a dropped network does midway.
+   */
+  pieces?: AsyncIterable<string | Uint8Array>;
 }
 
 export type Script = (req: Received) => Reply | Promise<Reply>;
@@ -48,7 +53,10 @@ export async function startLoopback(initial: Script = () => ({ status: 200, body
       try {
         const reply = await script(r);
         res.writeHead(reply.status ?? 200, reply.headers ?? {});
-        res.end(reply.body ?? '');
+        if (reply.pieces) {
+          for await (const piece of reply.pieces) res.write(piece);
+          res.end();
+        } else res.end(reply.body ?? '');
       } catch {
         res.destroy();
       }

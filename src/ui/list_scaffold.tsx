@@ -23,6 +23,8 @@ export interface ListFab {
 
 interface Props<T> {
   loading: boolean;
+  /** The first items are shown and more are still arriving: a spinner follows the last. */
+  arriving?: boolean;
   error: string | null;
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactElement;
@@ -48,6 +50,7 @@ interface Props<T> {
 /** The one shape of every list screen: spinner, "❌ " error, empty text, or cards with pull-to-refresh. */
 export function ListScaffold<T>({
   loading,
+  arriving = false,
   error,
   items,
   renderItem,
@@ -61,6 +64,11 @@ export function ListScaffold<T>({
   listProps,
 }: Props<T>) {
   const Separator = useMemo(() => separatorOf(gap), [gap]);
+  const more = arriving ? (
+    <View style={styles.more}>
+      <ActivityIndicator color={COLORS.accent} accessibilityLabel="Đang tải thêm" />
+    </View>
+  ) : null;
   // Floating buttons rise above a message shown at the bottom.
   const room = useToastRoom();
   let state: ReactElement | null = null;
@@ -96,6 +104,7 @@ export function ListScaffold<T>({
         ListEmptyComponent={state}
         contentContainerStyle={[styles.column, fab && styles.listWithFab]}
         ItemSeparatorComponent={Separator}
+        ListFooterComponent={more}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor={COLORS.accent} />}
         {...listProps}
       />
@@ -113,6 +122,7 @@ export function ListScaffold<T>({
         renderItem={({ item, index }) => <View role="listitem">{renderItem(item, index)}</View>}
         contentContainerStyle={[styles.list, fab && styles.listWithFab]}
         ItemSeparatorComponent={Separator}
+        ListFooterComponent={more}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor={COLORS.accent} />}
         {...listProps}
       />
@@ -151,6 +161,7 @@ export const cardStyle = {
 } as const;
 
 const styles = StyleSheet.create({
+  more: { paddingVertical: 16, alignItems: 'center' },
   root: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { textAlign: 'center' },

@@ -49,7 +49,11 @@ export async function removeRecord(
 export abstract class ListScreenState<T extends Stored, P = object> extends ScreenState<P> {
   _items: T[] = [];
   _loading = true;
+  /** The first records are shown and the rest of the list is still arriving. */
+  _arriving = false;
   _error: string | null = null;
+  /** Counts loads: the records of an earlier one that is still arriving are not shown. */
+  private _loads = 0;
 
   /** The kind of record listed. */
   protected abstract readonly records: RecordKind<T>;
@@ -69,12 +73,17 @@ export abstract class ListScreenState<T extends Stored, P = object> extends Scre
   }
 
   _load = async (): Promise<void> => {
-    this.setState({ _loading: true, _error: null });
+    const load = ++this._loads;
+    const current = () => this.mounted && load === this._loads;
+    this.setState({ _loading: true, _arriving: false, _error: null });
     try {
-      const items = await this.records.list();
-      if (this.mounted) this.setState({ _items: items, _loading: false });
+      const items = await this.records.listArriving(undefined, (sofar) => {
+        if (current()) this.setState({ _items: sofar, _loading: false, _arriving: true });
+      });
+      if (current()) this.setState({ _items: items, _loading: false, _arriving: false });
     } catch (e) {
-      if (this.mounted) this.setState({ _error: errorText(e), _loading: false });
+      // A failure midway is the list's error, as one before the first record is.
+      if (current()) this.setState({ _error: errorText(e), _loading: false, _arriving: false });
     }
   };
 }
