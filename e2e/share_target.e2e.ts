@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { pcmWav } from '../src/testing/pcm_wav';
-import { type App, signIn, startApp } from './support';
+import { axeFindings, SEVERE } from './axe';
+import { type App, settled, signIn, startApp } from './support';
 
 // The installed web app as a share target: a recording another app shares is posted to
 // /share-target (as the browser does from its share sheet), the app's worker keeps it, and
@@ -87,11 +88,21 @@ describe('a recording shared from another app', () => {
       await page.setViewportSize(size);
       await app.shot(`share-target-chooser-${size.width}`);
     }
+    await settled(page);
+    assert.deepEqual(
+      (await axeFindings(page)).filter((f) => SEVERE.has(f.impact)),
+      [],
+    );
 
     await page.getByRole('button', { name: 'Nhận dạng giọng nói' }).click();
     await page.getByRole('heading', { name: '🎙 ASR — Tiếng → Chữ' }).waitFor();
     await page.getByText('📎 ghi âm zalo.wav').waitFor();
     await app.shot('share-target-handed-412');
+    await settled(page);
+    assert.deepEqual(
+      (await axeFindings(page)).filter((f) => SEVERE.has(f.impact)),
+      [],
+    );
     const upload = page.waitForRequest(
       (r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/v1/audio/transcriptions'),
     );

@@ -50,7 +50,7 @@ const INSTRUMENT = () => {
     true,
   );
   const seen = new MutationObserver(() => {
-    if (w.__bench.open === undefined || !document.querySelector('[aria-label="Sửa"]')) return;
+    if (w.__bench.open === undefined || !document.querySelector('[aria-label^="Sửa "]')) return;
     seen.disconnect();
     requestAnimationFrame(() => (w.__bench.card = performance.now()));
   });
@@ -59,7 +59,7 @@ const INSTRUMENT = () => {
 
 /** Runs in the page: scrolls the list to its end a few screens at a time, as a fling would. */
 const SCROLL_TO_END = async (lastName: string) => {
-  let list: HTMLElement | null = document.querySelector('[aria-label="Sửa"]');
+  let list: HTMLElement | null = document.querySelector('[aria-label^="Sửa "]');
   while (
     list &&
     !(list.scrollHeight > list.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(list).overflowY))

@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -18,53 +19,101 @@ const CHUNK_BYTES = 256 * 1024;
 /** Text written ahead of the compressor before the writer waits for it. */
 const AHEAD_BYTES = 1024 * 1024;
 
-/** An answer's body, written in pieces: plain while small, compressed once past a few KB. */
+/**
+ * An answer's body, written in pieces: kept while small and sent whole; past a few KB it is
+ * sent as it is written (compressed when the client accepts it), so the client has the first
+ * rows while the service still reads the last. A failure after that cuts the answer off, which
+ * the client sees as a failed answer, never as a shorter one.
+ */
 export class JsonAnswerWriter {
   private plain: Buffer[] = [];
   private plainBytes = 0;
-  private out: Buffer[] = [];
-  private z: zlib.BrotliCompress | zlib.Gzip | null = null;
+  /** Where the body goes once it is sent as written: the compressor, or the answer itself. */
+  private sink: zlib.BrotliCompress | zlib.Gzip | PassThrough | null = null;
+  private body: PassThrough | null = null;
+  private flushed = false;
 
-  constructor(private readonly encoding: 'br' | 'gzip' | null) {}
+  constructor(
+    private readonly encoding: 'br' | 'gzip' | null,
+    private readonly reply: FastifyReply,
+  ) {}
 
   async write(text: string): Promise<void> {
     const bytes = Buffer.from(text);
-    if (this.z === null) {
+    if (this.sink === null) {
       this.plain.push(bytes);
       this.plainBytes += bytes.length;
-      if (this.encoding === null || this.plainBytes < COMPRESS_FROM_BYTES) return;
-      // Large chunks: each is a trip to the thread pool and back.
-      this.z =
-        this.encoding === 'br'
-          ? zlib.createBrotliCompress({ ...BROTLI_OPTIONS, chunkSize: CHUNK_BYTES })
-          : zlib.createGzip({ ...GZIP_OPTIONS, chunkSize: CHUNK_BYTES });
-      this.z.on('data', (c: Buffer) => this.out.push(c));
+      if (this.plainBytes < COMPRESS_FROM_BYTES) return;
+      this.start();
       for (const b of this.plain.splice(0)) await this.feed(b);
       return;
     }
     await this.feed(bytes);
   }
 
-  private async feed(bytes: Buffer): Promise<void> {
-    // The next pages are read while the compressor works on the last ones, up to a bound.
-    this.z!.write(bytes);
-    if (this.z!.writableLength > AHEAD_BYTES) await once(this.z!, 'drain');
+  /** Starts the answer: its headers now, its body as it is written. */
+  private start(): void {
+    const body = new PassThrough();
+    // Large chunks: each is a trip to the thread pool and back.
+    const sink =
+      this.encoding === 'br'
+        ? zlib.createBrotliCompress({ ...BROTLI_OPTIONS, chunkSize: CHUNK_BYTES })
+        : this.encoding === 'gzip'
+          ? zlib.createGzip({ ...GZIP_OPTIONS, chunkSize: CHUNK_BYTES })
+          : body;
+    if (sink !== body) sink.pipe(body);
+    this.sink = sink;
+    this.body = body;
+    this.reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (this.encoding !== null) this.reply.header('Content-Encoding', this.encoding);
+    void this.reply.send(body);
   }
 
-  /** Sends what was written as the JSON answer. */
-  async send(reply: FastifyReply): Promise<FastifyReply> {
-    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    if (this.z === null) return reply.send(Buffer.concat(this.plain));
-    const ended = once(this.z, 'end');
-    this.z.end();
+  private async feed(bytes: Buffer): Promise<void> {
+    const sink = this.sink!;
+    // The next pages are read while the compressor and the network take the last ones, up to
+    // a bound.
+    if (!sink.write(bytes) && sink.writableLength > AHEAD_BYTES) await once(sink, 'drain');
+  }
+
+  /**
+   * The first rows leave now rather than when the compressor's block is full: called after
+   * the first page, so a client can show them while the rest is read.
+   */
+  firstPageDone(): void {
+    if (this.flushed || this.sink === null || this.sink === this.body) return;
+    this.flushed = true;
+    (this.sink as zlib.Gzip).flush();
+  }
+
+  /** Ends the answer: sends it whole if it stayed small, else finishes what is being sent. */
+  async send(): Promise<FastifyReply> {
+    if (this.sink === null) {
+      return this.reply
+        .type('application/json; charset=utf-8')
+        .header('Vary', 'Accept-Encoding')
+        .send(Buffer.concat(this.plain));
+    }
+    const ended = once(this.body!, 'end');
+    this.sink.end();
     await ended;
-    return reply.header('Content-Encoding', this.encoding!).send(Buffer.concat(this.out));
+    return this.reply;
+  }
+
+  /** Cuts off an answer that is being sent (its reading failed midway). */
+  abort(error: unknown): void {
+    this.body?.destroy(error instanceof Error ? error : new Error(String(error)));
+  }
+
+  /** True once the answer's headers have gone: a failure can no longer be an error answer. */
+  get started(): boolean {
+    return this.sink !== null;
   }
 }
 
 /** A writer for the encoding the request accepts. */
-export const jsonAnswerFor = (req: FastifyRequest) =>
-  new JsonAnswerWriter(chosenEncoding(req.headers['accept-encoding']));
+export const jsonAnswerFor = (req: FastifyRequest, reply: FastifyReply) =>
+  new JsonAnswerWriter(chosenEncoding(req.headers['accept-encoding']), reply);
 
 /**
  * Writes a JSON array from pages read one after another: `readPage(last)` gives the rows after
@@ -82,6 +131,7 @@ export async function writeArrayInPages<T>(
     if (page.length === 0) break;
     const text = JSON.stringify(page.map(record)).slice(1, -1);
     await out.write(first ? text : `,${text}`);
+    if (first) out.firstPageDone();
     last = page[page.length - 1];
     await nextTurn();
   }
@@ -100,4 +150,24 @@ export async function writeObject(out: JsonAnswerWriter, members: Record<string,
     else await out.write(JSON.stringify(member));
   }
   await out.write('}');
+}
+
+/**
+ * Answers with the object `members` describe (see writeObject), sent as it is written. A
+ * failure before anything was sent is the route's error answer; one after cuts the answer off.
+ */
+export async function sendObject(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  members: Record<string, unknown>,
+): Promise<FastifyReply> {
+  const out = jsonAnswerFor(req, reply);
+  try {
+    await writeObject(out, members);
+  } catch (e) {
+    if (!out.started) throw e;
+    out.abort(e);
+    return reply;
+  }
+  return out.send();
 }

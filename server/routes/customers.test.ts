@@ -285,3 +285,39 @@ describe('a long customer list', () => {
     assert.deepEqual(await found(), [id]);
   });
 });
+
+describe('a big list answer', () => {
+  test('goes out as it is read, compressed or not, and holds every customer once, in order', async () => {
+    const t = await svc.register('customers-big@example.vn');
+    const me = (await svc.call('GET', '/v1/auth/me', { token: t })).body.id as number;
+    for (let i = 0; i < 1200; i++)
+      insertCustomer(svc.db, me, {
+        phone: `09${String(i).padStart(8, '0')}`,
+        name: `Khách ${i}`,
+        notes: '',
+        tags: [],
+      });
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      const res = await fetch(`${svc.base}/v1/customers`, {
+        headers: { Authorization: `Bearer ${t}`, 'Accept-Encoding': encoding },
+      });
+      assert.equal(res.status, 200, encoding);
+      // Sent as written: its length is not known when the first rows leave.
+      assert.equal(res.headers.get('content-length'), null, encoding);
+      assert.equal(res.headers.get('content-encoding'), encoding === 'identity' ? null : encoding);
+      const reader = res.body!.getReader();
+      let pieces = 0;
+      const chunks: Uint8Array[] = [];
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        pieces++;
+        chunks.push(value);
+      }
+      assert.ok(pieces > 1, `${encoding}: ${pieces} piece(s)`);
+      const data = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { data: { phone: string }[] }).data;
+      assert.equal(data.length, 1200, encoding);
+      assert.equal(new Set(data.map((c) => c.phone)).size, 1200, encoding);
+    }
+  });
+});

@@ -3,13 +3,7 @@ import { userOf } from '../auth';
 import { nowIso, type Db } from '../db';
 import { fail } from '../errors';
 import { ensureRoom } from '../account_bounds';
-import {
-  jsonAnswerFor,
-  PAGE_ROWS,
-  writeArrayInPages,
-  writeObject,
-  type JsonAnswerWriter,
-} from '../json_pieces';
+import { PAGE_ROWS, sendObject, writeArrayInPages, type JsonAnswerWriter } from '../json_pieces';
 import { objectBody, text, textList, type Body } from '../validate';
 import { cleanTexts, deleteOwned, jsonList, ownedRow, type IdParams } from './owned';
 
@@ -290,11 +284,9 @@ export const customersArea: Area = {
       if (raw !== undefined && typeof raw !== 'string') fail(422, 'Tham số tìm kiếm không hợp lệ');
       const q = fold(String(raw ?? '').trim());
       if (q.length > 200) fail(422, 'Từ khoá tìm kiếm quá dài');
-      const out = jsonAnswerFor(req);
-      await writeObject(out, {
+      return sendObject(req, reply, {
         data: (o: JsonAnswerWriter) => writeArrayInPages(o, page(userId, q), customerRecord),
       });
-      return out.send(reply);
     });
 
     app.get<{ Params: IdParams }>('/v1/customers/:id', async (req) => {

@@ -2,7 +2,7 @@ import { ensureKnowledgeRoom, ensureRoom } from '../account_bounds';
 import type { Area } from '../area';
 import { userOf } from '../auth';
 import { nowIso, type Db } from '../db';
-import { jsonAnswerFor, writeArrayInPages, writeObject, type JsonAnswerWriter } from '../json_pieces';
+import { sendObject, writeArrayInPages, type JsonAnswerWriter } from '../json_pieces';
 import { objectBody, text, type Body } from '../validate';
 import { deleteOwned, ownedRow, type IdParams } from './owned';
 import { documentChanged } from '../knowledge_index';
@@ -78,10 +78,10 @@ export const knowledgeArea: Area = {
     const find = (userId: number, id: string) => ownedRow<KnowledgeRow>(db, 'knowledge_docs', userId, id);
 
     app.get('/v1/knowledge', async (req, reply) => {
-      const out = jsonAnswerFor(req);
       const userId = userOf(req).id;
-      await writeObject(out, { data: (o: JsonAnswerWriter) => writeUserDocs(o, db, userId, docRecord) });
-      return out.send(reply);
+      return sendObject(req, reply, {
+        data: (o: JsonAnswerWriter) => writeUserDocs(o, db, userId, docRecord),
+      });
     });
 
     app.get<{ Params: IdParams }>('/v1/knowledge/:id', async (req) =>

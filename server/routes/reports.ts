@@ -4,7 +4,7 @@ import { userOf } from '../auth';
 import type { Db } from '../db';
 import { intQuery } from '../validate';
 import { settleDueInvoices } from './billing';
-import { jsonAnswerFor, writeObject, type JsonAnswerWriter } from '../json_pieces';
+import { sendObject, type JsonAnswerWriter } from '../json_pieces';
 import { writeUserDocs } from './knowledge';
 import { writeUserJobs, userVoiceprints, userClonedVoices } from '../stored_records';
 
@@ -168,8 +168,7 @@ export function createReportsArea(settings: AreaSettings = areaSettingsFromEnv()
           )
           .all(userId) as { id: number; event: string; url: string; is_active: number; created_at: string }[];
         // The two lists a big account holds many of are read and written a page at a time.
-        const out = jsonAnswerFor(req);
-        await writeObject(out, {
+        return sendObject(req, reply, {
           jobs: (o: JsonAnswerWriter) => writeUserJobs(o, db, userId),
           knowledge: (o: JsonAnswerWriter) =>
             writeUserDocs(o, db, userId, (d) => ({
@@ -183,7 +182,6 @@ export function createReportsArea(settings: AreaSettings = areaSettingsFromEnv()
           webhooks: webhooks.map((w) => ({ ...w, is_active: w.is_active === 1 })),
           blocked: [],
         });
-        return out.send(reply);
       });
     },
     seed({ db }, userId) {
