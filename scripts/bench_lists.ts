@@ -111,6 +111,12 @@ async function measure(browser: Browser, origin: string, token: string, count: n
     const { open, card } = await page.evaluate(
       () => (window as unknown as { __bench: { open: number; card: number } }).__bench,
     );
+    // The first card may come before the answer's end (the list is drawn as it arrives).
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => new URL(e.name).pathname.endsWith('/v1/customers')),
+    );
     const answerEnd = await page.evaluate(() =>
       Math.max(
         ...performance
@@ -160,7 +166,12 @@ async function main() {
     svc = await startServiceProcess(dataDir, SERVICE_ENV);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
     });
     const origin = svc.origin;
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
