@@ -288,7 +288,7 @@ describe('a long customer list', () => {
 
 describe('a big list answer', () => {
   test('goes out as it is read, compressed or not, and holds every customer once, in order', async () => {
-    const t = await svc.register('customers-big@example.vn');
+    const t = await svc.register('customers-streamed@example.vn');
     const me = (await svc.call('GET', '/v1/auth/me', { token: t })).body.id as number;
     for (let i = 0; i < 1200; i++)
       insertCustomer(svc.db, me, {
