@@ -331,6 +331,19 @@ describe('playing a result on its card', () => {
     });
   });
 
+  test("streamed once and removed since, played again it says the service's reason", async () => {
+    await open();
+    fireEvent.press(screen.getByLabelText('Nghe kết quả'));
+    await waitFor(() => expect(devices.player().loadedBytes).toEqual([WAV.length]));
+    act(() => devices.player().finish());
+    download = () => json(404, { detail: 'Kết quả của job không còn' });
+    fireEvent.press(await screen.findByLabelText('Nghe'));
+    await toast('Lỗi: Kết quả của job không còn');
+    // Tried by the device once more, then asked whole once: no second try of the device.
+    expect(devices.player().commands.filter((c) => c.startsWith('replace '))).toHaveLength(2);
+    expect(screen.getByLabelText('Nghe kết quả')).toBeTruthy();
+  });
+
   test("a refused fetch says the service's reason and leaves the button to try again", async () => {
     download = () => json(404, { detail: 'Kết quả của job không còn' });
     await open();

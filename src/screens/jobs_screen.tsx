@@ -112,15 +112,15 @@ export class _JobsScreenState extends ScreenState {
       return;
     }
     const streamed = this._streamed[id];
-    if (streamed !== undefined) {
-      await this._player.play(streamed, playKeyOf(job));
-      return;
-    }
+    // Played again, it is streamed again; if that fails now (the result removed since), the
+    // whole fetch below says why.
+    if (streamed !== undefined && (await this._stream(job, streamed))) return;
+    const tried = streamed !== undefined;
     if (this._fetching !== null) return;
     this.setState({ _fetching: id });
     try {
       // The card offers only what may be a recording (see mayBeAudio); the device tries it.
-      const source = await jobResultStream(id);
+      const source = tried ? null : await jobResultStream(id);
       if (source !== null && this.mounted && (await this._stream(job, source))) return;
       if (!this.mounted) return;
       const raw = await fetchJobResultExplained(id);
