@@ -137,3 +137,27 @@ describe('a recording shared from another app', () => {
     await page.getByText('Không có tệp nào đang chờ.').waitFor();
   });
 });
+
+describe('a recording shared before anyone is signed in', () => {
+  let app: App;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app.close());
+
+  test('is kept; the login comes first, then the page that asks where it goes', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/`);
+    // What the installed app does at start (display-mode standalone, which a test browser cannot
+    // be put in): its worker registers before the login.
+    await page.evaluate(() => navigator.serviceWorker.register('/app-worker.js'));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    assert.equal(await share(page, 'lời nhắn.wav'), 303);
+    await page.goto(`${app.origin}/share`);
+    await page.getByText('Chào mừng trở lại!').waitFor();
+    await signIn(page);
+    await page.getByRole('heading', { name: '📥 Âm thanh được chia sẻ' }).waitFor();
+    await page.getByText('lời nhắn.wav').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/share');
+  });
+});
