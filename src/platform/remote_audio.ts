@@ -8,14 +8,14 @@ export interface RemoteSource {
 }
 
 /**
- * The source a player can stream `uri` from with `headers`, or null where it cannot (then the
- * whole file is fetched first). Android's player sends the headers itself.
+ * The source a player can stream `uri` from with the headers `sign` gives, or null where it
+ * cannot (then the whole file is fetched first). Android's player sends the headers itself.
  */
 export async function remoteSource(
   uri: string,
-  headers: Record<string, string>,
+  sign: () => Record<string, string>,
 ): Promise<RemoteSource | null> {
-  return { uri, headers };
+  return { uri, headers: sign() };
 }
 
 /** Gets the streaming ready before its first use (the web's worker); nothing to do here. */

@@ -5,14 +5,14 @@ export type { RemoteSource } from './remote_audio';
 // A browser's audio element cannot sign its requests, and reading the body into the page would
 // keep the whole result in its memory. The app's worker (public/app-worker.js) answers the
 // element's requests for /__relay/<ticket>: it asks this page which address and headers the
-// ticket stands for, fetches that, and hands the body on as it arrives. The sign-in never
-// leaves the page's memory except for that one fetch.
+// ticket stands for, fetches that, and hands the body on as it arrives. A ticket keeps no
+// sign-in: the headers are made when the worker asks, so after a logout it signs nothing.
 
 const WORKER = '/app-worker.js';
 const RELAY = '/__relay/';
 
 /** What each ticket handed to an element stands for, while the page lives. */
-const tickets = new Map<string, RemoteSource>();
+const tickets = new Map<string, { uri: string; sign: () => Record<string, string> }>();
 let listening = false;
 let registering: Promise<unknown> | null = null;
 
@@ -28,7 +28,8 @@ function listen(container: ServiceWorkerContainer): void {
     if (ask?.type !== 'relay-ask' || typeof ask.ticket !== 'string' || port === undefined) return;
     // Only the page's own worker is answered.
     if (e.source !== container.controller) return port.postMessage(null);
-    port.postMessage(tickets.get(ask.ticket) ?? null);
+    const ticket = tickets.get(ask.ticket);
+    port.postMessage(ticket === undefined ? null : { uri: ticket.uri, headers: ticket.sign() });
   });
   // A listener added this way hears nothing until the queue is opened.
   container.startMessages();
@@ -68,13 +69,13 @@ const newTicket = (): string => {
 /** The relay's address for the element, or null when no worker controls the page. */
 export async function remoteSource(
   uri: string,
-  headers: Record<string, string>,
+  sign: () => Record<string, string>,
 ): Promise<RemoteSource | null> {
   const container = workers();
   if (container === undefined || typeof ReadableStream === 'undefined') return null;
   prepareRemoteAudio();
   if (!(await controlled(container))) return null;
   const ticket = newTicket();
-  tickets.set(ticket, { uri, headers });
+  tickets.set(ticket, { uri, sign });
   return { uri: `${RELAY}${ticket}` };
 }

@@ -181,12 +181,9 @@ export class ApiClient {
     return headers;
   }
 
-  /**
-   * An address of the service and the headers that sign it, for a player that fetches it
-   * itself (a long result heard while it downloads).
-   */
-  static signedAddress(path: string): { uri: string; headers: Record<string, string> } {
-    return { uri: parseAddress(ApiClient.baseUrl + path), headers: ApiClient._headers() };
+  /** The full address of a path of the service, for a player that fetches it itself. */
+  static addressOf(path: string): string {
+    return parseAddress(ApiClient.baseUrl + path);
   }
 
   static async get(path: string): Promise<Json> {

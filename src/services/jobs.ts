@@ -74,10 +74,8 @@ export const fetchJobResult = (id: string): Promise<RawResponse> => ApiClient.ge
  * A completed job's result as a source the device's player streams (heard while it
  * downloads), or null where it cannot; a refusal then shows only as the player's failure.
  */
-export const jobResultStream = (id: string): Promise<RemoteSource | null> => {
-  const { uri, headers } = ApiClient.signedAddress(jobDownloadPath(id));
-  return remoteSource(uri, headers);
-};
+export const jobResultStream = (id: string): Promise<RemoteSource | null> =>
+  remoteSource(ApiClient.addressOf(jobDownloadPath(id)), () => ApiClient._headers());
 
 /** A job's result to play or share on its card: a refusal says the service's reason. */
 export const fetchJobResultExplained = (id: string): Promise<RawResponse> =>
