@@ -16,6 +16,20 @@ const PHONES = [
   { width: 412, height: 915 },
 ] as const;
 
+/** Screenshots at both phone widths, then no serious axe finding. */
+async function looked(app: App, name: string): Promise<void> {
+  for (const size of PHONES) {
+    await app.page.setViewportSize(size);
+    await app.shot(`${name}-${size.width}`);
+  }
+  await app.page.setViewportSize({ width: 412, height: 860 });
+  await settled(app.page);
+  assert.deepEqual(
+    (await axeFindings(app.page)).filter((f) => SEVERE.has(f.impact)),
+    [],
+  );
+}
+
 /** Shares a small WAV as the browser would: the form the manifest describes, posted to its action. */
 async function share(page: Page, name: string): Promise<number> {
   const bytes = Array.from(
@@ -122,6 +136,24 @@ describe('a recording shared from another app', () => {
     const { page } = app;
     await page.goto(`${app.origin}/share`);
     await page.getByText('Không có tệp nào đang chờ.').waitFor();
+    await looked(app, 'share-target-none');
+  });
+
+  test('handed to the voice changer or to voice ID, the note is there until ✕ takes it back', async () => {
+    const { page } = app;
+    for (const [choice, heading, name] of [
+      ['Đổi giọng', '🎛️ Voice Changer — Đổi giọng AI', 'share-target-voice-changer'],
+      ['Voice ID', '🗣️ Voice ID — Nhận diện giọng', 'share-target-voice-id'],
+    ] as const) {
+      assert.equal(await share(page, 'giọng mẫu.wav'), 303);
+      await page.goto(`${app.origin}/share`);
+      await page.getByRole('button', { name: choice }).click();
+      await page.getByRole('heading', { name: heading }).waitFor();
+      await page.getByText('📎 giọng mẫu.wav').waitFor();
+      await looked(app, name);
+      await page.getByRole('button', { name: 'Bỏ tệp được chia sẻ' }).click();
+      await page.getByText('📎 giọng mẫu.wav').waitFor({ state: 'detached' });
+    }
   });
 
   test('a share that is no recording keeps nothing', async () => {

@@ -18,5 +18,5 @@ export async function remoteSource(
   return { uri, headers: sign() };
 }
 
-/** Gets the streaming ready before its first use (the web's worker); nothing to do here. */
-export function prepareRemoteAudio(): void {}
+/** Registers the web app's worker (which streams results and takes shares); nothing to do here. */
+export function prepareAppWorker(): void {}

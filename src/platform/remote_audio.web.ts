@@ -35,8 +35,11 @@ function listen(container: ServiceWorkerContainer): void {
   container.startMessages();
 }
 
-/** Registers the worker (once) so that it controls this page by the time a result is played. */
-export function prepareRemoteAudio(): void {
+/**
+ * Registers the app's worker (once), so that it controls this page by the time a result is
+ * played or a share is posted to it.
+ */
+export function prepareAppWorker(): void {
   const container = workers();
   if (container === undefined || registering !== null) return;
   listen(container);
@@ -73,7 +76,7 @@ export async function remoteSource(
 ): Promise<RemoteSource | null> {
   const container = workers();
   if (container === undefined || typeof ReadableStream === 'undefined') return null;
-  prepareRemoteAudio();
+  prepareAppWorker();
   if (!(await controlled(container))) return null;
   const ticket = newTicket();
   tickets.set(ticket, { uri, sign });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
-import { prepareRemoteAudio, type RemoteSource } from '../platform/remote_audio';
+import { prepareAppWorker, type RemoteSource } from '../platform/remote_audio';
 import { saveFile } from '../platform/save_file';
 import { shareFile } from '../platform/share';
 import { extensionFor, mediaTypeOf, shareFileName } from '../platform/share_name';
@@ -82,7 +82,7 @@ export class _JobsScreenState extends ScreenState {
 
   override initState(): void {
     this._player = createAudioPlayer();
-    prepareRemoteAudio();
+    prepareAppWorker();
     // While jobs run the list follows them by itself, and says when one has finished.
     this._running = watchRunningJobs(() => this._jobs, this._follow);
     void this._load();

@@ -1,46 +1,39 @@
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../lib/palette';
-import { SHARE_TITLE, type CatalogueRoute } from '../lib/registry';
+import { PAGES, SHARE_TITLE, type CatalogueRoute } from '../lib/registry';
 import { handOver } from '../platform/file_picker';
 import { takeSharedAudio, type SharedAudio } from '../platform/shared_audio';
-import { Icon, type IconName } from '../ui/icons';
+import { Icon } from '../ui/icons';
 import { useRootNavigation } from '../ui/nav';
 import { Page } from '../ui/page';
+import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ActivityIndicator, Text } from '../ui/paper';
 import { COLORS, DIM_TEXT, white } from '../ui/theme';
 
-/** The pages a shared recording can go to, with what each does with it. */
-export const SHARE_CHOICES: readonly {
-  route: CatalogueRoute;
-  title: string;
-  detail: string;
-  icon: IconName;
-  color: string;
-}[] = [
-  {
-    route: 'Asr',
-    title: '🎙 Nhận dạng giọng nói',
-    detail: 'Chuyển tiếng thành chữ',
-    icon: 'microphone',
-    color: PALETTE.teal,
-  },
-  {
-    route: 'VoiceChanger',
-    title: '🎛️ Đổi giọng',
-    detail: 'Nói lại bằng một giọng AI',
-    icon: 'swap-horizontal',
-    color: PALETTE.strongAmber,
-  },
-  {
-    route: 'VoiceId',
-    title: '🗣️ Voice ID',
-    detail: 'Đăng ký hoặc nhận diện giọng',
-    icon: 'fingerprint',
-    color: PALETTE.emerald,
-  },
-];
+/** The pages a shared recording can go to, with what each does with it (icon and colour: their tiles'). */
+export const SHARE_CHOICES = (
+  [
+    ['Asr', '🎙 Nhận dạng giọng nói', 'Chuyển tiếng thành chữ'],
+    ['VoiceChanger', '🎛️ Đổi giọng', 'Nói lại bằng một giọng AI'],
+    ['VoiceId', '🗣️ Voice ID', 'Đăng ký hoặc nhận diện giọng'],
+  ] as const
+).map(([route, title, detail]) => {
+  const tile = PAGES.find((p) => p.route === route)!;
+  return { route: route as CatalogueRoute, title, detail, icon: tile.icon, color: tile.color };
+});
+
+export class _ShareInScreenState extends ScreenState {
+  /** The shared recording; undefined while it is read, null when none is waiting. */
+  _shared: SharedAudio | null | undefined = undefined;
+
+  override initState(): void {
+    takeSharedAudio().then(
+      (shared) => this.mounted && this.setState({ _shared: shared }),
+      () => this.mounted && this.setState({ _shared: null }),
+    );
+  }
+}
 
 /**
  * A recording another app shared: its name, and the three pages that can take it. The chosen
@@ -48,17 +41,8 @@ export const SHARE_CHOICES: readonly {
  */
 export function ShareInScreen() {
   const navigation = useRootNavigation();
-  const [shared, setShared] = useState<SharedAudio | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    takeSharedAudio().then(
-      (s) => live && setShared(s),
-      () => live && setShared(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const s = useScreenState(() => new _ShareInScreenState({}), {});
+  const shared = s._shared;
 
   const choose = (route: CatalogueRoute) => {
     if (!shared) return;

@@ -3,8 +3,8 @@ import { defaultBaseUrl } from '../platform/default_base_url';
 import { httpFetch } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import { isObject, plainForm, writeJson, type Json, type JsonWritable } from './json';
-import { DataRowsReader, wholeUtf8 } from './json_rows';
-import { charsetOf, decodeBody, latin1, utf8 } from './text_decoding';
+import { DataRowsReader } from './json_rows';
+import { charsetOf, decodeBody, latin1, utf8, wholeUtf8 } from './text_decoding';
 
 /** The pieces of a body, one after another. */
 function concat(pieces: Uint8Array[]): Uint8Array {
@@ -197,38 +197,23 @@ export class ApiClient {
    * ahead. An answer that fails, or whose text is not UTF-8, is only read whole.
    */
   static async getList(path: string, onRows: (rows: Json[]) => void): Promise<Json> {
-    const address = parseAddress(ApiClient.baseUrl + path);
-    const raw = await overNetwork(async () => {
-      const res = await httpFetch(address, { method: 'GET', headers: ApiClient._headers() });
-      const charset = charsetOf(res.headers.get('content-type'));
-      const body = res.body;
-      if (res.status >= 400 || body === null || (charset !== null && charset !== 'utf-8')) {
-        return toRaw(res.status, res.headers, new Uint8Array(await res.arrayBuffer()));
+    const rows = new DataRowsReader();
+    let carry = new Uint8Array(0);
+    const look = (piece: Uint8Array) => {
+      if (rows.stopped) return;
+      const bytes = carry.length === 0 ? piece : concat([carry, piece]);
+      const whole = wholeUtf8(bytes);
+      carry = bytes.slice(whole);
+      let text: string;
+      try {
+        text = utf8(bytes.subarray(0, whole));
+      } catch {
+        return; // Not UTF-8 after all: the whole reading says so.
       }
-      const pieces: Uint8Array[] = [];
-      const rows = new DataRowsReader();
-      let carry = new Uint8Array(0);
-      const stream = body.getReader();
-      for (;;) {
-        const { done, value } = await stream.read();
-        if (done) break;
-        pieces.push(value);
-        if (rows.stopped) continue;
-        const bytes = carry.length === 0 ? value : concat([carry, value]);
-        const whole = wholeUtf8(bytes);
-        carry = bytes.slice(whole);
-        let text: string;
-        try {
-          text = utf8(bytes.subarray(0, whole));
-        } catch {
-          continue; // Not UTF-8 after all: the whole reading says so.
-        }
-        const found = rows.feed(text);
-        if (found.length > 0) onRows(found);
-      }
-      return toRaw(res.status, res.headers, concat(pieces));
-    });
-    return ApiClient._decode(raw);
+      const found = rows.feed(text);
+      if (found.length > 0) onRows(found);
+    };
+    return ApiClient._decode(await ApiClient._send('GET', path, false, undefined, look));
   }
 
   static async post(path: string, body: Record<string, JsonWritable>): Promise<Json> {
@@ -291,17 +276,38 @@ export class ApiClient {
     throw new ApiException(detailOf(parsed, raw.status));
   }
 
+  /**
+   * Sends the request and reads the answer's body whole; `onPiece`, when given, sees each piece
+   * of a successful UTF-8 (or unlabelled) body as it arrives.
+   */
   private static async _send(
     method: string,
     path: string,
     json: boolean,
     body?: string,
+    onPiece?: (piece: Uint8Array) => void,
   ): Promise<RawResponse> {
     const address = parseAddress(ApiClient.baseUrl + path);
     return overNetwork(async () => {
       const res = await httpFetch(address, { method, headers: ApiClient._headers({ json }), body });
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      return toRaw(res.status, res.headers, bytes);
+      const charset = charsetOf(res.headers.get('content-type'));
+      const stream = res.body;
+      if (
+        onPiece === undefined ||
+        res.status >= 400 ||
+        stream === null ||
+        (charset !== null && charset !== 'utf-8')
+      )
+        return toRaw(res.status, res.headers, new Uint8Array(await res.arrayBuffer()));
+      const pieces: Uint8Array[] = [];
+      const reader = stream.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        pieces.push(value);
+        onPiece(value);
+      }
+      return toRaw(res.status, res.headers, concat(pieces));
     });
   }
 }

@@ -1,4 +1,5 @@
-import { DataRowsReader, wholeUtf8 } from './json_rows';
+import { DataRowsReader } from './json_rows';
+import { wholeUtf8 } from './text_decoding';
 
 /** Every row the reader hands over when `text` arrives in pieces of `size` characters. */
 function rowsOf(text: string, size: number): { rows: unknown[]; stopped: boolean } {

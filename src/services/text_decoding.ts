@@ -136,3 +136,16 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
       throw new DecodingError(`Unsupported encoding "${name}"`);
   }
 }
+
+/** The length of the part of `bytes` that ends on a whole UTF-8 character. */
+export function wholeUtf8(bytes: Uint8Array): number {
+  let i = bytes.length;
+  // Back over the continuation bytes of a character that may be cut off, to its lead byte.
+  let back = 0;
+  while (back < 3 && i - back - 1 >= 0 && (bytes[i - back - 1] & 0xc0) === 0x80) back++;
+  const lead = i - back - 1;
+  if (lead < 0) return i;
+  const b = bytes[lead];
+  const size = b < 0x80 ? 1 : b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+  return lead + size <= i ? i : lead;
+}

@@ -122,7 +122,6 @@ export function ListScaffold<T>({
         renderItem={({ item, index }) => <View role="listitem">{renderItem(item, index)}</View>}
         contentContainerStyle={[styles.list, fab && styles.listWithFab]}
         ItemSeparatorComponent={Separator}
-        ListFooterComponent={more}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor={COLORS.accent} />}
         {...listProps}
       />
@@ -132,6 +131,8 @@ export function ListScaffold<T>({
     <View style={styles.root}>
       {!headerScrolls && header}
       <View style={styles.root}>{body}</View>
+      {/* Under a list (as a screen reader's list holds only its items), in view while more comes. */}
+      {!headerScrolls && state === null && more}
       {fab && (
         <FAB
           icon={fab.icon}

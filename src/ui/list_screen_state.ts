@@ -2,6 +2,7 @@ import { reloadWhenBackOnline } from './back_online';
 import { errorText } from '../services/api_client';
 import type { RecordKind, Stored } from '../services/record_kind';
 import { confirm } from './dialogs';
+import { LatestRequest } from './latest_request';
 import { ScreenState } from './screen_state';
 import { showToast } from './toast';
 
@@ -52,8 +53,8 @@ export abstract class ListScreenState<T extends Stored, P = object> extends Scre
   /** The first records are shown and the rest of the list is still arriving. */
   _arriving = false;
   _error: string | null = null;
-  /** Counts loads: the records of an earlier one that is still arriving are not shown. */
-  private _loads = 0;
+  /** Loads can overlap: the records of an earlier one still arriving are not shown. */
+  private readonly _latestLoad = new LatestRequest();
 
   /** The kind of record listed. */
   protected abstract readonly records: RecordKind<T>;
@@ -73,8 +74,8 @@ export abstract class ListScreenState<T extends Stored, P = object> extends Scre
   }
 
   _load = async (): Promise<void> => {
-    const load = ++this._loads;
-    const current = () => this.mounted && load === this._loads;
+    const isLatest = this._latestLoad.begin();
+    const current = () => this.mounted && isLatest();
     this.setState({ _loading: true, _arriving: false, _error: null });
     try {
       const items = await this.records.listArriving(undefined, (sofar) => {

@@ -116,10 +116,10 @@ export function ResultPlayer({
   if (nowTold > 0 && nowTold !== told) setTold(nowTold);
   const duration = info?.duration ?? (nowTold || told);
   const playing = mine && player.isPlaying;
-  const position = usePosition(player, mine, playing, wav === null);
   // How much of a streamed recording has arrived, as a share of it; all of one received whole.
   const arrivedAt = wav === null && mine ? player.arrived() : null;
   const arrived = arrivedAt === null || duration <= 0 ? 1 : Math.min(1, arrivedAt / duration);
+  const position = usePosition(player, mine, playing, arrived < 1);
   const [dragAt, setDragAt] = useState<number | null>(null);
   const width = useRef(0);
 
@@ -331,9 +331,8 @@ function useResumePlace(
  * The position of the recording; while it plays the widget redraws as it moves on, and while a
  * streamed one is still arriving, as more of it arrives.
  */
-function usePosition(player: AudioPlayer, mine: boolean, playing: boolean, streamed: boolean): number {
+function usePosition(player: AudioPlayer, mine: boolean, playing: boolean, arriving: boolean): number {
   const [, redraw] = useState(0);
-  const arriving = streamed && mine;
   useEffect(() => {
     if (!playing && !arriving) return;
     let last = player.position();
