@@ -112,7 +112,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     backgroundColor: '#0F172A',
-    favicon: './assets/favicon.png',
+    // The tab's icon is public/favicon.ico (made by `npm run gen:icons`), linked by public/index.html.
   },
   plugins: [
     [

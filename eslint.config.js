@@ -55,7 +55,10 @@ const RAW_FIELDS = [
     '../../ui/paper_later',
     './ui/paper_later',
   ].map((name) => ({ name, importNames: ['TextInput'] })),
-].map((path) => ({ ...path, message: 'Draw a text field with the family in src/ui/filled_field.tsx.' }));
+].map((path) => ({
+  ...path,
+  message: 'Draw a text field with the family in src/ui/filled_field.tsx and boxed_fields.tsx.',
+}));
 
 // What only src/services may use: the raw client and the readers of raw answers.
 const READERS = ['member', 'asText', 'asList', 'asNumber', 'dataList', 'isObject', 'plainForm', 'firstChars'];
@@ -166,7 +169,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: [TOOLKIT_INDEX, ...SERVICE_INTERNALS] }] },
   },
   {
-    // Pages draw their text fields from the one family in src/ui/filled_field.tsx, so every
+    // Pages draw their text fields from the one family (src/ui/filled_field.tsx, boxed_fields.tsx), so every
     // field has the same cursor, hint colour and focus handling.
     files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx', 'src/navigation/**/*', 'src/main.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -31,12 +31,31 @@ const OUTPUTS: Output[] = [
   { file: 'assets/adaptive-icon.png', size: 1024, scale: 0.46, background: null },
   { file: 'assets/monochrome-icon.png', size: 1024, scale: 0.46, background: null, monochrome: true },
   { file: 'assets/splash-icon.png', size: 1024, scale: 0.8, background: null },
-  { file: 'assets/favicon.png', size: 48, scale: 0.72, background: BACKGROUND, radius: 0.22 },
+  // The browser tab's icon at the size a tab draws on a sharp screen, packed as public/favicon.ico.
+  { file: 'assets/favicon-32.png', size: 32, scale: 0.72, background: BACKGROUND, radius: 0.22 },
   // The installed web app's icons (public/manifest.webmanifest); a launcher may mask them to a
   // circle, so the mark keeps to the safe centre as the adaptive one does.
   { file: 'public/icons/icon-192.png', size: 192, scale: 0.5, background: BACKGROUND },
   { file: 'public/icons/icon-512.png', size: 512, scale: 0.5, background: BACKGROUND },
 ];
+
+/**
+ * An icon file holding one PNG image (every browser reads PNG inside one): a few hundred bytes,
+ * where one made of bitmaps at three sizes weighs fourteen KB.
+ */
+function writeIco(pngFile: string, icoFile: string): void {
+  const png = fs.readFileSync(pngFile);
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(32, 6); // 32 wide
+  header.writeUInt8(32, 7); // 32 high
+  header.writeUInt16LE(1, 10); // one plane
+  header.writeUInt16LE(32, 12); // 32 bits a pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  fs.writeFileSync(icoFile, Buffer.concat([header, png]));
+}
 
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
@@ -59,6 +78,8 @@ async function main() {
       });
       console.log(`${o.file} ${o.size}x${o.size}`);
     }
+    writeIco(path.join(ROOT, 'assets', 'favicon-32.png'), path.join(ROOT, 'public', 'favicon.ico'));
+    console.log('public/favicon.ico');
     // The lock screen's artwork on the phone: its player opens the image by URL, and a bundled
     // image is a resource, not a file, there; the app writes these bytes to a file first.
     const png = fs.readFileSync(path.join(ROOT, 'public', 'icons', 'icon-192.png')).toString('base64');

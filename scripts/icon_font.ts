@@ -24,6 +24,19 @@ const VENDOR = path.join(
 export const FULL_FONT = path.join(VENDOR, 'Fonts', 'MaterialCommunityIcons.ttf');
 export const FULL_GLYPHS = path.join(VENDOR, 'glyphmaps', 'MaterialCommunityIcons.json');
 export const SUBSET_FONT = path.join(ROOT, 'src', 'ui', 'icon_font.ttf');
+/** The glyphs the first page draws, in a font of their own: the browser fetches the rest only
+ *  when a page first draws one of them. */
+export const FIRST_FONT = path.join(ROOT, 'src', 'ui', 'icon_font_first.ttf');
+/** The files of what shows before sign-in (the login page, its fields, the offline banner, the
+ *  error page of a page that failed), whose icons go in the first font. */
+export const FIRST_PAGE_FILES = [
+  'src/screens/login_screen.tsx',
+  'src/ui/filled_field.tsx',
+  'src/ui/offline_banner.tsx',
+  'src/ui/screen_boundary.tsx',
+];
+/** What the toolkit draws on the first page by itself: the back arrow of the error page. */
+export const FIRST_PAGE_TOOLKIT_ICONS = ['arrow-left'];
 export const SUBSET_GLYPHS = path.join(ROOT, 'src', 'ui', 'icon_glyphs.ts');
 const ICONS_MODULE = path.join(ROOT, 'src', 'ui', 'icons.tsx');
 
@@ -289,6 +302,14 @@ export function subsetFont(font: Buffer, codePoints: number[]): Buffer {
   return result;
 }
 
+/** The icons the first page's files draw, sorted. */
+export function firstPageIcons(used: Map<string, string[]>): string[] {
+  const names = [...used]
+    .filter(([, files]) => files.some((f) => FIRST_PAGE_FILES.includes(f.split(path.sep).join('/'))))
+    .map(([name]) => name);
+  return [...new Set([...names, ...FIRST_PAGE_TOOLKIT_ICONS])].sort();
+}
+
 // ---- the command ---------------------------------------------------------------------------
 
 function main(): void {
@@ -305,11 +326,21 @@ function main(): void {
     names.map((n) => full[n]),
   );
   fs.writeFileSync(SUBSET_FONT, font);
+  const first = firstPageIcons(used);
+  fs.writeFileSync(
+    FIRST_FONT,
+    subsetFont(
+      fs.readFileSync(FULL_FONT),
+      first.map((n) => full[n]),
+    ),
+  );
   const lines = names.map((n) => `  '${n}': ${full[n]},`);
   fs.writeFileSync(
     SUBSET_GLYPHS,
     `// Made by \`npm run gen:icon-font\` from the icon names in the code; do not edit.\n` +
-      `export const ICON_GLYPHS = {\n${lines.join('\n')}\n} as const;\n`,
+      `export const ICON_GLYPHS = {\n${lines.join('\n')}\n} as const;\n\n` +
+      `/** The icons of the first page, which the first font holds. */\n` +
+      `export const FIRST_PAGE_ICONS = [\n${first.map((n) => `  '${n}',\n`).join('')}] as const;\n`,
   );
   console.log(
     `${names.length} icons, ${font.length} bytes (the full font: ${fs.statSync(FULL_FONT).size} bytes)`,

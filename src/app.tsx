@@ -8,7 +8,10 @@ import { documentTitle } from './navigation/document_title';
 import { linking, navigationRef } from './navigation/linking';
 import { RootNavigator } from './navigation/root_navigator';
 import { tokenIsLoaded, whenTokenLoaded } from './navigation/start_up';
-import { DialogHost, dismissDialogs } from './ui/dialogs';
+import { loadPages, preloadPagesWhenIdle } from './navigation/catalogue_screens';
+import { DialogHost } from './ui/dialog_host';
+import { dismissDialogs } from './ui/dialog_store';
+import { fetchLaterViewsWith } from './ui/later_views';
 import { OfflineBanner } from './ui/offline_banner';
 import { Icon, type IconName } from './ui/icons';
 import { PaperProvider } from './ui/paper';
@@ -35,12 +38,16 @@ function pageChanged(): void {
   shownPage = key;
 }
 
-/** The application: dark theme, shared hosts, and the root gate as the first page. */
+// Dialogs and floating messages are drawn by views that come with the signed-in pages.
+fetchLaterViewsWith(() => loadPages().then((m) => m.laterViews()));
+
 /** The toolkit's animations (messages, buttons, menus) at no length at all. */
 const stillTheme = { ...theme, animation: { ...theme.animation, scale: 0 } };
 
+/** The application: dark theme, shared hosts, and the root gate as the first page. */
 export function VantrelVoiceApp() {
   const still = useMotionReduced();
+  useEffect(preloadPagesWhenIdle, []);
   return (
     <SafeAreaProvider style={styles.outer} initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={still ? stillTheme : theme} settings={{ icon: PaperIcon }}>

@@ -9,10 +9,22 @@ let pages: Promise<Pages> | undefined;
 /** The pages' module once it has come. */
 let loaded: Pages | undefined;
 
+const waiting: ((pages: Pages) => void)[] = [];
+
+/** Runs `task` once the pages' module is here (at once if it is), without fetching it. */
+export function whenPagesLoaded(task: (pages: Pages) => void): void {
+  if (loaded) task(loaded);
+  else waiting.push(task);
+}
+
 /** The pages' module, fetched once for every page that asks; a failed fetch is tried again by the next. */
 export function loadPages(): Promise<Pages> {
   pages ??= import('./pages').then(
-    (m) => (loaded = m),
+    (m) => {
+      loaded = m;
+      for (const task of waiting.splice(0)) task(m);
+      return m;
+    },
     (e: unknown) => {
       pages = undefined;
       throw e;
@@ -26,6 +38,18 @@ export function loadPages(): Promise<Pages> {
  * check finds someone signed in); a failure here is left to the page that needs them.
  */
 export const preloadPages = (): void => void loadPages().catch(() => undefined);
+
+/**
+ * Fetches the pages once the first page is up and the app has nothing else to do: the login
+ * page is usable without them, and whatever comes after it (the shell, a dialog, a message)
+ * then does not wait for them.
+ */
+export function preloadPagesWhenIdle(): void {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(preloadPages, { timeout: 2000 });
+  else setTimeout(preloadPages, 500);
+}
 
 // The screen each catalogue tile opens, each a page of its own created anew on every visit,
 // loaded when the page is first opened, not at start-up.

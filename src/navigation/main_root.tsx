@@ -2,7 +2,6 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 
 import { addressOf, shellState } from '../lib/addresses';
 import type { RootStackParamList } from '../lib/routes';
-import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { fetchMe } from '../services/account';
 import { session } from '../services/session';
@@ -11,7 +10,7 @@ import { PageSpinner } from '../ui/page_spinner';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { earlyApplied, earlyQuestion, earlyResult } from './start_up';
 import { preloadPages } from './catalogue_screens';
-import { TABS } from './tab_screens';
+import { HomeShell } from './tab_screens';
 
 interface Props {
   navigation: RootNavigation;
@@ -77,7 +76,7 @@ export const _Root = function RootGate() {
     return <PageSpinner size="large" />;
   }
   return s._signedIn ? (
-    <HomeScreen isAdmin={false} tabs={TABS} />
+    <HomeShell isAdmin={false} />
   ) : (
     <LoginScreen onSigningIn={preloadPages} />
   );

@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 
 import type { CatalogueRoute, TabKey } from '../lib/registry';
 import type { TabProps } from '../lib/routes';
+import type { HomeScreenProps } from '../screens/home_screen';
+import type { LaterViews } from '../ui/later_views';
 
 // Every screen of the signed-in app, in one module the web app loads as a file of its own once
 // someone is signed in (one file, so no code they share has to load with the login page).
@@ -45,3 +47,15 @@ export const TAB_PAGES: Record<TabKey, () => ComponentType<TabProps>> = {
 export const featuresPage = (): ComponentType => require('../screens/features_screen').FeaturesScreen;
 export const historyPage = (): ComponentType => require('../screens/history_screen').HistoryScreen;
 export const sharePage = (): ComponentType => require('../screens/share_in_screen').ShareInScreen;
+
+// The shell itself comes with its tabs: none of it is drawn before someone is signed in.
+export const homeShell = (): ComponentType<HomeScreenProps> => require('../screens/home_screen').HomeScreen;
+
+// The drawing of dialogs and floating messages, which the login page never shows.
+export const laterViews = (): LaterViews => ({
+  DialogView: require('../ui/dialog_views').DialogView,
+  ToastBar: require('../ui/toast_bar').ToastBar,
+});
+
+// The kept history, which only the pages show (start-up hands it its first tasks once it is here).
+export const history = (): typeof import('../services/history') => require('../services/history');

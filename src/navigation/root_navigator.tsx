@@ -6,14 +6,13 @@ import { StyleSheet, View } from 'react-native';
 import { pathOf } from '../lib/addresses';
 import { CATALOGUE_ROUTES, type CatalogueRoute } from '../lib/registry';
 import type { RootStackParamList } from '../lib/routes';
-import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { session } from '../services/session';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { COLORS } from '../ui/theme';
 import { useMotionReduced } from '../ui/reduced_motion';
 import { CATALOGUE_SCREENS, lazyPage, preloadPages } from './catalogue_screens';
-import { TABS } from './tab_screens';
+import { HomeShell } from './tab_screens';
 import { _Root } from './main_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -103,7 +102,7 @@ export function RootNavigator() {
       <Stack.Screen name="Root" component={_Root} />
       <Stack.Screen name="Login" component={LoginPage} />
       <Stack.Screen name="Home">
-        {({ route }) => <HomeScreen isAdmin={route.params.isAdmin} tabs={TABS} />}
+        {({ route }) => <HomeShell isAdmin={route.params.isAdmin} />}
       </Stack.Screen>
       <Stack.Screen name="Features" component={FeaturesPage} />
       <Stack.Screen name="History" component={HistoryPage} />

@@ -1,9 +1,11 @@
-import { fetchMe, loadSavedToken, loadSavedTokenNow, type Me } from '../services/account';
-import { dropUnnamedHistory, noteAccount } from '../services/history';
-import { preloadPages } from './catalogue_screens';
+import { fetchMe, loadSavedToken, loadSavedTokenNow, sessionToken, type Me } from '../services/account';
+import { preloadPages, whenPagesLoaded } from './catalogue_screens';
 
 // The first steps of start-up, kept apart from the screens so that they run before any of
 // them is evaluated: read the saved token, then put the root gate's question to the service.
+
+/** A start-up task's failure is no one's to show. */
+const noFault = (): undefined => undefined;
 
 let tokenLoaded: Promise<void> | null = null;
 let tokenInMemory = false;
@@ -17,8 +19,9 @@ let earlyVerdict: boolean | null = null;
  * browser's), the question leaves now, while the rest of the app is still being evaluated.
  */
 export function loadSession(): Promise<void> {
-  // What an earlier version kept under no account at all goes before anyone can see it.
-  void dropUnnamedHistory().catch(() => undefined);
+  // What an earlier version kept under no account at all goes before anyone can see it: the
+  // history is shown only by the pages, so it goes as they come.
+  whenPagesLoaded((m) => void m.history().dropUnnamedHistory().catch(noFault));
   if (loadSavedTokenNow()) {
     tokenInMemory = true;
     askWhoEarly();
@@ -49,9 +52,14 @@ export function askWhoEarly(): void {
   // A failure is the gate's to read (it means no session); it must not count as unhandled.
   answer.then(
     (me) => {
-      noteAccount(me);
-      // Someone is signed in: the pages they will see are fetched now.
-      if (me.signedIn) preloadPages();
+      // Someone is signed in: the pages they will see are fetched now, and their history is
+      // told whose it is.
+      if (me.signedIn) {
+        // Only while the answer is still the session's (no logout or other sign-in meanwhile).
+        const token = sessionToken();
+        whenPagesLoaded((m) => sessionToken() === token && m.history().noteAccount(me));
+        preloadPages();
+      }
       if (earlyAnswer === answer) earlyVerdict = me.signedIn;
     },
     () => earlyAnswer === answer && (earlyVerdict = false),

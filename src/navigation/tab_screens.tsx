@@ -12,3 +12,8 @@ const SCREENS = Object.fromEntries(
 
 // The six tabs of the home shell, in the registry's order, each with its screen.
 export const TABS: HomeTab[] = TAB_ENTRIES.map((t) => ({ ...t, screen: SCREENS[t.key] }));
+
+const Shell = lazyPage((m) => m.homeShell());
+
+/** The home shell with its six tabs, fetched with the signed-in pages (the login does not wait for it). */
+export const HomeShell = ({ isAdmin }: { isAdmin: boolean }) => <Shell isAdmin={isAdmin} tabs={TABS} />;

@@ -1,3 +1,4 @@
+import { registerAppWorker, workerContainer as workers } from './app_worker.web';
 import type { RemoteSource } from './remote_audio';
 
 export type { RemoteSource } from './remote_audio';
@@ -8,16 +9,11 @@ export type { RemoteSource } from './remote_audio';
 // ticket stands for, fetches that, and hands the body on as it arrives. A ticket keeps no
 // sign-in: the headers are made when the worker asks, so after a logout it signs nothing.
 
-const WORKER = '/app-worker.js';
 const RELAY = '/__relay/';
 
 /** What each ticket handed to an element stands for, while the page lives. */
 const tickets = new Map<string, { uri: string; sign: () => Record<string, string> }>();
 let listening = false;
-let registering: Promise<unknown> | null = null;
-
-const workers = (): ServiceWorkerContainer | undefined =>
-  typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 
 function listen(container: ServiceWorkerContainer): void {
   if (listening) return;
@@ -41,9 +37,9 @@ function listen(container: ServiceWorkerContainer): void {
  */
 export function prepareAppWorker(): void {
   const container = workers();
-  if (container === undefined || registering !== null) return;
+  if (container === undefined) return;
   listen(container);
-  registering = container.register(WORKER, { scope: '/' }).catch(() => undefined);
+  registerAppWorker();
 }
 
 /** How long a first play waits for a worker registered just now to take the page. */

@@ -1,5 +1,5 @@
 import type { PickedFile } from './file_picker';
-import { prepareAppWorker } from './remote_audio';
+import { registerAppWorker } from './app_worker.web';
 import type { SharedAudio } from './shared_audio';
 
 export type { SharedAudio } from './shared_audio';
@@ -25,7 +25,7 @@ export async function askForSharedAudio(): Promise<boolean> {
  */
 export function prepareForShares(): void {
   if (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches)
-    prepareAppWorker();
+    registerAppWorker();
 }
 
 /** The recording shared last, once; null when there is none. */

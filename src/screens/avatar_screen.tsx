@@ -5,7 +5,7 @@ import { errorText } from '../services/api_client';
 import { startAvatarJob } from '../services/calls';
 import { BusyButton } from '../ui/busy_button';
 import { Page } from '../ui/page';
-import { FilledTextField } from '../ui/filled_field';
+import { FilledTextField } from '../ui/boxed_fields';
 import { Text } from '../ui/paper';
 import { followJob } from '../ui/job_watch';
 import { JobsLink } from '../ui/jobs_link';

@@ -11,7 +11,7 @@ import {
   type Interaction,
 } from '../services/customers';
 import { Avatar } from '../ui/avatar';
-import { SearchField } from '../ui/filled_field';
+import { SearchField } from '../ui/boxed_fields';
 import { DraggableSheet } from '../ui/bottom_sheet';
 import { askForm } from '../ui/form_dialog';
 import { Icon, type IconName } from '../ui/icons';

@@ -14,7 +14,7 @@ import { MONO } from '../ui/fonts';
 import { Page } from '../ui/page';
 import { Button, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';
-import { FilledTextField, ShortField } from '../ui/filled_field';
+import { FilledTextField, ShortField } from '../ui/boxed_fields';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useShowNewResult } from '../ui/show_result';

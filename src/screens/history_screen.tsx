@@ -26,7 +26,7 @@ import {
 import { Chips } from '../ui/chips';
 import { confirm } from '../ui/dialogs';
 import { DropDown } from '../ui/drop_down';
-import { SearchField } from '../ui/filled_field';
+import { SearchField } from '../ui/boxed_fields';
 import { askForm } from '../ui/form_dialog';
 import { cardStyle, ListScaffold } from '../ui/list_scaffold';
 import { Page } from '../ui/page';

@@ -82,7 +82,12 @@ export class _HomeScreenState extends ScreenState<Props> {
   };
 }
 
-export function HomeScreen({ isAdmin = false, tabs }: { isAdmin?: boolean; tabs: readonly HomeTab[] }) {
+export interface HomeScreenProps {
+  isAdmin?: boolean;
+  tabs: readonly HomeTab[];
+}
+
+export function HomeScreen({ isAdmin = false, tabs }: HomeScreenProps) {
   const navigation = useRootNavigation();
   // The shell stands on the gate's page or on its own; either way the tab is part of its address.
   const tab = useRoute<RouteProp<RootStackParamList, 'Home' | 'Root'>>().params?.tab;

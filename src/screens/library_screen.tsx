@@ -12,7 +12,7 @@ import { BusyButton } from '../ui/busy_button';
 import { DropDown } from '../ui/drop_down';
 import { Page } from '../ui/page';
 import { Button, Text } from '../ui/paper';
-import { FilledTextField } from '../ui/filled_field';
+import { FilledTextField } from '../ui/boxed_fields';
 import { ResultPlayer } from '../ui/result_player';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, white } from '../ui/theme';

@@ -16,7 +16,7 @@ import {
   voiceName,
   type VoiceRecord,
 } from '../services/voices';
-import { TextArea } from '../ui/filled_field';
+import { TextArea } from '../ui/boxed_fields';
 import { Icon } from '../ui/icons';
 import { ActivityIndicator, IconButton, Text } from '../ui/paper';
 import { PlayControl, togglePlayback } from '../ui/play_control';

@@ -19,7 +19,7 @@ import { Icon, type IconName } from '../ui/icons';
 import { ActivityIndicator, Button, Text } from '../ui/paper';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, DIM_TEXT, readableOn, white, withOpacity } from '../ui/theme';
-import { MessageBar } from '../ui/toast';
+import { MessageBar } from '../ui/message_bar';
 import { SECTION_HEADING } from '../ui/section_heading';
 
 const VERSION_LINE = 'Vantrel Voice Mobile · v1.4.0';

@@ -11,7 +11,7 @@ import { defaultVoiceName, fetchVoices, voiceNames } from '../services/voices';
 import { joinWavs } from '../services/wav';
 import { keepResult } from '../ui/keep_result';
 import { DropDown } from '../ui/drop_down';
-import { FilledTextField } from '../ui/filled_field';
+import { FilledTextField } from '../ui/boxed_fields';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { ActivityIndicator, Text } from '../ui/paper';

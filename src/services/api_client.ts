@@ -3,19 +3,7 @@ import { defaultBaseUrl } from '../platform/default_base_url';
 import { httpFetch } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import { isObject, plainForm, writeJson, type Json, type JsonWritable } from './json';
-import { DataRowsReader } from './json_rows';
-import { charsetOf, decodeBody, latin1, utf8, wholeUtf8 } from './text_decoding';
-
-/** The pieces of a body, one after another. */
-function concat(pieces: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+import { charsetOf, concat, decodeBody, latin1 } from './text_decoding';
 
 /** A request the service refused; its text is exactly `detail`. */
 export class ApiException extends Error {
@@ -191,28 +179,11 @@ export class ApiClient {
   }
 
   /**
-   * As `get`, for a list answer ({"data": [...]}): `onRows` hears the elements of its `data`
-   * in order, as they arrive, so the first can be shown before the end. What it answers (or
-   * throws) is decided by the whole answer, read as `get` reads it; the early rows only look
-   * ahead. An answer that fails, or whose text is not UTF-8, is only read whole.
+   * As `get`, with `look` seeing each piece of the answer's body as it arrives (a list's rows
+   * read ahead: json_rows.ts). What it answers (or throws) is decided by the whole answer, read
+   * as `get` reads it. An answer that fails, or whose text is not UTF-8, is only read whole.
    */
-  static async getList(path: string, onRows: (rows: Json[]) => void): Promise<Json> {
-    const rows = new DataRowsReader();
-    let carry = new Uint8Array(0);
-    const look = (piece: Uint8Array) => {
-      if (rows.stopped) return;
-      const bytes = carry.length === 0 ? piece : concat([carry, piece]);
-      const whole = wholeUtf8(bytes);
-      carry = bytes.slice(whole);
-      let text: string;
-      try {
-        text = utf8(bytes.subarray(0, whole));
-      } catch {
-        return; // Not UTF-8 after all: the whole reading says so.
-      }
-      const found = rows.feed(text);
-      if (found.length > 0) onRows(found);
-    };
+  static async getLooking(path: string, look: (piece: Uint8Array) => void): Promise<Json> {
     return ApiClient._decode(await ApiClient._send('GET', path, false, undefined, look));
   }
 

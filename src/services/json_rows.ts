@@ -1,4 +1,5 @@
 import type { Json } from './json';
+import { concat, utf8, wholeUtf8 } from './text_decoding';
 
 // A list answer ({"data": [...], ...}) read as its text arrives: each element of the top-level
 // `data` list is handed over once it is complete, so a page can draw its first rows while the
@@ -147,4 +148,28 @@ export class DataRowsReader {
     }
     return -1;
   }
+}
+
+/**
+ * What reads a list answer's body as it arrives ({"data": [...]}): `onRows` hears the elements
+ * of its `data` in order, each once it is whole. A letter cut between two pieces waits for the
+ * next; a body that turns out not to be UTF-8 is left to the whole reading.
+ */
+export function rowsOfPieces(onRows: (rows: Json[]) => void): (piece: Uint8Array) => void {
+  const rows = new DataRowsReader();
+  let carry = new Uint8Array(0);
+  return (piece) => {
+    if (rows.stopped) return;
+    const bytes = carry.length === 0 ? piece : concat([carry, piece]);
+    const whole = wholeUtf8(bytes);
+    carry = bytes.slice(whole);
+    let text: string;
+    try {
+      text = utf8(bytes.subarray(0, whole));
+    } catch {
+      return; // Not UTF-8 after all: the whole reading says so.
+    }
+    const found = rows.feed(text);
+    if (found.length > 0) onRows(found);
+  };
 }

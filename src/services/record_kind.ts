@@ -1,4 +1,5 @@
 import { ApiClient } from './api_client';
+import { rowsOfPieces } from './json_rows';
 import { asText, dataList, member, type Json, type JsonWritable } from './json';
 
 type Body = Record<string, JsonWritable>;
@@ -49,13 +50,16 @@ export function recordKind<T extends Stored>(path: string, read: (record: Json) 
     listArriving: async (query, early) => {
       const sofar: T[] = [];
       let told = 0;
-      const answer = await ApiClient.getList(query ? `${path}?${query}` : path, (rows) => {
-        for (const row of rows) sofar.push(read(row));
-        // The first rows at once; then now and then, so a page is not drawn anew for each piece.
-        if (told !== 0 && Date.now() - told < EARLY_EVERY_MS) return;
-        told = Date.now();
-        early(sofar.slice());
-      });
+      const answer = await ApiClient.getLooking(
+        query ? `${path}?${query}` : path,
+        rowsOfPieces((rows) => {
+          for (const row of rows) sofar.push(read(row));
+          // The first rows at once; then now and then, so a page is not drawn anew for each piece.
+          if (told !== 0 && Date.now() - told < EARLY_EVERY_MS) return;
+          told = Date.now();
+          early(sofar.slice());
+        }),
+      );
       return dataList(answer).map(read);
     },
     create: (body) => ApiClient.post(path, body),

@@ -62,3 +62,12 @@ afterEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   (require('../ui/job_watch') as typeof import('../ui/job_watch'))._resetJobFollowingForTests();
 });
+
+// The app fetches the views of dialogs and floating messages with the signed-in pages; a test
+// renders its hosts with them at hand, as the app has them once those pages are in.
+beforeEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { provideLaterViews } = require('../ui/later_views') as typeof import('../ui/later_views');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  provideLaterViews((require('../navigation/pages') as typeof import('../navigation/pages')).laterViews());
+});

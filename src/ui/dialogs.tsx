@@ -1,25 +1,16 @@
-import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-
-import { PALETTE } from '../lib/palette';
 import { clipboard } from '../platform/clipboard';
 import { errorText } from '../services/api_client';
-import { AppDialog } from './app_dialog';
-import { DialogButton } from './dialog_button';
-import { ask, openDialog, type OpenDialog } from './dialog_store';
-import { MONO } from './fonts';
-import { FormDialog, type FormDialogOpen } from './form_dialog';
-import { Portal, Text } from './paper';
-import { Dialog } from './paper_later';
-import { COLORS, readableOn, white } from './theme';
+import { ask, type OpenDialog } from './dialog_store';
+import type { FormDialogOpen } from './form_dialog';
 import { showToast } from './toast';
 
 export { dismissDialogs } from './dialog_store';
+export { DialogHost } from './dialog_host';
 
 // Every dialog of the app is one of these, asked with a promise and drawn by the one DialogHost:
 // a yes/no question, a form (form_dialog.tsx), a secret shown once, a notice.
 
-interface QuestionOpen extends OpenDialog {
+export interface QuestionOpen extends OpenDialog {
   kind: 'question';
   title: string;
   message: string;
@@ -30,7 +21,7 @@ interface QuestionOpen extends OpenDialog {
   answer: (yes: boolean) => void;
 }
 
-interface SecretOpen extends OpenDialog {
+export interface SecretOpen extends OpenDialog {
   kind: 'secret';
   title: string;
   secret: string;
@@ -39,14 +30,15 @@ interface SecretOpen extends OpenDialog {
   close: () => void;
 }
 
-interface NoticeOpen extends OpenDialog {
+export interface NoticeOpen extends OpenDialog {
   kind: 'notice';
   title: string;
   message: string;
   close: () => void;
 }
 
-type Open = QuestionOpen | FormDialogOpen | SecretOpen | NoticeOpen;
+/** Every kind of dialog the host draws. */
+export type DialogOpen = QuestionOpen | FormDialogOpen | SecretOpen | NoticeOpen;
 
 /** A yes/no question: true for yes, false for no, a tap beside it, Back, Escape or its page going. */
 export function confirm(opts: {
@@ -114,90 +106,3 @@ export async function copySecret(secret: string, copied: string): Promise<boolea
   showToast(copied);
   return true;
 }
-
-/** Draws the open dialog; rendered once at the root. */
-export function DialogHost() {
-  const open = useSyncExternalStore(openDialog.subscribe, openDialog.get, openDialog.get) as Open | null;
-  // The question dialog is made when the first question comes (start-up need not build it).
-  const [asked, setAsked] = useState(false);
-  if (open !== null && !asked) setAsked(true);
-  if (!asked) return null;
-  return (
-    <Portal>
-      {open?.kind === 'form' && <FormDialog key={open.id} request={open} />}
-      {open?.kind === 'question' && <QuestionDialog key={open.id} q={open} />}
-      {open?.kind === 'secret' && <SecretDialog key={open.id} s={open} />}
-      {open?.kind === 'notice' && <NoticeDialog key={open.id} n={open} />}
-    </Portal>
-  );
-}
-
-function QuestionDialog({ q }: { q: QuestionOpen }) {
-  const yesColor = q.destructive ? PALETTE.danger : COLORS.accent;
-  return (
-    <AppDialog visible label={q.title} onDismiss={q.dismiss} style={styles.card}>
-      <Dialog.Title>{q.title}</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.message}>{q.message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton label={q.no} onPress={() => q.answer(false)} />
-        <DialogButton
-          label={q.yes}
-          filled={q.filled}
-          // As text on the card, the danger red reads at 3.5:1 only: its lighter tone is used.
-          color={q.destructive && !q.filled ? PALETTE.dangerText : yesColor}
-          textColor={readableOn(yesColor)}
-          onPress={() => q.answer(true)}
-        />
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
-
-function SecretDialog({ s }: { s: SecretOpen }) {
-  const copy = async () => {
-    if (await copySecret(s.secret, s.copied)) s.close();
-  };
-  return (
-    <AppDialog visible label={s.title} dismissable={false} onDismiss={s.close} style={styles.card}>
-      <Dialog.Title>{s.title}</Dialog.Title>
-      <Dialog.Content style={styles.box}>
-        <Text style={styles.message}>Lưu ngay — không xem lại được lần 2:</Text>
-        <Text selectable style={styles.secret}>
-          {s.secret}
-        </Text>
-        {s.note !== undefined && <Text style={styles.note}>{s.note}</Text>}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton label="📋 Copy" color={COLORS.accent} onPress={() => void copy()} />
-        <DialogButton label="OK" filled onPress={s.close} />
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
-
-function NoticeDialog({ n }: { n: NoticeOpen }) {
-  return (
-    <AppDialog visible label={n.title} onDismiss={n.close} style={styles.card}>
-      <Dialog.Title>{n.title}</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.notice} selectable>
-          {n.message}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton label="Đóng" onPress={n.close} />
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
-
-const styles = StyleSheet.create({
-  card: { backgroundColor: COLORS.card },
-  message: { color: white(0.7) },
-  box: { gap: 10 },
-  secret: { fontFamily: MONO, color: COLORS.accent, fontSize: 15 },
-  note: { color: white(0.54), fontSize: 12 },
-  notice: { color: white(0.7), lineHeight: 22 },
-});

@@ -13,7 +13,7 @@ import {
 import { rememberFocus, trapFocus } from '../platform/focus';
 import { Icon } from './icons';
 import { Portal, Surface, Text, TouchableRipple } from './paper';
-import { filledField } from './filled_field';
+import { filledField } from './boxed_fields';
 import { COLORS, white } from './theme';
 import { useBackPress } from './use_back_press';
 

@@ -90,3 +90,21 @@ export const ICON_GLYPHS = {
   web: 984479,
   webhook: 984623,
 } as const;
+
+/** The icons of the first page, which the first font holds. */
+export const FIRST_PAGE_ICONS = [
+  'account-outline',
+  'arrow-left',
+  'at',
+  'chat-outline',
+  'cloud-off-outline',
+  'email-outline',
+  'eye',
+  'eye-off',
+  'facebook',
+  'link-variant',
+  'lock-outline',
+  'music-note',
+  'phone-outline',
+  'refresh',
+] as const;

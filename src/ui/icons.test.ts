@@ -2,13 +2,15 @@ import fs from 'node:fs';
 
 import {
   codePointsOf,
+  FIRST_FONT,
+  firstPageIcons,
   FULL_FONT,
   glyphOutlines,
   SUBSET_FONT,
   TOOLKIT_ICONS,
   usedIconNames,
 } from '../../scripts/icon_font';
-import { ICON_GLYPHS } from './icon_glyphs';
+import { FIRST_PAGE_ICONS, ICON_GLYPHS } from './icon_glyphs';
 
 // The icon font holds a subset of the set's glyphs: every name the code uses must be in it, or
 // the icon shows as a box. When this fails, `npm run gen:icon-font` makes the font anew.
@@ -56,5 +58,26 @@ describe('the icon font subset', () => {
     // Nothing but those glyphs (and the font's blank one).
     expect(subsetOutlines).toHaveLength(Object.keys(glyphs).length + 1);
     expect(subset.length).toBeLessThan(full.length / 20);
+  });
+
+  test("the first page's font holds exactly the first page's icons, and is small", () => {
+    // A login icon missing from it would be drawn from the rest's font, which the browser then
+    // fetches before the login page is whole.
+    expect({ icons: [...FIRST_PAGE_ICONS], hint: REGENERATE }).toEqual({
+      icons: firstPageIcons(used),
+      hint: REGENERATE,
+    });
+    expect(FIRST_PAGE_ICONS).toEqual(expect.arrayContaining(['eye', 'eye-off', 'email-outline', 'lock-outline']));
+    const first = fs.readFileSync(FIRST_FONT);
+    const map = codePointsOf(first);
+    const outlines = glyphOutlines(first);
+    const full = fs.readFileSync(FULL_FONT);
+    const [fullMap, fullOutlines] = [codePointsOf(full), glyphOutlines(full)];
+    for (const name of FIRST_PAGE_ICONS) {
+      const code = ICON_GLYPHS[name];
+      expect([name, outlines[map.get(code)!]?.equals(fullOutlines[fullMap.get(code)!])]).toEqual([name, true]);
+    }
+    expect(outlines).toHaveLength(FIRST_PAGE_ICONS.length + 1);
+    expect(first.length).toBeLessThan(fs.statSync(SUBSET_FONT).size / 2);
   });
 });

@@ -7,7 +7,7 @@ import { BusyButton } from './busy_button';
 import { DropDown } from './drop_down';
 import type { IconName } from './icons';
 import { Text } from './paper';
-import { FilledTextField } from './filled_field';
+import { FilledTextField } from './boxed_fields';
 import { JobsLink } from './jobs_link';
 import { ResultBox } from './result_box';
 import { ScreenState } from './screen_state';

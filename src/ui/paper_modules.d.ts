@@ -6,11 +6,6 @@ declare module 'react-native-paper/lib/module/components/ActivityIndicator' {
   export { default } from 'react-native-paper/lib/typescript/components/ActivityIndicator';
 }
 
-declare module 'react-native-paper/lib/module/components/Appbar' {
-  export * from 'react-native-paper/lib/typescript/components/Appbar';
-  export { default } from 'react-native-paper/lib/typescript/components/Appbar';
-}
-
 declare module 'react-native-paper/lib/module/components/Button/Button' {
   export * from 'react-native-paper/lib/typescript/components/Button/Button';
   export { default } from 'react-native-paper/lib/typescript/components/Button/Button';

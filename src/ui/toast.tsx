@@ -1,13 +1,11 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 
-import { PALETTE } from '../lib/palette';
 import { openDialog } from './dialog_store';
+import { useLaterViews } from './later_views';
 import { LiveRegion } from './live_region';
 import { Portal } from './paper';
-import { Snackbar } from './paper_later';
 import { Store } from './store';
-import { COLORS } from './theme';
 
 // The shared floating message. Messages shown in quick succession wait their turn; each keeps
 // its own display time, which starts when it appears and not when another joins the queue.
@@ -57,6 +55,7 @@ export function ToastHost() {
   const dialog = useSyncExternalStore(openDialog.subscribe, openDialog.get, openDialog.get);
   const bottom = useValue(floor);
   const message = messages[0];
+  const views = useLaterViews(message !== undefined);
   useEffect(() => {
     if (message === undefined && shownHeight.get() !== 0) shownHeight.set(0);
   }, [message]);
@@ -65,55 +64,20 @@ export function ToastHost() {
   return (
     <Portal key={dialog?.id ?? 0}>
       <LiveRegion style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        {message !== undefined && (
-          <Snackbar
+        {message !== undefined && views !== null && (
+          <views.ToastBar
             // One mount per message: a message joining the queue leaves the shown one's timer alone.
             key={message.id}
-            visible
+            text={message.text}
+            bottom={bottom}
             onDismiss={() => dismiss(message.id)}
-            duration={Snackbar.DURATION_SHORT}
             onLayout={(e: LayoutChangeEvent) => {
               shownHeight.set(e.nativeEvent.layout.height);
             }}
-            style={{ backgroundColor: COLORS.card }}
-            wrapperStyle={{ maxWidth: 480, alignSelf: 'center', bottom }}
-            theme={{ colors: { inverseOnSurface: PALETTE.warmWhite } }}
-          >
-            {message.text}
-          </Snackbar>
+          />
         )}
       </LiveRegion>
     </Portal>
-  );
-}
-
-/**
- * A standard message bar: full width at the bottom of its screen and part of its layout, so the
- * page above ends where the bar begins and the bar covers none of its buttons.
- */
-export function MessageBar({
-  message,
-  messageKey,
-  onDismiss,
-}: {
-  message: string | null;
-  /** Changes with every message, so a repeated text is shown afresh. */
-  messageKey: number;
-  onDismiss: () => void;
-}) {
-  // Inside a live region that stays while no message shows, so each message is said.
-  return (
-    <LiveRegion>
-      <Snackbar
-        key={messageKey}
-        visible={message !== null}
-        onDismiss={onDismiss}
-        wrapperStyle={{ position: 'relative' }}
-        style={{ margin: 0, borderRadius: 0 }}
-      >
-        {message ?? ''}
-      </Snackbar>
-    </LiveRegion>
   );
 }
 
