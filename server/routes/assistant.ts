@@ -65,16 +65,18 @@ export async function retrieve(question: string, index: KnowledgeIndex, limit = 
   const exact = terms.map((t) => index.wordNumber(t));
   const looseNumbers = loose.map((t) => index.wordNumber(t));
   const plainOf = index.plainNumbers;
-  // Which terms each word number stands for, as written and without tone marks: a word is
-  // looked up once, however long the question (two terms may share a toneless form).
-  const exactTerm = new Map<number, number>();
-  const looseTerms = new Map<number, number[]>();
-  exact.forEach((n, i) => n >= 0 && exactTerm.set(n, i));
+  // Which terms each word number stands for, as written and without tone marks, in arrays by
+  // word number: a sentence's words are looked up in them one by one, so each look-up is an
+  // array read, not a map's (two terms may share a toneless form: they are chained).
+  const vocabulary = plainOf.length;
+  const exactTerm = new Int32Array(vocabulary).fill(-1);
+  const looseFirst = new Int32Array(vocabulary).fill(-1);
+  const looseNext = new Int32Array(terms.length).fill(-1);
+  exact.forEach((n, i) => n >= 0 && (exactTerm[n] = i));
   looseNumbers.forEach((n, i) => {
     if (n < 0) return;
-    const list = looseTerms.get(n);
-    if (list) list.push(i);
-    else looseTerms.set(n, [i]);
+    looseNext[i] = looseFirst[n];
+    looseFirst[n] = i;
   });
   const isRare = new Uint8Array(terms.length);
   for (const i of rarest) isRare[i] = 1;
@@ -86,8 +88,8 @@ export async function retrieve(question: string, index: KnowledgeIndex, limit = 
   const hold = (words: Uint32Array, from: number, to: number) => {
     for (let k = from; k < to; k++) {
       const n = words[k];
-      const i = exactTerm.get(n);
-      if (i !== undefined && held[i] !== 2) {
+      const i = exactTerm[n];
+      if (i >= 0 && held[i] !== 2) {
         // Typed without tone marks it counts half: as written, the other half comes now.
         if (held[i] === 0) {
           covered += weights[i];
@@ -96,9 +98,7 @@ export async function retrieve(question: string, index: KnowledgeIndex, limit = 
         score += held[i] === 1 ? weights[i] / 2 : weights[i];
         held[i] = 2;
       }
-      const loose = looseTerms.get(plainOf[n]);
-      if (loose === undefined) continue;
-      for (const j of loose) {
+      for (let j = looseFirst[plainOf[n]]; j >= 0; j = looseNext[j]) {
         if (held[j] !== 0) continue;
         held[j] = 1;
         score += weights[j] / 2;
