@@ -9,7 +9,9 @@
 //  - the same on a low-end phone's profile: the CPU slowed 4×, 150 ms, 1.6 Mbit/s down and
 //    0.75 Mbit/s up;
 //  - which screens' modules had been evaluated by then (none of the signed-in app's pages,
-//    as src/navigation/pages.ts lists them, may be).
+//    as src/navigation/pages.ts lists them, may be);
+//  - on the low-end profile, after a sign-in: the home shell's tab bar and its first tab shown
+//    with no spinner, timed from the sign-in's answer.
 // Loads alternate between the two apps, so machine noise falls on both alike.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +24,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { chromiumPath } from '../e2e/support';
 import { buildService } from '../server/app';
 import { configFromEnv } from '../server/config';
+import { EMPTY_REGISTRATION } from '../server/testing';
 import { registerWebApp } from '../server/web_static';
 import { compressExport } from './web_export.mjs';
 
@@ -192,6 +195,105 @@ async function load(browser: Browser, app: App, condition: Condition): Promise<L
   }
 }
 
+/**
+ * On the low-end profile: sign in on a cold load and time, from the sign-in's answer (its
+ * response's end, in the page's clock), the home shell's tab bar drawn and its first tab shown
+ * with no spinner (the assistant's page in its frame, signed in by the hand-over).
+ */
+async function afterSignIn(browser: Browser, app: App, account: { email: string; password: string }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // A fresh context is a first visit: its cache starts empty and works as a browser's does.
+
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LOW_END.latencyMs,
+      downloadThroughput: LOW_END.downBitsPerSecond / 8,
+      uploadThroughput: LOW_END.upBitsPerSecond / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LOW_END.cpuSlowdown });
+    await page.addInitScript(KEEP_NAMES);
+    await page.addInitScript(SHELL_PROBE);
+    await page.goto(app.url);
+    // A person takes a few seconds to type: what the page fetches meanwhile is in by then.
+    await page.getByLabel('Email', { exact: true }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.getByLabel('Email', { exact: true }).fill(account.email);
+    await page.getByLabel('Mật khẩu', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: app.ready }).click();
+    await page.waitForFunction(() => (window as { __tabReadyAt?: number }).__tabReadyAt !== undefined, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    return await page.evaluate((timeline) => {
+      const w = window as unknown as { __tabBarAt: number; __tabReadyAt: number };
+      const answer = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/v1/auth/login')) as PerformanceResourceTiming | undefined;
+      if (!answer) throw new Error('no sign-in answer in the resource timings');
+      if (timeline) {
+        const all = [
+          ...performance.getEntriesByType('resource'),
+          ...Array.from(document.querySelectorAll('iframe')).flatMap((f) => {
+            try {
+              return f
+                .contentWindow!.performance.getEntriesByType('resource')
+                .map((e) => ({
+                  name: 'frame ' + e.name,
+                  startTime: e.startTime + f.contentWindow!.performance.timeOrigin - performance.timeOrigin,
+                  responseEnd:
+                    (e as PerformanceResourceTiming).responseEnd +
+                    f.contentWindow!.performance.timeOrigin -
+                    performance.timeOrigin,
+                }));
+            } catch {
+              return [];
+            }
+          }),
+        ] as { name: string; startTime: number; responseEnd: number }[];
+        (w as unknown as { __timeline: string }).__timeline = all
+          .filter((e) => e.startTime > answer.responseEnd - 50 || /assistant|pages.css/.test(e.name))
+          .map(
+            (e) =>
+              `${(e.startTime - answer.responseEnd).toFixed(0)}-${(e.responseEnd - answer.responseEnd).toFixed(0)} ${e.name}`,
+          )
+          .join('\n');
+      }
+      return {
+        tabBarMs: w.__tabBarAt - answer.responseEnd,
+        tabReadyMs: w.__tabReadyAt - answer.responseEnd,
+        timeline: (w as unknown as { __timeline?: string }).__timeline,
+      };
+    }, process.env.BENCH_APP_TIMELINE === '1');
+  } finally {
+    await context.close();
+  }
+}
+
+/** Stamps the tab bar's first frame and the first frame of the first tab with no spinner. */
+export const SHELL_PROBE = () => {
+  const w = window as unknown as { __tabBarAt?: number; __tabReadyAt?: number };
+  const shown = (e: Element) => {
+    const r = e.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const frame = () => {
+    const bar = Array.from(document.querySelectorAll('[role="tablist"]')).find(shown);
+    if (bar && w.__tabBarAt === undefined) w.__tabBarAt = performance.now();
+    const spinning = Array.from(document.querySelectorAll('[role="progressbar"]')).some(shown);
+    const frameShown = Array.from(document.querySelectorAll('iframe')).some(shown);
+    if (bar && frameShown && !spinning) {
+      w.__tabReadyAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
 /** The screens whose modules had been evaluated when the login button became usable. */
 async function screensEvaluated(
   browser: Browser,
@@ -289,7 +391,9 @@ async function main() {
     const results = new Map<string, Record<Condition, Load[]>>(
       apps.map((a) => [a.name, { fast: [], slow: [], lowEnd: [] }]),
     );
-    for (const condition of ['fast', 'slow', 'lowEnd'] as const) {
+    // BENCH_APP_SIGN_IN_ONLY=1 times the sign-in part alone (while working on it).
+    const signInOnly = process.env.BENCH_APP_SIGN_IN_ONLY === '1';
+    for (const condition of signInOnly ? [] : (['fast', 'slow', 'lowEnd'] as const)) {
       for (let i = 0; i < RUNS; i++) {
         // Alternate which goes first as well.
         for (const app of i % 2 ? [...apps].reverse() : apps) {
@@ -299,7 +403,20 @@ async function main() {
       }
     }
     const screens = await screensEvaluated(browser, apps[0]);
+    const account = { email: 'bench-shell@example.vn', password: 'bench-shell-1' };
+    const registered = await fetch(`${apps[0].url}voice/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...EMPTY_REGISTRATION, ...account }),
+    });
+    if (registered.status !== 201) throw new Error(`registration: ${registered.status}`);
+    const signIns = [];
+    for (let i = 0; i < Math.min(RUNS, 6); i++) signIns.push(await afterSignIn(browser, apps[0], account));
 
+    if (signInOnly) {
+      console.log(signIns);
+      return;
+    }
     const cpus = os.cpus();
     console.log(
       `First load of the web app beside a blank app (same Metro and Babel settings, same serving), ${RUNS} alternating loads of each per condition`,
@@ -350,6 +467,16 @@ async function main() {
       b.lowEnd.map((r) => r.usableMs),
       ms,
     );
+    const tabReady = median(signIns.map((r) => r.tabReadyMs));
+    console.log(
+      `low-end, after the sign-in's answer (${signIns.length} sign-ins on cold loads): tab bar drawn ${ms(median(signIns.map((r) => r.tabBarMs)))} (${spread(
+        signIns.map((r) => r.tabBarMs),
+        ms,
+      )}), first tab shown with no spinner ${ms(tabReady)} (${spread(
+        signIns.map((r) => r.tabReadyMs),
+        ms,
+      )})`,
+    );
     const slow = median(a.slow.map((r) => r.usableMs));
     const catalogue = signedInScreens();
     const early = screens.evaluated.filter((s) => catalogue.includes(s));
@@ -371,6 +498,9 @@ async function main() {
       `target: low-end login usable ≤ 1.1× blank: ${verdict(lowEndRatio <= 1.1)} (${lowEndRatio.toFixed(2)}×)`,
     );
     console.log(`target: no signed-in page evaluated before the login page: ${verdict(early.length === 0)}`);
+    console.log(
+      `target: low-end first tab shown ≤ 0.6 s after the sign-in's answer: ${verdict(tabReady <= 600)} (${ms(tabReady)})`,
+    );
   } finally {
     await browser.close();
     await blankServer.close();

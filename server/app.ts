@@ -96,7 +96,8 @@ export async function buildService(config: ServiceConfig, areas: Area[] = AREAS)
         }
       });
       api.addHook('onSend', async (req, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
+        // Answers are never kept; the service's own pages and their files say their own rule.
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
         return compressJson(req, reply, payload);
       });
       api.addHook('onResponse', async (req, reply) => {
@@ -155,7 +156,8 @@ function isEmpty(db: Db): boolean {
  * calls. A new account's reports otherwise showed scores of calls it never made, its own
  * sign-in check the top feature.
  */
-const BOOKKEEPING = /^\/v1\/(auth\/|usage$|analytics$|revenue\/|content\/history$|billing\/(banks|invoices)$)/;
+const BOOKKEEPING =
+  /^\/v1\/(auth\/|usage$|analytics$|revenue\/|content\/history$|billing\/(banks|invoices)$)/;
 
 export function isBookkeeping(method: string, endpoint: string): boolean {
   return method === 'GET' && BOOKKEEPING.test(endpoint);

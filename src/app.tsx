@@ -8,7 +8,7 @@ import { documentTitle } from './navigation/document_title';
 import { linking, navigationRef } from './navigation/linking';
 import { RootNavigator } from './navigation/root_navigator';
 import { tokenIsLoaded, whenTokenLoaded } from './navigation/start_up';
-import { loadPages, preloadPagesWhenIdle } from './navigation/catalogue_screens';
+import { loadPages } from './navigation/catalogue_screens';
 import { DialogHost } from './ui/dialog_host';
 import { dismissDialogs } from './ui/dialog_store';
 import { fetchLaterViewsWith } from './ui/later_views';
@@ -47,7 +47,6 @@ const stillTheme = { ...theme, animation: { ...theme.animation, scale: 0 } };
 /** The application: dark theme, shared hosts, and the root gate as the first page. */
 export function VantrelVoiceApp() {
   const still = useMotionReduced();
-  useEffect(preloadPagesWhenIdle, []);
   return (
     <SafeAreaProvider style={styles.outer} initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={still ? stillTheme : theme} settings={{ icon: PaperIcon }}>

@@ -115,6 +115,21 @@ export interface AndroidApp {
   close(): void;
 }
 
+// The bundle defines each module through the global __d: wrapped, each module's first run is noted.
+const TRACK_MODULES = `(() => {
+  const run = new Set();
+  globalThis.__modulesRun = run;
+  let define;
+  Object.defineProperty(globalThis, '__d', {
+    configurable: true,
+    get: () => define,
+    set(real) {
+      define = (factory, id, ...rest) =>
+        real(function (...a) { run.add(id); return factory.apply(this, a); }, id, ...rest);
+    },
+  });
+})();`;
+
 const matches = (value: string, want: string | RegExp) =>
   typeof want === 'string' ? value === want : want.test(value);
 
@@ -128,7 +143,11 @@ const clickable = (n: ShadowNode) => typeof Fabric.propsOf(n).onClick === 'funct
 export async function startAndroidApp(
   bundlePath: string,
   origin: string,
-  options: { initialUrl?: string } = {},
+  options: {
+    initialUrl?: string;
+    /** Counts the bundle's modules as they run (`__modulesRun`, their ids, in the app's realm). */
+    trackModules?: boolean;
+  } = {},
 ): Promise<AndroidApp> {
   const source = fs.readFileSync(bundlePath, 'utf8');
   const map = new TraceMap(fs.readFileSync(`${bundlePath}.map`, 'utf8'));
@@ -233,6 +252,7 @@ export async function startAndroidApp(
     note(`unhandled rejection: ${String((reason as Error)?.stack ?? reason)}`);
   process.on('unhandledRejection', onRejection);
 
+  if (options.trackModules) vm.runInContext(TRACK_MODULES, context);
   try {
     vm.runInContext(source, context, { filename: FILE });
   } catch (e) {

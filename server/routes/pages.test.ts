@@ -48,6 +48,27 @@ describe('pages', () => {
     });
   }
 
+  test("a page's script and style are kept for good at their content's address; the page for a minute", async () => {
+    const { res, body } = await page('/assistant');
+    assert.equal(res.headers.get('cache-control'), 'public, max-age=60');
+    const etag = res.headers.get('etag')!;
+    assert.equal((await fetch(svc.base + '/assistant', { headers: { 'If-None-Match': etag } })).status, 304);
+    const addresses = [...body.matchAll(/(?:href|src)="((?:pages\.css|assistant\.js)\?v=\w+)"/g)].map(
+      (m) => m[1],
+    );
+    assert.equal(addresses.length, 2, body);
+    for (const address of addresses) {
+      const kept = await fetch(`${svc.base}/${address}`);
+      assert.equal(kept.headers.get('cache-control'), 'public, max-age=31536000, immutable', address);
+      // The address names the content it is kept under: an old or missing digest is asked again.
+      const other = await fetch(`${svc.base}/${address.replace(/=\w+$/, '=0000')}`);
+      assert.equal(other.headers.get('cache-control'), 'no-cache');
+      assert.equal(await other.text(), await kept.text());
+    }
+    // API answers are still never kept.
+    assert.equal((await fetch(svc.base + '/v1/auth/me')).headers.get('cache-control'), 'no-store');
+  });
+
   test('the documentation lists every API path on a line of its own', async () => {
     const { body } = await page('/docs');
     for (const [, path] of API_LINES)

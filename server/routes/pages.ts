@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Area } from '../area';
 
@@ -23,13 +24,41 @@ const PAGE_POLICY = [
 
 const asset = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'pages', name), 'utf8');
 
-function send(reply: FastifyReply, type: string, body: string) {
-  return reply
-    .type(type)
+const digest = (body: string) => crypto.createHash('sha256').update(body).digest('hex').slice(0, 16);
+
+// Caching. A page's script and style are addressed with their content's digest (`?v=`), so a
+// browser or a phone's web view keeps them for good and a changed file has a new address; the
+// assistant's tab loads its page twice in a row (before and after its hand-over), so the second
+// load, and a page fetched ahead by the app, come from the cache. The pages themselves are fresh
+// for a minute, then asked again with their ETag.
+const PAGE_MAX_AGE_S = 60;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+interface Served {
+  type: string;
+  body: string;
+  etag: string;
+}
+
+const served = (type: string, body: string): Served => ({ type, body, etag: `"${digest(body)}"` });
+
+/** The page with its script's and style's addresses carrying their digests. */
+function versioned(html: string, files: Record<string, Served>): string {
+  return html.replace(/(href|src)="([\w.-]+)"/g, (whole, attr: string, name: string) =>
+    files[name] ? `${attr}="${name}?v=${files[name].etag.slice(1, -1)}"` : whole,
+  );
+}
+
+function send(req: FastifyRequest, reply: FastifyReply, file: Served, cache: string) {
+  reply
+    .type(file.type)
     .header('Content-Security-Policy', PAGE_POLICY)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
-    .send(body);
+    .header('Cache-Control', cache)
+    .header('ETag', file.etag);
+  if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  return reply.send(file.body);
 }
 
 /** Every path of the API, one line each. */
@@ -115,15 +144,22 @@ export const pagesArea: Area = {
   name: 'pages',
   register(app) {
     const pub = { config: { public: true } };
-    const assistantHtml = asset('assistant.html');
-    const assistantJs = asset('assistant.js');
-    const css = asset('pages.css');
-    const docs = docsPage();
-    app.get('/assistant', pub, async (_req, reply) => send(reply, 'text/html; charset=utf-8', assistantHtml));
-    app.get('/assistant.js', pub, async (_req, reply) =>
-      send(reply, 'text/javascript; charset=utf-8', assistantJs),
-    );
-    app.get('/pages.css', pub, async (_req, reply) => send(reply, 'text/css; charset=utf-8', css));
-    app.get('/docs', pub, async (_req, reply) => send(reply, 'text/html; charset=utf-8', docs));
+    const files: Record<string, Served> = {
+      'assistant.js': served('text/javascript; charset=utf-8', asset('assistant.js')),
+      'pages.css': served('text/css; charset=utf-8', asset('pages.css')),
+    };
+    const pages: Record<string, Served> = {
+      '/assistant': served('text/html; charset=utf-8', versioned(asset('assistant.html'), files)),
+      '/docs': served('text/html; charset=utf-8', versioned(docsPage(), files)),
+    };
+    for (const [address, page] of Object.entries(pages))
+      app.get(address, pub, async (req, reply) =>
+        send(req, reply, page, `public, max-age=${PAGE_MAX_AGE_S}`),
+      );
+    for (const [name, file] of Object.entries(files))
+      app.get<{ Querystring: { v?: string } }>(`/${name}`, pub, async (req, reply) =>
+        // Kept for good only at the address of its own content; any other is asked again.
+        send(req, reply, file, req.query.v === file.etag.slice(1, -1) ? FOREVER : 'no-cache'),
+      );
   },
 };

@@ -39,16 +39,12 @@ export function loadPages(): Promise<Pages> {
  */
 export const preloadPages = (): void => void loadPages().catch(() => undefined);
 
-/**
- * Fetches the pages once the first page is up and the app has nothing else to do: the login
- * page is usable without them, and whatever comes after it (the shell, a dialog, a message)
- * then does not wait for them.
- */
-export function preloadPagesWhenIdle(): void {
+/** Runs `task` once the app has nothing else to do (soon after, where that cannot be known). */
+export function whenIdle(task: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
     .requestIdleCallback;
-  if (idle) idle(preloadPages, { timeout: 2000 });
-  else setTimeout(preloadPages, 500);
+  if (idle) idle(task, { timeout: 2000 });
+  else setTimeout(task, 500);
 }
 
 // The screen each catalogue tile opens, each a page of its own created anew on every visit,

@@ -1,15 +1,17 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect } from 'react';
 
 import { addressOf, shellState } from '../lib/addresses';
 import type { RootStackParamList } from '../lib/routes';
 import { LoginScreen } from '../screens/login_screen';
-import { fetchMe } from '../services/account';
+import { fetchMe, serviceAddress } from '../services/account';
+import { prefetchAssistantPage } from '../services/assistant_hand_over';
 import { session } from '../services/session';
 import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { PageSpinner } from '../ui/page_spinner';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { earlyApplied, earlyQuestion, earlyResult } from './start_up';
-import { preloadPages } from './catalogue_screens';
+import { preloadPages, whenIdle } from './catalogue_screens';
 import { HomeShell } from './tab_screens';
 
 interface Props {
@@ -75,9 +77,22 @@ export const _Root = function RootGate() {
   if (s._signedIn === null) {
     return <PageSpinner size="large" />;
   }
-  return s._signedIn ? (
-    <HomeShell isAdmin={false} />
-  ) : (
-    <LoginScreen onSigningIn={preloadPages} />
-  );
+  return s._signedIn ? <HomeShell isAdmin={false} /> : <LoginPage />;
 };
+
+/**
+ * The login page. Once it is up, what the shell shows first is fetched while nothing else is
+ * going on: the signed-in pages (again as a sign-in is sent, should that fetch have failed) and
+ * the assistant's page of the first tab. Before it is up nothing competes with it.
+ */
+export function LoginPage() {
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadPages();
+        prefetchAssistantPage(serviceAddress());
+      }),
+    [],
+  );
+  return <LoginScreen onSigningIn={preloadPages} />;
+}

@@ -6,14 +6,13 @@ import { StyleSheet, View } from 'react-native';
 import { pathOf } from '../lib/addresses';
 import { CATALOGUE_ROUTES, type CatalogueRoute } from '../lib/registry';
 import type { RootStackParamList } from '../lib/routes';
-import { LoginScreen } from '../screens/login_screen';
 import { session } from '../services/session';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { COLORS } from '../ui/theme';
 import { useMotionReduced } from '../ui/reduced_motion';
-import { CATALOGUE_SCREENS, lazyPage, preloadPages } from './catalogue_screens';
+import { CATALOGUE_SCREENS, lazyPage } from './catalogue_screens';
 import { HomeShell } from './tab_screens';
-import { _Root } from './main_root';
+import { _Root, LoginPage } from './main_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -68,9 +67,6 @@ const SharePage = bounded(
   'ShareIn',
 );
 
-// The pages are fetched while a sign-in is on its way, so the shell does not wait for them after.
-const LoginPage = () => <LoginScreen onSigningIn={preloadPages} />;
-
 export function RootNavigator() {
   // With animations removed on the phone, a page comes in without sliding.
   const still = useMotionReduced();
@@ -101,9 +97,7 @@ export function RootNavigator() {
     >
       <Stack.Screen name="Root" component={_Root} />
       <Stack.Screen name="Login" component={LoginPage} />
-      <Stack.Screen name="Home">
-        {({ route }) => <HomeShell isAdmin={route.params.isAdmin} />}
-      </Stack.Screen>
+      <Stack.Screen name="Home">{({ route }) => <HomeShell isAdmin={route.params.isAdmin} />}</Stack.Screen>
       <Stack.Screen name="Features" component={FeaturesPage} />
       <Stack.Screen name="History" component={HistoryPage} />
       <Stack.Screen name="ShareIn" component={SharePage} />

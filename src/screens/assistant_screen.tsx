@@ -26,10 +26,16 @@ export class _AssistantScreenState extends ScreenState {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _releaseCopy: (() => void) | null = null;
 
+  constructor() {
+    super({});
+    // Made with the screen, so its page is asked for in the shell's first frame, before the
+    // other tabs' first loads take the browser's connections.
+    void this._init();
+  }
+
   override initState(): void {
     // The page's storage holds a copy of the token (on a device, across runs): logout removes it.
     this._releaseCopy = holdSessionCopy(() => this._signOutPage());
-    void this._init();
   }
 
   override dispose(): void {
@@ -58,7 +64,7 @@ export class _AssistantScreenState extends ScreenState {
       });
       this.setState({ _controller: controller });
     } catch (e) {
-      if (this.mounted) this.setState({ _error: `Lỗi mở trợ lý: ${errorText(e)}` });
+      if (!this.disposed) this.setState({ _error: `Lỗi mở trợ lý: ${errorText(e)}` });
     }
   }
 
@@ -133,7 +139,7 @@ export class _AssistantScreenState extends ScreenState {
 }
 
 export function AssistantScreen() {
-  const s = useScreenState(() => new _AssistantScreenState({}), {});
+  const s = useScreenState(() => new _AssistantScreenState(), {});
   // The web view stays under the error panel too, so logout can still clear its storage.
   const body = (
     <View style={styles.fill}>
