@@ -3,7 +3,7 @@
 //    vocabulary of thousands of words in sentences of many shapes) and job ids as the service
 //    makes them: 100,000 jobs, 20,000 customers (notes up to 400 characters, 0-6 calls each),
 //    5,000 knowledge documents of 1,500-4,500 characters and 100,000 request-log rows; the small
-//    account holds a handful of each;
+//    account holds a handful of each, and another account is seeded as big as the first;
 //  - each list and report endpoint's time and bytes on the wire, for both accounts;
 //  - the assistant over the big library: the first question (which builds its index), then
 //    8 different questions of each kind: a few words of a document, the most common words, and
@@ -11,6 +11,8 @@
 //  - the small account's cheap requests (GET /v1/jobs, POST /v1/keys), sent open-loop at a fixed
 //    rate from a process of its own and timed from when each was due, while the big account reads
 //    its lists and reports, asks 4 questions and makes 16 speech requests at once, over and over;
+//  - the big account's own lists, alone and while the other big account works heavily (its
+//    lists and reports, 4 questions over its library, 16 speech requests at once);
 //  - the service's RSS idle (after its idle speech workers have stopped), at its peak, just
 //    after the work with every worker up, and idle again.
 // The service runs as `npm start` runs it, in a process of its own with its database file and 8
@@ -41,6 +43,7 @@ const TARGET = {
   idleRssMb: 400,
   firstContentMs: 1500,
   heapMb: 60,
+  listsUnderLoad: 2,
 };
 const DAY = 86_400_000;
 
@@ -154,7 +157,25 @@ const LISTS = [
   '/v1/revenue/report?days=30',
   '/v1/analytics?days=30',
 ];
+/** The big account's own lists, timed alone and under another account's work. */
+const OWN_LISTS = ['/v1/jobs', '/v1/customers', '/v1/knowledge', '/v1/content/history'];
 const REPORTS = new Set(['/v1/usage?days=30', '/v1/revenue/report?days=30', '/v1/analytics?days=30']);
+
+/** Another account's heavy work, from a process of its own, until stopped. */
+function heavyLoad(base: string, token: string, questions: string[]) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'bench_service_load.ts'), 'heavy', base, token],
+    {
+      env: { ...process.env, BENCH_LOAD_MS: '600000', BENCH_QUESTIONS: JSON.stringify(questions) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return {
+    stop: () => child.kill('SIGTERM'),
+    done: new Promise<void>((resolve) => child.on('exit', () => resolve())),
+  };
+}
 
 /** The probe process: the small account's cheap requests at a fixed rate for LOAD_MS. */
 function probe(base: string, token: string): Promise<Record<string, number[]>> {
@@ -190,6 +211,7 @@ const serviceEnv = {
   VANTREL_WEB_DIR: 'dist',
   // Every client here shares one address, where real ones each have their own.
   VANTREL_CONNECTIONS_PER_ADDRESS: '100000',
+  ...(process.env.BENCH_UV ? { UV_THREADPOOL_SIZE: process.env.BENCH_UV } : {}),
 };
 
 async function main() {
@@ -198,6 +220,8 @@ async function main() {
   try {
     const big = await register(svc, 'big@example.vn');
     const small = await register(svc, 'small@example.vn');
+    // Another account as big, whose own heavy work the big account's lists are timed under.
+    const other = await register(svc, 'other@example.vn');
     await svc.stop();
     // Seeded straight into its database file while it is stopped, then started again on it.
     const db = openDb(path.join(dataDir, 'vantrel.sqlite'));
@@ -206,6 +230,7 @@ async function main() {
     const seedStart = performance.now();
     const { docs } = seedAccount(db, idOf('big@example.vn'), BIG, 1);
     seedAccount(db, idOf('small@example.vn'), SMALL, 2);
+    const otherDocs = seedAccount(db, idOf('other@example.vn'), BIG, 3).docs;
     const sample = docs.slice(0, 50).join(' ');
     console.log(
       `seeded text: ${VOCABULARY.words.length} words in its vocabulary; a sample compresses ${(Buffer.byteLength(sample) / gzipSync(sample).length).toFixed(1)}× with gzip`,
@@ -326,6 +351,44 @@ async function main() {
     await new Promise((r) => setTimeout(r, (IDLE_MS * 4) / 3 + 5_000));
     console.log(`service RSS once its idle workers have stopped again: ${mb(svc.memory().rss)}`);
 
+    // The big account's own lists while another account works heavily: its lists and reports,
+    // 4 questions over its own 5,000 documents and 16 speech requests at once, over and over.
+    const alone = new Map<string, number>();
+    for (const p of OWN_LISTS) {
+      const runs: number[] = [];
+      for (let k = 0; k < 3; k++) runs.push((await timed(svc, big, p)).ms);
+      alone.set(p, q(runs, 0.5));
+    }
+    const otherQuestions = Array.from({ length: 64 }, () => {
+      const w = words(otherDocs[Math.floor(qr() * otherDocs.length)]);
+      const at = Math.floor(qr() * Math.max(1, w.length - 6));
+      return `${w.slice(at, at + 5).join(' ')}?`;
+    });
+    // Its index is built before the timing starts, as it is after an account's first question.
+    await post(svc, other, '/v1/assistant/ask', { question: otherQuestions[0] });
+    // The other's work comes from a process of its own: a client here would share this one's
+    // event loop with the lists being timed.
+    const others = heavyLoad(svc.base, other, otherQuestions);
+    // Everyone is at work before the first of them is timed.
+    await new Promise((r) => setTimeout(r, 3000));
+    const underLoad = new Map<string, number[]>(OWN_LISTS.map((p) => [p, []]));
+    for (let k = 0; k < 3; k++)
+      for (const p of OWN_LISTS) underLoad.get(p)!.push((await timed(svc, big, p)).ms);
+    others.stop();
+    await others.done;
+    console.log(
+      "\nthe big account's own lists, alone and while another account as big works (its lists and reports, 4 questions, 16 speech requests at once, over and over):",
+    );
+    let worst = 0;
+    for (const p of OWN_LISTS) {
+      const loaded = q(underLoad.get(p)!, 0.5);
+      const ratio = loaded / alone.get(p)!;
+      worst = Math.max(worst, ratio);
+      console.log(
+        `  ${p.padEnd(24)} alone ${alone.get(p)!.toFixed(0).padStart(6)} ms   under the other's work ${loaded.toFixed(0).padStart(6)} ms (${Math.min(...underLoad.get(p)!).toFixed(0)}–${Math.max(...underLoad.get(p)!).toFixed(0)})   ${ratio.toFixed(2)}×`,
+      );
+    }
+
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     const p99 = q(all, 0.99);
     const question = q(questions, 0.5);
@@ -354,6 +417,9 @@ async function main() {
         `target: every page's heap < ${TARGET.heapMb} MB for the big account: ${verdict(biggest < TARGET.heapMb)} (largest ${biggest.toFixed(1)} MB)`,
       );
     }
+    console.log(
+      `target: the big account's own lists under another's heavy work within ${TARGET.listsUnderLoad}× of alone: ${verdict(worst <= TARGET.listsUnderLoad)} (worst ${worst.toFixed(2)}×)`,
+    );
     console.log(
       `target: idle RSS < ${TARGET.idleRssMb} MB: ${verdict(idle < TARGET.idleRssMb * 1048576)} (${mb(idle)})`,
     );

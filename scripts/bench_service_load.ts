@@ -2,12 +2,15 @@
 // shares an event loop with the service or with the other:
 //  - "load": for DURATION_MS keeps CLIENTS clients busy with the mix of the service's load test
 //    (speech, lists, jobs, key writes) and STREAMS streams;
+//  - "heavy": for DURATION_MS one account's heavy work (`npm run bench:big`): its big lists and
+//    reports over and over, 4 questions (from the JSON list in BENCH_QUESTIONS) and 16 speech
+//    requests at once;
 //  - "probe": meanwhile sends cheap requests (GET /v1/jobs, POST /v1/keys) open-loop, at a fixed
 //    rate whatever the answers do, and times each from the moment it was due to be sent: a stall
 //    counts against every request it holds up, not once.
 // Each prints one JSON line with what it measured.
 //
-//   node --import tsx scripts/bench_service_load.ts load|probe <base> <tokens, comma separated>
+//   node --import tsx scripts/bench_service_load.ts load|heavy|probe <base> <tokens, comma separated>
 import WebSocket from 'ws';
 
 const [role, base, tokenList] = process.argv.slice(2);
@@ -106,8 +109,51 @@ async function probe(): Promise<void> {
   await Promise.all(sent);
 }
 
+const HEAVY_LISTS = [
+  '/v1/jobs',
+  '/v1/customers',
+  '/v1/knowledge',
+  '/v1/content/history',
+  '/v1/usage?days=30',
+  '/v1/revenue/report?days=30',
+  '/v1/analytics?days=30',
+];
+
+async function heavy(): Promise<void> {
+  const token = tokens[0];
+  const questions = JSON.parse(process.env.BENCH_QUESTIONS ?? '[]') as string[];
+  let asked = 0;
+  const loop = async (job: () => Promise<number>) => {
+    while (Date.now() < until) {
+      requests++;
+      if ((await job()) >= 400) failures++;
+    }
+  };
+  await Promise.all([
+    ...HEAVY_LISTS.map((p) => loop(() => call(token, 'GET', p))),
+    ...Array.from({ length: questions.length ? 4 : 0 }, () =>
+      loop(() =>
+        call(token, 'POST', '/v1/assistant/ask', { question: questions[asked++ % questions.length] }),
+      ),
+    ),
+    ...Array.from({ length: 16 }, (_, i) =>
+      loop(() =>
+        call(token, 'POST', '/v1/audio/speech', {
+          input: `Yêu cầu ${i}: xin chào quý khách, đơn hàng của quý khách đang được giao.`,
+          voice: 'vi_nam_tre_khoe_khoan',
+        }),
+      ),
+    ),
+  ]);
+}
+
 async function main() {
   const started = Date.now();
+  if (role === 'heavy') {
+    await heavy();
+    console.log(JSON.stringify({ requests, failures }));
+    return;
+  }
   if (role === 'probe') {
     await probe();
     console.log(JSON.stringify({ cheap }));

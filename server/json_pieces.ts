@@ -5,15 +5,17 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { BROTLI_OPTIONS, chosenEncoding, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './compression';
-import { nextTurn } from './turns';
+import { nextTurn, type TurnOwner } from './turns';
 
 // Big answers built a page at a time: each page is a query of its own and the event loop is
 // free between pages, so one account's long list never holds up another's requests. Each
 // page's JSON text goes straight into the compressor, so no step ever handles the whole answer
 // as one string (a stringify, an encode or a compress of twenty megabytes is itself a pause).
 
-/** How many rows a page reads: a few ms of work. */
+/** How many rows a page reads: a millisecond or so of work. */
 export const PAGE_ROWS = 250;
+/** How long a list reads pages before it gives the loop back. */
+const PIECE_MS = 2;
 
 const CHUNK_BYTES = 256 * 1024;
 /** Text written ahead of the compressor before the writer waits for it. */
@@ -36,6 +38,8 @@ export class JsonAnswerWriter {
   constructor(
     private readonly encoding: 'br' | 'gzip' | null,
     private readonly reply: FastifyReply,
+    /** Whose answer it is: accounts take turns at the loop (turns.ts). */
+    readonly owner?: TurnOwner,
   ) {}
 
   async write(text: string): Promise<void> {
@@ -113,7 +117,7 @@ export class JsonAnswerWriter {
 
 /** A writer for the encoding the request accepts. */
 export const jsonAnswerFor = (req: FastifyRequest, reply: FastifyReply) =>
-  new JsonAnswerWriter(chosenEncoding(req.headers['accept-encoding']), reply);
+  new JsonAnswerWriter(chosenEncoding(req.headers['accept-encoding']), reply, req.user?.id);
 
 /**
  * Writes a JSON array from pages read one after another: `readPage(last)` gives the rows after
@@ -126,6 +130,7 @@ export async function writeArrayInPages<T>(
 ): Promise<void> {
   await out.write('[');
   let last: T | null = null;
+  let pieceStarted = performance.now();
   for (let first = true; ; first = false) {
     const page = readPage(last);
     if (page.length === 0) break;
@@ -133,7 +138,12 @@ export async function writeArrayInPages<T>(
     await out.write(first ? text : `,${text}`);
     if (first) out.firstPageDone();
     last = page[page.length - 1];
-    await nextTurn();
+    // Pages are read on while the piece is short: under others' load each turn of the loop is
+    // long, and a list that gave way after every page would take hundreds of them.
+    if (first || performance.now() - pieceStarted >= PIECE_MS) {
+      await nextTurn(out.owner);
+      pieceStarted = performance.now();
+    }
   }
   await out.write(']');
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { nextTurn } from './turns';
+import { nextTurn, type TurnOwner } from './turns';
 
 // Each account's knowledge documents as the assistant searches them: every sentence with its
 // words, and for each word the sentences that hold it. Built on an account's first question,
@@ -88,7 +88,11 @@ export class KnowledgeIndex {
   private count = 0;
   private versions = 0;
 
-  constructor(private readonly source: DocSource) {}
+  constructor(
+    private readonly source: DocSource,
+    /** Whose library it is: its long work takes the account's turns at the loop (turns.ts). */
+    readonly owner?: TurnOwner,
+  ) {}
 
   private numberOf(w: string): number {
     let n = this.numbers.get(w);
@@ -246,7 +250,7 @@ async function build(db: Db, userId: number, index: KnowledgeIndex): Promise<Kno
     for (const doc of docs) index.put(doc);
     if (docs.length < BUILD_STEP) return index;
     after = docs[docs.length - 1].id;
-    await nextTurn();
+    await nextTurn(userId);
   }
 }
 
@@ -259,7 +263,7 @@ export function indexFor(db: Db, userId: number): Promise<KnowledgeIndex> {
   let entry = indexes.get(key);
   if (entry === undefined) {
     const read = db.prepare('SELECT id, title, content FROM knowledge_docs WHERE id = ? AND user_id = ?');
-    const index = new KnowledgeIndex((docId) => read.get(docId, userId) as IndexedDoc | undefined);
+    const index = new KnowledgeIndex((docId) => read.get(docId, userId) as IndexedDoc | undefined, userId);
     entry = { index, ready: build(db, userId, index).then((built) => (keepWithinBudget(key), built)) };
     if (indexes.size >= KEPT_ACCOUNTS) indexes.delete(indexes.keys().next().value!);
   } else indexes.delete(key);

@@ -238,7 +238,7 @@ export async function decodeAudio(buf: Buffer, limits: DecodeLimits = {}): Promi
     sinceTurn += piece.length;
     if (sinceTurn >= SAMPLES_PER_TURN) {
       sinceTurn = 0;
-      await nextTurn();
+      await nextTurn(account);
     }
   }
   return { rate: outcome.rate, samples, channels: outcome.channels, bits: 32, info: {} };

@@ -128,7 +128,7 @@ export async function retrieve(question: string, index: KnowledgeIndex, limit = 
   const best: Found[] = [];
   const docs = index.documentsHolding(rarest.map((i) => terms[i]));
   for (let at = 0; at < docs.length; at += DOCS_PER_STEP) {
-    if (at > 0) await nextTurn();
+    if (at > 0) await nextTurn(index.owner);
     for (const id of docs.slice(at, at + DOCS_PER_STEP)) {
       // A document read only if one of its sentences could cover enough of the question (if it
       // held every word the document holds) and, once passages are kept, score above them.
