@@ -5,13 +5,10 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { AppState, Linking, Platform } from 'react-native';
-
 import { addressOf, canonical, pathOf, shellState, type AnyRoute, type ShellBase } from '../lib/addresses';
-import { SHARE_PAGE } from '../lib/registry';
-import { askForSharedAudio, sharedAudioArrivals } from '../platform/shared_audio';
 import type { RootStackParamList } from '../lib/routes';
 import { session } from '../services/session';
+import { phoneLinks } from './phone_links';
 
 // The live side of addresses: the root gate always decides first; an address opened before
 // anyone is let in waits for the gate or the login and is opened after them.
@@ -37,37 +34,9 @@ export function stateFromPath(path: string): PartialState<NavigationState> {
   return shellState(base as ShellBase, address, root!.routes as AnyRoute[]);
 }
 
-/** Where a recording shared from another app opens, signed in or after the login. */
-const SHARE_ADDRESS = `vantrel://${SHARE_PAGE.path}`;
-
-/**
- * On the phone, a recording shared from another app is an address of its own: the app opened
- * by the share sheet starts there, and one already running goes there (the same way a link
- * does, so the login comes first when nobody is in).
- */
-const phoneLinks: Pick<LinkingOptions<RootStackParamList>, 'getInitialURL' | 'subscribe'> = {
-  async getInitialURL() {
-    if (await askForSharedAudio()) return SHARE_ADDRESS;
-    return Linking.getInitialURL();
-  },
-  subscribe(listener) {
-    const links = Linking.addEventListener('url', ({ url }) => listener(url));
-    const shares = sharedAudioArrivals(() => listener(SHARE_ADDRESS));
-    // A share sent while the app was in the background is asked for when it comes back.
-    const front = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void askForSharedAudio();
-    });
-    return () => {
-      links.remove();
-      shares();
-      front.remove();
-    };
-  },
-};
-
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['vantrel://'],
   getStateFromPath: (path) => stateFromPath(path),
   getPathFromState: (state) => pathOf(state),
-  ...(Platform.OS !== 'web' && phoneLinks),
+  ...phoneLinks,
 };
