@@ -5,7 +5,7 @@ import { addressOf, shellState } from '../lib/addresses';
 import type { RootStackParamList } from '../lib/routes';
 import { LoginScreen } from '../screens/login_screen';
 import { fetchMe, serviceAddress } from '../services/account';
-import { prefetchAssistantPage } from '../services/assistant_hand_over';
+import { prefetchAssistantPage } from '../services/assistant_address';
 import { session } from '../services/session';
 import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { PageSpinner } from '../ui/page_spinner';

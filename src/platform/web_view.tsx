@@ -121,6 +121,3 @@ function AndroidWebView({ controller, style }: EmbeddedWebViewProps) {
 const styles = StyleSheet.create({ chore: { position: 'absolute', width: 1, height: 1, opacity: 0 } });
 
 export const { EmbeddedWebView, setWebViewImplementation } = webViewSlot(AndroidWebView);
-
-/** Nothing to do: the phone's web view keeps a cache of its own, which the app cannot fill. */
-export function prefetchPage(_url: string): void {}

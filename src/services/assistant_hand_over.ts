@@ -1,17 +1,7 @@
 // The service's assistant page and how the app signs it in, and out.
-import { prefetchPage } from '../platform/web_view';
 import { pageActionScript, type PageAction } from '../platform/web_view_controller';
 
-/** The service's assistant page: the base URL without any trailing "/", then "/assistant". */
-export function assistantAddress(baseUrl: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}/assistant`;
-}
-
-/**
- * The assistant is the shell's first tab, and its page loads twice (before and after the
- * hand-over): fetched while the login page waits, both loads come from the cache.
- */
-export const prefetchAssistantPage = (baseUrl: string): void => prefetchPage(assistantAddress(baseUrl));
+export { assistantAddress } from './assistant_address';
 
 /** The page keeps the session under this key of its local storage. */
 const TOKEN_KEY = 'token';
