@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { TABS as TAB_ENTRIES, type TabKey } from '../lib/registry';
 import type { TabProps } from '../lib/routes';
 import type { HomeTab } from '../screens/home_screen';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { lazyPage } from './catalogue_screens';
 
 // Each tab's code is loaded when the tab is first shown: the login page does not wait for it.
@@ -15,5 +16,13 @@ export const TABS: HomeTab[] = TAB_ENTRIES.map((t) => ({ ...t, screen: SCREENS[t
 
 const Shell = lazyPage((m) => m.homeShell());
 
-/** The home shell with its six tabs, fetched with the signed-in pages (the login does not wait for it). */
-export const HomeShell = ({ isAdmin }: { isAdmin: boolean }) => <Shell isAdmin={isAdmin} tabs={TABS} />;
+/**
+ * The home shell with its six tabs, fetched with the signed-in pages (the login does not wait
+ * for it). In a boundary of its own: a file that fails to come costs the shell's page (which
+ * says so and offers "Thử lại"), not the app.
+ */
+export const HomeShell = ({ isAdmin }: { isAdmin: boolean }) => (
+  <ScreenBoundary back={false}>
+    <Shell isAdmin={isAdmin} tabs={TABS} />
+  </ScreenBoundary>
+);
