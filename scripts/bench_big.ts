@@ -44,6 +44,7 @@ const TARGET = {
   firstContentMs: 1500,
   heapMb: 60,
   listsUnderLoad: 2,
+  lowEndRecordMs: 2000,
 };
 const DAY = 86_400_000;
 
@@ -294,17 +295,23 @@ async function main() {
     console.log(
       '\nin the browser, each page opened from its tile: tap → first content, and the JS heap then',
     );
-    console.log('page                      big account              small account');
+    console.log(
+      'page                      big account              small account            big, low-end: first record, all shown',
+    );
     const pages =
       process.env.BENCH_BIG_BROWSER === '0' ? new Map() : await pageFigures(svc.origin, { big, small });
     let slowest = 0;
     let biggest = 0;
+    let slowestRecord = 0;
     for (const [title, row] of pages) {
       slowest = Math.max(slowest, row.big.firstContentMs);
       biggest = Math.max(biggest, row.big.heapMb);
       const cell = (f: PageFigure) =>
         `${f.firstContentMs.toFixed(0)} ms, ${f.heapMb.toFixed(1)} MB${f.error ? ` (${f.error})` : ''}`;
-      console.log(`${title.padEnd(26)}${cell(row.big).padEnd(25)}${cell(row.small)}`);
+      slowestRecord = Math.max(slowestRecord, row.lowEnd.firstRecordMs);
+      console.log(
+        `${title.padEnd(26)}${cell(row.big).padEnd(25)}${cell(row.small).padEnd(25)}${row.lowEnd.firstRecordMs.toFixed(0)} ms, ${row.lowEnd.firstContentMs.toFixed(0)} ms`,
+      );
     }
 
     // Idle: once the speech workers beyond those kept warm have stopped (they are looked for
@@ -412,6 +419,9 @@ async function main() {
     else {
       console.log(
         `target: every page's first content within ${TARGET.firstContentMs} ms for the big account: ${verdict(slowest <= TARGET.firstContentMs)} (slowest ${slowest.toFixed(0)} ms)`,
+      );
+      console.log(
+        `target: on the low-end profile every page's first record within ${TARGET.lowEndRecordMs} ms for the big account: ${verdict(slowestRecord <= TARGET.lowEndRecordMs)} (slowest ${slowestRecord.toFixed(0)} ms)`,
       );
       console.log(
         `target: every page's heap < ${TARGET.heapMb} MB for the big account: ${verdict(biggest < TARGET.heapMb)} (largest ${biggest.toFixed(1)} MB)`,
