@@ -228,46 +228,17 @@ async function afterSignIn(browser: Browser, app: App, account: { email: string;
       timeout: 60_000,
       polling: 100,
     });
-    return await page.evaluate((timeline) => {
+    return await page.evaluate(() => {
       const w = window as unknown as { __tabBarAt: number; __tabReadyAt: number };
       const answer = performance
         .getEntriesByType('resource')
         .find((e) => e.name.endsWith('/v1/auth/login')) as PerformanceResourceTiming | undefined;
       if (!answer) throw new Error('no sign-in answer in the resource timings');
-      if (timeline) {
-        const all = [
-          ...performance.getEntriesByType('resource'),
-          ...Array.from(document.querySelectorAll('iframe')).flatMap((f) => {
-            try {
-              return f
-                .contentWindow!.performance.getEntriesByType('resource')
-                .map((e) => ({
-                  name: 'frame ' + e.name,
-                  startTime: e.startTime + f.contentWindow!.performance.timeOrigin - performance.timeOrigin,
-                  responseEnd:
-                    (e as PerformanceResourceTiming).responseEnd +
-                    f.contentWindow!.performance.timeOrigin -
-                    performance.timeOrigin,
-                }));
-            } catch {
-              return [];
-            }
-          }),
-        ] as { name: string; startTime: number; responseEnd: number }[];
-        (w as unknown as { __timeline: string }).__timeline = all
-          .filter((e) => e.startTime > answer.responseEnd - 50 || /assistant|pages.css/.test(e.name))
-          .map(
-            (e) =>
-              `${(e.startTime - answer.responseEnd).toFixed(0)}-${(e.responseEnd - answer.responseEnd).toFixed(0)} ${e.name}`,
-          )
-          .join('\n');
-      }
       return {
         tabBarMs: w.__tabBarAt - answer.responseEnd,
         tabReadyMs: w.__tabReadyAt - answer.responseEnd,
-        timeline: (w as unknown as { __timeline?: string }).__timeline,
       };
-    }, process.env.BENCH_APP_TIMELINE === '1');
+    });
   } finally {
     await context.close();
   }

@@ -212,7 +212,6 @@ const serviceEnv = {
   VANTREL_WEB_DIR: 'dist',
   // Every client here shares one address, where real ones each have their own.
   VANTREL_CONNECTIONS_PER_ADDRESS: '100000',
-  ...(process.env.BENCH_UV ? { UV_THREADPOOL_SIZE: process.env.BENCH_UV } : {}),
 };
 
 async function main() {

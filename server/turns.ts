@@ -51,12 +51,13 @@ function takeNext(): (() => void) | undefined {
   return pick.waiting.shift();
 }
 
+/** Owners with nothing waiting leave the round; one that comes back starts level (nextTurn). */
 function forgetIdle(): void {
-  for (const [key, o] of owners) if (o.waiting.length === 0 && running?.owner !== o) owners.delete(key);
+  for (const [key, o] of owners) if (o.waiting.length === 0) owners.delete(key);
 }
 
 function schedule(): void {
-  if (scheduled || ![...owners.values()].some((o) => o.waiting.length > 0)) return;
+  if (scheduled || owners.size === 0) return;
   scheduled = true;
   // An immediate set from an immediate runs on the loop's next turn, after its I/O.
   setImmediate(drive);

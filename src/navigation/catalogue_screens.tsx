@@ -39,14 +39,6 @@ export function loadPages(): Promise<Pages> {
  */
 export const preloadPages = (): void => void loadPages().catch(() => undefined);
 
-/** Runs `task` once the app has nothing else to do (soon after, where that cannot be known). */
-export function whenIdle(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (idle) idle(task, { timeout: 2000 });
-  else setTimeout(task, 500);
-}
-
 // The screen each catalogue tile opens, each a page of its own created anew on every visit,
 // loaded when the page is first opened, not at start-up.
 export const CATALOGUE_SCREENS = Object.fromEntries(

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { addressOf, shellState } from '../lib/addresses';
 import type { RootStackParamList } from '../lib/routes';
 import { LoginScreen } from '../screens/login_screen';
+import { whenIdle } from '../platform/idle';
 import { fetchMe, serviceAddress } from '../services/account';
 import { prefetchAssistantPage } from '../services/assistant_address';
 import { session } from '../services/session';
@@ -11,7 +12,7 @@ import { useRootNavigation, type RootNavigation } from '../ui/nav';
 import { PageSpinner } from '../ui/page_spinner';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { earlyApplied, earlyQuestion, earlyResult } from './start_up';
-import { preloadPages, whenIdle } from './catalogue_screens';
+import { preloadPages } from './catalogue_screens';
 import { HomeShell } from './tab_screens';
 
 interface Props {

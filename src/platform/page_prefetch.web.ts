@@ -1,3 +1,5 @@
+import { httpFetch } from './http';
+
 /**
  * Fetches a page of the app's own origin and the scripts and styles it names, ahead of a frame
  * that will show it: what the service lets the browser keep is then in its cache. Failures are
@@ -11,12 +13,12 @@ export function prefetchPage(url: string): void {
     return;
   }
   if (address.origin !== window.location.origin) return;
-  void fetch(address.href)
+  void httpFetch(address.href)
     .then((res) => (res.ok ? res.text() : ''))
     .then((html) => {
       for (const m of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"/g)) {
         const file = new URL(m[1], address);
-        if (file.origin === address.origin) void fetch(file.href).catch(() => undefined);
+        if (file.origin === address.origin) void httpFetch(file.href).catch(() => undefined);
       }
     })
     .catch(() => undefined);

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { setClipboard } from '../platform/clipboard';
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
-import { DialogHost } from '../ui/dialogs';
+import { DialogHost } from '../ui/dialog_host';
 import { PaperProvider } from '../ui/paper';
 import { theme } from '../ui/theme';
 import { _resetToastsForTests, currentToast, ToastHost } from '../ui/toast';

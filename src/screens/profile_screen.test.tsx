@@ -5,7 +5,7 @@ import { defaultBaseUrl } from '../platform/default_base_url';
 import { ApiClient } from '../services/api_client';
 import { json, loopbackForFile, type Received, type Reply } from '../testing/loopback';
 import { PaperProvider } from '../ui/paper';
-import { DialogHost } from '../ui/dialogs';
+import { DialogHost } from '../ui/dialog_host';
 import { theme } from '../ui/theme';
 import { ProfileScreen } from './profile_screen';
 

@@ -6,7 +6,7 @@ import { json, loopbackForFile, type Received, type Reply } from '../testing/loo
 import { formFields, parseMultipart } from '../testing/multipart';
 import { pickedFile } from '../testing/picked_file';
 import { renderScreen } from '../testing/speech_screens';
-import { DialogHost } from '../ui/dialogs';
+import { DialogHost } from '../ui/dialog_host';
 import { _resetToastsForTests, currentToast } from '../ui/toast';
 import { _fmt, VoiceIdScreen } from './voiceid_screen';
 

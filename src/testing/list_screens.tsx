@@ -6,7 +6,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../ui/dialogs';
+import { DialogHost } from '../ui/dialog_host';
 import { PaperProvider } from '../ui/paper';
 import { theme } from '../ui/theme';
 import { currentToast, ToastHost } from '../ui/toast';

@@ -5,7 +5,6 @@ import type { FormDialogOpen } from './form_dialog';
 import { showToast } from './toast';
 
 export { dismissDialogs } from './dialog_store';
-export { DialogHost } from './dialog_host';
 
 // Every dialog of the app is one of these, asked with a promise and drawn by the one DialogHost:
 // a yes/no question, a form (form_dialog.tsx), a secret shown once, a notice.

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { DialogHost } from './dialogs';
+import { DialogHost } from './dialog_host';
 import { askForm, type FormRequest } from './form_dialog';
 import { PaperProvider } from './paper';
 import { theme } from './theme';

@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import type { ReactNode } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
+import { whenIdle } from '../platform/idle';
 import { FIRST_PAGE_ICONS, ICON_GLYPHS } from './icon_glyphs';
 import type { IconName } from './icons';
 
@@ -44,11 +45,7 @@ function declareFont(): void {
     .load()
     .catch(() => undefined);
   const rest = face(FONT, REST_RANGE);
-  const load = () => void rest.load().catch(() => undefined);
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (idle) idle(load, { timeout: 3000 });
-  else setTimeout(load, 1000);
+  whenIdle(() => void rest.load().catch(() => undefined), 3000);
 }
 
 type Props = Omit<TextProps, 'style'> & {

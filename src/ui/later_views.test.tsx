@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { laterViews } from '../navigation/pages';
-import { confirm, DialogHost } from './dialogs';
+import { DialogHost } from './dialog_host';
+import { confirm } from './dialogs';
 import { _forgetLaterViewsForTests, fetchLaterViewsWith, type LaterViews } from './later_views';
 import { PaperProvider } from './paper';
 import { theme } from './theme';
